@@ -1,0 +1,112 @@
+// @ts-check
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+
+// Imports point one way: protocol <- core <- (db, render) <- link <- match <- app <- pages <- server.
+// shared is importable everywhere and imports nothing of ours; web imports only shared;
+// sim speaks wire formats and sees only protocol and the BLE interface types.
+const order = ["protocol", "core", "db", "render", "link", "match", "app", "pages", "server"];
+const allowed = {
+  protocol: [],
+  core: ["protocol"],
+  db: ["protocol", "core"],
+  render: ["protocol", "core"],
+  link: ["protocol", "core", "db", "render"],
+  match: ["protocol", "core", "db", "render", "link"],
+  app: ["protocol", "core", "db", "render", "link", "match"],
+  pages: ["protocol", "core", "db", "render", "link", "match", "app"],
+  server: ["protocol", "core", "db", "render", "link", "match", "app", "pages"],
+};
+const all = [...order, "sim"];
+
+/** @param {string} name */
+const patternsFor = (name) => [`../${name}/**`, `../../${name}/**`, `../../../${name}/**`];
+
+const boundaryBlocks = Object.entries(allowed).map(([layer, ok]) => ({
+  files: [`src/${layer}/**/*.ts`],
+  rules: {
+    "no-restricted-imports": [
+      "error",
+      {
+        patterns: [
+          {
+            group: all.filter((l) => l !== layer && !ok.includes(l)).flatMap(patternsFor),
+            message: `src/${layer} may import only: ${ok.join(", ") || "nothing of ours"} (and shared).`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
+export default tseslint.config(
+  {
+    ignores: ["dist/**", "web/dist/**", "node_modules/**", "coverage/**", "assets/pdf/**", "test-results/**"],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  ...boundaryBlocks,
+  {
+    files: ["src/shared/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: all.flatMap(patternsFor), message: "src/shared imports nothing of ours." }] },
+      ],
+    },
+  },
+  {
+    files: ["src/sim/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [...all.filter((l) => !["protocol", "sim", "link"].includes(l)).flatMap(patternsFor)],
+              message: "src/sim may import only protocol and the BLE interface types of link/ble.",
+            },
+            {
+              group: ["../link/*", "!../link/ble", "../../link/*", "!../../link/ble"],
+              message: "src/sim may import only the BLE interface types of link/ble.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["web/**/*.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/src/*", "!**/src/shared", "**/node_modules/**"],
+              message: "web imports only src/shared from the host side.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["**/*.js", "**/*.mjs"],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

@@ -1,0 +1,38 @@
+// Plain debug-console lines: frame dumps, connection steps, scan results. Off unless the host runs
+// with the debug setting; listeners (tests, the demo's log panel) see every line either way.
+
+type DebugListener = (line: string) => void;
+
+let enabled = false;
+const listeners = new Set<DebugListener>();
+
+export function setDebugEnabled(on: boolean): void {
+  enabled = on;
+}
+
+export function isDebugEnabled(): boolean {
+  return enabled;
+}
+
+/** Writes one debug line. Arguments are joined with a blank, like a console print. */
+export function debugPrint(...parts: unknown[]): void {
+  const line = parts.map((p) => (typeof p === "string" ? p : formatValue(p))).join(" ");
+  for (const l of listeners) l(line);
+  if (enabled) console.log(line);
+}
+
+/** Subscribes to every debug line; returns the unsubscribe function. */
+export function onDebugLine(listener: DebugListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function formatValue(v: unknown): string {
+  if (v instanceof Error) return `${v.name}: ${v.message}`;
+  if (v instanceof Uint8Array) return `[${Array.from(v).join(", ")}]`;
+  try {
+    return typeof v === "object" && v !== null ? JSON.stringify(v) : String(v);
+  } catch {
+    return String(v);
+  }
+}
