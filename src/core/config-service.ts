@@ -1,0 +1,18 @@
+import { registry } from "./registry.js";
+
+export interface ConfigOptions {
+  /** Local UDP port the scoreboard socket binds to. */
+  localUdpPort?: number;
+}
+
+export class ConfigService {
+  readonly localUdpPort: number;
+
+  constructor(opts: ConfigOptions = {}) {
+    this.localUdpPort = opts.localUdpPort ?? 8080;
+  }
+
+  static get to(): ConfigService {
+    return registry.find(ConfigService);
+  }
+}

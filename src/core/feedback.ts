@@ -1,0 +1,68 @@
+// What the host wants the operator to see, independent of any screen: transient warnings and
+// success notes, the replacing snackbar, the single-button dialog, the leave-the-app confirmation and
+// the busy overlay. The browser channel turns these into view state with ids and expiry times;
+// tests read them from `recent`.
+
+export type ToastKind = "warning" | "success" | "error";
+
+export type FeedbackEvent =
+  /** Transient message at the top: title and text are translation keys; `detail` is appended verbatim. */
+  | { type: "toast"; kind: ToastKind; titleKey: string; textKey: string; detail?: string }
+  /** The replacing floating bar: title and message are already texts. */
+  | { type: "snackbar"; title: string; message: string }
+  /** The single-button dialog; `onOk` runs when the operator confirms. */
+  | { type: "singleMsg"; titleKey: string; textKey: string; onOk?: () => void }
+  | { type: "confirmExit" }
+  | { type: "loading"; show: true; text?: string }
+  | { type: "loading"; show: false };
+
+type Listener = (e: FeedbackEvent) => void;
+
+export class Feedback {
+  #listeners = new Set<Listener>();
+  /** The last events, newest last (bounded), for diagnostics and tests. */
+  readonly recent: FeedbackEvent[] = [];
+
+  on(listener: Listener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  emit(e: FeedbackEvent): void {
+    this.recent.push(e);
+    if (this.recent.length > 100) this.recent.shift();
+    for (const l of this.#listeners) l(e);
+  }
+
+  warning(titleKey: string, textKey: string, detail?: string): void {
+    this.emit({ type: "toast", kind: "warning", titleKey, textKey, detail });
+  }
+
+  success(titleKey: string, textKey: string, detail?: string): void {
+    this.emit({ type: "toast", kind: "success", titleKey, textKey, detail });
+  }
+
+  error(titleKey: string, textKey: string, detail?: string): void {
+    this.emit({ type: "toast", kind: "error", titleKey, textKey, detail });
+  }
+
+  snackbar(title: string, message: string): void {
+    this.emit({ type: "snackbar", title, message });
+  }
+
+  singleMsg(titleKey: string, textKey: string, onOk?: () => void): void {
+    this.emit({ type: "singleMsg", titleKey, textKey, onOk });
+  }
+
+  confirmExit(): void {
+    this.emit({ type: "confirmExit" });
+  }
+
+  loadingShow(text?: string): void {
+    this.emit({ type: "loading", show: true, text });
+  }
+
+  loadingDismiss(): void {
+    this.emit({ type: "loading", show: false });
+  }
+}

@@ -1,0 +1,100 @@
+// The key/value preference store: one JSON object of texts in the data directory. Every write replaces
+// the file atomically (write a temporary file, fsync, rename), so a crash leaves the old or the new
+// content, never half of one.
+import { mkdir, open, readFile, rename } from "node:fs/promises";
+import { join } from "node:path";
+
+export const PREFS_FILE = "preferences.json";
+
+export class StorageNotReadyError extends Error {
+  constructor() {
+    super("Storage used before Storage.init completed");
+    this.name = "StorageNotReadyError";
+  }
+}
+
+export class Storage {
+  static _instance: Storage | undefined;
+
+  _prefs: Map<string, string> | undefined;
+  readonly #file: string;
+  #writing: Promise<unknown> = Promise.resolve();
+
+  private constructor(readonly dataDir: string) {
+    this.#file = join(dataDir, PREFS_FILE);
+  }
+
+  /** Opens (or creates) the store in `dataDir`; the instance is process-wide. */
+  static async init(dataDir: string): Promise<Storage> {
+    const s = new Storage(dataDir);
+    await mkdir(dataDir, { recursive: true });
+    s._prefs = await readPrefs(s.#file);
+    Storage._instance = s;
+    return s;
+  }
+
+  static get instance(): Storage {
+    if (!Storage._instance) throw new StorageNotReadyError();
+    return Storage._instance;
+  }
+
+  getString(key: string): string {
+    return this.#prefs().get(key) ?? "";
+  }
+
+  /** Stores the text; resolves true once it is on disk, false when the write failed. */
+  async setString(key: string, value: string): Promise<boolean> {
+    const prefs = this.#prefs();
+    prefs.set(key, String(value));
+    const snapshot = JSON.stringify(Object.fromEntries(prefs), null, 1);
+    // Writes are chained so an older snapshot can never land after a newer one.
+    const done = this.#writing.then(() => writeAtomic(this.#file, snapshot));
+    this.#writing = done.catch(() => undefined);
+    try {
+      await done;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  #prefs(): Map<string, string> {
+    if (!this._prefs) throw new StorageNotReadyError();
+    return this._prefs;
+  }
+}
+
+async function readPrefs(file: string): Promise<Map<string, string>> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+    throw e;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(`The preference file ${file} is not valid JSON; fix or remove it`);
+  }
+  const map = new Map<string, string>();
+  if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
+    for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+      if (typeof v === "string") map.set(k, v);
+    }
+  }
+  return map;
+}
+
+export async function writeAtomic(file: string, content: string): Promise<void> {
+  const tmp = `${file}.${process.pid}.tmp`;
+  const fh = await open(tmp, "w");
+  try {
+    await fh.writeFile(content, "utf8");
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  await rename(tmp, file);
+}
