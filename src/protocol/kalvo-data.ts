@@ -1,0 +1,262 @@
+import { crc16Modbus } from "./crc.js";
+import { TextFrameError } from "./errors.js";
+import { frameLog } from "./frame-log.js";
+import { encodeGbk } from "./gbk.js";
+import { fromHex, toByteList, toHex } from "./hex.js";
+import { CARD_HEAD, CARD_TAIL } from "./rs232-cmd.js";
+
+// Kalvo text display, "ASCII TEXT" mode. Two layers:
+// - card frame (f + 84 bytes, little-endian numbers): envelope head, lengths, target, display
+//   parameters, font/colour, f text bytes, fixed trailer, envelope tail;
+// - 485 frame (S + N + 20 bytes): FE 98, length S + 19 big-endian (packet number bytes not counted),
+//   97 54 00, eight 00, 01, N, then per card frame its packet number byte and the card frame, then
+//   CRC-16/MODBUS over offsets 1.. (low byte first) and the XOR of offsets 1.. including the CRC.
+
+/** Text bytes per card frame; longer texts are cut into pieces of this size. */
+export const TEXT_PIECE_BYTES = 256;
+/** Card frame bytes around its text piece. */
+export const CARD_OVERHEAD = 84;
+/** The 485 length field is 16 bits and holds S + 19. */
+const MAX_485_LENGTH_FIELD = 0xffff;
+/** Piece count and packet numbers are one byte each. */
+const MAX_PIECES = 0xff;
+const DISPLAY_HEIGHT = 16;
+
+const ASCII = (s: string): number[] => Array.from(s, (c) => c.charCodeAt(0));
+const VALIDITY = ASCII("010101991231");
+const PARAM_TAG = ASCII("721111");
+const TRAILER_TAIL = ASCII("-1,");
+const HEAD_485 = [0xfe, 0x98, 0, 0, 0x97, 0x54, 0x00, 0, 0, 0, 0, 0, 0, 0, 0, 0x01];
+
+/** Font size in pixels → its code text, "" when none (above 96 px). */
+function fontCode(px: number): string {
+  if (!(px <= 96)) return "";
+  if (px <= 12) return "11";
+  if (px <= 16) return "12";
+  if (px <= 24) return "13";
+  if (px <= 32) return "14";
+  if (px <= 48) return "15";
+  if (px <= 64) return "16";
+  if (px <= 80) return "17";
+  return "18";
+}
+
+function fontByte(px: number): number {
+  const code = fontCode(px);
+  if (code === "") {
+    throw new TextFrameError(
+      "font-size",
+      `font size ${px} px has no code: the display knows sizes up to 96 px`,
+    );
+  }
+  return parseInt(code, 16);
+}
+
+function intArg(name: string, value: number, min: number, max: number): number {
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new TextFrameError(
+      "argument",
+      `${name} must be an integer in ${min}..${max}, got ${value}`,
+    );
+  }
+  return value;
+}
+
+function putLe32(out: Uint8Array, at: number, v: number): void {
+  out[at] = v & 0xff;
+  out[at + 1] = (v >>> 8) & 0xff;
+  out[at + 2] = (v >>> 16) & 0xff;
+  out[at + 3] = v >>> 24;
+}
+
+/** Card frame of one text piece; throws `TextFrameError` before building anything. */
+function cardFrame(
+  packet: number,
+  target: number,
+  piece: Uint8Array,
+  width: number,
+  fontSize: number,
+  color: number,
+): Uint8Array {
+  intArg("packet number", packet, 0, MAX_PIECES);
+  intArg("target number", target, 0, 999_999_999);
+  intArg("display width", width, 8, 0xffff * 8);
+  intArg("colour code", color, 0, 255);
+  const font = fontByte(fontSize);
+  const f = piece.length;
+  const out = new Uint8Array(f + CARD_OVERHEAD);
+  out.set(CARD_HEAD, 0);
+  putLe32(out, 4, f + CARD_OVERHEAD);
+  out[8] = 0x31;
+  putLe32(out, 13, f + 71);
+  out.set(ASCII(String(target).padStart(9, "0")), 17);
+  out[26] = 0x2c;
+  out[27] = f <= 8 ? 0x09 : 0x01;
+  out[28] = 0x01;
+  out[29] = 0x01;
+  out.set(VALIDITY, 30);
+  putLe32(out, 42, 19);
+  out[46] = 0x55;
+  out[47] = 0xaa;
+  out.set(PARAM_TAG, 50);
+  const cols = Math.floor(width / 8);
+  out[58] = cols & 0xff;
+  out[59] = cols >>> 8;
+  out[60] = DISPLAY_HEIGHT;
+  out[62] = color;
+  out[63] = font;
+  putLe32(out, 65, f + 10);
+  out.set(piece, 69);
+  out[69 + f] = 0xff;
+  out[71 + f] = packet;
+  out.set([0x01, 0x00, 0x01, 0x00], 73 + f);
+  out.set(TRAILER_TAIL, 79 + f);
+  out.set(CARD_TAIL, 82 + f);
+  return out;
+}
+
+function check485Size(pieces: number, cardBytes: number): void {
+  if (pieces > MAX_PIECES) {
+    throw new TextFrameError(
+      "too-long",
+      `the text needs ${pieces} card frames; a 485 frame carries at most ${MAX_PIECES}`,
+    );
+  }
+  if (cardBytes + 19 > MAX_485_LENGTH_FIELD) {
+    throw new TextFrameError(
+      "too-long",
+      `the 485 frame would need a length of ${cardBytes + 19}; its 16-bit length field holds at most ${MAX_485_LENGTH_FIELD}`,
+    );
+  }
+}
+
+/**
+ * Wraps card frames (in packet order 1..N) in one 485 frame. Shared by text and image frames.
+ * Throws `TextFrameError` ("too-long") when N or the total length do not fit their fields.
+ */
+export function wrap485(cards: readonly Uint8Array[]): Uint8Array {
+  const n = cards.length;
+  let s = 0;
+  for (const c of cards) s += c.length;
+  check485Size(n, s);
+  const out = new Uint8Array(s + n + 20);
+  out.set(HEAD_485, 0);
+  out[2] = (s + 19) >>> 8;
+  out[3] = (s + 19) & 0xff;
+  out[16] = n;
+  let at = 17;
+  cards.forEach((c, i) => {
+    out[at++] = i + 1;
+    out.set(c, at);
+    at += c.length;
+  });
+  const r = crc16Modbus(out, 1, at);
+  out[at++] = r & 0xff;
+  out[at++] = r >>> 8;
+  let x = 0;
+  for (let i = 1; i < at; i++) x ^= out[i];
+  out[at] = x;
+  return out;
+}
+
+/**
+ * Largest text, in GBK bytes, that one 485 frame can carry: the 16-bit length field binds
+ * (L + 84·N + 19 ≤ 65535 with N = ceil(L / 256)) before the one-byte piece count does.
+ */
+export const MAX_TEXT_BYTES = (() => {
+  for (let l = 255 * TEXT_PIECE_BYTES; l > 0; l--) {
+    const n = Math.ceil(l / TEXT_PIECE_BYTES);
+    if (n <= MAX_PIECES && l + CARD_OVERHEAD * n + 19 <= MAX_485_LENGTH_FIELD) return l;
+  }
+  return 0;
+})();
+
+function text485(
+  target: number,
+  text: string,
+  width: number,
+  fontSize: number,
+  color: number,
+): Uint8Array {
+  const bytes = encodeGbk(text);
+  const l = bytes.length;
+  const n = Math.ceil(l / TEXT_PIECE_BYTES);
+  check485Size(n, l + CARD_OVERHEAD * n);
+  const cards: Uint8Array[] = [];
+  for (let i = 1; i <= n; i++) {
+    const piece = bytes.subarray((i - 1) * TEXT_PIECE_BYTES, Math.min(i * TEXT_PIECE_BYTES, l));
+    cards.push(cardFrame(i, target, piece, width, fontSize, color));
+  }
+  if (n === 0) {
+    // No card frame is built for an empty text, but its arguments are still checked.
+    cardFrame(1, target, new Uint8Array(0), width, fontSize, color);
+  }
+  return wrap485(cards);
+}
+
+export class KalvoData {
+  /**
+   * The 485 frame that shows `text` on the display of `target` (1 home, 2 guest). Rejects with
+   * `TextFrameError` for a font size without code (above 96 px), a text longer than one 485 frame
+   * can carry (`MAX_TEXT_BYTES`), or an argument its field cannot hold.
+   */
+  static async BuildText485(
+    target: number,
+    text: string,
+    width: number,
+    fontSize: number,
+    color: number,
+  ): Promise<Uint8Array> {
+    await Promise.resolve();
+    let frame: Uint8Array;
+    try {
+      frame = text485(target, text, width, fontSize, color);
+    } catch (e) {
+      frameLog(() => `BuildText485 error: ${e instanceof Error ? e.message : String(e)}`);
+      throw e;
+    }
+    frameLog(() => toHex(frame));
+    frameLog(() => toByteList(frame));
+    return frame;
+  }
+
+  /** One card frame carrying `piece` (GBK bytes) with packet number `packet`. */
+  static async BuildTextBytes(
+    packet: number,
+    target: number,
+    piece: ArrayLike<number>,
+    width: number,
+    fontSize: number,
+    color: number,
+  ): Promise<Uint8Array> {
+    await Promise.resolve();
+    try {
+      return cardFrame(packet, target, Uint8Array.from(piece), width, fontSize, color);
+    } catch (e) {
+      frameLog(() => `BuildTextBytes error: ${e instanceof Error ? e.message : String(e)}`);
+      throw e;
+    }
+  }
+
+  /** FE 5C 4B 89 */
+  static buildHeader(): Uint8Array {
+    return fromHex("FE5C4B89");
+  }
+
+  /** FF FF */
+  static buildFooter(): Uint8Array {
+    return fromHex("FFFF");
+  }
+
+  /** XOR of all bytes; 0 for none. */
+  static checkSum(bytes: ArrayLike<number>): number {
+    let x = 0;
+    for (let i = 0; i < bytes.length; i++) x ^= bytes[i];
+    return x & 0xff;
+  }
+
+  /** Font size code text: "11" (up to 12 px) .. "18" (81–96 px); "" above 96 px. */
+  static getFontSize(px: number): string {
+    return fontCode(px);
+  }
+}
