@@ -11,8 +11,9 @@ export type FeedbackEvent =
   /** The replacing floating bar: title and message are already texts. */
   | { type: "snackbar"; title: string; message: string }
   /** The single-button dialog; `onOk` runs when the operator confirms. */
-  | { type: "singleMsg"; titleKey: string; textKey: string; onOk?: () => void }
-  | { type: "confirmExit" }
+  | { type: "singleMsg"; titleKey: string; textKey: string; onOk?: () => void; color?: string }
+  /** `onOk` runs (and is awaited) when the operator confirms, before the app ends: it saves the game. */
+  | { type: "confirmExit"; onOk?: () => void | Promise<void> }
   | { type: "loading"; show: true; text?: string }
   | { type: "loading"; show: false };
 
@@ -50,12 +51,13 @@ export class Feedback {
     this.emit({ type: "snackbar", title, message });
   }
 
-  singleMsg(titleKey: string, textKey: string, onOk?: () => void): void {
-    this.emit({ type: "singleMsg", titleKey, textKey, onOk });
+  /** `color` is the CSS colour of the message: green for a success, red for a failure. */
+  singleMsg(titleKey: string, textKey: string, onOk?: () => void, color?: string): void {
+    this.emit({ type: "singleMsg", titleKey, textKey, onOk, color });
   }
 
-  confirmExit(): void {
-    this.emit({ type: "confirmExit" });
+  confirmExit(onOk?: () => void | Promise<void>): void {
+    this.emit({ type: "confirmExit", onOk });
   }
 
   loadingShow(text?: string): void {

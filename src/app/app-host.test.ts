@@ -1,0 +1,243 @@
+import { computed, signal } from "@preact/signals-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { onDebugLine } from "../core/debug.js";
+import { registry } from "../core/registry.js";
+import { routeNames } from "../shared/routes.js";
+import type { SnackbarView } from "../shared/views/common.js";
+import { addNewLineEveryEightCharacters } from "./feedback/line-breaking.js";
+import { Loading, SnackbarUtil } from "./feedback/loading.js";
+import { defineIntents } from "./intent.js";
+import { RouteObservers } from "./navigator/route-observers.js";
+import { RoutePages } from "./navigator/route-pages.js";
+import type { RouteInstance } from "./navigator/route.js";
+import { TenninsBinding } from "./navigator/tennins-binding.js";
+import type { PageFactory } from "./page.js";
+import { createTestApp, type TestApp } from "./testing/test-app.js";
+
+let t: TestApp;
+const plainPage: PageFactory = () => ({ view: signal({ kind: "plain" }), intents: {} });
+beforeEach(() => {
+  for (const name of routeNames) RoutePages.definePage(name, plainPage);
+});
+afterEach(() => {
+  t?.dispose();
+  TenninsBinding.reset();
+});
+
+const route = (name: string): RouteInstance => ({
+  id: name,
+  name: name as "/index",
+  arguments: undefined,
+  parameters: {},
+  page: undefined,
+});
+
+describe("route history", () => {
+  it("follows push, replace, pop and remove, and logs each hook with the list", async () => {
+    const lines: string[] = [];
+    const off = onDebugLine((l) => lines.push(l));
+    t = createTestApp({ initialRoute: "/index" });
+    t.app.nav.replace("/gameList"); // replacing the first route overwrites its entry
+    t.app.nav.push("/setting");
+    t.app.nav.push("/basic");
+    expect(RoutePages.history).toEqual(["/gameList", "/setting", "/basic"]);
+    t.app.nav.pop();
+    expect(RoutePages.history).toEqual(["/gameList", "/setting"]);
+    const setting = t.app.nav.current.value!;
+    t.app.nav.push("/network");
+    t.app.nav.remove(setting);
+    expect(RoutePages.history).toEqual(["/gameList", "/network"]);
+    expect(t.app.nav.stack.value.map((r) => r.name)).toEqual(["/gameList", "/network"]);
+    expect(t.app.nav.pop()).toBe(true);
+    expect(t.app.nav.pop()).toBe(false); // the last route stays
+    off();
+    expect(lines.slice(0, 4)).toEqual(["didPush", "[/index]", "didReplace", "[/gameList]"]);
+    expect(lines).toContain("didRemove");
+    await t.send("back"); // nothing under the first route: back changes nothing
+    expect(t.view().route.name).toBe("/gameList");
+  });
+
+  it("never records a route without a name, and appends a replacement whose old name is unknown", () => {
+    const history: string[] = [];
+    const obs = new RouteObservers(history);
+    obs.didPush(route("/index"), undefined);
+    obs.didPush(route(""), route("/index"));
+    obs.didReplace(route(""), route("/index"));
+    expect(history).toEqual(["/index"]);
+    obs.didReplace(route("/simple"), route("/gone"));
+    obs.didPop(route(""), undefined);
+    expect(history).toEqual(["/index", "/simple"]);
+  });
+
+  it("RoutePages.observer tells a subscriber once that its route was pushed", () => {
+    t = createTestApp();
+    let pushed = 0;
+    const aware = { didPush: () => pushed++ };
+    RoutePages.observer.subscribe(aware, t.app.nav.current.value!);
+    RoutePages.observer.subscribe(aware, t.app.nav.current.value!);
+    t.app.nav.push("/setting");
+    t.app.nav.pop();
+    expect(pushed).toBe(1);
+  });
+});
+
+describe("controllers of a route", () => {
+  class GameListCtl {
+    closed = 0;
+    onClose() {
+      this.closed++;
+    }
+  }
+  class IndexCtl {
+    closed = 0;
+    onClose() {
+      this.closed++;
+    }
+  }
+
+  it("are made on first look-up and disposed with the route that made them", () => {
+    let made = 0;
+    TenninsBinding.define("GameinfoListController", GameListCtl, () => (made++, new GameListCtl()));
+    TenninsBinding.define("TennisIndexPageController", IndexCtl, () => new IndexCtl());
+    const lookingUp: PageFactory = () => {
+      registry.find(GameListCtl);
+      return { view: signal(null), intents: {} };
+    };
+    RoutePages.definePage("/gameList", lookingUp);
+    t = createTestApp({ initialRoute: "/index" });
+    expect(made).toBe(0); // registered, not made
+    const indexCtl = registry.find(IndexCtl); // made while /index is current: belongs to /index
+    t.app.nav.push("/gameList");
+    const first = registry.find(GameListCtl);
+    expect(made).toBe(1);
+    t.app.nav.pop();
+    expect(first.closed).toBe(1);
+    expect(indexCtl.closed).toBe(0);
+    t.app.nav.push("/gameList");
+    expect(registry.find(GameListCtl)).not.toBe(first); // a fresh one for the new route
+    t.app.nav.replace("/simple");
+    t.app.nav.pop(); // back to /index
+    expect(registry.find(IndexCtl)).toBe(indexCtl);
+    t.app.nav.replace("/simple");
+    expect(indexCtl.closed).toBe(1);
+  });
+});
+
+describe("intents", () => {
+  const counterPage: PageFactory = () => {
+    const count = signal(0);
+    return {
+      view: computed(() => ({ count: count.value })),
+      intents: defineIntents(
+        { add: z.strictObject({ by: z.number().int().min(1).max(9) }) },
+        { add: ({ by }) => void (count.value += by) },
+      ),
+    };
+  };
+
+  it("refuses a replaced route instance, an unknown intent and malformed arguments, changing nothing", async () => {
+    RoutePages.definePage("/index", counterPage);
+    RoutePages.definePage("/simple", counterPage);
+    t = createTestApp({ initialRoute: "/index" });
+    const oldId = t.view().route.id;
+    expect(await t.send("add", { by: 2 })).toEqual({ ok: true });
+    t.app.nav.replace("/simple");
+    const cases: [string, unknown, string | undefined, string][] = [
+      ["add", { by: 1 }, oldId, "stale"],
+      ["subtract", { by: 1 }, undefined, "unknown"],
+      ["add", { by: "1" }, undefined, "malformed"],
+      ["add", { by: 1, extra: true }, undefined, "malformed"],
+      ["add", undefined, undefined, "malformed"],
+      ["toString", {}, undefined, "unknown"],
+    ];
+    for (const [name, args, on, code] of cases) {
+      const r = await t.send(name, args, on);
+      expect(r, `${name} ${JSON.stringify(args)}`).toMatchObject({ ok: false, code });
+      if (!r.ok) expect(r.message.length).toBeGreaterThan(10);
+    }
+    expect(t.view<{ count: number }>().page.count).toBe(0);
+    expect(await t.send("add", { by: 3 })).toEqual({ ok: true });
+    expect(t.view<{ count: number }>().page.count).toBe(3);
+  });
+
+  it("keeps the screen below a busy overlay or an open dialog from taking taps", async () => {
+    RoutePages.definePage("/index", counterPage);
+    t = createTestApp();
+    Loading.show();
+    expect(await t.send("add", { by: 1 })).toMatchObject({ ok: false, code: "stale" });
+    Loading.dismiss();
+    t.feedback.singleMsg("tips_title", "button_save_ok", undefined, "green");
+    expect(await t.send("add", { by: 1 })).toMatchObject({ ok: false });
+    await t.send("singleMsg.ok", { id: t.view().feedback.singleMsg!.id });
+    expect(await t.send("add", { by: 1 })).toEqual({ ok: true });
+  });
+});
+
+describe("feedback", () => {
+  it("two snackbars in a row leave only the second, which goes after 2 s on the host clock", async () => {
+    t = createTestApp();
+    SnackbarUtil._getInstance().show("Tips", "first");
+    await t.clock.advance(500);
+    SnackbarUtil._getInstance().show("Tips", "second");
+    const shown = t.view().feedback.snackbar as SnackbarView;
+    expect(shown).toMatchObject({ title: "Tips", message: "second", expiresAt: 2500 });
+    await t.clock.advance(1600); // the first one's timer would have fired here
+    expect(t.view().feedback.snackbar?.message).toBe("second");
+    await t.clock.advance(400);
+    expect(t.view().feedback.snackbar).toBeNull();
+  });
+
+  it("breaks the overlay text into pieces of seven", () => {
+    const cases: [string, string][] = [
+      ["", ""],
+      ["1234567", "1234567"],
+      ["12345678", "1234567\n8"],
+      ["update device setup...", "update \ndevice \nsetup..\n."],
+      ["同步数据到设备同步", "同步数据到设备\n同步"],
+    ];
+    for (const [input, out] of cases) expect(addNewLineEveryEightCharacters(input)).toBe(out);
+  });
+
+  it("shows the overlay's default text without a text or with an empty one", () => {
+    t = createTestApp();
+    Loading.show("");
+    expect(t.view().feedback.loading).toEqual({ text: "加载中..." });
+    Loading.show("update device setup...");
+    expect(t.view().feedback.loading?.text.split("\n")).toHaveLength(4);
+    Loading.dismiss();
+    expect(t.view().feedback.loading).toBeNull();
+  });
+
+  it("confirming exit saves first, then ends a local host, or only this browser's session on the LAN", async () => {
+    for (const localOnly of [true, false]) {
+      t = createTestApp({ localOnly });
+      const order: string[] = [];
+      t.feedback.confirmExit(async () => {
+        await Promise.resolve();
+        order.push("saved");
+      });
+      const id = t.view().feedback.confirmExit!.id;
+      expect(await t.send("confirmExit.ok", { id })).toEqual({ ok: true });
+      expect(order).toEqual(["saved"]);
+      expect(t.exitRequests).toBe(localOnly ? 1 : 0);
+      expect(t.view().session.ended).toBe(!localOnly);
+      expect(t.view().feedback.confirmExit).toBeNull();
+      if (!localOnly) {
+        expect(await t.send("back")).toMatchObject({ ok: false, code: "ended" });
+        expect(await t.send("session.resume")).toEqual({ ok: true });
+        expect(t.view().session.ended).toBe(false);
+      }
+      t.dispose();
+    }
+  });
+
+  it("refuses the OK of a dialog that was closed, and cancel closes it", async () => {
+    t = createTestApp();
+    t.feedback.confirmExit();
+    const id = t.view().feedback.confirmExit!.id;
+    expect(await t.send("confirmExit.cancel", { id })).toEqual({ ok: true });
+    expect(await t.send("confirmExit.ok", { id })).toMatchObject({ ok: false, code: "stale" });
+    expect(t.exitRequests).toBe(0);
+  });
+});

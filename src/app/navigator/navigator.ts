@@ -1,0 +1,208 @@
+// The one navigator of the app: a stack of route instances with push, replace, pop and remove.
+// Each route runs its own binding when it is pushed; the controllers it caused to be made are
+// disposed with it, and its page state too.
+import { computed, signal, type ReadonlySignal } from "@preact/signals-core";
+import type { Clock } from "../../core/clock.js";
+import { onCrashed } from "../../core/logging.js";
+import { registry, type ServiceType } from "../../core/registry.js";
+import { isRouteName, type RouteName } from "../../shared/routes.js";
+import { nextId } from "../ids.js";
+import type { PageContext } from "../page.js";
+import type { Sessions } from "../session.js";
+import type { NavigatorObserver, RouteAware, RouteObserver } from "./route-observer.js";
+import { RoutePages } from "./route-pages.js";
+import type { RouteInstance, RouteOptions } from "./route.js";
+import { disposeController, TenninsBinding } from "./tennins-binding.js";
+
+/** A stack deeper than this is a loop of pushes, not a way an operator works. */
+const MAX_DEPTH = 32;
+
+export class NavigationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "NavigationError";
+  }
+}
+
+export interface NavigatorOptions {
+  clock: Clock;
+  sessions: Sessions;
+  /** Observers told about every change; the first that is a RouteObserver serves `PageContext.observe`. */
+  observers: NavigatorObserver[];
+}
+
+interface Owned {
+  controllers: { type: ServiceType<object>; instance: object }[];
+  cleanups: (() => void)[];
+  awares: RouteAware[];
+}
+
+export class Navigator {
+  readonly #stack = signal<readonly RouteInstance[]>([]);
+  readonly #current = computed(() => this.#stack.value.at(-1));
+  readonly #owned = new Map<RouteInstance, Owned>();
+  readonly #opts: NavigatorOptions;
+  readonly #routeObserver: RouteObserver | undefined;
+  /** The route a page is being made for: controllers made meanwhile belong to it. */
+  #making: RouteInstance | undefined;
+
+  constructor(opts: NavigatorOptions) {
+    this.#opts = opts;
+    this.#routeObserver = opts.observers.find(
+      (o): o is RouteObserver => typeof (o as RouteObserver).subscribe === "function",
+    );
+  }
+
+  get stack(): ReadonlySignal<readonly RouteInstance[]> {
+    return this.#stack;
+  }
+
+  get current(): ReadonlySignal<RouteInstance | undefined> {
+    return this.#current;
+  }
+
+  get canPop(): boolean {
+    return this.#stack.value.length > 1;
+  }
+
+  /** Shows the first route (the initial route of the app root). */
+  start(name: RouteName, options: RouteOptions = {}): RouteInstance {
+    if (this.#stack.value.length) throw new NavigationError("The navigator has already started");
+    return this.push(name, options);
+  }
+
+  push(name: RouteName, options: RouteOptions = {}): RouteInstance {
+    if (this.#stack.value.length >= MAX_DEPTH) {
+      throw new NavigationError(`The route stack is ${MAX_DEPTH} deep; ${name} was not pushed`);
+    }
+    const previous = this.#current.value;
+    const route = this.#make(name, options);
+    this.#stack.value = [...this.#stack.value, route];
+    this.#build(route, () => (this.#stack.value = this.#stack.value.filter((r) => r !== route)));
+    for (const o of this.#opts.observers) o.didPush(route, previous);
+    return route;
+  }
+
+  /** Replaces the current route by a new one; the old one is disposed. */
+  replace(name: RouteName, options: RouteOptions = {}): RouteInstance {
+    const old = this.#current.value;
+    if (!old) return this.push(name, options);
+    const route = this.#make(name, options);
+    const before = this.#stack.value;
+    this.#stack.value = [...before.slice(0, -1), route];
+    this.#build(route, () => (this.#stack.value = before));
+    for (const o of this.#opts.observers) o.didReplace(route, old);
+    this.#dispose(old);
+    return route;
+  }
+
+  /** Pops the current route; false (and nothing happens) when it is the only one. */
+  pop(): boolean {
+    const stack = this.#stack.value;
+    if (stack.length <= 1) return false;
+    const route = stack[stack.length - 1];
+    this.#stack.value = stack.slice(0, -1);
+    for (const o of this.#opts.observers) o.didPop(route, this.#current.value);
+    this.#dispose(route);
+    return true;
+  }
+
+  /** Removes a route anywhere in the stack, except the last remaining one. */
+  remove(route: RouteInstance): boolean {
+    const stack = this.#stack.value;
+    const at = stack.indexOf(route);
+    if (at < 0 || stack.length <= 1) return false;
+    this.#stack.value = stack.filter((r) => r !== route);
+    for (const o of this.#opts.observers) o.didRemove(route, stack[at - 1]);
+    this.#dispose(route);
+    return true;
+  }
+
+  /** The route instance with this id, if it is on the stack. */
+  find(id: string): RouteInstance | undefined {
+    return this.#stack.value.find((r) => r.id === id);
+  }
+
+  /** Pops and disposes everything (host shut-down, tests). */
+  disposeAll(): void {
+    const stack = this.#stack.value;
+    this.#stack.value = [];
+    for (const r of [...stack].reverse()) this.#dispose(r);
+  }
+
+  #make(name: RouteName, options: RouteOptions): RouteInstance {
+    if (!isRouteName(name))
+      throw new NavigationError(`No route ${String(name)} in the route table`);
+    const parameters = Object.freeze({ ...(options.parameters ?? {}) });
+    return { id: nextId("r"), name, arguments: options.arguments, parameters, page: undefined };
+  }
+
+  /** Runs the route's binding and makes its page; on failure undoes the stack change and rethrows. */
+  #build(route: RouteInstance, undo: () => void): void {
+    const owned: Owned = { controllers: [], cleanups: [], awares: [] };
+    this.#owned.set(route, owned);
+    const factory = RoutePages.pageOf(route.name as RouteName);
+    const outer = this.#making;
+    this.#making = route;
+    try {
+      this.#binding().dependencies();
+      if (!factory) throw new NavigationError(`The route ${route.name} has no screen`);
+      route.page = factory(this.#context(route, owned));
+    } catch (e) {
+      undo();
+      this.#dispose(route);
+      throw e;
+    } finally {
+      this.#making = outer;
+    }
+  }
+
+  #binding(): TenninsBinding {
+    return new TenninsBinding((type, instance) => {
+      const owner = this.#making ?? this.#current.value;
+      const owned = owner && this.#owned.get(owner);
+      if (owned) owned.controllers.push({ type, instance });
+    });
+  }
+
+  #context(route: RouteInstance, owned: Owned): PageContext {
+    return {
+      route,
+      nav: this,
+      clock: this.#opts.clock,
+      sessions: this.#opts.sessions,
+      observe: (aware) => {
+        if (!this.#routeObserver) throw new NavigationError("No route observer is installed");
+        owned.awares.push(aware);
+        this.#routeObserver.subscribe(aware, route);
+      },
+      onDispose: (fn) => owned.cleanups.push(fn),
+    };
+  }
+
+  #dispose(route: RouteInstance): void {
+    const owned = this.#owned.get(route);
+    this.#owned.delete(route);
+    const page = route.page;
+    route.page = undefined;
+    const step = (fn: () => void) => {
+      try {
+        fn();
+      } catch (e) {
+        onCrashed(e);
+      }
+    };
+    if (page?.dispose) step(() => page.dispose?.());
+    if (!owned) return;
+    for (const fn of owned.cleanups.reverse()) step(fn);
+    for (const a of owned.awares) this.#routeObserver?.unsubscribe(a);
+    for (const { type, instance } of owned.controllers.reverse()) {
+      // Only this very instance goes; one registered since (by a later route) stays.
+      const held = registry.delete(type);
+      if (held !== undefined && held !== instance) registry.put(type, held);
+      step(() => disposeController(instance));
+    }
+    // The factories of the deleted controllers come back, so the screens still shown can look them up.
+    if (owned.controllers.length && this.#current.value) this.#binding().dependencies();
+  }
+}

@@ -1,0 +1,40 @@
+// The host side of a screen: a page state with a pure view computed from signals and a table of
+// intent handlers. The navigator makes one per route instance when the route is pushed and disposes
+// it with the route.
+import type { ReadonlySignal } from "@preact/signals-core";
+import type { Clock } from "../core/clock.js";
+import type { IntentContext, IntentTable } from "./intent.js";
+import type { Navigator } from "./navigator/navigator.js";
+import type { RouteAware } from "./navigator/route-observer.js";
+import type { RouteInstance } from "./navigator/route.js";
+import type { Sessions } from "./session.js";
+
+export interface PageContext {
+  readonly route: RouteInstance;
+  readonly nav: Navigator;
+  readonly clock: Clock;
+  readonly sessions: Sessions;
+  /** Subscribes to the navigator's route observer for this route; undone when the route goes. */
+  observe(aware: RouteAware): void;
+  /** Runs `fn` when the route goes away (timers, subscriptions, effects). */
+  onDispose(fn: () => void): void;
+}
+
+export interface PageState<V = unknown> {
+  /** What the screen shows; computing it never writes state. */
+  readonly view: ReadonlySignal<V>;
+  readonly intents: IntentTable;
+  /**
+   * The grant a browser session needs to see and drive this screen. A session without it gets the
+   * locked view and only the intents marked open.
+   */
+  readonly restrictedTo?: string;
+  /**
+   * The browser's Back button on this screen. Return true when the page dealt with it (closed its
+   * own dialog, swallowed the gesture, navigated); false lets the navigator pop.
+   */
+  onBack?(ctx: IntentContext): boolean | Promise<boolean>;
+  dispose?(): void;
+}
+
+export type PageFactory = (ctx: PageContext) => PageState;

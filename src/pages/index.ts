@@ -1,0 +1,8 @@
+// Attaches every screen to the route table. A screen that is built replaces its scaffold here.
+import { RoutePages } from "../app/navigator/route-pages.js";
+import { routeNames } from "../shared/routes.js";
+import { scaffoldPage } from "./scaffold/scaffold-page.js";
+
+export function registerScreens(): void {
+  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
+}

@@ -1,0 +1,73 @@
+// The WebSocket channel between the host and its browsers. The browser sends intents; the host
+// answers each with a result and pushes views. Everything the browser sends is validated here
+// before anything acts on it.
+import { z } from "zod";
+import type { AppView } from "./views/common.js";
+
+/** The WebSocket endpoint of the app. */
+export const APP_SOCKET_PATH = "/ws";
+/** The WebSocket endpoint of the virtual board's live page. */
+export const BOARD_SOCKET_PATH = "/ws/board";
+
+const intentName = z
+  .string()
+  .min(1)
+  .max(64)
+  .regex(/^[A-Za-z][A-Za-z0-9_.]*$/, "an intent name is letters, digits, '_' and '.'");
+
+export const intentMessageSchema = z.strictObject({
+  type: z.literal("intent"),
+  /** Chosen by the browser; the result carries it back. */
+  seq: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+  /** The route instance id the intent was made on. */
+  route: z.string().min(1).max(64),
+  intent: intentName,
+  args: z.unknown().optional(),
+});
+
+export const clientMessageSchema = z.discriminatedUnion("type", [
+  intentMessageSchema,
+  z.strictObject({ type: z.literal("ping") }),
+]);
+
+export type IntentMessage = z.infer<typeof intentMessageSchema>;
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+
+/**
+ * Why an intent was refused:
+ * - malformed: the message or its arguments do not match the schema
+ * - stale: the route instance (or dialog instance) it names is no longer current
+ * - unknown: the current screen has no intent of that name
+ * - forbidden: this browser has no grant for the screen
+ * - ended: this browser's session was ended by leaving the app
+ * - failed: the handler failed; the host logged it
+ */
+export type RefusalCode = "malformed" | "stale" | "unknown" | "forbidden" | "ended" | "failed";
+
+export type IntentResult = { ok: true } | { ok: false; code: RefusalCode; message: string };
+
+export type ServerMessage =
+  | {
+      type: "view";
+      /** host clock (ms) when sent, to read `expiresAt` */ hostTime: number;
+      view: AppView;
+    }
+  | ({ type: "result"; seq: number } & IntentResult)
+  | { type: "pong" }
+  /** A message that could not be parsed at all (no seq to answer). */
+  | { type: "error"; code: "malformed"; message: string };
+
+/** Intents every route understands, whatever its screen. */
+export const appIntentSchemas = {
+  /** The browser's Back button (or a back arrow that means the same). */
+  back: z.strictObject({}).optional(),
+  "toast.dismiss": z.strictObject({ id: z.string().max(64) }),
+  "snackbar.dismiss": z.strictObject({ id: z.string().max(64) }),
+  "singleMsg.ok": z.strictObject({ id: z.string().max(64) }),
+  "confirmExit.ok": z.strictObject({ id: z.string().max(64) }),
+  "confirmExit.cancel": z.strictObject({ id: z.string().max(64) }),
+  /** After "session ended", this browser joins the app again. */
+  "session.resume": z.strictObject({}).optional(),
+} as const;
+
+export type AppIntentName = keyof typeof appIntentSchemas;

@@ -1,0 +1,110 @@
+// View shapes every screen shares: the envelope around a page's own view, the feedback layer,
+// drafts of text fields, dialog instances and the connection status icon. Views are plain JSON.
+import type { RouteName } from "../routes.js";
+
+export type Orientation = "portraitUp" | "landscapeLeft";
+
+export interface RouteView {
+  /** The route instance id; every intent names it. */
+  id: string;
+  name: RouteName;
+  /** The text map that travelled with the route. */
+  parameters: Readonly<Record<string, string>>;
+  /** A route lies under this one, so "back" has somewhere to go. */
+  canPop: boolean;
+}
+
+/** A transient message at the top; `titleKey`/`textKey` are translation keys (unknown keys show as themselves). */
+export interface ToastView {
+  id: string;
+  kind: "warning" | "success" | "error";
+  titleKey: string;
+  textKey: string;
+  /** Appended verbatim after the translated text. */
+  detail?: string;
+  /** Host clock (ms) when the host takes it down. */
+  expiresAt: number;
+}
+
+/** The replacing floating bar; title and message are texts, not keys. */
+export interface SnackbarView {
+  id: string;
+  title: string;
+  message: string;
+  expiresAt: number;
+}
+
+/** The single-button dialog: title "tips_title", the message in `color`, one "button_ok". */
+export interface SingleMsgView {
+  id: string;
+  titleKey: string;
+  textKey: string;
+  /** CSS colour of the message text; absent means the theme's text colour. */
+  color?: string;
+}
+
+/** The leave-the-app confirmation; `busy` while OK's save step runs. */
+export interface ConfirmExitView {
+  id: string;
+  busy: boolean;
+}
+
+export interface LoadingView {
+  /** The overlay text, already broken into lines with "\n". */
+  text: string;
+}
+
+export interface FeedbackView {
+  toast: ToastView | null;
+  snackbar: SnackbarView | null;
+  singleMsg: SingleMsgView | null;
+  confirmExit: ConfirmExitView | null;
+  loading: LoadingView | null;
+}
+
+/** What the browser renders: the current route, its page's view and the feedback layer. */
+export interface AppView<P = unknown> {
+  route: RouteView;
+  page: P;
+  feedback: FeedbackView;
+  /** The orientation the current screen asked for; advisory. */
+  orientation: Orientation | null;
+  session: {
+    /** This browser confirmed leaving the app while the host keeps serving others. */
+    ended: boolean;
+  };
+}
+
+/**
+ * A browser-owned text field. The browser shows `initial` and then keeps what the operator types;
+ * it replaces its draft with `initial` only when `reset` changes.
+ */
+export interface DraftView {
+  initial: string;
+  reset: number;
+}
+
+/** A dialog, drawer or bottom sheet that is open: its instance id and its own fields. */
+export type DialogView<T extends object = Record<never, never>> = { id: string } & T;
+
+/** The view of a restricted screen for a browser that holds no grant for it. */
+export interface LockedView {
+  kind: "locked";
+}
+
+/** Scaffolding for a screen that is not built yet: names the screen, offers a way back. */
+export interface ScaffoldView {
+  kind: "scaffold";
+  screen: string;
+  /** Routes the scaffold offers to open (push), so the app can be walked before the screens exist. */
+  links: RouteName[];
+}
+
+export type StatusIconKind = "bluetooth" | "usb" | "network" | "none";
+
+/** The connection status icon of the scoring screens' title bars. */
+export interface StatusIconView {
+  icon: StatusIconKind;
+  /** Blue when true, grey when false. */
+  connected: boolean;
+}
