@@ -1,0 +1,695 @@
+// The one component that opens scorvex_tennis.db and issues SQL. Every other part of the host reads
+// and writes through these operations and gets plain records or maps keyed by column name.
+//
+// better-sqlite3 runs each statement synchronously on the calling thread. The operations are async
+// all the same: callers await them, and an error of the database reaches the caller as a rejection
+// of the operation, unchanged.
+import {
+  accessSync,
+  constants as fsConstants,
+  mkdirSync,
+  openSync,
+  readSync,
+  closeSync,
+  statSync,
+} from "node:fs";
+import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
+import { debugPrint } from "../core/debug.js";
+import { registry } from "../core/registry.js";
+import { DbOpenError } from "./db-open-error.js";
+import { checkPassword, DEFAULT_PBKDF2_ITERATIONS, hashPassword } from "./password-hash.js";
+import {
+  DisplaySetting,
+  Gameinfo,
+  NetworkSetting,
+  Periodinfo,
+  TeamName,
+  type AdminSetColumns,
+  type AdminSetEntry,
+  type GameinfoColumns,
+  type PeriodinfoColumns,
+  type Row,
+  type SqlValue,
+} from "./records.js";
+import {
+  ADMIN_PASSWORD_KEY,
+  CREATE_ADMIN_SET,
+  CREATE_DISPLAY_SETTING,
+  CREATE_GAME_INFO,
+  CREATE_GAME_INFO_CREATE_TIME_INDEX,
+  CREATE_NETWORK_SETTING,
+  CREATE_PERIOD_INFO,
+  CREATE_PERIOD_INFO_GAME_INDEX,
+  CREATE_TEAM_NAME,
+  DB_FILE_NAME,
+  DB_VERSION,
+  LAST_CONNECT_BLE_KEY,
+  SEED_DISPLAY_SETTING,
+  TABLE_ADMIN_SET,
+  TABLE_COLUMNS,
+  TABLE_DISPLAY_SETTING,
+  TABLE_GAME_INFO,
+  TABLE_NETWORK_SETTING,
+  TABLE_PERIOD_INFO,
+  TABLE_TEAM_NAME,
+  type TableName,
+} from "./schema.js";
+
+export type DatabaseHandle = Database.Database;
+
+export interface DbManagerOptions {
+  /** Directory that holds scorvex_tennis.db; created when missing. */
+  dataDir: string;
+  /** Password the administrator row is seeded with on a new file. Stored only as a hash. */
+  initialAdminPassword: string;
+  /** PBKDF2 iteration count for newly stored passwords; DEFAULT_PBKDF2_ITERATIONS when absent. */
+  passwordIterations?: number;
+}
+
+/** A map of column values handed to an insert; keys must be columns of the table. */
+type ColumnMap<T> = { readonly [K in keyof T]?: T[K] };
+
+const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
+// The smallest page size SQLite allows; a database file holds at least one page.
+const MIN_DB_FILE_BYTES = 512;
+
+/** One open connection per database file, shared by every DbManager of that file. */
+interface ConnectionSlot {
+  db: DatabaseHandle | null;
+  opening: Promise<DatabaseHandle> | null;
+  statements: Map<string, Database.Statement>;
+  /** Seeding runs one instance at a time, so two managers starting together seed once. */
+  seeding: Promise<void>;
+}
+
+const slots = new Map<string, ConnectionSlot>();
+
+function slotFor(path: string): ConnectionSlot {
+  let slot = slots.get(path);
+  if (!slot) {
+    slot = { db: null, opening: null, statements: new Map(), seeding: Promise.resolve() };
+    slots.set(path, slot);
+  }
+  return slot;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isEmptyMap(m: object): boolean {
+  return Object.keys(m).length === 0;
+}
+
+export class DbManager {
+  static get to(): DbManager {
+    return registry.find(DbManager);
+  }
+
+  /** Closes every shared connection (orderly shutdown; tests that simulate a restart). */
+  static closeAll(): void {
+    for (const slot of slots.values()) slot.db?.close();
+    slots.clear();
+  }
+
+  readonly options: Readonly<DbManagerOptions>;
+  readonly dataDir: string;
+  readonly dbPath: string;
+  /**
+   * Settles when this instance's opening and first-start seeding are done; rejects with the
+   * opening error (a DbOpenError for an unusable directory or file) or a seeding error.
+   */
+  readonly ready: Promise<void>;
+
+  readonly #iterations: number;
+
+  constructor(options: DbManagerOptions) {
+    this.options = Object.freeze({ ...options });
+    this.dataDir = resolve(options.dataDir);
+    this.dbPath = join(this.dataDir, DB_FILE_NAME);
+    this.#iterations = options.passwordIterations ?? DEFAULT_PBKDF2_ITERATIONS;
+    this.ready = this.#start();
+  }
+
+  async #start(): Promise<void> {
+    // Let the constructor return before any file work happens.
+    await Promise.resolve();
+    await this.init();
+    await this.initData();
+  }
+
+  // ---- opening -----------------------------------------------------------------------------
+
+  async getDatabase(): Promise<DatabaseHandle> {
+    const db = slots.get(this.dbPath)?.db;
+    return db ?? this.init();
+  }
+
+  /** Opens or creates the file; a file already open in this process yields its connection. */
+  async init(): Promise<DatabaseHandle> {
+    debugPrint("DbManager.init");
+    const slot = slotFor(this.dbPath);
+    if (slot.db) return slot.db;
+    if (!slot.opening) {
+      const opening = this.#open(slot);
+      slot.opening = opening;
+      // A failed opening is forgotten so a later call tries again.
+      opening.then(
+        () => (slot.opening = null),
+        () => (slot.opening = null),
+      );
+    }
+    return slot.opening;
+  }
+
+  async #open(slot: ConnectionSlot): Promise<DatabaseHandle> {
+    this.#prepareDataDir();
+    this.#checkExistingFile();
+    let db: DatabaseHandle;
+    try {
+      db = new Database(this.dbPath);
+    } catch (e) {
+      throw this.#openFailure(e);
+    }
+    try {
+      this.#checkIntegrity(db);
+      // WAL with synchronous=FULL: a commit is on disk (WAL fsynced) before the statement returns,
+      // so a change reported done survives a kill -9 and a power cut. The WAL default here is
+      // NORMAL, which may lose the last commits on power loss, hence the explicit FULL.
+      const mode = db.pragma("journal_mode = WAL", { simple: true });
+      if (mode !== "wal") debugPrint(`journal_mode stays ${String(mode)}: WAL not available here`);
+      db.pragma("synchronous = FULL");
+
+      const version = Number(db.pragma("user_version", { simple: true }));
+      if (version === 0) {
+        await this._onCreateTable(db, DB_VERSION);
+        db.pragma(`user_version = ${DB_VERSION}`);
+      } else if (version < DB_VERSION) {
+        await this._onUpgradeDB(db, version, DB_VERSION);
+        db.pragma(`user_version = ${DB_VERSION}`);
+      }
+      // A file from a newer release keeps its version: relabelling it would hide that it is newer.
+      this.#ensureIndexes(db);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    slot.db = db;
+    return db;
+  }
+
+  #prepareDataDir(): void {
+    const dir = this.dataDir;
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch (e) {
+      throw new DbOpenError("data-dir", dir, `it cannot be created (${errorText(e)})`, {
+        cause: e,
+      });
+    }
+    if (!statSync(dir).isDirectory()) {
+      throw new DbOpenError("data-dir", dir, "it is not a directory");
+    }
+    try {
+      accessSync(dir, fsConstants.R_OK | fsConstants.W_OK | fsConstants.X_OK);
+    } catch (e) {
+      throw new DbOpenError("data-dir", dir, `it is not writable (${errorText(e)})`, { cause: e });
+    }
+  }
+
+  /** Refuses a file that is plainly not a database before SQLite gets the chance to write to it. */
+  #checkExistingFile(): void {
+    const path = this.dbPath;
+    let size: number;
+    try {
+      const st = statSync(path);
+      if (!st.isFile()) throw new DbOpenError("not-sqlite", path, "it is not a regular file");
+      size = st.size;
+    } catch (e) {
+      if (e instanceof DbOpenError) throw e;
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return;
+      throw e;
+    }
+    // SQLite takes an empty file for a new database: nothing in it to lose.
+    if (size === 0) return;
+    try {
+      accessSync(path, fsConstants.R_OK | fsConstants.W_OK);
+    } catch (e) {
+      throw new DbOpenError("not-writable", path, `it cannot be written (${errorText(e)})`, {
+        cause: e,
+      });
+    }
+    if (size < MIN_DB_FILE_BYTES) {
+      throw new DbOpenError(
+        "not-sqlite",
+        path,
+        `it is ${size} bytes long, shorter than one database page`,
+      );
+    }
+    const head = Buffer.alloc(SQLITE_HEADER.length);
+    const fd = openSync(path, "r");
+    try {
+      readSync(fd, head, 0, head.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+    if (!head.equals(SQLITE_HEADER)) {
+      throw new DbOpenError("not-sqlite", path, 'its first bytes are not "SQLite format 3"');
+    }
+  }
+
+  #checkIntegrity(db: DatabaseHandle): void {
+    let problems: string[];
+    try {
+      const rows = db.pragma("integrity_check") as { integrity_check: string }[];
+      problems = rows.map((r) => r.integrity_check).filter((t) => t !== "ok");
+    } catch (e) {
+      throw this.#openFailure(e);
+    }
+    if (problems.length > 0) {
+      const shown = problems.slice(0, 3).join("; ");
+      const more = problems.length > 3 ? ` and ${problems.length - 3} more` : "";
+      throw new DbOpenError("corrupt", this.dbPath, shown + more);
+    }
+  }
+
+  #openFailure(e: unknown): unknown {
+    const code = (e as { code?: unknown }).code;
+    if (code === "SQLITE_NOTADB") {
+      return new DbOpenError("not-sqlite", this.dbPath, errorText(e), { cause: e });
+    }
+    if (code === "SQLITE_CORRUPT") {
+      return new DbOpenError("corrupt", this.dbPath, errorText(e), { cause: e });
+    }
+    return e;
+  }
+
+  #ensureIndexes(db: DatabaseHandle): void {
+    const wanted: [TableName, string][] = [
+      [TABLE_GAME_INFO, CREATE_GAME_INFO_CREATE_TIME_INDEX],
+      [TABLE_PERIOD_INFO, CREATE_PERIOD_INFO_GAME_INDEX],
+    ];
+    for (const [table, sql] of wanted) {
+      if (!this.#tableExists(db, table)) continue;
+      try {
+        db.exec(sql);
+      } catch (e) {
+        // Only lookups get slower without it; the data is all there.
+        debugPrint(`index on ${table} not created: ${errorText(e)}`);
+      }
+    }
+  }
+
+  #tableExists(db: DatabaseHandle, table: string): boolean {
+    const sql = "select * from Sqlite_master where type = 'table' and name = ?";
+    return db.prepare(sql).get(table) !== undefined;
+  }
+
+  // ---- creating and upgrading ----------------------------------------------------------------
+
+  /** Creates the tables of a new file, one after the other; one table's failure spares the rest. */
+  private async _onCreateTable(db: DatabaseHandle, _version: number): Promise<void> {
+    debugPrint("onCreateForm 创建表");
+    await this._createAdminSet(db);
+    await this._createDisplaySetting(db);
+    await this._createGameinfo(db);
+    await this._createPeriodinfo(db);
+    await this._createNetworkSetting(db);
+    await this._createTeamName(db);
+  }
+
+  private async _onUpgradeDB(
+    db: DatabaseHandle,
+    oldVersion: number,
+    newVersion: number,
+  ): Promise<void> {
+    if (oldVersion === 1 && newVersion === 2) {
+      await this._createTeamName(db);
+      db.exec("PRAGMA user_version = 2");
+    }
+  }
+
+  private async _createTable(
+    db: DatabaseHandle,
+    table: TableName,
+    createSql: string,
+    seed?: () => Promise<void> | void,
+  ): Promise<void> {
+    if (this.#tableExists(db, table)) return;
+    try {
+      db.exec(createSql);
+      debugPrint("Table " + table + " is created");
+      if (seed) await seed();
+    } catch (e) {
+      debugPrint("创建 " + table + " 表失败 " + errorText(e));
+    }
+  }
+
+  private _createAdminSet(db: DatabaseHandle): Promise<void> {
+    return this._createTable(db, TABLE_ADMIN_SET, CREATE_ADMIN_SET, async () => {
+      const keyValue = await hashPassword(this.options.initialAdminPassword, this.#iterations);
+      this.#insert(db, TABLE_ADMIN_SET, { keyName: ADMIN_PASSWORD_KEY, keyValue });
+    });
+  }
+
+  private _createDisplaySetting(db: DatabaseHandle): Promise<void> {
+    return this._createTable(db, TABLE_DISPLAY_SETTING, CREATE_DISPLAY_SETTING, () => {
+      db.exec(SEED_DISPLAY_SETTING);
+    });
+  }
+
+  private _createGameinfo(db: DatabaseHandle): Promise<void> {
+    return this._createTable(db, TABLE_GAME_INFO, CREATE_GAME_INFO);
+  }
+
+  private _createPeriodinfo(db: DatabaseHandle): Promise<void> {
+    return this._createTable(db, TABLE_PERIOD_INFO, CREATE_PERIOD_INFO);
+  }
+
+  private _createNetworkSetting(db: DatabaseHandle): Promise<void> {
+    return this._createTable(db, TABLE_NETWORK_SETTING, CREATE_NETWORK_SETTING);
+  }
+
+  private _createTeamName(db: DatabaseHandle): Promise<void> {
+    return this._createTable(db, TABLE_TEAM_NAME, CREATE_TEAM_NAME);
+  }
+
+  // ---- seeding at every start ----------------------------------------------------------------
+
+  /** Puts back the administrator password and the display defaults when their rows are missing. */
+  async initData(): Promise<void> {
+    const slot = slotFor(this.dbPath);
+    const run = slot.seeding.then(() => this.#seed());
+    slot.seeding = run.catch(() => undefined);
+    return run;
+  }
+
+  async #seed(): Promise<void> {
+    debugPrint("DbManager.initData");
+    if (!this._checkTable()) return;
+    debugPrint("数据表admin_set已初始化");
+    const password = await this.queryAdminSetByKey(ADMIN_PASSWORD_KEY);
+    if (isEmptyMap(password)) {
+      debugPrint("创建管理员密码");
+      const keyValue = await hashPassword(this.options.initialAdminPassword, this.#iterations);
+      await this.insertData({ keyName: ADMIN_PASSWORD_KEY, keyValue });
+    }
+    const display = await this.queryRawDisplaySetting();
+    if (isEmptyMap(display)) {
+      debugPrint("创建显示设置");
+      const db = await this.getDatabase();
+      this.#insert(db, TABLE_DISPLAY_SETTING, {
+        displayMode: 1,
+        period: 3,
+        hour: 3,
+        minute: 0,
+        seconds: 0,
+        workMode: 1,
+        connectType: "bluetooth",
+        ext1: "",
+        ext2: "",
+        ext3: "",
+      });
+    }
+  }
+
+  private _checkTable(): boolean {
+    const db = slots.get(this.dbPath)?.db;
+    return db ? this.#tableExists(db, TABLE_ADMIN_SET) : false;
+  }
+
+  // ---- statements ----------------------------------------------------------------------------
+
+  #stmt(db: DatabaseHandle, sql: string): Database.Statement {
+    const cache = slotFor(this.dbPath).statements;
+    let st = cache.get(sql);
+    if (!st) {
+      st = db.prepare(sql);
+      cache.set(sql, st);
+    }
+    return st;
+  }
+
+  /** Columns are checked against the table: only values travel as parameters, names never come from outside. */
+  #columnsOf(table: TableName, map: Readonly<Record<string, unknown>>): [string[], SqlValue[]] {
+    const known = TABLE_COLUMNS[table];
+    const names: string[] = [];
+    const values: SqlValue[] = [];
+    for (const [k, v] of Object.entries(map)) {
+      if (v === undefined) continue;
+      if (!known.includes(k)) throw new Error(`table ${table} has no column ${JSON.stringify(k)}`);
+      names.push(k);
+      values.push(v as SqlValue);
+    }
+    return [names, values];
+  }
+
+  #insert(db: DatabaseHandle, table: TableName, map: Readonly<Record<string, unknown>>): number {
+    const [names, values] = this.#columnsOf(table, map);
+    const sql =
+      names.length === 0
+        ? `INSERT INTO ${table} DEFAULT VALUES`
+        : `INSERT INTO ${table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
+    return Number(this.#stmt(db, sql).run(...values).lastInsertRowid);
+  }
+
+  #update(
+    db: DatabaseHandle,
+    table: TableName,
+    map: Readonly<Record<string, unknown>>,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): number {
+    const [names, values] = this.#columnsOf(table, map);
+    if (names.length === 0) throw new Error(`update of ${table} names no column`);
+    const sql = `UPDATE ${table} SET ${names.map((n) => `${n} = ?`).join(", ")} WHERE ${where}`;
+    return this.#stmt(db, sql).run(...values, ...whereArgs).changes;
+  }
+
+  #queryRow(db: DatabaseHandle, sql: string, args: readonly SqlValue[] = []): Row | undefined {
+    return this.#stmt(db, sql).get(...args) as Row | undefined;
+  }
+
+  #queryRows(db: DatabaseHandle, sql: string, args: readonly SqlValue[] = []): Row[] {
+    return this.#stmt(db, sql).all(...args) as Row[];
+  }
+
+  // ---- admin_set -----------------------------------------------------------------------------
+
+  /** The entry's id, keyName and keyValue, or an empty map when there is no entry. */
+  async queryAdminSetByKey(key: string): Promise<Partial<AdminSetEntry>> {
+    const db = await this.getDatabase();
+    const row = this.#queryRow(
+      db,
+      "SELECT id, keyName, keyValue FROM admin_set WHERE keyName = ?",
+      [key],
+    );
+    return row ? { ...(row as unknown as AdminSetEntry) } : {};
+  }
+
+  async updateAdminSet(key: string, value: string): Promise<number> {
+    const db = await this.getDatabase();
+    return this.#update(db, TABLE_ADMIN_SET, { keyValue: value }, "keyName = ?", [key]);
+  }
+
+  /** Stores the last connected BLE device: updates the entry, or inserts it when missing. */
+  async insertOrUpdateAdminSet(value: string): Promise<number> {
+    const entry = await this.queryAdminSetByKey(LAST_CONNECT_BLE_KEY);
+    if (entry.id !== undefined) return this.updateAdminSet(LAST_CONNECT_BLE_KEY, value);
+    const db = await this.getDatabase();
+    return this.#insert(db, TABLE_ADMIN_SET, { keyName: LAST_CONNECT_BLE_KEY, keyValue: value });
+  }
+
+  async insertData(map: ColumnMap<AdminSetColumns>): Promise<number> {
+    const db = await this.getDatabase();
+    const { id: _id, ...columns } = map;
+    return this.#insert(db, TABLE_ADMIN_SET, columns);
+  }
+
+  /**
+   * The only comparison of a typed password with the stored one. A hashed value is checked with its
+   * own salt and iteration count; a plain value (an earlier installation) must match exactly and is
+   * then rewritten hashed at once.
+   */
+  async verifyAdminPassword(typed: string): Promise<boolean> {
+    const entry = await this.queryAdminSetByKey(ADMIN_PASSWORD_KEY);
+    if (entry.id === undefined || typeof entry.keyValue !== "string") return false;
+    const check = await checkPassword(typed, entry.keyValue);
+    if (check.matches && check.wasPlain) {
+      await this.updateAdminSet(ADMIN_PASSWORD_KEY, await hashPassword(typed, this.#iterations));
+    }
+    return check.matches;
+  }
+
+  /** Stores the hash of a new password (fresh salt); returns the rows changed. */
+  async setAdminPassword(newPassword: string): Promise<number> {
+    const keyValue = await hashPassword(newPassword, this.#iterations);
+    return this.updateAdminSet(ADMIN_PASSWORD_KEY, keyValue);
+  }
+
+  // ---- display_setting -----------------------------------------------------------------------
+
+  async queryDisplaySetting(): Promise<DisplaySetting | null> {
+    const db = await this.getDatabase();
+    const row = this.#queryRow(db, "SELECT * FROM display_setting LIMIT 1");
+    return row ? DisplaySetting.fromRow(row) : null;
+  }
+
+  async queryRawDisplaySetting(): Promise<Row> {
+    const db = await this.getDatabase();
+    const row = this.#queryRow(db, "SELECT * FROM display_setting LIMIT 1");
+    return row ? { ...row } : {};
+  }
+
+  async updateDisplaySetting(setting: DisplaySetting): Promise<number> {
+    const db = await this.getDatabase();
+    return this.#update(db, TABLE_DISPLAY_SETTING, { ...setting.toMap() }, "id = ?", [setting.id]);
+  }
+
+  // ---- team_name -----------------------------------------------------------------------------
+
+  async queryTeamName(): Promise<TeamName | null> {
+    const db = await this.getDatabase();
+    const row = this.#queryRow(db, "SELECT * FROM team_name LIMIT 1");
+    return row ? TeamName.fromRow(row) : null;
+  }
+
+  async insertTeamName(teamName: TeamName): Promise<number> {
+    const db = await this.getDatabase();
+    const { id: _id, ...columns } = teamName.toMap();
+    return this.#insert(db, TABLE_TEAM_NAME, columns);
+  }
+
+  async updateTeamName(teamName: TeamName): Promise<number> {
+    const db = await this.getDatabase();
+    return this.#update(db, TABLE_TEAM_NAME, { ...teamName.toMap() }, " id = ? ", [teamName.id]);
+  }
+
+  // ---- network_setting -----------------------------------------------------------------------
+
+  async queryNetworks(): Promise<NetworkSetting[]> {
+    const db = await this.getDatabase();
+    // id breaks ties so equal positions keep a stable order between reads.
+    const rows = this.#queryRows(
+      db,
+      "SELECT * FROM network_setting ORDER BY  orderIndex asc, id asc",
+    );
+    return rows.map((r) => NetworkSetting.fromRow(r));
+  }
+
+  /**
+   * New entries (id absent or ≤ 0) are inserted at their list position; stored ones are updated
+   * by id with their own orderIndex. Statement by statement, no transaction; nothing is deleted.
+   */
+  async saveOrUpdateNetworks(list: readonly NetworkSetting[]): Promise<void> {
+    debugPrint("save Or Update Networks");
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i];
+      const db = await this.getDatabase();
+      const columns = {
+        ipAddress: entry.ipAddress,
+        port: entry.port,
+        ext1: entry.ext1,
+        ext2: entry.ext2,
+        ext3: entry.ext3,
+      };
+      if (!(entry.id > 0)) {
+        entry.orderIndex = i;
+        this.#insert(db, TABLE_NETWORK_SETTING, { orderIndex: i, ...columns });
+      } else {
+        this.#update(
+          db,
+          TABLE_NETWORK_SETTING,
+          { orderIndex: entry.orderIndex, ...columns },
+          "id = ?",
+          [entry.id],
+        );
+      }
+    }
+  }
+
+  // ---- game_info -----------------------------------------------------------------------------
+
+  async insertGame(map: ColumnMap<GameinfoColumns>): Promise<number> {
+    const db = await this.getDatabase();
+    const { id: _id, ...columns } = map;
+    return this.#insert(db, TABLE_GAME_INFO, columns);
+  }
+
+  async queryGameInfoById(id: number): Promise<Gameinfo | null> {
+    const db = await this.getDatabase();
+    const row = this.#queryRow(db, "SELECT * FROM game_info WHERE id=?", [id]);
+    return row ? Gameinfo.fromRow(row) : null;
+  }
+
+  /**
+   * One page of the history, newest first. The search text is bound as given: "%" and "_" in it
+   * are LIKE wildcards and ASCII letters match in either case. Creation times have one-second
+   * resolution, so id orders games of the same second; without it such games could repeat or
+   * vanish between pages.
+   */
+  async queryGameInfoPages(
+    gameName: string,
+    pageNum: number,
+    pageSize: number,
+  ): Promise<Gameinfo[]> {
+    debugPrint(" gameName : " + gameName + " , pageNum : " + pageNum + ",  pageSize: " + pageSize);
+    const db = await this.getDatabase();
+    const offset = (pageNum - 1) * pageSize;
+    const rows =
+      gameName !== ""
+        ? this.#queryRows(
+            db,
+            "SELECT * FROM game_info where gameName like ? order by createTime desc, id desc LIMIT ? OFFSET ?",
+            ["%" + gameName + "%", pageSize, offset],
+          )
+        : this.#queryRows(
+            db,
+            "SELECT * FROM game_info  order by createTime desc, id desc LIMIT ? OFFSET ?",
+            [pageSize, offset],
+          );
+    return rows.map((r) => Gameinfo.fromRow(r));
+  }
+
+  /** Deletes the game row only; its period_info rows stay. */
+  async deleteGameById(id: number): Promise<number> {
+    const db = await this.getDatabase();
+    return this.#stmt(db, "DELETE FROM game_info WHERE id=?").run(id).changes;
+  }
+
+  // ---- period_info ---------------------------------------------------------------------------
+
+  async insertPeriod(map: ColumnMap<PeriodinfoColumns>): Promise<number> {
+    const db = await this.getDatabase();
+    const { id: _id, ...columns } = map;
+    return this.#insert(db, TABLE_PERIOD_INFO, columns);
+  }
+
+  async updatePeriodinfo(periodinfo: Periodinfo): Promise<number> {
+    const db = await this.getDatabase();
+    const { id: _id, ...columns } = periodinfo.toMap();
+    return this.#update(db, TABLE_PERIOD_INFO, columns, "id = ?", [periodinfo.id]);
+  }
+
+  async queryPeriodInfo(gameId: number, periodIndex: number): Promise<Periodinfo | null> {
+    const db = await this.getDatabase();
+    const row = this.#queryRow(
+      db,
+      "SELECT * FROM period_info WHERE gameId = ? and periodIndex = ?",
+      [gameId, periodIndex],
+    );
+    return row ? Periodinfo.fromRow(row) : null;
+  }
+
+  async queryPeriodListByGameId(gameId: number): Promise<Periodinfo[]> {
+    const db = await this.getDatabase();
+    // id keeps rows of a repeated periodIndex in insertion order: a later one replaces an earlier one.
+    const rows = this.#queryRows(
+      db,
+      "SELECT * FROM period_info WHERE gameId=? ORDER BY  periodIndex asc , id asc",
+      [gameId],
+    );
+    return rows.map((r) => Periodinfo.fromRow(r));
+  }
+}

@@ -1,0 +1,11 @@
+export * from "./db-manager.js";
+export * from "./db-open-error.js";
+export * from "./records.js";
+export * from "./data-dir.js";
+export {
+  DEFAULT_PBKDF2_ITERATIONS,
+  PASSWORD_SCHEME,
+  hashPassword,
+  isHashedPassword,
+} from "./password-hash.js";
+export { DB_FILE_NAME, DB_VERSION, ADMIN_PASSWORD_KEY, LAST_CONNECT_BLE_KEY } from "./schema.js";

@@ -1,0 +1,93 @@
+// The tables of scorvex_tennis.db: names, columns in their declared order, creation statements and
+// the seed rows a new file starts with. The creation statements are the ones every installation has
+// used; files made by earlier releases were created by exactly these texts.
+
+export const DB_FILE_NAME = "scorvex_tennis.db";
+export const DB_VERSION = 2;
+
+export const TABLE_ADMIN_SET = "admin_set";
+export const TABLE_DISPLAY_SETTING = "display_setting";
+export const TABLE_GAME_INFO = "game_info";
+export const TABLE_PERIOD_INFO = "period_info";
+export const TABLE_NETWORK_SETTING = "network_setting";
+export const TABLE_TEAM_NAME = "team_name";
+
+export type TableName =
+  | typeof TABLE_ADMIN_SET
+  | typeof TABLE_DISPLAY_SETTING
+  | typeof TABLE_GAME_INFO
+  | typeof TABLE_PERIOD_INFO
+  | typeof TABLE_NETWORK_SETTING
+  | typeof TABLE_TEAM_NAME;
+
+/** Columns of each table, in declared order. Maps handed to insert/update may name only these. */
+export const TABLE_COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
+  admin_set: ["id", "keyName", "keyValue", "ext1", "ext2", "ext3"],
+  display_setting: [
+    "id",
+    "displayMode",
+    "period",
+    "hour",
+    "minute",
+    "seconds",
+    "workMode",
+    "connectType",
+    "ext1",
+    "ext2",
+    "ext3",
+  ],
+  game_info: ["id", "gameName", "scoreInfo", "createTime", "isFinish", "ext1", "ext2", "ext3"],
+  period_info: ["id", "gameId", "periodIndex", "periodName", "homeScore", "guestScore", "isActive"],
+  network_setting: ["id", "orderIndex", "ipAddress", "port", "ext1", "ext2", "ext3"],
+  team_name: ["id", "teamNameTextMode", "teamNameMode", "colorValue", "ext1", "ext2", "ext3"],
+};
+
+export const CREATE_ADMIN_SET =
+  "CREATE TABLE IF NOT EXISTS admin_set (id INTEGER PRIMARY KEY AUTOINCREMENT,keyName TEXT, keyValue TEXT, ext1 TEXT, ext2 TEXT, ext3 TEXT)";
+
+export const CREATE_DISPLAY_SETTING =
+  "CREATE TABLE IF NOT EXISTS " +
+  TABLE_DISPLAY_SETTING +
+  " (id INTEGER PRIMARY KEY AUTOINCREMENT,displayMode INTEGER, period INTEGER, hour INTEGER,minute INTEGER,seconds INTEGER,workMode INTEGER,connectType TEXT, ext1 TEXT, ext2 TEXT, ext3 TEXT)";
+
+// Earlier installations wrote the connection type as "bluetooth" in double quotes, which SQLite
+// once read as a string for want of a column of that name. Our SQLite is built without that
+// fallback (double quotes name identifiers only), so the literal is in single quotes: same row.
+export const SEED_DISPLAY_SETTING =
+  "INSERT INTO " +
+  TABLE_DISPLAY_SETTING +
+  " (displayMode, period,hour,minute,seconds,workMode,connectType) VALUES(1,3,3,0,0,1,'bluetooth')";
+
+export const CREATE_GAME_INFO =
+  "CREATE TABLE IF NOT EXISTS " +
+  TABLE_GAME_INFO +
+  " (id INTEGER PRIMARY KEY AUTOINCREMENT,gameName TEXT, scoreInfo TEXT, createTime INTEGER, isFinish INTEGER, ext1 TEXT, ext2 TEXT, ext3 TEXT)";
+
+export const CREATE_PERIOD_INFO =
+  "CREATE TABLE IF NOT EXISTS " +
+  TABLE_PERIOD_INFO +
+  " (id INTEGER PRIMARY KEY AUTOINCREMENT,gameId INTEGER, periodIndex INTEGER, periodName TEXT, homeScore INTEGER, guestScore INTEGER, isActive INTEGER )";
+
+export const CREATE_NETWORK_SETTING =
+  "CREATE TABLE IF NOT EXISTS " +
+  TABLE_NETWORK_SETTING +
+  " (id INTEGER PRIMARY KEY AUTOINCREMENT,orderIndex INTEGER, ipAddress TEXT, port TEXT, ext1 TEXT,ext2 TEXT, ext3 TEXT)";
+
+export const CREATE_TEAM_NAME =
+  "CREATE TABLE IF NOT EXISTS team_name (id INTEGER PRIMARY KEY AUTOINCREMENT,teamNameTextMode INTEGER, teamNameMode INTEGER, colorValue INTEGER, ext1 TEXT,ext2 TEXT, ext3 TEXT)";
+
+// The history screen pages game_info newest first. An index on createTime also carries the rowid
+// (= id), so "order by createTime desc, id desc" walks it backwards without sorting 100,000 rows.
+// Added after version 2 was fixed: made when missing on every start, the version stays 2.
+export const GAME_INFO_CREATE_TIME_INDEX = "game_info_createTime";
+export const CREATE_GAME_INFO_CREATE_TIME_INDEX =
+  "CREATE INDEX IF NOT EXISTS " + GAME_INFO_CREATE_TIME_INDEX + " ON game_info(createTime)";
+
+export const ADMIN_PASSWORD_KEY = "admin_password";
+export const LAST_CONNECT_BLE_KEY = "last_connect_ble";
+
+// Every score change looks up its period rows by (gameId, periodIndex); without an index that is a
+// full scan of period_info on each tap once the history holds thousands of games.
+export const PERIOD_INFO_GAME_INDEX = "period_info_gameId_periodIndex";
+export const CREATE_PERIOD_INFO_GAME_INDEX =
+  "CREATE INDEX IF NOT EXISTS " + PERIOD_INFO_GAME_INDEX + " ON period_info(gameId, periodIndex)";

@@ -1,0 +1,278 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { DbManager } from "../../src/db/db-manager.js";
+import { isHashedPassword } from "../../src/db/password-hash.js";
+import { V1_SCHEMA, captureDebug, cli, cliJson, openDb, options, tempDir } from "./helpers.js";
+
+const TABLES = [
+  "admin_set",
+  "display_setting",
+  "game_info",
+  "network_setting",
+  "period_info",
+  "team_name",
+];
+
+function tables(file: string): string[] {
+  return cli(
+    file,
+    "select name from sqlite_master where type='table' and name not like 'sqlite_%' order by name;",
+  );
+}
+
+function counts(file: string): string[] {
+  return TABLES.map((t) => `${t}=${cli(file, `select count(*) from ${t};`)[0]}`);
+}
+
+describe("first start", () => {
+  it("creates the six tables, seeds one hashed password and the display defaults", async () => {
+    const dir = tempDir();
+    const log = captureDebug();
+    const db = await openDb(dir);
+    log.stop();
+    const file = join(dir, "scorvex_tennis.db");
+    expect(db.dbPath).toBe(file);
+
+    expect(tables(file)).toEqual(TABLES);
+    expect(cli(file, "pragma user_version;")).toEqual(["2"]);
+    const admin = cliJson<{ keyName: string; keyValue: string }>(
+      file,
+      "select keyName, keyValue from admin_set;",
+    );
+    expect(admin).toHaveLength(1);
+    expect(admin[0].keyName).toBe("admin_password");
+    expect(isHashedPassword(admin[0].keyValue)).toBe(true);
+    expect(admin[0].keyValue).not.toContain("908172");
+    expect(
+      cli(
+        file,
+        "select displayMode, period, hour, minute, seconds, workMode, connectType from display_setting;",
+      ),
+    ).toEqual(["1|3|3|0|0|1|bluetooth"]);
+    expect(
+      cli(
+        file,
+        "select name from sqlite_master where type='index' and name not like 'sqlite_%' order by name;",
+      ),
+    ).toEqual(["game_info_createTime", "period_info_gameId_periodIndex"]);
+
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        "DbManager.init",
+        "onCreateForm 创建表",
+        ...TABLES.map((t) => `Table ${t} is created`),
+        "DbManager.initData",
+        "数据表admin_set已初始化",
+      ]),
+    );
+    expect(log.lines).not.toContain("创建管理员密码");
+    expect(log.lines.join("\n")).not.toContain("908172");
+
+    expect(await db.verifyAdminPassword("908172")).toBe(true);
+    expect(await db.verifyAdminPassword("908173")).toBe(false);
+    expect(await db.verifyAdminPassword(" 908172")).toBe(false);
+    expect(await db.verifyAdminPassword("")).toBe(false);
+  });
+
+  it("runs WAL with synchronous FULL", async () => {
+    const dir = tempDir();
+    const conn = await (await openDb(dir)).getDatabase();
+    expect(conn.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(conn.pragma("synchronous", { simple: true })).toBe(2);
+    expect(cli(join(dir, "scorvex_tennis.db"), "pragma journal_mode;")).toEqual(["wal"]);
+  });
+
+  it("seeds with the initial password it is given", async () => {
+    const db = await openDb(tempDir(), { initialAdminPassword: "s3cret-初始" });
+    expect(await db.verifyAdminPassword("908172")).toBe(false);
+    expect(await db.verifyAdminPassword("s3cret-初始")).toBe(true);
+  });
+});
+
+describe("later starts", () => {
+  it("a second start adds no rows and creates nothing", async () => {
+    const dir = tempDir();
+    const file = join(dir, "scorvex_tennis.db");
+    await (
+      await openDb(dir)
+    ).insertGame({
+      gameName: "g",
+      scoreInfo: "0:0",
+      createTime: "2024-01-01 10:00:00",
+      isFinish: 0,
+    });
+    const before = counts(file);
+    const hash = cli(file, "select keyValue from admin_set;");
+    DbManager.closeAll();
+
+    const log = captureDebug();
+    await openDb(dir);
+    log.stop();
+    expect(counts(file)).toEqual(before);
+    expect(cli(file, "select keyValue from admin_set;")).toEqual(hash);
+    expect(log.lines.filter((l) => l.startsWith("Table ") || l.startsWith("创建"))).toEqual([]);
+    expect(log.lines).toContain("数据表admin_set已初始化");
+  });
+
+  it("managers of one file share one connection and seed once, however they overlap", async () => {
+    const dir = tempDir();
+    const a = new DbManager(options(dir));
+    const b = new DbManager(options(dir));
+    // Asked for before either opening finished.
+    const [ha, hb] = await Promise.all([a.getDatabase(), b.getDatabase()]);
+    await Promise.all([a.ready, b.ready]);
+    expect(ha).toBe(hb);
+    const c = await openDb(dir);
+    expect(await c.getDatabase()).toBe(ha);
+    expect(counts(join(dir, "scorvex_tennis.db"))).toEqual([
+      "admin_set=1",
+      "display_setting=1",
+      "game_info=0",
+      "network_setting=0",
+      "period_info=0",
+      "team_name=0",
+    ]);
+    // Different directories, different files.
+    expect(await (await openDb(tempDir())).getDatabase()).not.toBe(ha);
+  });
+
+  it("puts back a missing password row and display row at start", async () => {
+    const dir = tempDir();
+    const file = join(dir, "scorvex_tennis.db");
+    cli(
+      file,
+      V1_SCHEMA +
+        "CREATE TABLE team_name (id INTEGER PRIMARY KEY AUTOINCREMENT,teamNameTextMode INTEGER, teamNameMode INTEGER, colorValue INTEGER, ext1 TEXT,ext2 TEXT, ext3 TEXT); PRAGMA user_version=2;",
+    );
+    const log = captureDebug();
+    const db = await openDb(dir);
+    log.stop();
+    expect(log.lines).toEqual(expect.arrayContaining(["创建管理员密码", "创建显示设置"]));
+    expect(
+      cli(
+        file,
+        "select displayMode, period, hour, minute, seconds, workMode, connectType, ext1, ext2, ext3, ext1 is null from display_setting;",
+      ),
+    ).toEqual(["1|3|3|0|0|1|bluetooth||||0"]);
+    expect(await db.verifyAdminPassword("908172")).toBe(true);
+  });
+
+  it("a file made before the createTime index gains it and stays at version 2", async () => {
+    const dir = tempDir();
+    const file = join(dir, "scorvex_tennis.db");
+    cli(
+      file,
+      V1_SCHEMA +
+        "CREATE TABLE team_name (id INTEGER PRIMARY KEY AUTOINCREMENT,teamNameTextMode INTEGER, teamNameMode INTEGER, colorValue INTEGER, ext1 TEXT,ext2 TEXT, ext3 TEXT); PRAGMA user_version=2;",
+    );
+    await openDb(dir);
+    expect(
+      cli(file, "select name from sqlite_master where type='index' and tbl_name='game_info';"),
+    ).toEqual(["game_info_createTime"]);
+    expect(
+      cli(
+        file,
+        "explain query plan SELECT * FROM game_info  order by createTime desc, id desc LIMIT 20 OFFSET 0;",
+      ).join("\n"),
+    ).toContain("USING INDEX game_info_createTime");
+    expect(cli(file, "pragma user_version;")).toEqual(["2"]);
+  });
+
+  it("a file of version 1 is upgraded to 2 with its other tables and rows unchanged", async () => {
+    const dir = tempDir();
+    const file = join(dir, "scorvex_tennis.db");
+    cli(
+      file,
+      V1_SCHEMA +
+        `INSERT INTO admin_set (keyName, keyValue) VALUES ('admin_password', '4321'), ('last_connect_ble', 'AA:BB:CC:DD:EE:FF');
+         INSERT INTO display_setting (displayMode, period,hour,minute,seconds,workMode,connectType) VALUES (2,5,1,30,0,2,'network');
+         INSERT INTO game_info (gameName, scoreInfo, createTime, isFinish, ext1, ext2, ext3) VALUES ('Old final', '0:0', '2023-06-01 09:00:00', 0, '', '', '');
+         INSERT INTO period_info (gameId, periodIndex, periodName, homeScore, guestScore, isActive) VALUES (1, 1, 'tennis 1', 6, 4, 0), (1, 2, 'tennis 2', 3, 6, 0);
+         INSERT INTO network_setting (orderIndex, ipAddress, port, ext1, ext2, ext3) VALUES (0, '192.168.1.100', '8800', '', '', '');
+         PRAGMA user_version=1;`,
+    );
+    const dump = (t: string) => cli(file, `select * from ${t} order by id;`);
+    const before = [
+      "admin_set",
+      "display_setting",
+      "game_info",
+      "period_info",
+      "network_setting",
+    ].map(dump);
+
+    const log = captureDebug();
+    const db = await openDb(dir);
+    log.stop();
+    expect(cli(file, "pragma user_version;")).toEqual(["2"]);
+    expect(tables(file)).toEqual(TABLES);
+    expect(log.lines).toContain("Table team_name is created");
+    expect(log.lines).not.toContain("onCreateForm 创建表");
+    expect(
+      ["admin_set", "display_setting", "game_info", "period_info", "network_setting"].map(dump),
+    ).toEqual(before);
+    expect(await db.queryTeamName()).toBeNull();
+    expect((await db.queryDisplaySetting())?.toMap()).toEqual({
+      id: 1,
+      displayMode: 2,
+      period: 5,
+      hour: 1,
+      minute: 30,
+      seconds: 0,
+      workMode: 2,
+      connectType: "network",
+      ext1: "",
+      ext2: "",
+      ext3: "",
+    });
+  });
+
+  it("a password stored in plain is accepted once, then found hashed; a wrong one changes nothing", async () => {
+    const dir = tempDir();
+    const file = join(dir, "scorvex_tennis.db");
+    cli(
+      file,
+      V1_SCHEMA +
+        "INSERT INTO admin_set (keyName, keyValue) VALUES ('admin_password', '4321'); PRAGMA user_version=1;",
+    );
+    const db = await openDb(dir);
+    const stored = () =>
+      cli(file, "select keyValue from admin_set where keyName='admin_password';");
+
+    expect(await db.verifyAdminPassword("43210")).toBe(false);
+    expect(await db.verifyAdminPassword("432")).toBe(false);
+    expect(stored()).toEqual(["4321"]);
+
+    expect(await db.verifyAdminPassword("4321")).toBe(true);
+    const [hashed] = stored();
+    expect(isHashedPassword(hashed)).toBe(true);
+    expect(hashed).not.toContain("4321$");
+    expect(await db.verifyAdminPassword("4321")).toBe(true);
+    expect(await db.verifyAdminPassword("908172")).toBe(false);
+    expect(stored()).toEqual([hashed]);
+    expect(cli(file, "select count(*) from admin_set;")).toEqual(["1"]);
+  });
+
+  it("one table failing to be created spares the others", async () => {
+    const dir = tempDir();
+    const file = join(dir, "scorvex_tennis.db");
+    // An index squats the name game_info in a file that was never given a version.
+    cli(file, "CREATE TABLE other (a); CREATE INDEX game_info ON other(a);");
+    const log = captureDebug();
+    await openDb(dir);
+    log.stop();
+    expect(log.lines.some((l) => l.startsWith("创建 game_info 表失败 "))).toBe(true);
+    expect(log.lines).not.toContain("Table game_info is created");
+    expect(tables(file)).toEqual([
+      "admin_set",
+      "display_setting",
+      "network_setting",
+      "other",
+      "period_info",
+      "team_name",
+    ]);
+    expect(
+      cli(file, "select count(*) from admin_set; select count(*) from display_setting;"),
+    ).toEqual(["1", "1"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["2"]);
+  });
+});
