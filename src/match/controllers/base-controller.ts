@@ -1,0 +1,102 @@
+// The page controller both scoring screens use for the game on the screen in front. The game itself
+// (current record, name, flags, clock, clock text) is held by the process-wide GameSession, so a
+// controller made again after its screen was replaced finds a game in progress as it was; what is
+// the controller's own is the stored game to load, the clear dialog's choice and the help path.
+import { effect, signal, type Signal } from "@preact/signals-core";
+import { debugPrint } from "../../core/debug.js";
+import { onCrashed } from "../../core/logging.js";
+import type { Gameinfo } from "../../db/records.js";
+import type { ClockTimer, GameSession, GameState } from "../game-session.js";
+import { TennisService } from "../tennis-service.js";
+
+/** Choice of the clear dialog: 1 all, 2 home, 3 guest. */
+export type ClearOption = 1 | 2 | 3;
+
+export class BaseController {
+  /** Id of a stored game to load; every change to a value above 0 loads that game. */
+  readonly resumeGameId = signal(0);
+  readonly clearOption = signal<ClearOption>(1);
+  /** Path of the help document once copied out of the assets; "" until then. */
+  readonly helpFilePath = signal("");
+
+  readonly session: GameSession;
+  #stopWatch: (() => void) | null;
+  /** Settles when the load started by the latest `resumeGameId` change is done (tests, the shell). */
+  lastLoad: Promise<void> = Promise.resolve();
+
+  /** `session`: the game holder to drive; the registered TennisService's when not given. */
+  constructor(session: GameSession = TennisService.to.session) {
+    this.session = session;
+    session.attachController();
+    debugPrint("onInit");
+    let first = true;
+    this.#stopWatch = effect(() => {
+      const id = this.resumeGameId.value;
+      if (first) {
+        first = false;
+        return;
+      }
+      debugPrint("ever----" + id);
+      if (id > 0) {
+        this.lastLoad = this.resetGame(id).catch((e: unknown) => onCrashed(e));
+      }
+    });
+  }
+
+  get gameName(): Signal<string> {
+    return this.session.gameName;
+  }
+  get currentGame(): Signal<Gameinfo> {
+    return this.session.currentGame;
+  }
+  get isRunning(): Signal<boolean> {
+    return this.session.isRunning;
+  }
+  get isPaused(): Signal<boolean> {
+    return this.session.isPaused;
+  }
+  get clockText(): Signal<string> {
+    return this.session.clockText;
+  }
+  get countUpTimer(): ClockTimer | null {
+    return this.session.countUpTimer;
+  }
+  get countDownTimer(): ClockTimer | null {
+    return this.session.countDownTimer;
+  }
+  get state(): GameState {
+    return this.session.state;
+  }
+
+  initNewGame(gameId: number, name: string): Promise<void> {
+    return this.session.initNewGame(gameId, name);
+  }
+  resetGame(gameId: number): Promise<void> {
+    return this.session.resetGame(gameId);
+  }
+  startTime(): Promise<void> {
+    return this.session.startTime();
+  }
+  endTime(): Promise<void> {
+    return this.session.endTime();
+  }
+  saveScore(): Promise<void> {
+    return this.session.saveScore();
+  }
+  twoDigits(n: number): string {
+    return this.session.twoDigits(n);
+  }
+
+  get disposed(): boolean {
+    return this.#stopWatch === null;
+  }
+
+  /**
+   * The screen's route is gone: stop watching `resumeGameId`. The game, its clock and its timer stay
+   * with the session.
+   */
+  dispose(): void {
+    this.#stopWatch?.();
+    this.#stopWatch = null;
+  }
+}

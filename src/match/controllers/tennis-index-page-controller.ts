@@ -1,0 +1,4 @@
+import { BaseController } from "./base-controller.js";
+
+/** The professional scoring screen's controller. */
+export class TennisIndexPageController extends BaseController {}

@@ -1,0 +1,474 @@
+// The game in progress: which game is current, whether it runs or is paused, the match clock and
+// its text. It lives as long as the process, not as long as a screen: leaving the scoring screen for
+// the history, the text page or the settings and coming back finds the game as it was, its clock
+// still counting. Page controllers read and drive it.
+//
+// The clock counts 100 ms per tick, ticks are aimed at start + k × 100 ms on the monotonic clock, and
+// at most one clock timer exists. Nothing is sent to the board on a tick: the board runs its own
+// clock between the clock-run and clock-stop frames.
+import { batch, signal } from "@preact/signals-core";
+import type { Clock } from "../core/clock.js";
+import { debugPrint } from "../core/debug.js";
+import { onCrashed } from "../core/logging.js";
+import { Gameinfo, type GameinfoColumns } from "../db/records.js";
+import { ScorvexUtils } from "../protocol/scorvex-utils.js";
+import type { GameStore } from "./match-store.js";
+import { periodOfKey, type Side } from "./period-map.js";
+import { TickScheduler } from "./tick-scheduler.js";
+import { twoDigits, type TennisMatch } from "./tennis-match.js";
+
+export const TICK_MS = 100;
+
+/** Which timer counts: up in timing mode (work mode 1), down in countdown mode (work mode 2). */
+export type ClockTimerMode = "countUp" | "countDown";
+
+/** The operator-visible states of a game. */
+export type GameState = "noGame" | "ready" | "running" | "paused";
+
+/** A clock timer as the controllers expose it: present from start until `endTime`, even once it has run out. */
+export interface ClockTimer {
+  readonly mode: ClockTimerMode;
+  /** False once the clock has run out (the timer is cancelled but kept until `endTime`). */
+  readonly active: boolean;
+  cancel(): void;
+}
+
+export interface SessionDeps {
+  match: TennisMatch;
+  clock: Clock;
+  sendCmdBytes(frame: Uint8Array): Promise<unknown>;
+  checkConnect(): Promise<boolean>;
+  /** The game and period rows; looked up per call so the database can come up after the service. */
+  store(): GameStore;
+  /** The replacing transient message (title and message are texts). */
+  snackbar(title: string, message: string): void;
+  /** Text of a translation key (the message titles). */
+  tr(key: string): string;
+}
+
+/** The game and clock as plain JSON, for carrying a running match over a restart. */
+export interface SessionSnapshot {
+  currentGame: GameinfoColumns;
+  gameName: string;
+  isRunning: boolean;
+  isPaused: boolean;
+  clockText: string;
+  clockMillis: number;
+  clockTargetMillis: number;
+  timer: { mode: ClockTimerMode; active: boolean } | null;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in local time. */
+export function formatDateTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  );
+}
+
+/** The record of "no game": id 0, made at `createTime`. */
+export function noGame(createTime: string): Gameinfo {
+  return new Gameinfo({
+    id: 0,
+    gameName: "",
+    scoreInfo: "0:0",
+    createTime,
+    isFinish: 0,
+    ext1: "",
+    ext2: "",
+    ext3: "",
+  });
+}
+
+/** Clock text of a value in milliseconds: hh:mm:ss, milliseconds dropped (59,999 ms is 00:00:59). */
+export function clockTextOf(millis: number): string {
+  // Integer parts towards zero, as the board's own display does; a countdown that passed 0 shows 00:00:00.
+  const hours = Math.trunc(millis / 3_600_000);
+  const minutes = Math.trunc(millis / 60_000) - hours * 60;
+  const seconds = Math.trunc(millis / 1000) - Math.trunc(millis / 60_000) * 60;
+  return `${twoDigits(zeroless(hours))}:${twoDigits(zeroless(minutes))}:${twoDigits(zeroless(seconds))}`;
+}
+
+function zeroless(n: number): number {
+  return n === 0 ? 0 : n; // -0 → 0
+}
+
+export class GameSession {
+  readonly gameName = signal("");
+  readonly currentGame = signal<Gameinfo>(noGame(""));
+  readonly isRunning = signal(false);
+  readonly isPaused = signal(false);
+  /** The clock as shown on screen. */
+  readonly clockText = signal("");
+  /** Elapsed time in timing mode, remaining time in countdown mode. */
+  readonly clockMillis = signal(0);
+  /** Where the clock ends: the configured time in timing mode, 0 in countdown mode. */
+  readonly clockTargetMillis = signal(0);
+
+  readonly #deps: SessionDeps;
+  readonly #ticker: TickScheduler;
+  readonly #timer = signal<ClockTimer | null>(null);
+
+  constructor(deps: SessionDeps) {
+    this.#deps = deps;
+    this.#ticker = new TickScheduler(deps.clock, TICK_MS);
+    this.currentGame.value = noGame(formatDateTime(deps.clock.date()));
+  }
+
+  /** The timing-mode timer, from `startTime` until `endTime`. */
+  get countUpTimer(): ClockTimer | null {
+    const t = this.#timer.value;
+    return t?.mode === "countUp" ? t : null;
+  }
+
+  /** The countdown-mode timer, from `startTime` until `endTime`. */
+  get countDownTimer(): ClockTimer | null {
+    const t = this.#timer.value;
+    return t?.mode === "countDown" ? t : null;
+  }
+
+  get state(): GameState {
+    if (this.isRunning.value) return this.isPaused.value ? "paused" : "running";
+    return this.currentGame.value.id === 0 ? "noGame" : "ready";
+  }
+
+  /**
+   * A page controller is being made. With no game in progress it starts as a fresh controller does:
+   * no game (stamped now), no name, flags down, an empty clock text. A game in progress is kept.
+   */
+  attachController(): void {
+    if (this.currentGame.value.id !== 0 || this.isRunning.value) return;
+    this.#stopTimer();
+    batch(() => {
+      this.currentGame.value = noGame(formatDateTime(this.#deps.clock.date()));
+      this.gameName.value = "";
+      this.isRunning.value = false;
+      this.isPaused.value = false;
+      this.clockText.value = "";
+    });
+  }
+
+  // ---- game lifecycle ---------------------------------------------------------------------
+
+  /**
+   * Prepares the match values for a game whose row was just inserted: period 1, flags down, one
+   * zeroed period entry and one stored row ("tennis n") per configured period. A clock still counting
+   * for the previous game is stopped, so only one clock timer ever counts.
+   */
+  async initNewGame(gameId: number, name: string): Promise<void> {
+    const m = this.#deps.match;
+    this.#stopTimer();
+    const setting = m.displaySetting.value;
+    const n = setting ? setting.period : m.periodCount.value;
+    batch(() => {
+      this.gameName.value = name;
+      m.curPeriod.value = 1;
+      this.isPaused.value = false;
+      this.isRunning.value = false;
+      m.newPeriodMap(n);
+    });
+    const store = this.#deps.store();
+    for (let i = 1; i <= n; i++) {
+      await store.insertPeriod({
+        id: 0,
+        gameId,
+        periodIndex: i,
+        periodName: "tennis " + i,
+        homeScore: 0,
+        guestScore: 0,
+        isActive: 0,
+      });
+    }
+  }
+
+  /**
+   * Opens a stored game: the board goes blank, then shows the game's stored periods (period
+   * register 1, no points, no serve), and its first period becomes current. The game it replaces
+   * stops: its clock no longer counts and it is neither running nor paused. An unknown id changes nothing.
+   */
+  async resetGame(gameId: number): Promise<void> {
+    const store = this.#deps.store();
+    const game = await store.queryGameInfoById(gameId);
+    if (!game) return;
+    this.#stopTimer();
+    batch(() => {
+      this.isRunning.value = false;
+      this.isPaused.value = false;
+      this.currentGame.value = game;
+      this.gameName.value = game.gameName ?? "";
+    });
+    const rows = await store.queryPeriodListByGameId(gameId);
+    const m = this.#deps.match;
+    await m.resetDeviceData();
+    await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(m.deviceData));
+    await m.clearPeriodMap("");
+    m.loadPeriods(rows);
+    await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(m.deviceData));
+  }
+
+  /**
+   * Starts the clock in the direction of the display setting's work mode; without a setting, or
+   * with another work mode, no timer is made. The text is first rewritten at the first tick.
+   */
+  async startTime(): Promise<void> {
+    const setting = this.#deps.match.displaySetting.value;
+    if (!setting || (setting.workMode !== 1 && setting.workMode !== 2)) return;
+    const configured = this.#deps.match.displayTimeSeconds() * 1000;
+    const mode: ClockTimerMode = setting.workMode === 1 ? "countUp" : "countDown";
+    batch(() => {
+      this.clockMillis.value = mode === "countUp" ? 0 : configured;
+      this.clockTargetMillis.value = mode === "countUp" ? configured : 0;
+    });
+    this.#startTimer(mode);
+    return Promise.resolve();
+  }
+
+  /** Stops the clock timer and forgets it; the clock values and text stay as they are. */
+  async endTime(): Promise<void> {
+    debugPrint("计时结束");
+    this.#stopTimer();
+    return Promise.resolve();
+  }
+
+  /**
+   * Stores the period map as the current game's rows when the clock runs out: a stored row of the
+   * period is updated, a missing one inserted ("tennis n").
+   */
+  async saveScore(): Promise<void> {
+    const g = this.currentGame.value.id;
+    const store = this.#deps.store();
+    for (const [key, e] of Object.entries(this.#deps.match.periodMap.value)) {
+      const a = periodOfKey(key);
+      if (a === null) continue;
+      const row = await store.queryPeriodInfo(g, a);
+      if (row) {
+        row.homeScore = e.HOME ?? row.homeScore;
+        row.guestScore = e.GUEST ?? row.guestScore;
+        await store.updatePeriodinfo(row);
+      } else {
+        const id = await store.insertPeriod({
+          id: 0,
+          gameId: g,
+          periodIndex: a,
+          periodName: "tennis " + a,
+          homeScore: e.HOME ?? 0,
+          guestScore: e.GUEST ?? 0,
+          isActive: 0,
+        });
+        debugPrint("保存 periodId = " + id);
+      }
+    }
+  }
+
+  twoDigits(n: number): string {
+    return twoDigits(n);
+  }
+
+  // ---- the screens' game controls ---------------------------------------------------------
+
+  /**
+   * Ready → Running: running, one clock-run frame, the clock starts. Refused (false) without a game;
+   * the screen shows "please_create_game" then.
+   */
+  async startGame(): Promise<boolean> {
+    if (this.currentGame.value.id === 0) return false;
+    this.isRunning.value = true;
+    await this.#deps.sendCmdBytes(ScorvexUtils.buildControlTime(1));
+    await this.startTime();
+    return true;
+  }
+
+  /** Paused → Running: the timer, which kept ticking without counting, counts again. */
+  async resumeGame(): Promise<void> {
+    this.isPaused.value = false;
+    await this.#deps.sendCmdBytes(ScorvexUtils.buildControlTime(1));
+  }
+
+  /** Running → Paused on the host; the screen sends its clock-stop frame as its link requires. */
+  pauseGame(): void {
+    this.isPaused.value = true;
+  }
+
+  /**
+   * STOP (Running or Paused → No game), after the screen's clock-stop frame: stores the period rows,
+   * stops the clock, shows the configured time, and leaves no game current. The scores stay.
+   */
+  async stopGame(): Promise<void> {
+    await this.#deps.match.saveGameInfo(this.currentGame.value);
+    await this.endTime();
+    const text = await this.#deps.match.getDisplayTime();
+    const game = this.currentGame.value;
+    batch(() => {
+      this.isPaused.value = false;
+      this.isRunning.value = false;
+      this.currentGame.value = new Gameinfo({ ...game.toMap(), id: 0 });
+      this.gameName.value = "";
+      this.clockText.value = text;
+    });
+  }
+
+  /**
+   * A game "+1"/"-1" of a scoring screen: the link check, then (on the professional screen) both
+   * point values cleared, the game change with its frame, and the period rows stored. A decrease at
+   * 0 games changes nothing on the board but still stores. False when the link check refused.
+   */
+  async changeGames(side: Side, delta: 1 | -1, clearPointValues: boolean): Promise<boolean> {
+    if (!(await this.#deps.checkConnect())) return false;
+    const m = this.#deps.match;
+    if (clearPointValues) m.clearPointValues();
+    await m.addScore(side, delta);
+    await m.saveGameInfo(this.currentGame.value);
+    return true;
+  }
+
+  // ---- the clock --------------------------------------------------------------------------
+
+  #startTimer(mode: ClockTimerMode): void {
+    this.#ticker.stop();
+    const ticker = this.#ticker;
+    let active = true;
+    const timer: ClockTimer = {
+      mode,
+      get active() {
+        return active;
+      },
+      cancel: () => {
+        if (!active) return;
+        active = false;
+        if (this.#timer.peek() === timer) ticker.stop();
+      },
+    };
+    this.#timer.value = timer;
+    ticker.start(() => this.#tick(timer));
+  }
+
+  #stopTimer(): void {
+    this.#timer.peek()?.cancel();
+    this.#ticker.stop();
+    this.#timer.value = null;
+  }
+
+  #tick(timer: ClockTimer): void {
+    const up = timer.mode === "countUp";
+    if (this.isPaused.value) {
+      debugPrint(up ? "计时暂停中..." : "倒计时暂停中...");
+      return;
+    }
+    debugPrint(up ? "计时中..." : "倒计时中...");
+    const millis = this.clockMillis.value + (up ? TICK_MS : -TICK_MS);
+    const ended = up
+      ? millis >= this.clockTargetMillis.value
+      : millis <= this.clockTargetMillis.value;
+    batch(() => {
+      this.clockMillis.value = millis;
+      if (ended) {
+        timer.cancel();
+        this.isRunning.value = false;
+        this.isPaused.value = false;
+      }
+      this.clockText.value = clockTextOf(millis);
+    });
+    if (ended) {
+      this.#deps.match.sendBeep().catch((e: unknown) => onCrashed(e));
+      this.#deps.snackbar(this.#deps.tr("tips_title"), "比赛结束.");
+      this.saveScore().catch((e: unknown) => onCrashed(e));
+    }
+  }
+
+  // ---- carrying a match over a restart ----------------------------------------------------
+
+  snapshot(): SessionSnapshot {
+    const t = this.#timer.value;
+    return {
+      currentGame: this.currentGame.value.toMap(),
+      gameName: this.gameName.value,
+      isRunning: this.isRunning.value,
+      isPaused: this.isPaused.value,
+      clockText: this.clockText.value,
+      clockMillis: this.clockMillis.value,
+      clockTargetMillis: this.clockTargetMillis.value,
+      timer: t ? { mode: t.mode, active: t.active } : null,
+    };
+  }
+
+  /**
+   * Puts a snapshot back; a clock that was counting counts on from its saved value, on a fresh
+   * 100 ms grid from now. A malformed snapshot throws and changes nothing.
+   */
+  restore(s: SessionSnapshot): void {
+    const c = checkSessionSnapshot(s);
+    this.#stopTimer();
+    batch(() => {
+      this.currentGame.value = new Gameinfo(c.currentGame);
+      this.gameName.value = c.gameName;
+      this.isRunning.value = c.isRunning;
+      this.isPaused.value = c.isPaused;
+      this.clockText.value = c.clockText;
+      this.clockMillis.value = c.clockMillis;
+      this.clockTargetMillis.value = c.clockTargetMillis;
+    });
+    if (c.timer) {
+      this.#startTimer(c.timer.mode);
+      if (!c.timer.active) this.#timer.peek()?.cancel();
+    }
+  }
+
+  /** Throws when `s` is not a well-formed snapshot; changes nothing. */
+  checkSnapshot(s: SessionSnapshot): void {
+    checkSessionSnapshot(s);
+  }
+
+  /** Stops the clock for good (process shutdown, tests). */
+  dispose(): void {
+    this.#stopTimer();
+  }
+}
+
+function checkSessionSnapshot(s: SessionSnapshot): SessionSnapshot {
+  const int = (v: unknown, name: string): number => {
+    if (!Number.isSafeInteger(v)) throw new TypeError(`${name} must be an integer`);
+    return v as number;
+  };
+  const text = (v: unknown, name: string): string => {
+    if (typeof v !== "string") throw new TypeError(`${name} must be a text`);
+    return v;
+  };
+  const flag = (v: unknown, name: string): boolean => {
+    if (typeof v !== "boolean") throw new TypeError(`${name} must be true or false`);
+    return v;
+  };
+  const g = s.currentGame as Partial<GameinfoColumns> | null;
+  if (typeof g !== "object" || g === null) throw new TypeError("currentGame must be a record");
+  const optText = (v: unknown, name: string): string | null =>
+    v === null ? null : text(v ?? "", name);
+  let timer: SessionSnapshot["timer"] = null;
+  if (s.timer !== null) {
+    if (
+      typeof s.timer !== "object" ||
+      (s.timer.mode !== "countUp" && s.timer.mode !== "countDown")
+    ) {
+      throw new TypeError("timer must be null or a countUp/countDown timer");
+    }
+    timer = { mode: s.timer.mode, active: flag(s.timer.active, "timer.active") };
+  }
+  return {
+    currentGame: {
+      id: int(g.id, "currentGame.id"),
+      gameName: text(g.gameName, "currentGame.gameName"),
+      scoreInfo: text(g.scoreInfo, "currentGame.scoreInfo"),
+      createTime: text(g.createTime, "currentGame.createTime"),
+      isFinish: int(g.isFinish, "currentGame.isFinish"),
+      ext1: optText(g.ext1, "currentGame.ext1"),
+      ext2: optText(g.ext2, "currentGame.ext2"),
+      ext3: optText(g.ext3, "currentGame.ext3"),
+    },
+    gameName: text(s.gameName, "gameName"),
+    isRunning: flag(s.isRunning, "isRunning"),
+    isPaused: flag(s.isPaused, "isPaused"),
+    clockText: text(s.clockText, "clockText"),
+    clockMillis: int(s.clockMillis, "clockMillis"),
+    clockTargetMillis: int(s.clockTargetMillis, "clockTargetMillis"),
+    timer,
+  };
+}

@@ -1,0 +1,16 @@
+// The part of the database the match keeping uses: the period rows of a game and the game row
+// itself. DbManager provides these; tests can hand in the real one on a temp file.
+import type { Gameinfo, Periodinfo, PeriodinfoColumns } from "../db/records.js";
+
+export interface PeriodStore {
+  queryPeriodInfo(gameId: number, periodIndex: number): Promise<Periodinfo | null | undefined>;
+  /** Inserts the row ("id" is dropped) and gives the new row id. */
+  insertPeriod(map: PeriodinfoColumns): Promise<number>;
+  updatePeriodinfo(periodinfo: Periodinfo): Promise<number>;
+}
+
+export interface GameStore extends PeriodStore {
+  queryGameInfoById(id: number): Promise<Gameinfo | null | undefined>;
+  /** The game's period rows, lowest periodIndex first. */
+  queryPeriodListByGameId(gameId: number): Promise<Periodinfo[]>;
+}

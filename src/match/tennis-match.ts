@@ -1,0 +1,558 @@
+// The match half of TennisService: the score as the operator keeps it, the commands that change it,
+// and what each command writes into the one register image. Every change rewrites registers and
+// sends one frame of the whole image; game changes are also stored as period rows.
+//
+// The system is a scoreboard keyboard, not a referee: it never turns points into games or games
+// into sets. Values are exact here (no upper limit on games or counted points); the image clamps
+// them to one byte, so the board shows 255 for anything above.
+import { batch, signal, type Signal } from "@preact/signals-core";
+import { DeviceData } from "../protocol/device-data.js";
+import { OutOfRangeError } from "../protocol/errors.js";
+import { ScorvexUtils } from "../protocol/scorvex-utils.js";
+import { debugPrint } from "../core/debug.js";
+import { onCrashed } from "../core/logging.js";
+import { DisplaySetting, Periodinfo, type GameinfoColumns } from "../db/records.js";
+import type { PeriodStore } from "./match-store.js";
+import {
+  BOARD_PERIODS,
+  ordered,
+  parsePeriodMap,
+  periodKey,
+  withEntries,
+  withValue,
+  type PeriodEntry,
+  type PeriodMap,
+  type Side,
+} from "./period-map.js";
+
+/** Point codes of registers 16/17: none, "15", "30", "40", "AD", counted value. */
+export const PointCode = { none: 0, p15: 1, p30: 2, p40: 3, ad: 4, counted: 5 } as const;
+export type PointCode = (typeof PointCode)[keyof typeof PointCode];
+
+/** The point buttons of the professional screen. */
+export type PointButton = "15" | "30" | "40" | "AD" | "+1";
+
+/** Serve indicator / marker values: none, home, guest. */
+export type ServeSide = 0 | 1 | 2;
+
+/** Above this many periods the "15"/"30"/"40" buttons sit in the bottom row and leave the serve indicator alone. */
+const SCORE_ROW_POINTS_MAX_PERIODS = 6;
+
+const NO_POINT = "--";
+
+/** What the match half needs from the link half and the rest of the process. */
+export interface MatchDeps {
+  /** Sends one finished frame over the configured link; never fails towards the caller. */
+  sendCmdBytes(frame: Uint8Array): Promise<unknown>;
+  /** The guard in front of scoring controls: false when the link is down (it has warned the operator). */
+  checkConnect(): Promise<boolean>;
+  /** The period rows; looked up per call so the database can come up after the service. */
+  store(): PeriodStore;
+  /** The one register image; made here when not given. */
+  deviceData?: DeviceData;
+  /** Settings copied from the database by the link half; made here when not given. */
+  periodCount?: Signal<number>;
+  displaySetting?: Signal<DisplaySetting | null>;
+}
+
+/** A record never stored: the clock and display time read 0 from it. */
+export function unsavedDisplaySetting(): DisplaySetting {
+  return new DisplaySetting({
+    id: 0,
+    displayMode: 1,
+    period: 1,
+    hour: 0,
+    minute: 0,
+    seconds: 0,
+    workMode: 1,
+    connectType: "network",
+  });
+}
+
+/** The match values as plain JSON, for carrying a running match over a restart. */
+export interface MatchSnapshot {
+  curPeriod: number;
+  homeScore: number;
+  guestScore: number;
+  periodMap: PeriodMap;
+  homePointText: string;
+  guestPointText: string;
+  homePointCount: number;
+  guestPointCount: number;
+  serveSide: ServeSide;
+  homeNameText: string;
+  guestNameText: string;
+  textSlot: number;
+  textTarget: number;
+  /** The twenty registers of the image, as last sent. */
+  registers: number[];
+}
+
+export class TennisMatch {
+  readonly curPeriod = signal(1);
+  readonly homeScore = signal(0);
+  readonly guestScore = signal(0);
+  readonly periodMap = signal<PeriodMap>({});
+  readonly homePointText = signal(NO_POINT);
+  readonly guestPointText = signal(NO_POINT);
+  readonly homePointCount = signal(0);
+  readonly guestPointCount = signal(0);
+  readonly serveSide = signal<ServeSide>(0);
+  /** Team names shown on the scoring screens (from the preferences "send_content1"/"send_content2"). */
+  readonly homeNameText = signal("");
+  readonly guestNameText = signal("");
+  /** Which team name the text page edits: 1 home, 2 guest. */
+  readonly textSlot = signal(1);
+  readonly textTarget = signal(1);
+
+  readonly periodCount: Signal<number>;
+  readonly displaySetting: Signal<DisplaySetting | null>;
+  readonly deviceData: DeviceData;
+
+  readonly #deps: MatchDeps;
+
+  constructor(deps: MatchDeps) {
+    this.#deps = deps;
+    this.deviceData = deps.deviceData ?? new DeviceData();
+    this.periodCount = deps.periodCount ?? signal(3);
+    this.displaySetting =
+      deps.displaySetting ?? signal<DisplaySetting | null>(unsavedDisplaySetting());
+  }
+
+  // ---- game changes -------------------------------------------------------------------------
+
+  /**
+   * One game more or less for a side in the current period. A decrease at 0 games is refused and
+   * sends nothing. Resolves once the frame is built; the sending goes on in the background.
+   */
+  async addScore(side: Side, delta: 1 | -1): Promise<void> {
+    const p = this.curPeriod.value;
+    debugPrint(" curPeriod ===" + p);
+    const score = this.#score(side);
+    if (score.value === 0 && delta < 0) return;
+    const d = this.deviceData;
+    d.setPoss(side === "HOME" ? 1 : 2);
+    d.setHomePoint(PointCode.none, 0);
+    d.setGuestPoint(PointCode.none, 0);
+    const next = score.value + delta;
+    batch(() => {
+      score.value = next;
+      this.periodMap.value = withValue(this.periodMap.value, p, side, next);
+    });
+    this.#sendInBackground(this.sendCmd(side, 1));
+    return Promise.resolve();
+  }
+
+  /**
+   * Copies the current period's games into the image and sends one frame. Type 1 writes the given
+   * side only; type 2 writes both sides and the period number (the side is then ignored).
+   */
+  async sendCmd(side: Side | "", type: 1 | 2): Promise<void> {
+    const p = this.curPeriod.value;
+    const d = this.deviceData;
+    switch (type) {
+      case 1:
+        if (side === "HOME") d.setHome(p, this.homeScore.value);
+        else if (side === "GUEST") d.setGuest(p, this.guestScore.value);
+        break;
+      case 2:
+        d.setHome(p, this.homeScore.value);
+        d.setGuest(p, this.guestScore.value);
+        d.setPeriod(p);
+        break;
+    }
+    await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d));
+  }
+
+  /** Makes another period current and loads its games; the current period again sends nothing. */
+  async updatePeriod(period: number): Promise<void> {
+    if (period === this.curPeriod.value) return;
+    if (!Number.isInteger(period) || period < 1 || period > BOARD_PERIODS) {
+      throw new OutOfRangeError("period", period, 1, BOARD_PERIODS);
+    }
+    batch(() => {
+      this.ensurePeriodEntries();
+      const key = periodKey(period);
+      const e = this.periodMap.value[key];
+      if (e !== undefined) {
+        const home = e.HOME ?? 0;
+        const guest = e.GUEST ?? 0;
+        if (e.HOME === undefined || e.GUEST === undefined) {
+          this.periodMap.value = { ...this.periodMap.value, [key]: { HOME: home, GUEST: guest } };
+        }
+        this.homeScore.value = home;
+        this.guestScore.value = guest;
+      }
+      // A period beyond the configured count has no entry: the games shown stay as they are.
+      this.curPeriod.value = period;
+    });
+    await this.sendCmd("", 2);
+  }
+
+  /**
+   * The games of a side in a period, as text for display. Reads only: the current period comes from
+   * the side's score, any other from the period map, "0" where the map has nothing.
+   */
+  buildScore(side: Side, period: number): string {
+    try {
+      if (period === this.curPeriod.value) return String(this.#score(side).value);
+      const e = this.periodMap.value[periodKey(period)];
+      return String(e?.[side] ?? 0);
+    } catch (e) {
+      debugPrint("buildScore", e);
+      return "0";
+    }
+  }
+
+  /**
+   * Makes sure every period 1..periodCount has an entry holding both sides, so the cells and the
+   * stored rows have a value for each. Missing values of the current period take the side's score
+   * (keeping the map and the scores in step); any other missing value is 0. Operations that change
+   * periods or games call it; screens call it when they open or the settings change the count.
+   */
+  ensurePeriodEntries(): void {
+    const p = this.curPeriod.value;
+    let map = this.periodMap.value;
+    const cur = map[periodKey(p)];
+    if (p <= this.periodCount.value && (cur?.HOME === undefined || cur?.GUEST === undefined)) {
+      map = {
+        ...map,
+        [periodKey(p)]: {
+          HOME: cur?.HOME ?? this.homeScore.value,
+          GUEST: cur?.GUEST ?? this.guestScore.value,
+        },
+      };
+    }
+    this.periodMap.value = withEntries(map, this.periodCount.value);
+  }
+
+  /**
+   * Sets the games of one side ("HOME", "GUEST") or both ("") to 0 in every period, in the map, in
+   * the scores and in the image. Points, period and stored rows stay; nothing is sent.
+   */
+  async clearPeriodMap(side: Side | ""): Promise<void> {
+    const home = side === "HOME" || side === "";
+    const guest = side === "GUEST" || side === "";
+    batch(() => {
+      const next: Record<string, PeriodEntry> = {};
+      for (const [key, e] of Object.entries(this.periodMap.value)) {
+        next[key] = { ...e, ...(home ? { HOME: 0 } : {}), ...(guest ? { GUEST: 0 } : {}) };
+      }
+      this.periodMap.value = next;
+      if (home) this.homeScore.value = 0;
+      if (guest) this.guestScore.value = 0;
+      this.ensurePeriodEntries();
+    });
+    for (let p = 1; p <= BOARD_PERIODS; p++) {
+      if (home) this.deviceData.setHome(p, 0);
+      if (guest) this.deviceData.setGuest(p, 0);
+    }
+    return Promise.resolve();
+  }
+
+  /** Blank image: no games, period 1, no serve, no points. Sends nothing. */
+  async resetDeviceData(): Promise<void> {
+    this.deviceData.reset();
+    return Promise.resolve();
+  }
+
+  /**
+   * Stores the games of every period 1..periodCount as the game's period rows: rows that exist are
+   * updated, missing ones inserted (named "period n"). Game id 0, no game created, is stored the same way.
+   */
+  async saveGameInfo(game: Pick<GameinfoColumns, "id">): Promise<void> {
+    const g = game.id;
+    const n = this.periodCount.value;
+    const copy = this.periodMap.value;
+    const store = this.#deps.store();
+    for (let i = 1; i <= n; i++) {
+      debugPrint("saveGameInfo ====>data" + i + " ");
+      const e = copy[periodKey(i)];
+      const row = await store.queryPeriodInfo(g, i);
+      if (!row) {
+        await store.insertPeriod({
+          id: 0,
+          gameId: g,
+          periodIndex: i,
+          periodName: "period " + i,
+          homeScore: e?.HOME ?? 0,
+          guestScore: e?.GUEST ?? 0,
+          isActive: 0,
+        });
+      } else {
+        // A period the map does not hold keeps what was stored rather than losing it.
+        row.homeScore = e?.HOME ?? row.homeScore;
+        row.guestScore = e?.GUEST ?? row.guestScore;
+        await store.updatePeriodinfo(row);
+      }
+    }
+  }
+
+  // ---- configured time --------------------------------------------------------------------
+
+  /** The configured match time as "hh:mm:ss"; "00:00:00" for a setting never stored. */
+  async getDisplayTime(): Promise<string> {
+    return Promise.resolve(this.displayTimeText());
+  }
+
+  /** The configured match time in seconds; 0 for a setting never stored. */
+  async getDisplayTimeSeconds(): Promise<number> {
+    return Promise.resolve(this.displayTimeSeconds());
+  }
+
+  displayTimeText(): string {
+    const s = this.displaySetting.value;
+    if (!s || s.id === 0) return "00:00:00";
+    return [s.hour, s.minute, s.seconds].map(twoDigits).join(":");
+  }
+
+  displayTimeSeconds(): number {
+    const s = this.displaySetting.value;
+    if (!s || s.id === 0) return 0;
+    return s.hour * 3600 + s.minute * 60 + s.seconds;
+  }
+
+  /** One beep frame; the link repeats it as it repeats every frame. */
+  async sendBeep(): Promise<unknown> {
+    return this.#deps.sendCmdBytes(ScorvexUtils.buildBeep());
+  }
+
+  // ---- the professional screen's point commands and board reset ----------------------------
+
+  /**
+   * A point button of a side. "15"/"30"/"40" mark the side as serving only while they sit in the
+   * side's score row (up to six periods); "AD" and "+1" always do. The other side's point value is
+   * never touched. Resolves false when the link check refused the command.
+   */
+  async sendPoint(side: Side, button: PointButton): Promise<boolean> {
+    if (!(await this.#deps.checkConnect())) return false;
+    const text = side === "HOME" ? this.homePointText : this.guestPointText;
+    const count = side === "HOME" ? this.homePointCount : this.guestPointCount;
+    let code: PointCode;
+    let marksServe = true;
+    switch (button) {
+      case "15":
+      case "30":
+      case "40":
+        code = button === "15" ? PointCode.p15 : button === "30" ? PointCode.p30 : PointCode.p40;
+        marksServe = this.periodCount.value <= SCORE_ROW_POINTS_MAX_PERIODS;
+        batch(() => {
+          text.value = button;
+          count.value = 0;
+        });
+        break;
+      case "AD":
+        code = PointCode.ad;
+        batch(() => {
+          text.value = "AD";
+          count.value = 0;
+        });
+        break;
+      case "+1": {
+        code = PointCode.counted;
+        const n = count.value + 1;
+        batch(() => {
+          count.value = n;
+          text.value = String(n);
+        });
+        break;
+      }
+    }
+    const d = this.deviceData;
+    if (marksServe) d.setPoss(side === "HOME" ? 1 : 2);
+    if (side === "HOME") d.setHomePoint(code, count.value);
+    else d.setGuestPoint(code, count.value);
+    this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d)));
+    return true;
+  }
+
+  /**
+   * The serve marker "H" (HOME) or "G" (GUEST): toggles the screen's marker between that side and
+   * none, and sets the board's serve indicator to that side either way. Needs no link check.
+   */
+  async sendPoss(side: Side): Promise<void> {
+    const mine: ServeSide = side === "HOME" ? 1 : 2;
+    this.serveSide.value = this.serveSide.value === mine ? 0 : mine;
+    this.deviceData.setPoss(mine);
+    this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData)));
+    return Promise.resolve();
+  }
+
+  /**
+   * "RES" of the professional screen: a blank board with period 1, all games 0, no points. The
+   * stored rows, the serve marker and the match clock stay. Resolves false when the link check refused.
+   */
+  async resetBoard(): Promise<boolean> {
+    if (!(await this.#deps.checkConnect())) return false;
+    await this.resetDeviceData();
+    await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData));
+    await this.clearPeriodMap("");
+    batch(() => {
+      this.homePointText.value = NO_POINT;
+      this.guestPointText.value = NO_POINT;
+      this.homePointCount.value = 0;
+      this.guestPointCount.value = 0;
+      this.curPeriod.value = 1;
+    });
+    return true;
+  }
+
+  /** Sets both point values to none on screen (the game "+1"/"-1" controls do this first). */
+  clearPointValues(): void {
+    batch(() => {
+      this.homePointText.value = NO_POINT;
+      this.guestPointText.value = NO_POINT;
+      this.homePointCount.value = 0;
+      this.guestPointCount.value = 0;
+    });
+  }
+
+  /** Sends one frame of the image as it stands (the screens' "sync" control). */
+  async sendImage(): Promise<void> {
+    await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData));
+  }
+
+  // ---- loading a stored game --------------------------------------------------------------
+
+  /**
+   * Replaces the period map with stored rows and writes their games into the image (a later row
+   * of the same period wins). With rows, the first one becomes the current period. Sends nothing.
+   */
+  loadPeriods(rows: readonly Periodinfo[]): void {
+    batch(() => {
+      // Rows come from the file as they were stored: a row without a usable period number is
+      // skipped, a games value that is not a count reads as 0.
+      const usable = rows.filter((r) => Number.isInteger(r.periodIndex) && r.periodIndex >= 1);
+      const map: Record<string, PeriodEntry> = {};
+      for (const r of usable) {
+        const home = asCount(r.homeScore);
+        const guest = asCount(r.guestScore);
+        map[periodKey(r.periodIndex)] = { HOME: home, GUEST: guest };
+        if (r.periodIndex <= BOARD_PERIODS) {
+          this.deviceData.setHome(r.periodIndex, home);
+          this.deviceData.setGuest(r.periodIndex, guest);
+        }
+      }
+      this.periodMap.value = ordered(map);
+      const first = usable[0];
+      if (first !== undefined && first.periodIndex <= BOARD_PERIODS) {
+        this.curPeriod.value = first.periodIndex;
+        this.homeScore.value = asCount(first.homeScore);
+        this.guestScore.value = asCount(first.guestScore);
+      }
+      this.ensurePeriodEntries();
+    });
+  }
+
+  /** Empties the period map and makes periods 1..count at 0:0 (a new game). */
+  newPeriodMap(count: number): void {
+    this.periodMap.value = withEntries({}, count);
+  }
+
+  // ---- carrying a match over a restart ----------------------------------------------------
+
+  snapshot(): MatchSnapshot {
+    return {
+      curPeriod: this.curPeriod.value,
+      homeScore: this.homeScore.value,
+      guestScore: this.guestScore.value,
+      periodMap: this.periodMap.value,
+      homePointText: this.homePointText.value,
+      guestPointText: this.guestPointText.value,
+      homePointCount: this.homePointCount.value,
+      guestPointCount: this.guestPointCount.value,
+      serveSide: this.serveSide.value,
+      homeNameText: this.homeNameText.value,
+      guestNameText: this.guestNameText.value,
+      textSlot: this.textSlot.value,
+      textTarget: this.textTarget.value,
+      registers: Array.from(this.deviceData.registers),
+    };
+  }
+
+  /** Puts a snapshot back, after checking every field; a malformed one throws and changes nothing. */
+  restore(s: MatchSnapshot): void {
+    const checked = checkSnapshot(s);
+    batch(() => {
+      this.curPeriod.value = checked.curPeriod;
+      this.homeScore.value = checked.homeScore;
+      this.guestScore.value = checked.guestScore;
+      this.periodMap.value = checked.periodMap;
+      this.homePointText.value = checked.homePointText;
+      this.guestPointText.value = checked.guestPointText;
+      this.homePointCount.value = checked.homePointCount;
+      this.guestPointCount.value = checked.guestPointCount;
+      this.serveSide.value = checked.serveSide;
+      this.homeNameText.value = checked.homeNameText;
+      this.guestNameText.value = checked.guestNameText;
+      this.textSlot.value = checked.textSlot;
+      this.textTarget.value = checked.textTarget;
+    });
+    const r = checked.registers;
+    const d = this.deviceData;
+    for (let p = 1; p <= BOARD_PERIODS; p++) {
+      d.setHome(p, r[p - 1]);
+      d.setGuest(p, r[p + 6]);
+    }
+    d.setPeriod(r[14]);
+    d.setPoss(r[15]);
+    d.setHomePoint(r[16], r[18]);
+    d.setGuestPoint(r[17], r[19]);
+  }
+
+  #score(side: Side): Signal<number> {
+    return side === "HOME" ? this.homeScore : this.guestScore;
+  }
+
+  #sendInBackground(p: Promise<unknown>): void {
+    p.catch((e: unknown) => onCrashed(e));
+  }
+}
+
+/** Decimal text padded with "0" to at least two characters: 7 → "07", 123 → "123". */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function checkSnapshot(s: MatchSnapshot): MatchSnapshot {
+  const count = (v: unknown, name: string): number => {
+    if (!Number.isSafeInteger(v) || (v as number) < 0)
+      throw new TypeError(`${name} must be a count`);
+    return v as number;
+  };
+  const text = (v: unknown, name: string): string => {
+    if (typeof v !== "string") throw new TypeError(`${name} must be a text`);
+    return v;
+  };
+  const period = count(s.curPeriod, "curPeriod");
+  if (period < 1 || period > BOARD_PERIODS) throw new TypeError("curPeriod must be 1..7");
+  const serve = count(s.serveSide, "serveSide");
+  if (serve > 2) throw new TypeError("serveSide must be 0, 1 or 2");
+  if (!Array.isArray(s.registers) || s.registers.length !== 20)
+    throw new TypeError("registers must hold 20 values");
+  const registers = s.registers.map((v, i) => {
+    const b = count(v, `registers[${i}]`);
+    if (b > 255) throw new TypeError(`registers[${i}] must be a byte`);
+    return b;
+  });
+  return {
+    curPeriod: period,
+    homeScore: count(s.homeScore, "homeScore"),
+    guestScore: count(s.guestScore, "guestScore"),
+    periodMap: parsePeriodMap(s.periodMap),
+    homePointText: text(s.homePointText, "homePointText"),
+    guestPointText: text(s.guestPointText, "guestPointText"),
+    homePointCount: count(s.homePointCount, "homePointCount"),
+    guestPointCount: count(s.guestPointCount, "guestPointCount"),
+    serveSide: serve as ServeSide,
+    homeNameText: text(s.homeNameText, "homeNameText"),
+    guestNameText: text(s.guestNameText, "guestNameText"),
+    textSlot: count(s.textSlot, "textSlot"),
+    textTarget: count(s.textTarget, "textTarget"),
+    registers,
+  };
+}
+
+function asCount(v: unknown): number {
+  return Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : 0;
+}
