@@ -1,0 +1,22 @@
+export { VirtualBoard, type BoardLink, type BoardSnapshot } from "./virtual-board.js";
+export {
+  BoardStreamParser,
+  decodeBoardFrame,
+  paramReply,
+  type BoardFrame,
+  type BoardTime,
+} from "./board-frames.js";
+export {
+  VirtualModuleHost,
+  VirtualNetworkModule,
+  readFields,
+  type ModuleConfig,
+} from "./virtual-network-module.js";
+export {
+  VirtualTextDisplay,
+  Text485Assembler,
+  decodeText485,
+  DISPLAY_ACK,
+  type ShownText,
+} from "./virtual-text-display.js";
+export { runSimCli, SIM_USAGE, type SimCliHandle } from "./cli.js";

@@ -1,0 +1,193 @@
+// A virtual scoreboard: the twenty registers, the match clock's run/stop state, beeps and the last
+// clock sync, fed over UDP, as a BLE peripheral (service FFF0, write FFF2, notify FFF1) or over a
+// serial port. Every frame is checked here; a bad one is counted and never applied.
+import dgram from "node:dgram";
+import type { BlePeripheralModel } from "../link/ble/peripheral-model.js";
+import { ScorvexUtils } from "../protocol/index.js";
+import {
+  BoardStreamParser,
+  decodeBoardFrame,
+  paramReply,
+  type BoardFrame,
+  type BoardTime,
+} from "./board-frames.js";
+import { openSimSerial, type SimSerial } from "./sim-serial.js";
+
+export type BoardLink = "udp" | "ble" | "serial";
+
+export interface BoardSnapshot {
+  registers: readonly number[];
+  clockRunning: boolean;
+  beeps: number;
+  lastClockSync: BoardTime | null;
+  paramReads: number;
+  /** Frames applied, per link. */
+  frames: Record<BoardLink, number>;
+  /** Inputs that failed a check, per link. */
+  badFrames: Record<BoardLink, number>;
+}
+
+/** Six parameter bytes the virtual board reports: address, firmware major/minor, brightness, periods, 0. */
+const BOARD_PARAMS = [1, 1, 0, 8, 7, 0];
+
+function freshRegisters(): number[] {
+  const r = new Array<number>(20).fill(0);
+  r[14] = 1;
+  return r;
+}
+
+export class VirtualBoard {
+  #state: BoardSnapshot = {
+    registers: freshRegisters(),
+    clockRunning: false,
+    beeps: 0,
+    lastClockSync: null,
+    paramReads: 0,
+    frames: { udp: 0, ble: 0, serial: 0 },
+    badFrames: { udp: 0, ble: 0, serial: 0 },
+  };
+  #listeners = new Set<(s: BoardSnapshot, frame: BoardFrame | null) => void>();
+  #udp: dgram.Socket | null = null;
+  #serial: SimSerial | null = null;
+  #notify: ((v: Uint8Array) => void) | null = null;
+
+  constructor(readonly name = "Scorvex board") {}
+
+  get snapshot(): BoardSnapshot {
+    return structuredClone(this.#state);
+  }
+
+  /** Called after every frame (applied or refused); `frame` is null for a refused one. */
+  onChange(listener: (s: BoardSnapshot, frame: BoardFrame | null) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** One datagram or BLE write: exactly one frame, or it is refused. */
+  receive(link: BoardLink, bytes: Uint8Array, reply: (b: Uint8Array) => void): void {
+    const d =
+      bytes.length > 0
+        ? decodeBoardFrame(bytes)
+        : { ok: false as const, reason: "empty", length: 0 };
+    if (!d.ok || d.length !== bytes.length) this.#bad(link);
+    else this.#apply(link, d.frame, reply);
+  }
+
+  #apply(link: BoardLink, f: BoardFrame, reply: (b: Uint8Array) => void): void {
+    const s = this.#state;
+    switch (f.kind) {
+      case "score":
+        s.registers = Array.from(f.registers);
+        break;
+      case "clock":
+        s.clockRunning = f.run;
+        break;
+      case "beep":
+        s.beeps++;
+        break;
+      case "paramRead":
+        s.paramReads++;
+        reply(paramReply(BOARD_PARAMS));
+        break;
+      case "clockSync":
+        s.lastClockSync = f.time;
+        break;
+    }
+    s.frames[link]++;
+    this.#emit(f);
+  }
+
+  #bad(link: BoardLink): void {
+    this.#state.badFrames[link]++;
+    this.#emit(null);
+  }
+
+  #emit(f: BoardFrame | null): void {
+    const snap = this.snapshot;
+    for (const l of this.#listeners) l(snap, f);
+  }
+
+  // ---- UDP ---------------------------------------------------------------------------------
+
+  /** Listens on `host`:`port` (0: a free port); resolves the port bound. */
+  async listenUdp(port = 8800, host = "127.0.0.1"): Promise<number> {
+    const sock = dgram.createSocket({ type: "udp4", reuseAddr: true });
+    sock.on("error", () => {});
+    sock.on("message", (msg, rinfo) =>
+      this.receive("udp", Uint8Array.from(msg), (b) => {
+        sock.send(b, rinfo.port, rinfo.address, () => {});
+      }),
+    );
+    await new Promise<void>((resolve, reject) => {
+      sock.once("error", reject);
+      sock.bind(port, host, () => {
+        sock.off("error", reject);
+        resolve();
+      });
+    });
+    this.#udp = sock;
+    return sock.address().port;
+  }
+
+  // ---- BLE ---------------------------------------------------------------------------------
+
+  /** The board's serial-over-BLE module as a peripheral model for the simulated central. */
+  blePeripheral(remoteId = "C0:FF:EE:00:00:01"): BlePeripheralModel {
+    const props = (write: boolean, notify: boolean) => ({
+      read: false,
+      write,
+      writeWithoutResponse: write,
+      notify,
+      indicate: false,
+    });
+    return {
+      remoteId,
+      platformName: this.name,
+      advName: this.name,
+      maxMtu: 512,
+      services: [
+        {
+          uuid: ScorvexUtils.SERVICE_UUUID,
+          characteristics: [
+            { uuid: ScorvexUtils.NOTIFY_UUID, properties: props(false, true) },
+            { uuid: ScorvexUtils.WRITE_UUID, properties: props(true, false) },
+          ],
+        },
+        // The battery service, so the system-devices look-up by "180f" finds connected boards.
+        { uuid: "0000180f-0000-1000-8000-00805f9b34fb", characteristics: [] },
+      ],
+      onWrite: (uuid, value) => {
+        if (uuid !== ScorvexUtils.WRITE_UUID) return;
+        this.receive("ble", value, (b) => this.#notify?.(b));
+      },
+      onSubscribe: (uuid, notify) => {
+        if (uuid === ScorvexUtils.NOTIFY_UUID) this.#notify = notify;
+      },
+      onUnsubscribe: (uuid) => {
+        if (uuid === ScorvexUtils.NOTIFY_UUID) this.#notify = null;
+      },
+    };
+  }
+
+  // ---- serial ------------------------------------------------------------------------------
+
+  /** Opens the serial device (a pty end) and reads frames from its byte stream. */
+  async attachSerial(path: string): Promise<void> {
+    const serial = await openSimSerial(path);
+    const parser = new BoardStreamParser(
+      (f) => this.#apply("serial", f, (b) => serial.write(b)),
+      () => this.#bad("serial"),
+    );
+    serial.onData((chunk) => parser.push(chunk));
+    this.#serial = serial;
+  }
+
+  async close(): Promise<void> {
+    const udp = this.#udp;
+    this.#udp = null;
+    if (udp) await new Promise<void>((r) => udp.close(() => r()));
+    const serial = this.#serial;
+    this.#serial = null;
+    if (serial) await serial.close();
+  }
+}

@@ -1,0 +1,242 @@
+// A virtual Kalvo text display: it reads 485 text frames (CRC-16/MODBUS and XOR checked), takes
+// the card frames inside apart, joins their text pieces and decodes them from GBK, and shows the
+// result per target with its width, colour and font code. On a serial line it answers each
+// accepted frame with the reply the controller recognises.
+import dgram from "node:dgram";
+import iconv from "iconv-lite";
+import type { BlePeripheralModel } from "../link/ble/peripheral-model.js";
+import { crc } from "../protocol/index.js";
+import { openSimSerial, type SimSerial } from "./sim-serial.js";
+
+export interface ShownText {
+  target: number;
+  text: string;
+  width: number;
+  height: number;
+  color: number;
+  fontCode: number;
+}
+
+export type TextDecode = { ok: true; shown: ShownText } | { ok: false; reason: string };
+
+const CARD_HEAD = [0xfe, 0x5c, 0x4b, 0x89];
+/** Frame offsets 2..3 count the frame less N + 1; the rest of the header is fixed. */
+const HEADER = 17;
+
+const le16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
+const le32 = (b: Uint8Array, o: number) =>
+  (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
+
+/** Total length of the 485 frame that starts `b`, from its header, or 0 when none starts there. */
+export function text485Length(b: Uint8Array): number {
+  if (b.length < HEADER || b[0] !== 0xfe || b[1] !== 0x98) return 0;
+  const n = b[16];
+  return ((b[2] << 8) | b[3]) + n + 1;
+}
+
+/** Decodes one complete 485 text frame. Never throws. */
+export function decodeText485(b: Uint8Array): TextDecode {
+  const total = text485Length(b);
+  if (total === 0) return { ok: false, reason: "not a 485 frame" };
+  if (b.length !== total) return { ok: false, reason: `length ${b.length}, header says ${total}` };
+  if (b[4] !== 0x97 || b[5] !== 0x54 || b[15] !== 0x01)
+    return { ok: false, reason: "bad 485 header" };
+  const c = crc.getCRCBytes(b.subarray(1, total - 3));
+  if (c[0] !== b[total - 3] || c[1] !== b[total - 2]) return { ok: false, reason: "crc mismatch" };
+  let x = 0;
+  for (let i = 1; i < total - 1; i++) x ^= b[i];
+  if (x !== b[total - 1]) return { ok: false, reason: "xor mismatch" };
+  const n = b[16];
+  const pieces: Uint8Array[] = [];
+  let at = HEADER;
+  let first: Omit<ShownText, "text"> | null = null;
+  for (let k = 1; k <= n; k++) {
+    if (at >= total - 3 || b[at] !== k) return { ok: false, reason: `packet number ${k} missing` };
+    const card = b.subarray(at + 1, total - 3);
+    if (card.length < 84 || CARD_HEAD.some((v, i) => card[i] !== v))
+      return { ok: false, reason: "bad card head" };
+    const len = le32(card, 4);
+    if (len < 84 || len > card.length)
+      return { ok: false, reason: "card length runs past the frame" };
+    const f = len - 84;
+    if (
+      le32(card, 13) !== f + 71 ||
+      le32(card, 65) !== f + 10 ||
+      card[8] !== 0x31 ||
+      card[71 + f] !== k ||
+      card[len - 2] !== 0xff ||
+      card[len - 1] !== 0xff
+    ) {
+      return { ok: false, reason: `card frame ${k} is malformed` };
+    }
+    const target = Number(String.fromCharCode(...card.subarray(17, 26)));
+    const params = {
+      target,
+      width: le16(card, 58) * 8,
+      height: le16(card, 60),
+      color: card[62],
+      fontCode: card[63],
+    };
+    if (!Number.isInteger(target)) return { ok: false, reason: "target is not a number" };
+    if (first && first.target !== params.target)
+      return { ok: false, reason: "pieces for different targets" };
+    first ??= params;
+    pieces.push(card.slice(69, 69 + f));
+    at += 1 + len;
+  }
+  if (at !== total - 3) return { ok: false, reason: "bytes after the last card frame" };
+  const joined = Buffer.concat(pieces);
+  const shown: ShownText = {
+    ...(first ?? { target: 0, width: 0, height: 0, color: 0, fontCode: 0 }),
+    text: iconv.decode(joined, "gbk"),
+  };
+  return { ok: true, shown };
+}
+
+/** Collects a byte stream (BLE chunks, serial reads) into 485 frames; stray bytes are skipped. */
+export class Text485Assembler {
+  #buf = new Uint8Array(0);
+
+  constructor(private readonly onFrame: (frame: Uint8Array) => void) {}
+
+  push(chunk: Uint8Array): number {
+    let b = new Uint8Array(this.#buf.length + chunk.length);
+    b.set(this.#buf);
+    b.set(chunk, this.#buf.length);
+    let skipped = 0;
+    for (;;) {
+      while (b.length > 0 && b[0] !== 0xfe) {
+        b = b.subarray(1);
+        skipped++;
+      }
+      if (b.length < 2) break;
+      if (b[1] !== 0x98) {
+        b = b.subarray(1);
+        skipped++;
+        continue;
+      }
+      if (b.length < HEADER) break;
+      const total = text485Length(b);
+      if (b.length < total) break;
+      this.onFrame(b.slice(0, total));
+      b = b.subarray(total);
+    }
+    this.#buf = Uint8Array.from(b);
+    return skipped;
+  }
+}
+
+/** The reply a display sends for an accepted frame: card head, length, 0x81, tail. */
+export const DISPLAY_ACK = Uint8Array.of(
+  0xfe,
+  0x5c,
+  0x4b,
+  0x89,
+  0x0c,
+  0,
+  0,
+  0,
+  0x81,
+  0x00,
+  0xff,
+  0xff,
+);
+
+export class VirtualTextDisplay {
+  readonly shown = new Map<number, ShownText>();
+  accepted = 0;
+  refused = 0;
+  lastRefusal = "";
+  #listeners = new Set<(s: ShownText) => void>();
+  #serial: SimSerial | null = null;
+  #udp: dgram.Socket | null = null;
+  #ble = new Text485Assembler((f) => this.receiveFrame(f));
+
+  onShow(l: (s: ShownText) => void): () => void {
+    this.#listeners.add(l);
+    return () => this.#listeners.delete(l);
+  }
+
+  /** One complete 485 frame from any link. */
+  receiveFrame(frame: Uint8Array): void {
+    const d = decodeText485(frame);
+    if (!d.ok) {
+      this.refused++;
+      this.lastRefusal = d.reason;
+      return;
+    }
+    this.accepted++;
+    this.shown.set(d.shown.target, d.shown);
+    this.#serial?.write(DISPLAY_ACK);
+    for (const l of this.#listeners) l(d.shown);
+  }
+
+  async listenUdp(port = 8800, host = "127.0.0.1"): Promise<number> {
+    const sock = dgram.createSocket({ type: "udp4", reuseAddr: true });
+    sock.on("error", () => {});
+    sock.on("message", (msg) => this.receiveFrame(Uint8Array.from(msg)));
+    await new Promise<void>((resolve, reject) => {
+      sock.once("error", reject);
+      sock.bind(port, host, () => {
+        sock.off("error", reject);
+        resolve();
+      });
+    });
+    this.#udp = sock;
+    return sock.address().port;
+  }
+
+  /** The serial line the display answers on (it also reads frames from it). */
+  async attachSerial(path: string): Promise<void> {
+    const serial = await openSimSerial(path);
+    const asm = new Text485Assembler((f) => this.receiveFrame(f));
+    serial.onData((c) => {
+      if (asm.push(c) > 0) this.refused++;
+    });
+    this.#serial = serial;
+  }
+
+  /** The display's BLE serial module; frames may arrive cut into MTU-sized writes. */
+  blePeripheral(remoteId = "C0:FF:EE:00:00:02"): BlePeripheralModel {
+    const p = {
+      read: false,
+      write: true,
+      writeWithoutResponse: true,
+      notify: false,
+      indicate: false,
+    };
+    return {
+      remoteId,
+      platformName: "Kalvo display",
+      advName: "Kalvo display",
+      maxMtu: 512,
+      services: [
+        {
+          uuid: "0000fff0-0000-1000-8000-00805f9b34fb",
+          characteristics: [
+            {
+              uuid: "0000fff1-0000-1000-8000-00805f9b34fb",
+              properties: { ...p, write: false, notify: true },
+            },
+            { uuid: "0000fff2-0000-1000-8000-00805f9b34fb", properties: p },
+          ],
+        },
+      ],
+      onWrite: (uuid, value) => {
+        if (uuid === "0000fff2-0000-1000-8000-00805f9b34fb" && this.#ble.push(value) > 0)
+          this.refused++;
+      },
+      onSubscribe: () => {},
+      onUnsubscribe: () => {},
+    };
+  }
+
+  async close(): Promise<void> {
+    const u = this.#udp;
+    this.#udp = null;
+    if (u) await new Promise<void>((r) => u.close(() => r()));
+    const s = this.#serial;
+    this.#serial = null;
+    if (s) await s.close();
+  }
+}

@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FakeClock } from "../../src/core/clock.js";
+import { ConfigService } from "../../src/core/config-service.js";
+import { EventBus } from "../../src/core/event-bus.js";
+import { Feedback } from "../../src/core/feedback.js";
+import { DbManager, NetworkSetting } from "../../src/db/index.js";
+import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
+import {
+  TennisServiceLink,
+  type TennisServiceLinkOptions,
+} from "../../src/link/tennis-service-link.js";
+
+export interface Rig {
+  link: TennisServiceLink;
+  clock: FakeClock;
+  bus: EventBus;
+  feedback: Feedback;
+  db: DbManager;
+  central: SimulatedCentral;
+  navigations: number;
+  cleanup(): Promise<void>;
+}
+
+/** A link on a fresh SQLite file, a fake clock, a private bus and a simulated central. */
+export async function makeRig(
+  connectType: string,
+  networks: { ip: string; port: string }[] = [],
+  extra: Partial<TennisServiceLinkOptions> = {},
+): Promise<Rig> {
+  const dir = mkdtempSync(join(tmpdir(), "link-test-"));
+  const db = new DbManager({
+    dataDir: dir,
+    initialAdminPassword: "908172",
+    passwordIterations: 1000,
+  });
+  await db.ready;
+  const setting = await db.queryDisplaySetting();
+  if (!setting) throw new Error("seeded display setting missing");
+  setting.connectType = connectType;
+  await db.updateDisplaySetting(setting);
+  await db.saveOrUpdateNetworks(
+    networks.map((n, i) => new NetworkSetting({ orderIndex: i, ipAddress: n.ip, port: n.port })),
+  );
+  const clock = new FakeClock(new Date(2024, 4, 1, 14, 3, 7));
+  const bus = new EventBus((e) => {
+    throw e;
+  });
+  const feedback = new Feedback();
+  const central = new SimulatedCentral({ clock });
+  const rig: Rig = {
+    clock,
+    bus,
+    feedback,
+    db,
+    central,
+    navigations: 0,
+    link: undefined as unknown as TennisServiceLink,
+    async cleanup() {
+      await rig.link.dispose();
+      DbManager.closeAll();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  rig.link = new TennisServiceLink({
+    clock,
+    bus,
+    feedback,
+    db,
+    central,
+    config: new ConfigService({ localUdpPort: 0 }),
+    navigator: { showBluetoothList: () => void rig.navigations++ },
+    ...extra,
+  });
+  await rig.link.loadConfigSet();
+  return rig;
+}
+
+/** Polls `cond` on real time (socket and pty I/O) until it holds or `ms` pass. */
+export async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export function toasts(f: Feedback): string[] {
+  return f.recent.flatMap((e) =>
+    e.type === "toast" ? [`${e.kind}:${e.textKey}${e.detail ?? ""}`] : [],
+  );
+}

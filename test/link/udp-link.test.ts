@@ -1,0 +1,177 @@
+import dgram from "node:dgram";
+import { afterEach, describe, expect, it } from "vitest";
+import { DataEventRaw } from "../../src/core/events.js";
+import { checkDestination } from "../../src/link/udp-link.js";
+import { DeviceData, ScorvexUtils } from "../../src/protocol/index.js";
+import { VirtualBoard } from "../../src/sim/virtual-board.js";
+import { makeRig, toasts, until, type Rig } from "./helpers.js";
+
+let rig: Rig | undefined;
+const boards: VirtualBoard[] = [];
+afterEach(async () => {
+  await rig?.cleanup();
+  rig = undefined;
+  for (const b of boards.splice(0)) await b.close();
+});
+
+async function board(): Promise<[VirtualBoard, number]> {
+  const b = new VirtualBoard();
+  boards.push(b);
+  return [b, await b.listenUdp(0)];
+}
+
+describe("checkDestination", () => {
+  it.each([
+    ["192.168.1.20", "8800", true],
+    [" 10.0.0.1 ", " 80 ", true],
+    ["127.0.0.1", "65535", true],
+    ["127.0.0.1", "65536", false],
+    ["127.0.0.1", "0x50", false],
+    ["127.0.0.1", "1e3", false],
+    ["127.0.0.1", "", false],
+    ["board.local", "8800", false],
+    ["256.1.1.1", "8800", false],
+    ["::1", "8800", false],
+  ])("%s : %s -> %s", (ip, port, ok) => {
+    expect(checkDestination(ip, port).ok).toBe(ok);
+  });
+});
+
+describe("sending over UDP", () => {
+  it("serves every destination side by side, three times 300 ms apart, and resolves at the first send", async () => {
+    const [b1, p1] = await board();
+    const [b2, p2] = await board();
+    rig = await makeRig("network", [
+      { ip: "127.0.0.1", port: String(p1) },
+      { ip: "", port: "9" },
+      { ip: "127.0.0.1", port: "not-a-port" },
+      { ip: "127.0.0.1", port: String(p2) },
+    ]);
+    await rig.link.initSocket();
+    const image = new DeviceData();
+    image.setHome(1, 4);
+    image.setGuest(2, 6);
+    image.setPeriod(2);
+    const frame = ScorvexUtils.buildWriteData(image);
+
+    await rig.link.sendCmdBytes(frame);
+    // Resolved with nothing advanced on the clock: only the first send of each destination went.
+    await until(() => b1.snapshot.frames.udp === 1 && b2.snapshot.frames.udp === 1);
+    expect(rig.clock.now()).toBe(0);
+
+    await rig.clock.advance(299);
+    await new Promise((r) => setTimeout(r, 30));
+    expect([b1.snapshot.frames.udp, b2.snapshot.frames.udp]).toEqual([1, 1]);
+    await rig.clock.advance(1);
+    await until(() => b1.snapshot.frames.udp === 2 && b2.snapshot.frames.udp === 2);
+    await rig.clock.advance(300);
+    await until(() => b1.snapshot.frames.udp === 3 && b2.snapshot.frames.udp === 3);
+    await rig.clock.advance(5000);
+    await new Promise((r) => setTimeout(r, 30));
+    expect([b1.snapshot.frames.udp, b2.snapshot.frames.udp]).toEqual([3, 3]);
+    for (const b of [b1, b2]) {
+      expect(b.snapshot.registers).toEqual(Array.from(frame.subarray(4, 24)));
+      expect(b.snapshot.badFrames.udp).toBe(0);
+    }
+  });
+
+  it("keeps each call's own frame, so the latest image is the last to arrive", async () => {
+    const [b1, p1] = await board();
+    rig = await makeRig("network", [{ ip: "127.0.0.1", port: String(p1) }]);
+    await rig.link.initSocket();
+    const image = new DeviceData();
+    image.setHome(1, 1);
+    const buf = Array.from(ScorvexUtils.buildWriteData(image));
+    await rig.link.sendCmdBytes(buf);
+    buf.fill(0); // the caller reuses its array: repeats must not change
+    await rig.clock.advance(150);
+    image.setHome(1, 2);
+    await rig.link.sendCmdBytes(ScorvexUtils.buildWriteData(image));
+    await rig.clock.advance(1000);
+    await until(() => b1.snapshot.frames.udp === 6);
+    expect(b1.snapshot.badFrames.udp).toBe(0);
+    expect(b1.snapshot.registers[0]).toBe(2);
+  });
+
+  it("drops a frame with a debug line while the socket is unbound", async () => {
+    const [b1, p1] = await board();
+    rig = await makeRig("network", [{ ip: "127.0.0.1", port: String(p1) }]);
+    await rig.link.sendCmdBytes(ScorvexUtils.buildBeep());
+    expect(await rig.link.checkConnect()).toBe(false);
+    expect(toasts(rig.feedback)).toEqual(["warning:tips_please_setup_network_first"]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(b1.snapshot.frames.udp).toBe(0);
+  });
+});
+
+describe("socket lifecycle and card port", () => {
+  it("checkIsConnect binds, sends the parameter read to the card port and the board's reply comes back as DataEventRaw", async () => {
+    const [card, cardPort] = await board();
+    rig = await makeRig("network", [{ ip: "127.0.0.1", port: "1" }], { settings: { cardPort } });
+    const got: Uint8Array[] = [];
+    rig.bus.on(DataEventRaw, (e) => got.push(e.data));
+    await rig.link.checkIsConnect();
+    expect(rig.link.socketOpen.value && rig.link.networkConnected.value).toBe(true);
+    await until(() => card.snapshot.paramReads === 1 && got.length === 1);
+    expect(got[0][0]).toBe(1);
+    expect(got[0][1]).toBe(1);
+    expect(ScorvexUtils.unPack(got[0]).length).toBe(6);
+  });
+
+  it("doReConnect sends one clock sync carrying the clock's local time to the card port", async () => {
+    const [card, cardPort] = await board();
+    rig = await makeRig("network", [{ ip: "127.0.0.1", port: "1" }], { settings: { cardPort } });
+    rig.clock.setDate(new Date(2024, 11, 31, 23, 59, 59));
+    await rig.link.refreshConnect();
+    await until(() => card.snapshot.lastClockSync !== null);
+    expect(card.snapshot.lastClockSync).toEqual({
+      year: 2024,
+      month: 12,
+      weekday: 2,
+      day: 31,
+      hour: 23,
+      minute: 59,
+      second: 59,
+    });
+    expect(card.snapshot.frames.udp).toBe(1);
+  });
+
+  it("doReConnect without destinations shows the snackbar and binds nothing", async () => {
+    rig = await makeRig("network", []);
+    await rig.link.doReConnect();
+    expect(rig.feedback.recent).toContainEqual({
+      type: "snackbar",
+      title: "tips_title",
+      message: "tips_please_setup_network_first",
+    });
+    expect(rig.link.deviceSocket).toBeNull();
+  });
+
+  it("a second initSocket closes the first socket; closing lowers the flags; a bind failure keeps them down", async () => {
+    rig = await makeRig("network", [{ ip: "127.0.0.1", port: "9" }]);
+    await rig.link.initSocket();
+    const first = rig.link.deviceSocket!;
+    let firstClosed = false;
+    first.on("close", () => (firstClosed = true));
+    rig.link.lowerConnectionFlags();
+    await rig.link.initSocket();
+    await until(() => firstClosed);
+    expect(rig.link.networkConnected.value).toBe(true);
+    rig.link.deviceSocket!.close();
+    await until(() => !rig!.link.socketOpen.value);
+    expect(rig.link.networkConnected.value).toBe(false);
+
+    // The port is taken by a socket without address reuse, so the bind fails.
+    const blocker = dgram.createSocket("udp4");
+    await new Promise<void>((r) => blocker.bind(0, "0.0.0.0", () => r()));
+    const taken = blocker.address().port;
+    const { ConfigService } = await import("../../src/core/config-service.js");
+    await rig.cleanup();
+    rig = await makeRig("network", [{ ip: "127.0.0.1", port: "9" }], {
+      config: new ConfigService({ localUdpPort: taken }),
+    });
+    await rig.link.initSocket();
+    expect(rig.link.socketOpen.value).toBe(false);
+    blocker.close();
+  });
+});
