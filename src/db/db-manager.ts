@@ -113,7 +113,6 @@ export class DbManager {
     slots.clear();
   }
 
-  readonly options: Readonly<DbManagerOptions>;
   readonly dataDir: string;
   readonly dbPath: string;
   /**
@@ -122,14 +121,23 @@ export class DbManager {
    */
   readonly ready: Promise<void>;
 
+  readonly #options: Readonly<DbManagerOptions>;
   readonly #iterations: number;
 
   constructor(options: DbManagerOptions) {
-    this.options = Object.freeze({ ...options });
+    this.#options = Object.freeze({ ...options });
     this.dataDir = resolve(options.dataDir);
     this.dbPath = join(this.dataDir, DB_FILE_NAME);
     this.#iterations = options.passwordIterations ?? DEFAULT_PBKDF2_ITERATIONS;
     this.ready = this.#start();
+  }
+
+  /**
+   * The options this manager was made with, for a further manager of the same file. A getter, not
+   * a field: printing or serialising a manager never shows the initial password.
+   */
+  get options(): Readonly<DbManagerOptions> {
+    return this.#options;
   }
 
   async #start(): Promise<void> {
@@ -348,7 +356,7 @@ export class DbManager {
 
   private _createAdminSet(db: DatabaseHandle): Promise<void> {
     return this._createTable(db, TABLE_ADMIN_SET, CREATE_ADMIN_SET, async () => {
-      const keyValue = await hashPassword(this.options.initialAdminPassword, this.#iterations);
+      const keyValue = await hashPassword(this.#options.initialAdminPassword, this.#iterations);
       this.#insert(db, TABLE_ADMIN_SET, { keyName: ADMIN_PASSWORD_KEY, keyValue });
     });
   }
@@ -392,7 +400,7 @@ export class DbManager {
     const password = await this.queryAdminSetByKey(ADMIN_PASSWORD_KEY);
     if (isEmptyMap(password)) {
       debugPrint("创建管理员密码");
-      const keyValue = await hashPassword(this.options.initialAdminPassword, this.#iterations);
+      const keyValue = await hashPassword(this.#options.initialAdminPassword, this.#iterations);
       await this.insertData({ keyName: ADMIN_PASSWORD_KEY, keyValue });
     }
     const display = await this.queryRawDisplaySetting();
