@@ -16,7 +16,8 @@ const allowed = {
   match: ["protocol", "core", "db", "render", "link"],
   app: ["protocol", "core", "db", "render", "link", "match"],
   pages: ["protocol", "core", "db", "render", "link", "match", "app"],
-  server: ["protocol", "core", "db", "render", "link", "match", "app", "pages"],
+  // The server is the top: the command line and the demo start the virtual devices in-process.
+  server: ["protocol", "core", "db", "render", "link", "match", "app", "pages", "sim"],
 };
 const all = [...order, "sim"];
 
