@@ -24,26 +24,35 @@ const all = [...order, "sim"];
 /** @param {string} name */
 const patternsFor = (name) => [`../${name}/**`, `../../${name}/**`, `../../../${name}/**`];
 
-const boundaryBlocks = Object.entries(allowed).map(([layer, ok]) => ({
-  files: [`src/${layer}/**/*.ts`],
-  rules: {
-    "no-restricted-imports": [
-      "error",
-      {
-        patterns: [
-          {
-            group: all.filter((l) => l !== layer && !ok.includes(l)).flatMap(patternsFor),
-            message: `src/${layer} may import only: ${ok.join(", ") || "nothing of ours"} (and shared).`,
-          },
-        ],
-      },
-    ],
-  },
-}));
+const boundaryBlocks = Object.entries(allowed)
+  .filter(([layer, ok]) => all.some((l) => l !== layer && !ok.includes(l)))
+  .map(([layer, ok]) => ({
+    files: [`src/${layer}/**/*.ts`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: all.filter((l) => l !== layer && !ok.includes(l)).flatMap(patternsFor),
+              message: `src/${layer} may import only: ${ok.join(", ") || "nothing of ours"} (and shared).`,
+            },
+          ],
+        },
+      ],
+    },
+  }));
 
 export default tseslint.config(
   {
-    ignores: ["dist/**", "web/dist/**", "node_modules/**", "coverage/**", "assets/pdf/**", "test-results/**"],
+    ignores: [
+      "dist/**",
+      "web/dist/**",
+      "node_modules/**",
+      "coverage/**",
+      "assets/pdf/**",
+      "test-results/**",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
@@ -56,7 +65,10 @@ export default tseslint.config(
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": "error",
       "@typescript-eslint/switch-exhaustiveness-check": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   ...boundaryBlocks,
@@ -65,7 +77,11 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: all.flatMap(patternsFor), message: "src/shared imports nothing of ours." }] },
+        {
+          patterns: [
+            { group: all.flatMap(patternsFor), message: "src/shared imports nothing of ours." },
+          ],
+        },
       ],
     },
   },
@@ -77,7 +93,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [...all.filter((l) => !["protocol", "sim", "link"].includes(l)).flatMap(patternsFor)],
+              group: [
+                ...all.filter((l) => !["protocol", "sim", "link"].includes(l)).flatMap(patternsFor),
+              ],
               message: "src/sim may import only protocol and the BLE interface types of link/ble.",
             },
             {
