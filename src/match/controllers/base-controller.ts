@@ -2,7 +2,7 @@
 // (current record, name, flags, clock, clock text) is held by the process-wide GameSession, so a
 // controller made again after its screen was replaced finds a game in progress as it was; what is
 // the controller's own is the stored game to load, the clear dialog's choice and the help path.
-import { effect, signal, type Signal } from "@preact/signals-core";
+import { effect, signal, untracked, type Signal } from "@preact/signals-core";
 import { debugPrint } from "../../core/debug.js";
 import { onCrashed } from "../../core/logging.js";
 import type { Gameinfo } from "../../db/records.js";
@@ -38,7 +38,8 @@ export class BaseController {
       }
       debugPrint("ever----" + id);
       if (id > 0) {
-        this.lastLoad = this.resetGame(id).catch((e: unknown) => onCrashed(e));
+        // Only resumeGameId is watched: what the load reads must not become a trigger.
+        this.lastLoad = untracked(() => this.resetGame(id)).catch((e: unknown) => onCrashed(e));
       }
     });
   }

@@ -1,0 +1,376 @@
+import { describe, expect, it } from "vitest";
+import { Gameinfo } from "../../src/db/records.js";
+import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
+import { TennisSimplePageController } from "../../src/match/controllers/tennis-simple-page-controller.js";
+import { TennisController } from "../../src/match/controllers/tennis-controller.js";
+import { clockTextOf, formatDateTime } from "../../src/match/game-session.js";
+import { BEEP, CLOCK, image, rig, rows, setting, type Rig } from "./fixture.js";
+
+/** What a screen does on OK of the create-game form: insert the row, prepare the match, make it current. */
+async function createGame(r: Rig, name: string): Promise<number> {
+  const record = new Gameinfo({
+    gameName: name,
+    scoreInfo: "0:0",
+    createTime: formatDateTime(r.clock.date()),
+    isFinish: 0,
+  });
+  const id = await r.db.insertGame(record.toMap());
+  await r.session.initNewGame(id, name);
+  record.id = id;
+  r.session.currentGame.value = record;
+  return id;
+}
+
+const kinds = (r: Rig) => r.frames.map((f) => f[1]);
+
+describe("the match clock", () => {
+  it("timing mode 0:00:01 ends on the 10th tick with one beep, the text 00:00:01 and the flags down", async () => {
+    const r = await rig({ setting: setting({ hour: 0, minute: 0, seconds: 1 }) });
+    await createGame(r, "Final");
+    expect(await r.session.startGame()).toBe(true);
+    expect(Array.from(r.frames[0])).toEqual([0x01, 0x05, 0x00, 0x01, 0xd0, 0x19]);
+    await r.clock.advance(900);
+    expect([
+      r.session.clockMillis.value,
+      r.session.clockText.value,
+      r.session.isRunning.value,
+    ]).toEqual([900, "00:00:00", true]);
+    await r.clock.advance(100);
+    expect(r.session.clockMillis.value).toBe(1000);
+    expect(r.session.clockText.value).toBe("00:00:01");
+    expect([r.session.isRunning.value, r.session.isPaused.value, r.session.state]).toEqual([
+      false,
+      false,
+      "ready",
+    ]);
+    expect(kinds(r).filter((k) => k === BEEP)).toHaveLength(1);
+    expect(r.snacks).toEqual([["Tips", "比赛结束."]]);
+    expect(r.session.countUpTimer?.active).toBe(false); // kept, cancelled, until endTime
+    await r.clock.advance(5000);
+    expect(r.session.clockMillis.value).toBe(1000);
+    expect(r.clock.pendingTimers()).toBe(0);
+    await r.session.endTime();
+    expect(r.session.countUpTimer).toBeNull();
+  });
+
+  it("a one-minute countdown shows 00:00:59 after the first tick and ends on tick 600 at 0", async () => {
+    const r = await rig({ setting: setting({ hour: 0, minute: 1, seconds: 0, workMode: 2 }) });
+    await createGame(r, "Cd");
+    await r.session.startGame();
+    expect(r.session.clockMillis.value).toBe(60_000);
+    expect(r.session.clockText.value).toBe(""); // rewritten first at the first tick
+    await r.clock.advance(100);
+    expect([r.session.clockMillis.value, r.session.clockText.value]).toEqual([59_900, "00:00:59"]);
+    await r.clock.advance(59_800);
+    expect([r.session.clockMillis.value, r.session.isRunning.value]).toEqual([100, true]);
+    await r.clock.advance(100);
+    expect([
+      r.session.clockMillis.value,
+      r.session.clockText.value,
+      r.session.isRunning.value,
+    ]).toEqual([0, "00:00:00", false]);
+    expect(r.session.countDownTimer?.active).toBe(false);
+    expect(kinds(r).filter((k) => k === BEEP)).toHaveLength(1);
+  });
+
+  it("a pause of any length holds clockMillis; resuming counts on from the same value", async () => {
+    const r = await rig();
+    await createGame(r, "P");
+    await r.session.startGame();
+    await r.clock.advance(500);
+    r.session.pauseGame();
+    expect(r.session.state).toBe("paused");
+    await r.clock.advance(3_600_000);
+    expect(r.session.clockMillis.value).toBe(500);
+    expect(r.debug).toContain("计时暂停中...");
+    await r.session.resumeGame();
+    expect(kinds(r)).toEqual([CLOCK, CLOCK]);
+    await r.clock.advance(300);
+    expect([r.session.clockMillis.value, r.session.state]).toEqual([800, "running"]);
+  });
+
+  it("a configured time of 0 ends at the first tick in either direction", async () => {
+    for (const workMode of [1, 2]) {
+      const r = await rig({ setting: setting({ hour: 0, workMode }) });
+      await createGame(r, "zero");
+      await r.session.startGame();
+      await r.clock.advance(100);
+      expect([
+        r.session.clockMillis.value,
+        r.session.clockText.value,
+        r.session.isRunning.value,
+      ]).toEqual([workMode === 1 ? 100 : -100, "00:00:00", false]);
+    }
+  });
+
+  it("without a display setting, or with another work mode, the game runs but no timer is made", async () => {
+    for (const s of [null, setting({ workMode: 3 })]) {
+      const r = await rig({ setting: s });
+      await createGame(r, "x");
+      await r.session.startGame();
+      expect(r.session.isRunning.value).toBe(true);
+      expect(r.clock.pendingTimers()).toBe(0);
+    }
+  });
+
+  it.each([
+    [59_999, "00:00:59"],
+    [60_000, "00:01:00"],
+    [3_599_900, "00:59:59"],
+    [10_800_000, "03:00:00"],
+    [360_000_000, "100:00:00"],
+    [-100, "00:00:00"],
+  ])("%i ms reads %s", (ms, text) => {
+    expect(clockTextOf(ms)).toBe(text);
+  });
+});
+
+describe("game lifecycle", () => {
+  it("initNewGame with 5 periods makes data1…data5 at 0 and five rows named tennis n", async () => {
+    const r = await rig({ setting: setting({ period: 5 }) });
+    r.match.curPeriod.value = 4;
+    r.session.isRunning.value = true;
+    const id = await createGame(r, "Five");
+    expect(r.match.periodMap.value).toEqual({
+      data1: { HOME: 0, GUEST: 0 },
+      data2: { HOME: 0, GUEST: 0 },
+      data3: { HOME: 0, GUEST: 0 },
+      data4: { HOME: 0, GUEST: 0 },
+      data5: { HOME: 0, GUEST: 0 },
+    });
+    expect([r.match.curPeriod.value, r.session.isRunning.value, r.session.gameName.value]).toEqual([
+      1,
+      false,
+      "Five",
+    ]);
+    expect((await rows(r.db, id)).map((x) => x[1])).toEqual([
+      "tennis 1",
+      "tennis 2",
+      "tennis 3",
+      "tennis 4",
+      "tennis 5",
+    ]);
+  });
+
+  it("STOP stores the rows, shows the configured time, leaves no game and keeps the scores", async () => {
+    const r = await rig();
+    const id = await createGame(r, "S");
+    await r.session.startGame();
+    await r.session.changeGames("HOME", 1, true);
+    await r.session.changeGames("HOME", 1, true);
+    await r.clock.advance(2500);
+    r.match.periodMap.value = { ...r.match.periodMap.value, data2: { HOME: 1, GUEST: 3 } };
+    await r.session.stopGame();
+    expect(await rows(r.db, id)).toEqual([
+      [1, "tennis 1", 2, 0],
+      [2, "tennis 2", 1, 3],
+      [3, "tennis 3", 0, 0],
+    ]);
+    expect(r.session.clockText.value).toBe("03:00:00");
+    expect([r.session.state, r.session.gameName.value, r.session.currentGame.value.id]).toEqual([
+      "noGame",
+      "",
+      0,
+    ]);
+    expect(r.match.homeScore.value).toBe(2);
+    expect(r.clock.pendingTimers()).toBe(0);
+    expect(await r.session.startGame()).toBe(false); // the screen shows "please_create_game"
+    expect(r.session.isRunning.value).toBe(false);
+  });
+
+  it("the clock ending twice for one game updates its rows, never duplicates them", async () => {
+    const r = await rig({ setting: setting({ hour: 0, seconds: 1 }) });
+    const id = await createGame(r, "Twice");
+    await r.session.startGame();
+    r.match.periodMap.value = { ...r.match.periodMap.value, data1: { HOME: 3, GUEST: 1 } };
+    await r.clock.advance(1000);
+    await r.session.startGame();
+    r.match.periodMap.value = { ...r.match.periodMap.value, data1: { HOME: 5, GUEST: 2 } };
+    await r.clock.advance(1000);
+    expect(kinds(r).filter((k) => k === BEEP)).toHaveLength(2);
+    expect(await rows(r.db, id)).toEqual([
+      [1, "tennis 1", 5, 2],
+      [2, "tennis 2", 0, 0],
+      [3, "tennis 3", 0, 0],
+    ]);
+  });
+
+  it("resetGame for 6:4, 3:6, 2:1 sends a blank frame, then the stored image with period register 1", async () => {
+    const r = await rig();
+    const id = await r.db.insertGame({
+      gameName: "Old",
+      scoreInfo: "0:0",
+      createTime: "2025-06-01 10:00:00",
+      isFinish: 0,
+    });
+    for (const [p, h, g] of [
+      [1, 6, 4],
+      [2, 3, 6],
+      [3, 2, 1],
+    ]) {
+      await r.db.insertPeriod({
+        gameId: id,
+        periodIndex: p,
+        periodName: "tennis " + p,
+        homeScore: h,
+        guestScore: g,
+        isActive: 0,
+      });
+    }
+    r.match.curPeriod.value = 3;
+    r.match.deviceData.setPoss(2);
+    r.match.deviceData.setHomePoint(5, 7);
+    r.match.homePointText.value = "7";
+    const c = new TennisIndexPageController(r.session);
+    c.resumeGameId.value = id;
+    await c.lastLoad;
+    expect(r.take()).toEqual([image(), image({ 0: 6, 1: 3, 2: 2, 7: 4, 8: 6, 9: 1 })]);
+    expect([r.match.curPeriod.value, r.match.homeScore.value, r.match.guestScore.value]).toEqual([
+      1, 6, 4,
+    ]);
+    expect([c.gameName.value, c.currentGame.value.id, c.state]).toEqual(["Old", id, "ready"]);
+    expect(r.match.homePointText.value).toBe("7"); // screen point texts keep what they held
+    expect(r.debug).toContain("ever----" + id);
+    c.dispose();
+  });
+
+  it("resetGame with an unknown id changes nothing and sends nothing", async () => {
+    const r = await rig();
+    await createGame(r, "Keep");
+    await r.session.resetGame(999);
+    expect(r.frames).toHaveLength(0);
+    expect(r.session.gameName.value).toBe("Keep");
+  });
+
+  it("a new game while the clock runs stops the old timer; only one timer ever counts", async () => {
+    const r = await rig();
+    await createGame(r, "A");
+    await r.session.startGame();
+    await r.session.startGame(); // a second start replaces, never adds, a timer
+    await r.clock.advance(300);
+    expect(r.clock.pendingTimers()).toBe(1);
+    await createGame(r, "B");
+    expect(r.clock.pendingTimers()).toBe(0);
+    expect(r.session.state).toBe("ready");
+    await r.clock.advance(1000);
+    expect(r.session.clockMillis.value).toBe(300);
+  });
+});
+
+describe("page controllers", () => {
+  it("a running game survives disposing and re-creating the page controller and keeps counting", async () => {
+    const r = await rig();
+    const first = new TennisIndexPageController(r.session);
+    first.clearOption.value = 3;
+    const id = await createGame(r, "Kept");
+    await r.session.startGame();
+    await r.clock.advance(500);
+    first.dispose();
+    await r.clock.advance(500); // the screen is away (history, text page, settings)
+    const again = new TennisSimplePageController(r.session);
+    expect([again.currentGame.value.id, again.gameName.value, again.state]).toEqual([
+      id,
+      "Kept",
+      "running",
+    ]);
+    expect(again.clearOption.value).toBe(1); // the dialog's choice is the controller's own
+    await r.clock.advance(500);
+    expect([again.clockText.value, r.session.clockMillis.value]).toEqual(["00:00:01", 1500]);
+    expect(again.countUpTimer?.active).toBe(true);
+    expect(r.clock.pendingTimers()).toBe(1);
+    again.dispose();
+  });
+
+  it("with no game in progress a new controller starts fresh: no game stamped now, empty name and clock text", async () => {
+    const r = await rig();
+    await createGame(r, "Done");
+    await r.session.startGame();
+    await r.session.stopGame();
+    await r.clock.advance(60_000);
+    const c = new TennisIndexPageController(r.session);
+    expect([c.state, c.gameName.value, c.clockText.value, c.resumeGameId.value]).toEqual([
+      "noGame",
+      "",
+      "",
+      0,
+    ]);
+    expect(c.currentGame.value.toMap()).toMatchObject({
+      id: 0,
+      scoreInfo: "0:0",
+      createTime: "2026-01-01 12:01:00",
+    });
+    expect(c.twoDigits(7) + c.twoDigits(123)).toBe("07123");
+    c.dispose();
+  });
+
+  it("opening a stored game replaces a running one and stops its clock; a disposed controller no longer loads", async () => {
+    const r = await rig();
+    const stored = await r.db.insertGame({
+      gameName: "Stored",
+      scoreInfo: "0:0",
+      createTime: "2025-01-01 00:00:00",
+      isFinish: 0,
+    });
+    await createGame(r, "Running");
+    await r.session.startGame();
+    await r.clock.advance(400);
+    const c = new TennisIndexPageController(r.session);
+    c.resumeGameId.value = stored;
+    await c.lastLoad;
+    expect([c.gameName.value, c.state]).toEqual(["Stored", "ready"]);
+    expect(r.clock.pendingTimers()).toBe(0);
+    c.dispose();
+    const before = r.frames.length;
+    c.resumeGameId.value = stored + 1;
+    await c.lastLoad;
+    expect(r.frames.length).toBe(before);
+  });
+
+  it("TennisController holds passwordMode and writes its lifecycle lines", async () => {
+    const r = await rig();
+    const t = new TennisController();
+    t.onReady();
+    t.passwordMode.value = true;
+    t.dispose();
+    t.dispose();
+    expect(r.debug.filter((l) => ["onInit", "onReady", "onClose"].includes(l))).toEqual([
+      "onInit",
+      "onReady",
+      "onClose",
+    ]);
+  });
+});
+
+describe("restart", () => {
+  it("a snapshot through JSON puts the score, image, game and counting clock back", async () => {
+    const a = await rig();
+    const id = await createGame(a, "Snap");
+    await a.session.startGame();
+    await a.session.changeGames("GUEST", 1, true);
+    await a.match.sendPoint("HOME", "AD");
+    await a.clock.advance(1200);
+    const json = JSON.parse(JSON.stringify({ m: a.match.snapshot(), s: a.session.snapshot() })) as {
+      m: ReturnType<typeof a.match.snapshot>;
+      s: ReturnType<typeof a.session.snapshot>;
+    };
+    const b = await rig();
+    b.match.restore(json.m);
+    b.session.restore(json.s);
+    expect(b.match.snapshot()).toEqual(a.match.snapshot());
+    expect(Array.from(b.match.deviceData.registers)).toEqual(
+      Array.from(a.match.deviceData.registers),
+    );
+    expect([b.session.currentGame.value.id, b.session.state, b.session.clockMillis.value]).toEqual([
+      id,
+      "running",
+      1200,
+    ]);
+    await b.clock.advance(300);
+    expect(b.session.clockMillis.value).toBe(1500);
+    expect(() => b.match.restore({ ...json.m, registers: [1, 2] })).toThrow(TypeError);
+    expect(() => b.session.restore({ ...json.s, isRunning: "yes" as unknown as boolean })).toThrow(
+      TypeError,
+    );
+    expect(b.session.clockMillis.value).toBe(1500);
+  });
+});
