@@ -136,6 +136,8 @@ export class BoardStreamParser {
     let b = joined;
     let skipped = 0;
     while (b.length > 0) {
+      // A lone first byte that may start a frame waits for the next chunk.
+      if (b.length === 1 && (b[0] === 0x01 || b[0] === 0xfe)) break;
       const n = frameLength(b);
       if (n === 0) {
         b = b.subarray(1);

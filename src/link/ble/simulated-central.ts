@@ -39,6 +39,8 @@ export interface AddPeripheralOptions {
   txPowerLevel?: number | null;
   appearance?: number | null;
   manufacturerData?: ReadonlyMap<number, Uint8Array>;
+  /** Service UUID → data bytes, as advertised. */
+  serviceData?: ReadonlyMap<string, Uint8Array>;
   inRange?: boolean;
 }
 
@@ -230,7 +232,7 @@ export class SimulatedPeripheral {
       connectable: true,
       manufacturerData: a.manufacturerData ?? new Map(),
       serviceUuids: this.model.services.map((s) => s.uuid),
-      serviceData: new Map(),
+      serviceData: a.serviceData ?? new Map(),
     };
     return { device: this.device, advertisementData: ad, rssi: a.rssi ?? -60, timeStamp: now };
   }

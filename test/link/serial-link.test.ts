@@ -1,0 +1,103 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { DataEvent } from "../../src/core/events.js";
+import { DeviceData, ScorvexUtils } from "../../src/protocol/index.js";
+import { VirtualBoard } from "../../src/sim/virtual-board.js";
+import { makeRig, until, type Rig } from "./helpers.js";
+
+let rig: Rig | undefined;
+let socat: ChildProcess | undefined;
+let board: VirtualBoard | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await rig?.cleanup();
+  await board?.close();
+  if (socat && socat.exitCode === null) socat.kill();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  rig = socat = board = dir = undefined;
+});
+
+/** A pty pair: the link opens `a`, the virtual board `b`. */
+async function ptyPair(): Promise<{ a: string; b: string }> {
+  dir = mkdtempSync(join(tmpdir(), "pty-"));
+  const a = join(dir, "a");
+  const b = join(dir, "b");
+  socat = spawn("socat", ["-d", "-d", `pty,raw,echo=0,link=${a}`, `pty,raw,echo=0,link=${b}`], {
+    stdio: "ignore",
+  });
+  await until(() => existsSync(a) && existsSync(b));
+  return { a, b };
+}
+
+describe("serial link through a pty pair", () => {
+  it("opens the configured port from checkIsConnect, delivers frames and fires replies as DataEvent", async () => {
+    const { a, b } = await ptyPair();
+    board = new VirtualBoard();
+    await board.attachSerial(b);
+    rig = await makeRig("Serial", [], { settings: { serialPort: a } });
+    const events: DataEvent[] = [];
+    rig.bus.on(DataEvent, (e) => events.push(e));
+
+    await rig.link.checkIsConnect();
+    const l = rig.link;
+    expect([
+      l.portOpen.value,
+      l.readerOpen.value,
+      l.serialSubscribed.value,
+      l.serialConnected.value,
+    ]).toEqual([true, true, true, true]);
+    expect(l.statusIcon.value).toEqual({ kind: "usb", connected: true });
+
+    const image = new DeviceData();
+    image.setHome(2, 5);
+    await l.sendCmdBytes(ScorvexUtils.buildWriteData(image));
+    await l.sendCmdBytes(ScorvexUtils.buildReadParam());
+    await until(() => board!.snapshot.frames.serial === 2 && events.length > 0);
+    expect(board.snapshot.registers[1]).toBe(5);
+    expect(board.snapshot.badFrames.serial).toBe(0);
+    expect(events[0].source).toBe("serial");
+    expect(events[0].id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(Array.from(events[0].data.subarray(0, 2))).toEqual([1, 1]);
+  });
+
+  it("lowers every flag when the port disappears, and sends nothing afterwards", async () => {
+    const { a } = await ptyPair();
+    rig = await makeRig("Serial", [], { settings: { serialPort: a } });
+    expect(await rig.link.initSerialPort()).toBe(true);
+    // The port's reader notices a vanished device from its first read on; give it that moment.
+    await new Promise((r) => setTimeout(r, 100));
+    socat!.kill();
+    await until(() => !rig!.link.serialConnected.value);
+    const l = rig.link;
+    expect([l.portOpen.value, l.readerOpen.value, l.serialSubscribed.value]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(l.devicePort).toBeNull();
+    await l.sendCmdBytes(ScorvexUtils.buildBeep()); // a debug line, no write to a dead port
+  });
+
+  it("closing the link lowers the flags; without a configured port or with a missing one it stays down", async () => {
+    const { a } = await ptyPair();
+    rig = await makeRig("Serial", [], { settings: { serialPort: a } });
+    await rig.link.initSerialPort();
+    await rig.link.closeSerialPort();
+    expect([rig.link.portOpen.value, rig.link.serialConnected.value]).toEqual([false, false]);
+    await rig.cleanup();
+
+    for (const serialPort of [undefined, join(dir!, "missing")]) {
+      rig = await makeRig("Serial", [], { settings: { serialPort } });
+      expect(await rig.link.initSerialPort()).toBe(false);
+      expect(rig.link.serialConnected.value).toBe(false);
+      expect(await rig.link.checkConnect()).toBe(true); // the serial type always passes the guard
+      await rig.cleanup();
+    }
+    rig = undefined;
+  });
+});
