@@ -179,11 +179,12 @@ describe("storing", () => {
 describe("point commands", () => {
   it("point +1 three times counts 1, 2, 3 with code 5; a following 30 clears the count", async () => {
     const r = await rig();
-    for (let i = 0; i < 3; i++) await r.match.sendPoint("GUEST", "+1");
-    const texts = [r.match.guestPointText.value];
-    await r.match.sendPoint("GUEST", "30");
-    texts.push(r.match.guestPointText.value);
-    expect(texts).toEqual(["3", "30"]);
+    const texts: string[] = [];
+    for (const b of ["+1", "+1", "+1", "30"] as const) {
+      await r.match.sendPoint("GUEST", b);
+      texts.push(r.match.guestPointText.value);
+    }
+    expect(texts).toEqual(["1", "2", "3", "30"]);
     expect(r.match.guestPointCount.value).toBe(0);
     expect(r.take().map((f) => [f[15], f[17], f[19]])).toEqual([
       [2, 5, 1],
