@@ -5,6 +5,7 @@ import { onDebugLine } from "../core/debug.js";
 import { registry } from "../core/registry.js";
 import { routeNames } from "../shared/routes.js";
 import type { SnackbarView } from "../shared/views/common.js";
+import { EXIT_GRACE_MS } from "./app-host.js";
 import { addNewLineEveryEightCharacters } from "./feedback/line-breaking.js";
 import { Loading, SnackbarUtil } from "./feedback/loading.js";
 import { defineIntents } from "./intent.js";
@@ -220,8 +221,9 @@ describe("feedback", () => {
       const id = t.view().feedback.confirmExit!.id;
       expect(await t.send("confirmExit.ok", { id })).toEqual({ ok: true });
       expect(order).toEqual(["saved"]);
+      expect(t.view().session).toEqual({ ended: true, hostStopped: localOnly });
+      await t.clock.advance(EXIT_GRACE_MS);
       expect(t.exitRequests).toBe(localOnly ? 1 : 0);
-      expect(t.view().session.ended).toBe(!localOnly);
       expect(t.view().feedback.confirmExit).toBeNull();
       if (!localOnly) {
         expect(await t.send("back")).toMatchObject({ ok: false, code: "ended" });

@@ -1,7 +1,7 @@
 // The one application every browser mirrors: the navigator, the feedback layer and the sessions,
 // with the view each session sees and the dispatch of intents. Transport-free: the server feeds it
 // parsed messages; host-level tests call it directly.
-import { computed, type ReadonlySignal } from "@preact/signals-core";
+import { computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import type { Clock } from "../core/clock.js";
 import { debugPrint } from "../core/debug.js";
 import type { Feedback } from "../core/feedback.js";
@@ -34,6 +34,9 @@ export interface AppHostOptions {
   requestExit: () => void;
 }
 
+/** How long the last views have to reach the browsers before a local host ends. */
+export const EXIT_GRACE_MS = 300;
+
 const LOCKED: LockedView = Object.freeze({ kind: "locked" });
 
 export class AppHost {
@@ -43,6 +46,7 @@ export class AppHost {
   readonly routeObservers: RouteObservers;
   readonly #opts: AppHostOptions;
   readonly #views = new WeakMap<Session, ReadonlySignal<AppView>>();
+  readonly #stopped = signal(false);
 
   constructor(opts: AppHostOptions) {
     this.#opts = opts;
@@ -89,7 +93,10 @@ export class AppHost {
           page: page ? (locked ? LOCKED : page.view.value) : null,
           feedback: this.feedback.view.value,
           orientation: Screen.orientation.value,
-          session: { ended: session.ended.value },
+          session: {
+            ended: session.ended.value || this.#stopped.value,
+            hostStopped: this.#stopped.value,
+          },
         };
       });
       this.#views.set(session, v);
@@ -202,7 +209,9 @@ export class AppHost {
   #leave(session: Session): ExitOutcome {
     if (this.#opts.localOnly) {
       debugPrint("exit confirmed: the host stops");
-      this.#opts.requestExit();
+      this.#stopped.value = true;
+      // A moment for the browsers to receive the "ended" view before the sockets close.
+      this.#opts.clock.setTimeout(() => this.#opts.requestExit(), EXIT_GRACE_MS);
       return "host-exits";
     }
     session.end();

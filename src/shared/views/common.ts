@@ -70,8 +70,10 @@ export interface AppView<P = unknown> {
   /** The orientation the current screen asked for; advisory. */
   orientation: Orientation | null;
   session: {
-    /** This browser confirmed leaving the app while the host keeps serving others. */
+    /** This browser left the app (or the whole app ended): it shows that the session has ended. */
     ended: boolean;
+    /** The operator ended the app on a local host: the host process is stopping. */
+    hostStopped: boolean;
   };
 }
 

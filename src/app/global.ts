@@ -1,0 +1,99 @@
+// Start-up of the process-wide services, in their fixed order: the preference store, the
+// translations, logging, the busy overlay's feedback, the database, the configuration and the
+// central TennisService. Each is registered by type for the life of the process.
+import type { Clock } from "../core/clock.js";
+import { ConfigService } from "../core/config-service.js";
+import { debugPrint, setDebugEnabled } from "../core/debug.js";
+import { Feedback } from "../core/feedback.js";
+import { initLogging } from "../core/logging.js";
+import { registry } from "../core/registry.js";
+import { Storage } from "../core/storage.js";
+import { DbManager } from "../db/index.js";
+import { createBleCentral } from "../link/ble/create-central.js";
+import type { BleCentral } from "../link/ble/ble-types.js";
+import type { LinkNavigator } from "../link/tennis-service-link.js";
+import { TennisController } from "../match/controllers/tennis-controller.js";
+import { TennisIndexPageController } from "../match/controllers/tennis-index-page-controller.js";
+import { TennisSimplePageController } from "../match/controllers/tennis-simple-page-controller.js";
+import { TennisService } from "../match/tennis-service.js";
+import { Translation } from "../shared/i18n/index.js";
+import { HostSettings } from "./host-settings.js";
+import { TenninsBinding } from "./navigator/tennins-binding.js";
+
+export interface GlobalDeps {
+  clock: Clock;
+  /** What the link half calls to leave for the device list; bound to the app's navigator. */
+  navigator: LinkNavigator;
+  /** The BLE central; made from the settings when not given. */
+  central?: BleCentral;
+  /** Where the crash printer writes; stderr when not given. */
+  writeLog?: (line: string) => void;
+}
+
+export interface GlobalServices {
+  storage: Storage;
+  translation: Translation;
+  feedback: Feedback;
+  db: DbManager;
+  config: ConfigService;
+  tennis: TennisService;
+  stopLogging: () => void;
+}
+
+export class Global {
+  static async init(settings: HostSettings, deps: GlobalDeps): Promise<GlobalServices> {
+    setDebugEnabled(settings.debug);
+    registry.put(HostSettings, settings);
+    const storage = await Storage.init(settings.dataDir);
+    const translation = registry.put(Translation, new Translation());
+    const stopLogging = Global._initLogging(deps.writeLog);
+    // The busy overlay, the messages and the dialogs all go through the one Feedback.
+    const feedback = registry.put(Feedback, new Feedback());
+    const db = registry.put(
+      DbManager,
+      new DbManager({
+        dataDir: settings.dataDir,
+        initialAdminPassword: settings.initialAdminPassword,
+      }),
+    );
+    const config = registry.put(
+      ConfigService,
+      new ConfigService({ localUdpPort: settings.udpPort }),
+    );
+    const tennis = registry.put(
+      TennisService,
+      new TennisService({
+        feedback,
+        db,
+        central: deps.central ?? createBleCentral(settings.ble, deps.clock),
+        navigator: deps.navigator,
+        clock: deps.clock,
+        config,
+        settings: { cardPort: settings.cardPort, serialPort: settings.serialPort },
+      }),
+    );
+    debugPrint("初始化数据库完成...");
+    tennis.appVersion.value = settings.appVersion;
+    Global.defineControllers();
+    return { storage, translation, feedback, db, config, tennis, stopLogging };
+  }
+
+  static _initLogging(write?: (line: string) => void): () => void {
+    return initLogging(write);
+  }
+
+  /** The controllers of the match half; the settings and text screens declare theirs in src/pages. */
+  static defineControllers(): void {
+    TenninsBinding.define(
+      "TennisSimplePageController",
+      TennisSimplePageController,
+      () => new TennisSimplePageController(),
+    );
+    TenninsBinding.define(
+      "TennisIndexPageController",
+      TennisIndexPageController,
+      () => new TennisIndexPageController(),
+    );
+    TenninsBinding.define("TennisController", TennisController, () => new TennisController());
+  }
+}

@@ -1,0 +1,60 @@
+// From the services to the user interface: Global.init, then the first route from TennisService,
+// then the app root on that route.
+import type { Clock } from "../core/clock.js";
+import type { BleCentral } from "../link/ble/ble-types.js";
+import type { RouteName } from "../shared/routes.js";
+import { AppHost } from "./app-host.js";
+import { Global, type GlobalServices } from "./global.js";
+import type { HostSettings } from "./host-settings.js";
+import { RouteObservers } from "./navigator/route-observers.js";
+
+export interface StartUpOptions {
+  settings: HostSettings;
+  clock: Clock;
+  localOnly: boolean;
+  requestExit: () => void;
+  central?: BleCentral;
+  writeLog?: (line: string) => void;
+  /** Runs after the services exist and before the first route is read (the demo seeds here). */
+  beforeFirstRoute?: (services: GlobalServices) => Promise<void>;
+}
+
+/** The application root: one app host started on the initial route. */
+export class MyLessApp {
+  readonly host: AppHost;
+
+  constructor(
+    readonly initialRoute: RouteName,
+    host: AppHost,
+  ) {
+    this.host = host;
+    host.start(initialRoute);
+  }
+
+  get routeObservers(): RouteObservers {
+    return this.host.routeObservers;
+  }
+}
+
+export async function onStartUp(
+  opts: StartUpOptions,
+): Promise<{ app: MyLessApp; services: GlobalServices }> {
+  const ref: { host?: AppHost } = {};
+  const services = await Global.init(opts.settings, {
+    clock: opts.clock,
+    central: opts.central,
+    writeLog: opts.writeLog,
+    // The link half leaves for the device list by replacing the current screen.
+    navigator: { showBluetoothList: () => void ref.host?.nav.replace("/bluetoothList") },
+  });
+  await services.db.ready;
+  await opts.beforeFirstRoute?.(services);
+  const initialRoute = await services.tennis.getInitialRoute();
+  const host = (ref.host = new AppHost({
+    clock: opts.clock,
+    feedback: services.feedback,
+    localOnly: opts.localOnly,
+    requestExit: opts.requestExit,
+  }));
+  return { app: new MyLessApp(initialRoute, host), services };
+}

@@ -1,0 +1,120 @@
+// The command line of the host. Bad arguments become one-line UsageErrors; nothing here touches the
+// network or the disk.
+import { isIP } from "node:net";
+import { parseArgs } from "node:util";
+import type { HostSettingsInit } from "../app/host-settings.js";
+import type { BleBackend } from "../link/ble/create-central.js";
+
+export const DEFAULT_HTTP_PORT = 4747;
+export const DEFAULT_INITIAL_ADMIN_PASSWORD = "908172";
+
+export const USAGE = `usage: scorvex-tennis [options]
+       scorvex-tennis sim <board|module|display> [options]   (a virtual device on its own)
+
+Serves the Scorvex Tennis controller to a browser and drives the scoreboard.
+
+  --http-port N            HTTP/WebSocket port (default ${DEFAULT_HTTP_PORT}; 0 picks a free port)
+  --host ADDR              bind address (default 127.0.0.1; anything else needs the access key)
+  --data-dir DIR           database, preferences and access key (default: a per-user data directory)
+  --udp-port N             local UDP port of the scoreboard socket (default 8080; 0 picks a free port)
+  --card-port N            remote port of the parameter read and the clock sync (default 8800)
+  --serial-port PATH       the only serial port the host opens (default: none)
+  --ble simulated|real|off Bluetooth LE central (default simulated)
+  --module-broadcast ADDR  target of the network module discovery (default 255.255.255.255)
+  --module-port N          remote port of the network modules (default 8800)
+  --module-reply-port N    local port for the modules' replies (default 4400)
+  --multicast-interface A  address of the interface that joins the modules' group (default: system's choice)
+  --debug                  print debug lines
+  --demo                   own data directory, virtual scoreboard and text display on loopback
+  -h, --help               this text
+
+Environment: SCORVEX_INITIAL_ADMIN_PASSWORD — administrator password of a new database (default ${DEFAULT_INITIAL_ADMIN_PASSWORD}).`;
+
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UsageError";
+  }
+}
+
+export interface HostArgs extends Omit<
+  HostSettingsInit,
+  "dataDir" | "initialAdminPassword" | "appVersion"
+> {
+  httpPort: number;
+  host: string;
+  /** undefined: the per-user default (or its demo sibling). */
+  dataDir: string | undefined;
+}
+
+export type ParsedArgs = { help: true } | ({ help: false } & HostArgs);
+
+function port(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`--${name} needs a port number 0..65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function address(name: string, text: string | undefined, fallback: string): string {
+  if (text === undefined) return fallback;
+  if (text !== "localhost" && isIP(text) === 0)
+    throw new UsageError(`--${name} needs an IP address, not "${text}"`);
+  return text;
+}
+
+export function parseHostArgs(argv: readonly string[]): ParsedArgs {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        "http-port": { type: "string" },
+        host: { type: "string" },
+        "data-dir": { type: "string" },
+        "udp-port": { type: "string" },
+        "card-port": { type: "string" },
+        "serial-port": { type: "string" },
+        ble: { type: "string" },
+        "module-broadcast": { type: "string" },
+        "module-port": { type: "string" },
+        "module-reply-port": { type: "string" },
+        "multicast-interface": { type: "string" },
+        debug: { type: "boolean" },
+        demo: { type: "boolean" },
+        help: { type: "boolean", short: "h" },
+      },
+    }));
+  } catch (e) {
+    throw new UsageError((e instanceof Error ? e.message : String(e)).split("\n")[0]);
+  }
+  if (values.help) return { help: true };
+  const ble = values.ble ?? "simulated";
+  if (!["simulated", "real", "off"].includes(ble)) {
+    throw new UsageError(`--ble is one of simulated, real, off, not "${ble}"`);
+  }
+  if (values["data-dir"] === "") throw new UsageError("--data-dir needs a directory");
+  if (values["serial-port"] === "") throw new UsageError("--serial-port needs a device path");
+  return {
+    help: false,
+    httpPort: port("http-port", values["http-port"], DEFAULT_HTTP_PORT),
+    host: address("host", values.host, "127.0.0.1"),
+    dataDir: values["data-dir"],
+    udpPort: port("udp-port", values["udp-port"], 8080),
+    cardPort: port("card-port", values["card-port"], 8800),
+    serialPort: values["serial-port"],
+    ble: ble as BleBackend,
+    moduleBroadcast: address("module-broadcast", values["module-broadcast"], "255.255.255.255"),
+    modulePort: port("module-port", values["module-port"], 8800),
+    moduleReplyPort: port("module-reply-port", values["module-reply-port"], 4400),
+    multicastInterface:
+      values["multicast-interface"] === undefined
+        ? undefined
+        : address("multicast-interface", values["multicast-interface"], ""),
+    debug: values.debug ?? false,
+    demo: values.demo ?? false,
+  };
+}

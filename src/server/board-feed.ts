@@ -1,0 +1,53 @@
+// The live board page's feed: snapshots of the virtual board (and the text display), pushed to every
+// viewer, coalesced like the app's views.
+import type { WebSocket } from "ws";
+import type { Clock } from "../core/clock.js";
+import type { BoardMessage, BoardView } from "../shared/views/board.js";
+import { Coalescer } from "./coalescer.js";
+
+export interface BoardFeed {
+  snapshot(): BoardView;
+  /** Called after every frame the board received; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+}
+
+export const noBoard: BoardFeed = {
+  snapshot: () => ({
+    present: false,
+    registers: [],
+    clockRunning: false,
+    lastClockSync: null,
+    frames: 0,
+    badFrames: 0,
+    texts: [],
+  }),
+  onChange: () => () => {},
+};
+
+export function attachBoardChannel(ws: WebSocket, feed: BoardFeed, clock: Clock): void {
+  const coalescer = new Coalescer(
+    clock,
+    {
+      isOpen: () => ws.readyState === ws.OPEN,
+      send: (t) => ws.send(t),
+      get bufferedAmount() {
+        return ws.bufferedAmount;
+      },
+    },
+    () => ({
+      body: JSON.stringify(feed.snapshot()),
+      wrap: (body) => `{"type":"board","board":${body}}`,
+    }),
+  );
+  const off = feed.onChange(() => coalescer.mark());
+  coalescer.mark();
+  // Viewers only watch; anything they send is ignored.
+  ws.on("message", () => {});
+  ws.on("close", () => {
+    off();
+    coalescer.close();
+  });
+  ws.on("error", () => ws.terminate());
+}
+
+export type { BoardMessage };

@@ -1,0 +1,55 @@
+// Latest-wins delivery to one socket: a change marks the view dirty; at most one send per gap, an
+// unchanged payload is not sent again, and a socket that is not draining is given time. The 10 Hz
+// match clock thus costs at most one view per tick, and a slow phone never builds a backlog.
+import type { Clock, TimerHandle } from "../core/clock.js";
+
+export const MIN_GAP_MS = 40;
+/** Bytes queued in the socket beyond which sends wait. */
+const BACKLOG_BYTES = 512 * 1024;
+
+export interface CoalescerTarget {
+  readonly bufferedAmount: number;
+  isOpen(): boolean;
+  send(text: string): void;
+}
+
+export class Coalescer {
+  #timer: TimerHandle | undefined;
+  #lastSentAt = -Infinity;
+  #lastBody = "";
+  #closed = false;
+
+  constructor(
+    readonly clock: Clock,
+    readonly target: CoalescerTarget,
+    /** The body to send now (JSON), and how to wrap it for the wire. */
+    readonly produce: () => { body: string; wrap: (body: string) => string },
+  ) {}
+
+  /** Something the view reads changed. */
+  mark(): void {
+    if (this.#closed || this.#timer) return;
+    const wait = Math.max(0, this.#lastSentAt + MIN_GAP_MS - this.clock.now());
+    this.#timer = this.clock.setTimeout(() => this.#flush(), wait);
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#timer?.cancel();
+    this.#timer = undefined;
+  }
+
+  #flush(): void {
+    this.#timer = undefined;
+    if (this.#closed || !this.target.isOpen()) return;
+    if (this.target.bufferedAmount > BACKLOG_BYTES) {
+      this.#timer = this.clock.setTimeout(() => this.#flush(), 100);
+      return;
+    }
+    const { body, wrap } = this.produce();
+    if (body === this.#lastBody) return;
+    this.#lastBody = body;
+    this.#lastSentAt = this.clock.now();
+    this.target.send(wrap(body));
+  }
+}

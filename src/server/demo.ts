@@ -1,0 +1,115 @@
+// Demo mode: a virtual scoreboard and a virtual text display run inside the host on loopback, and a
+// first start seeds the connection type "network" pointing at the board, so frames land without
+// hardware. The ports are kept in the demo's preference store so later starts find the board again.
+import { debugPrint } from "../core/debug.js";
+import { Storage } from "../core/storage.js";
+import { DisplaySetting, NetworkSetting, type DbManager } from "../db/index.js";
+import type { BoardView } from "../shared/views/board.js";
+import { VirtualBoard, VirtualTextDisplay } from "../sim/index.js";
+import type { BoardFeed } from "./board-feed.js";
+
+const SEEDED_KEY = "demo_seeded";
+const BOARD_PORT_KEY = "demo_board_port";
+const DISPLAY_PORT_KEY = "demo_display_port";
+const LOOPBACK = "127.0.0.1";
+
+export interface DemoDevices {
+  board: VirtualBoard;
+  display: VirtualTextDisplay;
+  boardPort: number;
+  displayPort: number;
+  feed: BoardFeed;
+  close(): Promise<void>;
+}
+
+async function listenPreferring(
+  dev: { listenUdp(port: number, host: string): Promise<number> },
+  preferred: number,
+): Promise<number> {
+  if (preferred > 0) {
+    try {
+      return await dev.listenUdp(preferred, LOOPBACK);
+    } catch {
+      debugPrint(`demo: port ${preferred} is taken, using a free one`);
+    }
+  }
+  return dev.listenUdp(0, LOOPBACK);
+}
+
+export async function startDemo(
+  db: DbManager,
+  storage: Storage = Storage.instance,
+): Promise<DemoDevices> {
+  await db.ready;
+  const board = new VirtualBoard("Demo board");
+  const display = new VirtualTextDisplay();
+  const oldBoardPort = Number(storage.getString(BOARD_PORT_KEY)) || 0;
+  const boardPort = await listenPreferring(board, oldBoardPort);
+  const displayPort = await listenPreferring(
+    display,
+    Number(storage.getString(DISPLAY_PORT_KEY)) || 0,
+  );
+
+  if (storage.getString(SEEDED_KEY) !== "1") {
+    const current = await db.queryDisplaySetting();
+    if (current)
+      await db.updateDisplaySetting(new DisplaySetting({ ...current, connectType: "network" }));
+    await db.saveOrUpdateNetworks([
+      new NetworkSetting({ orderIndex: 0, ipAddress: LOOPBACK, port: String(boardPort) }),
+    ]);
+    await storage.setString(SEEDED_KEY, "1");
+  } else if (boardPort !== oldBoardPort) {
+    // The board moved: the destination that pointed at it follows; others stay as the operator set them.
+    const list = await db.queryNetworks();
+    const moved = list.map((n) =>
+      n.ipAddress === LOOPBACK && n.port === String(oldBoardPort)
+        ? new NetworkSetting({ ...n, port: String(boardPort) })
+        : n,
+    );
+    await db.saveOrUpdateNetworks(moved);
+  }
+  await storage.setString(BOARD_PORT_KEY, String(boardPort));
+  await storage.setString(DISPLAY_PORT_KEY, String(displayPort));
+
+  const feed: BoardFeed = {
+    snapshot: (): BoardView => {
+      const s = board.snapshot;
+      const t = s.lastClockSync;
+      const p2 = (n: number) => String(n).padStart(2, "0");
+      return {
+        present: true,
+        registers: [...s.registers],
+        clockRunning: s.clockRunning,
+        lastClockSync:
+          t &&
+          `${t.year}-${p2(t.month)}-${p2(t.day)} ${p2(t.hour)}:${p2(t.minute)}:${p2(t.second)}`,
+        frames: s.frames.udp + s.frames.ble + s.frames.serial,
+        badFrames: s.badFrames.udp + s.badFrames.ble + s.badFrames.serial,
+        texts: [...display.shown.values()].map((x) => ({
+          target: x.target,
+          text: x.text,
+          color: x.color,
+        })),
+      };
+    },
+    onChange: (listener) => {
+      const a = board.onChange(() => listener());
+      const b = display.onShow(() => listener());
+      return () => {
+        a();
+        b();
+      };
+    },
+  };
+  return {
+    board,
+    display,
+    boardPort,
+    displayPort,
+    feed,
+    close: async () => {
+      await board.close();
+      await display.close();
+    },
+  };
+}

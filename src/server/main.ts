@@ -1,0 +1,149 @@
+// The host process: command line, start-up, the HTTP/WebSocket server, the demo's virtual devices,
+// and an orderly end (operator's exit on a local host, SIGINT, SIGTERM).
+import { hostname, networkInterfaces } from "node:os";
+import { homedir } from "node:os";
+import { readFileSync } from "node:fs";
+import { HostSettings } from "../app/host-settings.js";
+import { onStartUp } from "../app/start-up.js";
+import { systemClock } from "../core/clock.js";
+import { installCrashHandlers } from "../core/logging.js";
+import { DbManager, defaultDataDir } from "../db/index.js";
+import { registerScreens } from "../pages/index.js";
+import { runSimCli } from "../sim/index.js";
+import { hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "./access.js";
+import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from "./args.js";
+import { startDemo, type DemoDevices } from "./demo.js";
+import { createHostServer } from "./http-server.js";
+import { qrLines } from "./qr-terminal.js";
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export interface MainIo {
+  argv: readonly string[];
+  env: Readonly<Record<string, string | undefined>>;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  /** Ends the process; the default calls process.exit. */
+  exit: (code: number) => void;
+}
+
+const defaultIo = (): MainIo => ({
+  argv: process.argv.slice(2),
+  env: process.env,
+  out: (l) => console.log(l),
+  err: (l) => console.error(l),
+  exit: (code) => process.exit(code),
+});
+
+function appVersion(): string {
+  try {
+    const pkg = JSON.parse(
+      readFileSync(new URL("../../package.json", import.meta.url), "utf8"),
+    ) as { version?: unknown };
+    return typeof pkg.version === "string" ? pkg.version : "";
+  } catch {
+    return "";
+  }
+}
+
+/** Addresses of this machine's interfaces, for the Host check and the printed LAN address. */
+function interfaceAddresses(): { all: string[]; lan: string[] } {
+  const all: string[] = [];
+  const lan: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) {
+      all.push(a.address);
+      if (!a.internal && a.family === "IPv4") lan.push(a.address);
+    }
+  }
+  return { all, lan };
+}
+
+/** Runs the command line; resolves the running host, or null when it printed help/usage. */
+export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null> {
+  if (io.argv[0] === "sim") {
+    await runSimCli(io.argv.slice(1), io.out);
+    return null;
+  }
+  let args;
+  try {
+    args = parseHostArgs(io.argv);
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    io.err(`scorvex-tennis: ${e.message} (see --help)`);
+    io.exit(2);
+    return null;
+  }
+  if (args.help) {
+    io.out(USAGE);
+    return null;
+  }
+  installCrashHandlers();
+  const base = defaultDataDir({ env: io.env, platform: process.platform, homedir: homedir() });
+  const dataDir = args.dataDir ?? (args.demo ? `${base}-demo` : base);
+  const settings = new HostSettings({
+    ...args,
+    dataDir,
+    initialAdminPassword: io.env.SCORVEX_INITIAL_ADMIN_PASSWORD || DEFAULT_INITIAL_ADMIN_PASSWORD,
+    appVersion: appVersion(),
+  });
+  const localOnly = isLoopbackAddress(args.host);
+
+  registerScreens();
+  let demo: DemoDevices | undefined;
+  let stopping: Promise<void> | undefined;
+  const stop = (): Promise<void> =>
+    (stopping ??= (async () => {
+      await server.close().catch(() => {});
+      app.host.dispose();
+      await services.tennis.dispose().catch(() => {});
+      await demo?.close().catch(() => {});
+      DbManager.closeAll();
+      services.stopLogging();
+    })());
+
+  const { app, services } = await onStartUp({
+    settings,
+    clock: systemClock,
+    localOnly,
+    requestExit: () => void stop().then(() => io.exit(0)),
+    beforeFirstRoute: async (s) => {
+      if (args.demo) demo = await startDemo(s.db, s.storage);
+    },
+  });
+
+  const ifaces = interfaceAddresses();
+  const names = ["127.0.0.1", "localhost", "::1", args.host];
+  if (!localOnly) names.push(...ifaces.all, hostname(), `${hostname()}.local`);
+  const accessKey = localOnly ? undefined : await loadOrCreateAccessKey(dataDir);
+  const server = createHostServer({
+    app: app.host,
+    clock: systemClock,
+    names,
+    accessKey,
+    board: demo?.feed,
+  });
+  const port = await server.listen(args.host, args.httpPort);
+
+  const shown = localOnly
+    ? args.host
+    : args.host === "0.0.0.0" || args.host === "::"
+      ? (ifaces.lan[0] ?? "127.0.0.1")
+      : args.host;
+  const url = `http://${hostForUrl(shown)}:${port}/` + (accessKey ? `?key=${accessKey}` : "");
+  if (demo)
+    io.out(
+      `Demo: virtual scoreboard on udp://127.0.0.1:${demo.boardPort}, text display on udp://127.0.0.1:${demo.displayPort}; live board at /board`,
+    );
+  io.out(`Data directory: ${dataDir}`);
+  io.out(`Scorvex Tennis serves ${url}`);
+  if (accessKey) {
+    io.out("Open that address (it carries the access key) on the operator's device, or scan:");
+    for (const l of qrLines(url)) io.out(l);
+  }
+  return { url, port, stop };
+}

@@ -1,0 +1,94 @@
+// One browser's WebSocket on the app: views out (coalesced), intents in (validated, answered).
+import { effect } from "@preact/signals-core";
+import type { WebSocket } from "ws";
+import type { AppHost } from "../app/app-host.js";
+import { describeIssues } from "../app/intent.js";
+import type { Session } from "../app/session.js";
+import type { Clock } from "../core/clock.js";
+import { onCrashed } from "../core/logging.js";
+import { clientMessageSchema, type ServerMessage } from "../shared/channel.js";
+import { Coalescer } from "./coalescer.js";
+
+export function attachViewChannel(
+  ws: WebSocket,
+  app: AppHost,
+  session: Session,
+  clock: Clock,
+): void {
+  const send = (m: ServerMessage) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+  };
+  const view = app.viewFor(session);
+  const coalescer = new Coalescer(
+    clock,
+    {
+      isOpen: () => ws.readyState === ws.OPEN,
+      send: (t) => ws.send(t),
+      get bufferedAmount() {
+        return ws.bufferedAmount;
+      },
+    },
+    () => ({
+      body: JSON.stringify(view.peek()),
+      wrap: (body) => `{"type":"view","hostTime":${Math.round(clock.now())},"view":${body}}`,
+    }),
+  );
+  const stop = effect(() => {
+    try {
+      void view.value;
+    } catch (e) {
+      onCrashed(e);
+      return;
+    }
+    coalescer.mark();
+  });
+
+  ws.on("message", (data, isBinary) => {
+    if (isBinary) {
+      send({
+        type: "error",
+        code: "malformed",
+        message: "The channel carries JSON text, not binary",
+      });
+      return;
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(
+        Buffer.isBuffer(data)
+          ? data.toString("utf8")
+          : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]).toString("utf8"),
+      );
+    } catch {
+      send({ type: "error", code: "malformed", message: "Not JSON" });
+      return;
+    }
+    const parsed = clientMessageSchema.safeParse(json);
+    if (!parsed.success) {
+      send({
+        type: "error",
+        code: "malformed",
+        message: `Bad message: ${describeIssues(parsed.error)}`,
+      });
+      return;
+    }
+    const msg = parsed.data;
+    switch (msg.type) {
+      case "ping":
+        send({ type: "pong" });
+        return;
+      case "intent":
+        void app.dispatch(session, msg).then((r) => send({ type: "result", seq: msg.seq, ...r }));
+        return;
+      default: {
+        const never: never = msg;
+        return never;
+      }
+    }
+  });
+  ws.on("close", () => {
+    stop();
+    coalescer.close();
+  });
+  ws.on("error", () => ws.terminate());
+}

@@ -1,0 +1,25 @@
+// What the live board page (/board) shows: the virtual scoreboard's registers as it decoded them,
+// and the texts the virtual text display shows.
+
+export interface BoardTextView {
+  target: number;
+  text: string;
+  /** Text display colour code 1..7 (bit 0 red, bit 1 green, bit 2 blue). */
+  color: number;
+}
+
+export interface BoardView {
+  /** A virtual board runs in this host (demo mode). */
+  present: boolean;
+  /** The twenty score registers: home games 0..6, guest games 7..13, period 14, serve 15, points 16..19. */
+  registers: number[];
+  clockRunning: boolean;
+  /** The last clock sync as "yyyy-MM-dd HH:mm:ss", or null before any. */
+  lastClockSync: string | null;
+  /** Frames applied and refused, over all links. */
+  frames: number;
+  badFrames: number;
+  texts: BoardTextView[];
+}
+
+export type BoardMessage = { type: "board"; board: BoardView };
