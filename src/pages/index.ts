@@ -1,8 +1,10 @@
 // Attaches every screen to the route table. A screen that is built replaces its scaffold here.
 import { RoutePages } from "../app/navigator/route-pages.js";
 import { routeNames } from "../shared/routes.js";
+import { bleListPage } from "./ble-list/index.js";
 import { scaffoldPage } from "./scaffold/scaffold-page.js";
 
 export function registerScreens(): void {
   for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
+  RoutePages.definePage("/bluetoothList", bleListPage);
 }

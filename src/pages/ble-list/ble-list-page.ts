@@ -1,0 +1,138 @@
+// The BLE device list ("/bluetoothList"): the scan screen while the adapter is on, otherwise the
+// adapter-off screen naming the adapter's state with TURN ON. Upright portrait while it is shown;
+// on leaving, the orientation of the scoring screen in use comes back.
+import { computed, signal } from "@preact/signals-core";
+import { debugPrint } from "../../core/debug.js";
+import { onCrashed } from "../../core/logging.js";
+import { defineIntents, IntentRefused } from "../../app/intent.js";
+import type { PageFactory } from "../../app/page.js";
+import type { RouteAware } from "../../app/navigator/route-observer.js";
+import { RoutePages } from "../../app/navigator/route-pages.js";
+import { Screen } from "../../app/screen.js";
+import type { AdapterState } from "../../link/ble/ble-types.js";
+import type { TennisServiceLink } from "../../link/tennis-service-link.js";
+import { TennisService } from "../../match/tennis-service.js";
+import type { RouteName } from "../../shared/routes.js";
+import {
+  bleListIntentSchemas,
+  type AppLifecycleState,
+  type BleListView,
+} from "../../shared/views/ble-list.js";
+import { BleSnack } from "./ble-snack.js";
+import { prettyException } from "./pretty-exception.js";
+import { ScanScreenState } from "./scan-screen.js";
+
+/** The scoring screen of a display mode: professional for 1, simple otherwise. */
+export function scoringRoute(displayMode: number): RouteName {
+  return displayMode === 1 ? "/index" : "/simple";
+}
+
+export function logLifecycle(state: AppLifecycleState): void {
+  debugPrint("App lifecycle state changed to: " + state);
+  switch (state) {
+    case "resumed":
+      debugPrint("回到前台");
+      debugPrint("App is in foreground");
+      return;
+    case "inactive":
+      debugPrint("App is inactive");
+      return;
+    case "paused":
+      debugPrint("App is paused");
+      return;
+    case "detached":
+      debugPrint("App is detached");
+      return;
+    case "hidden":
+      return;
+    default: {
+      const never: never = state;
+      return never;
+    }
+  }
+}
+
+export const bleListPage: PageFactory = (ctx) => {
+  const tennis: TennisServiceLink = TennisService.to;
+  const snack = new BleSnack(ctx.clock);
+  const adapterState = signal<AdapterState>("unknown");
+  const scan = signal<ScanScreenState | null>(null);
+  const leave = () => void ctx.nav.replace(scoringRoute(tennis.displayMode.value));
+
+  // Told once that the route was pushed; nothing here depends on later calls.
+  const routeAware: RouteAware = {};
+  RoutePages.observer.subscribe(routeAware, ctx.route);
+  Screen.portraitUp();
+
+  // The scan screen exists exactly while the adapter is on: it opens (and scans) when the adapter
+  // comes on and closes, ending its subscriptions, when it goes off.
+  const adapterSubscription = tennis.central.adapterState.listen(
+    (state) => {
+      adapterState.value = state;
+      const shown = scan.value;
+      if (state === "on" && !shown) {
+        scan.value = new ScanScreenState({
+          tennis,
+          clock: ctx.clock,
+          snack: (t) => snack.show(t),
+          leave,
+        });
+      } else if (state !== "on" && shown) {
+        scan.value = null;
+        shown.dispose();
+      }
+    },
+    (e) => onCrashed(e),
+  );
+
+  ctx.onDispose(() => {
+    RoutePages.observer.unsubscribe(routeAware);
+    adapterSubscription.cancel();
+    scan.value?.dispose();
+    scan.value = null;
+    snack.dispose();
+    Screen.restoreForDisplayMode(tennis.displayMode.value);
+    debugPrint("bleListPage dispose");
+  });
+
+  const view = computed<BleListView>(() => ({
+    kind: "bleList",
+    adapterState: adapterState.value,
+    scan: scan.value?.view.value ?? null,
+    snack: snack.view.value,
+  }));
+
+  const requireScan = (): ScanScreenState => {
+    const s = scan.value;
+    if (!s)
+      throw new IntentRefused(
+        "stale",
+        `The Bluetooth adapter is ${adapterState.value}; the scan screen is not shown`,
+      );
+    return s;
+  };
+
+  return {
+    view,
+    intents: defineIntents(bleListIntentSchemas, {
+      turnOn: async () => {
+        try {
+          await tennis.central.turnOn();
+        } catch (e) {
+          snack.show(prettyException("Error Turning On:", e));
+        }
+      },
+      scan: () => requireScan().onScanPressed(),
+      stop: () => requireScan().onStopPressed(),
+      pullRefresh: () => requireScan().onRefresh(),
+      confirm: () => requireScan().onConfirm(),
+      toggle: ({ list, remoteId, on }) => requireScan().onSwitch(list, remoteId, on),
+      "snack.dismiss": ({ id }) => snack.dismiss(id),
+      lifecycle: ({ state }) => logLifecycle(state),
+    }),
+    onBack: () => {
+      leave();
+      return true;
+    },
+  };
+};

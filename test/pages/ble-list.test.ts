@@ -1,0 +1,475 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { settle } from "../../src/core/clock.js";
+import { onDebugLine } from "../../src/core/debug.js";
+import { EventBus } from "../../src/core/event-bus.js";
+import { BleConnectEvent, BleConnectResultEvent } from "../../src/core/events.js";
+import { registry } from "../../src/core/registry.js";
+import { RoutePages } from "../../src/app/navigator/route-pages.js";
+import { Screen } from "../../src/app/screen.js";
+import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
+import { DbManager } from "../../src/db/index.js";
+import type { AdvertisementData, BleCentral } from "../../src/link/ble/ble-types.js";
+import { NobleCentral } from "../../src/link/ble/noble-central.js";
+import {
+  SimulatedCentral,
+  type SimulatedPeripheral,
+} from "../../src/link/ble/simulated-central.js";
+import { LAST_CONNECT_BLE, RECONNECT_PERIOD_MS } from "../../src/link/tennis-service-link.js";
+import { TennisService } from "../../src/match/tennis-service.js";
+import { bleListPage } from "../../src/pages/ble-list/ble-list-page.js";
+import { prettyException } from "../../src/pages/ble-list/pretty-exception.js";
+import { LIST_SCAN_OPTIONS } from "../../src/pages/ble-list/scan-screen.js";
+import { scanDetailLines } from "../../src/pages/ble-list/scan-row-format.js";
+import { scaffoldPage } from "../../src/pages/scaffold/scaffold-page.js";
+import type { BleListView, ScanResultRowView } from "../../src/shared/views/ble-list.js";
+import { bleNeighbours } from "../../src/sim/ble-neighbours.js";
+import { VirtualBoard } from "../../src/sim/virtual-board.js";
+
+const BOARD_ID = "C0:FF:EE:00:00:01";
+const OTHER_BOARD_ID = "C0:FF:EE:00:00:02";
+
+interface Rig {
+  t: TestApp;
+  tennis: TennisService;
+  central: SimulatedCentral;
+  board: VirtualBoard;
+  boardPeripheral: SimulatedPeripheral;
+  otherPeripheral: SimulatedPeripheral;
+  bus: EventBus;
+  debug: string[];
+}
+
+let dir = "";
+let rig: Rig | null = null;
+const cleanups: (() => void)[] = [];
+
+beforeEach(() => {
+  RoutePages.definePage("/bluetoothList", bleListPage);
+  RoutePages.definePage("/index", scaffoldPage("/index"));
+  RoutePages.definePage("/simple", scaffoldPage("/simple"));
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) c();
+  if (rig) {
+    rig.t.dispose();
+    await rig.tennis.dispose();
+    rig = null;
+  }
+  DbManager.closeAll();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = "";
+});
+
+/** The app on /index in "bluetooth" mode, the virtual board and its neighbours in range. */
+async function makeRig(
+  opts: { adapter?: "on" | "off"; displayMode?: number; central?: BleCentral } = {},
+): Promise<Rig> {
+  dir = mkdtempSync(join(tmpdir(), "ble-list-"));
+  const t = createTestApp({ initialRoute: "/index" });
+  const db = new DbManager({
+    dataDir: dir,
+    initialAdminPassword: "908172",
+    passwordIterations: 1000,
+  });
+  await db.ready;
+  if (opts.displayMode !== undefined) {
+    const s = await db.queryDisplaySetting();
+    s!.displayMode = opts.displayMode;
+    await db.updateDisplaySetting(s!);
+  }
+  const central = new SimulatedCentral({ clock: t.clock, adapterState: opts.adapter ?? "on" });
+  const board = new VirtualBoard();
+  const boardPeripheral = central.addPeripheral(board.blePeripheral(BOARD_ID), { rssi: -48 });
+  const otherPeripheral = central.addPeripheral(
+    new VirtualBoard("Court 2").blePeripheral(OTHER_BOARD_ID),
+    {
+      rssi: -66,
+    },
+  );
+  for (const n of bleNeighbours()) central.addPeripheral(n.model, n.advertisement);
+  const bus = new EventBus((e) => {
+    throw e;
+  });
+  const tennis = new TennisService({
+    feedback: t.feedback,
+    db,
+    central: opts.central ?? central,
+    bus,
+    clock: t.clock,
+    navigator: { showBluetoothList: () => void t.app.nav.replace("/bluetoothList") },
+  });
+  registry.put(TennisService, tennis);
+  await tennis.loadConfigSet();
+  const debug: string[] = [];
+  cleanups.push(onDebugLine((l) => debug.push(l)));
+  rig = { t, tennis, central, board, boardPeripheral, otherPeripheral, bus, debug };
+  return rig;
+}
+
+/** Lets bus deliveries, simulated GATT steps and database statements run to the end. */
+async function flush(t: TestApp, rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await settle();
+    await t.clock.advance(0);
+  }
+}
+
+const page = (r: Rig) => r.t.view<BleListView>().page;
+const scanRows = (r: Rig): ScanResultRowView[] => page(r).scan?.scanResults ?? [];
+const row = (r: Rig, id: string) => scanRows(r).find((x) => x.remoteId === id);
+
+/** Opens the device list through the status icon and waits for the scan's reports. */
+async function openList(r: Rig): Promise<void> {
+  await r.tennis.refreshConnect();
+  await flush(r.t);
+  await r.t.clock.advance(200);
+  await flush(r.t);
+}
+
+async function connect(r: Rig, id = BOARD_ID): Promise<void> {
+  expect(await r.t.send("toggle", { list: "scan", remoteId: id, on: true })).toEqual({ ok: true });
+  await flush(r.t);
+}
+
+describe("the device list's two screens", () => {
+  it("shows the adapter state without scanning, then scans at once when the adapter comes on", async () => {
+    const r = await makeRig({ adapter: "off" });
+    await openList(r);
+    expect(r.t.view().route.name).toBe("/bluetoothList");
+    expect(page(r)).toMatchObject({ kind: "bleList", adapterState: "off", scan: null });
+    expect(r.central.scanLog).toHaveLength(0);
+    expect(Screen.orientation.value).toBe("portraitUp");
+
+    expect(await r.t.send("turnOn", {})).toEqual({ ok: true });
+    await r.t.clock.advance(200);
+    await flush(r.t);
+    expect(page(r).adapterState).toBe("on");
+    expect(r.central.scanLog).toEqual([LIST_SCAN_OPTIONS]);
+    expect(page(r).scan?.isScanning).toBe(true);
+    expect(scanRows(r).map((x) => x.remoteId)).toContain(BOARD_ID);
+
+    // The adapter going off closes the scan screen with its subscriptions.
+    r.central.setAdapterState("off");
+    await flush(r.t);
+    expect(page(r).scan).toBeNull();
+    expect(r.bus.subscriberCount(BleConnectEvent)).toBe(0);
+  });
+
+  it("on a host without an adapter names the state and reports TURN ON's failure in red", async () => {
+    const noAdapter = new NobleCentral(() =>
+      Promise.reject(new Error("No compatible USB Bluetooth 4.0 device found")),
+    );
+    const r = await makeRig({ central: noAdapter });
+    await openList(r);
+    expect(page(r)).toMatchObject({ adapterState: "unavailable", scan: null });
+    expect(await r.t.send("turnOn", {})).toEqual({ ok: true });
+    expect(page(r).snack?.text).toMatch(/^Error Turning On: /);
+    expect(r.t.view().route.name).toBe("/bluetoothList");
+    // The scan screen's controls are refused clearly while the adapter-off screen shows.
+    expect(await r.t.send("scan", {})).toMatchObject({ ok: false, code: "stale" });
+  });
+
+  it("logs the life cycle, and closing restores the scoring screen's orientation", async () => {
+    const r = await makeRig({ displayMode: 2 });
+    await openList(r);
+    await r.t.send("lifecycle", { state: "resumed" });
+    await r.t.send("lifecycle", { state: "paused" });
+    expect(r.debug).toEqual(
+      expect.arrayContaining([
+        "App lifecycle state changed to: resumed",
+        "回到前台",
+        "App is in foreground",
+        "App is paused",
+      ]),
+    );
+    expect(Screen.orientation.value).toBe("portraitUp");
+    await r.t.send("back");
+    expect(r.t.view().route.name).toBe("/simple"); // display mode 2
+    expect(r.debug).toEqual(expect.arrayContaining(["scanScreen dispose", "bleListPage dispose"]));
+  });
+});
+
+describe("scan rows", () => {
+  it("shows every row form from the virtual neighbours", async () => {
+    const r = await makeRig();
+    await openList(r);
+    const board = row(r, BOARD_ID)!;
+    expect(board).toMatchObject({
+      platformName: "Scorvex board",
+      rssi: "-48",
+      switchOn: false,
+      connecting: false,
+    });
+    expect(board.details).toContainEqual({
+      label: "Service UUIDs",
+      value: "0000FFF0-0000-1000-8000-00805F9B34FB, 0000180F-0000-1000-8000-00805F9B34FB",
+    });
+    // No platform name: the remote id alone is the title.
+    const beacon = row(r, "6F:12:9A:E0:44:C3")!;
+    expect(beacon.platformName).toBe("");
+    expect(beacon.details.map((d) => d.label)).toEqual(["Manufacturer Data"]);
+    expect(beacon.details[0].value).toMatch(/^\[4C, 00, 02, 15, F7, 82, /);
+    const keypad = row(r, "5C:F3:70:A1:22:9D")!;
+    expect(keypad.details).toEqual([
+      { label: "Name", value: "Umpire Keypad" },
+      { label: "Tx Power Level", value: "0" },
+      { label: "Appearance", value: "0x3c1" },
+      { label: "Service UUIDs", value: "00001812-0000-1000-8000-00805F9B34FB" },
+    ]);
+    expect(row(r, "0A:77:E1:39:5C:02")!.details).toContainEqual({
+      label: "Service Data",
+      value: "0000FEAA-0000-1000-8000-00805F9B34FB: [10, EE, 03, 73, 63, 6F, 72, 76, 65, 78]",
+    });
+  });
+
+  const ad = (over: Partial<AdvertisementData>): AdvertisementData => ({
+    advName: "",
+    txPowerLevel: null,
+    appearance: null,
+    connectable: true,
+    manufacturerData: new Map(),
+    serviceUuids: [],
+    serviceData: new Map(),
+    ...over,
+  });
+
+  it.each([
+    ["appearance 0 is hidden", ad({ appearance: 0 }), []],
+    ["appearance 0x03C1", ad({ appearance: 0x03c1 }), [{ label: "Appearance", value: "0x3c1" }]],
+    [
+      "an empty name is hidden, Tx power 0 is shown",
+      ad({ txPowerLevel: 0 }),
+      [{ label: "Tx Power Level", value: "0" }],
+    ],
+    [
+      "two manufacturers, id low byte first, empty data",
+      ad({
+        manufacturerData: new Map([
+          [0x0a0b, Uint8Array.of(0xff, 0x1)],
+          [0x0059, new Uint8Array()],
+        ]),
+      }),
+      [{ label: "Manufacturer Data", value: "[0B, 0A, FF, 01], [59, 00]" }],
+    ],
+    [
+      "two service data entries",
+      ad({
+        serviceData: new Map([
+          ["feaa", Uint8Array.of(0xab)],
+          ["181a", new Uint8Array()],
+        ]),
+      }),
+      [{ label: "Service Data", value: "FEAA: [AB], 181A: []" }],
+    ],
+  ])("%s", (_name, data, lines) => {
+    expect(scanDetailLines(data)).toEqual(lines);
+  });
+
+  it.each([
+    ["an error object", new Error("adapter gone"), "Start Scan Error: adapter gone"],
+    ["a thrown text", "busy", "Start Scan Error:busy"],
+    ["a thrown number", 133, "Start Scan Error:133"],
+  ])("prettyException with %s", (_n, e, text) => {
+    expect(prettyException("Start Scan Error:", e)).toBe(text);
+  });
+});
+
+describe("connecting and disconnecting", () => {
+  it("connects the board with the overlay, reports in green and goes back on OK", async () => {
+    const r = await makeRig();
+    await openList(r);
+    const loading: boolean[] = [];
+    cleanups.push(r.t.feedback.on((e) => e.type === "loading" && loading.push(e.show)));
+    await connect(r);
+    expect(r.tennis.bleConnected.value).toBe(true);
+    expect(loading).toEqual([true, false]);
+    expect(r.t.feedback.recent).toContainEqual(
+      expect.objectContaining({ type: "loading", show: true, text: "Loading..." }),
+    );
+    expect(r.t.view().feedback.singleMsg).toMatchObject({
+      textKey: "Bluetooth Connected",
+      color: "green",
+    });
+    expect(row(r, BOARD_ID)?.switchOn).toBe(true);
+    expect(r.central.isScanningNow).toBe(false); // the switch stopped the scan
+    expect((await r.tennis.db.queryAdminSetByKey(LAST_CONNECT_BLE)).keyValue).toBe(BOARD_ID);
+
+    await r.t.send("singleMsg.ok", { id: r.t.view().feedback.singleMsg!.id });
+    await r.t.send("confirm", {});
+    expect(r.t.view().route.name).toBe("/index");
+    expect(Screen.orientation.value).toBe("landscapeLeft");
+  });
+
+  it("refuses a second device while one is connected, and leaves its switch off", async () => {
+    const r = await makeRig();
+    await openList(r);
+    await connect(r);
+    await r.t.send("singleMsg.ok", { id: r.t.view().feedback.singleMsg!.id });
+    await r.t.send("scan", {});
+    await r.t.clock.advance(200);
+    await flush(r.t);
+    await connect(r, OTHER_BOARD_ID);
+    expect(r.t.view().feedback.singleMsg).toMatchObject({
+      textKey: "tips_device_connected_please_disconnected_first",
+      color: "red",
+    });
+    expect(row(r, OTHER_BOARD_ID)?.switchOn).toBe(false);
+    expect(r.otherPeripheral.connectCount).toBe(0);
+    expect(r.tennis.bleDevice?.remoteId).toBe(BOARD_ID);
+  });
+
+  it("OK without a connected device says so and stays", async () => {
+    const r = await makeRig();
+    await openList(r);
+    await r.t.send("confirm", {});
+    expect(r.t.view().feedback.singleMsg).toMatchObject({
+      textKey: "tips_please_select_connect_ble",
+      color: "red",
+    });
+    expect(r.t.view().route.name).toBe("/bluetoothList");
+  });
+
+  it("opening and closing the list twice, then connecting, makes one connection attempt", async () => {
+    const r = await makeRig();
+    for (let i = 0; i < 2; i++) {
+      await openList(r);
+      await r.t.send("back");
+      expect(r.t.view().route.name).toBe("/index");
+    }
+    expect(r.bus.subscriberCount(BleConnectEvent)).toBe(0);
+    expect(r.bus.subscriberCount(BleConnectResultEvent)).toBe(0);
+    await openList(r);
+    expect(r.bus.subscriberCount(BleConnectEvent)).toBe(1);
+    await connect(r);
+    expect(r.boardPeripheral.connectCount).toBe(1);
+    const results = r.t.feedback.recent.filter((e) => e.type === "singleMsg");
+    expect(results).toHaveLength(1);
+  });
+
+  it("a failed connection puts the switch back and reports the error", async () => {
+    const r = await makeRig();
+    await openList(r);
+    r.boardPeripheral.failConnect = "connection to C0:FF:EE:00:00:01 timed out";
+    await connect(r);
+    expect(r.tennis.bleConnected.value).toBe(false);
+    expect(row(r, BOARD_ID)?.switchOn).toBe(false);
+    expect(r.t.view().feedback.toast).toMatchObject({ textKey: "Connect Error: " });
+    expect(r.t.view().feedback.toast?.detail).toMatch(/timed out/);
+    expect(r.t.view().feedback.loading).toBeNull();
+  });
+
+  it("a disconnect clears the last device, after which the reconnection tick only warns", async () => {
+    const r = await makeRig();
+    await openList(r);
+    await connect(r);
+    await r.t.send("singleMsg.ok", { id: r.t.view().feedback.singleMsg!.id });
+    expect(await r.t.send("toggle", { list: "scan", remoteId: BOARD_ID, on: false })).toEqual({
+      ok: true,
+    });
+    await flush(r.t);
+    expect(r.tennis.bleConnected.value).toBe(false);
+    expect(r.boardPeripheral.isConnected).toBe(false);
+    expect(r.tennis.lastBleId.value).toBe("");
+    expect((await r.tennis.db.queryAdminSetByKey(LAST_CONNECT_BLE)).keyValue).toBe("");
+    expect(r.t.view().feedback.singleMsg).toMatchObject({
+      textKey: "tips_bluetooth_disconnected",
+      color: "red",
+    });
+    expect(row(r, BOARD_ID)?.switchOn).toBe(false);
+
+    const scans = r.central.scanLog.length;
+    r.tennis.startReconnectTimer();
+    await r.t.clock.advance(RECONNECT_PERIOD_MS);
+    await flush(r.t);
+    expect(r.central.scanLog).toHaveLength(scans);
+    expect(r.t.feedback.recent.at(-1)).toMatchObject({
+      type: "toast",
+      textKey: "tips_please_reconnect_bluetooth",
+    });
+  });
+
+  it("lists a connected board as a system device, whose switch disconnects it", async () => {
+    const r = await makeRig();
+    await openList(r);
+    await connect(r);
+    await r.t.send("singleMsg.ok", { id: r.t.view().feedback.singleMsg!.id });
+    await r.t.send("scan", {});
+    await flush(r.t);
+    expect(page(r).scan?.systemDevices).toEqual([
+      { remoteId: BOARD_ID, platformName: "Scorvex board", switchOn: true, connecting: false },
+    ]);
+    await r.t.send("toggle", { list: "system", remoteId: BOARD_ID, on: false });
+    await flush(r.t);
+    expect(r.boardPeripheral.isConnected).toBe(false);
+    expect(page(r).scan?.systemDevices[0].switchOn).toBe(false);
+  });
+});
+
+describe("scan controls", () => {
+  it("stops, rescans, and the pull-down refresh scans only when none runs", async () => {
+    const r = await makeRig();
+    await openList(r);
+    await r.t.send("stop", {});
+    await flush(r.t);
+    expect(page(r).scan?.isScanning).toBe(false);
+    expect(scanRows(r).length).toBeGreaterThan(0); // stopping keeps the rows
+
+    await r.t.send("pullRefresh", {});
+    expect(page(r).scan).toMatchObject({ refreshing: true, isScanning: true });
+    const scans = r.central.scanLog.length;
+    await r.t.send("pullRefresh", {});
+    expect(r.central.scanLog).toHaveLength(scans); // a scan runs: no second one
+    await r.t.clock.advance(500);
+    expect(page(r).scan?.refreshing).toBe(false);
+
+    await r.t.send("scan", {});
+    expect(scanRows(r)).toEqual([]); // a new scan starts from an empty list
+    await r.t.clock.advance(15_000);
+    await flush(r.t);
+    expect(page(r).scan?.isScanning).toBe(false); // every scan stops by itself after 15 s
+    expect(scanRows(r).length).toBe(7);
+  });
+
+  it("shows a scan failure in the red bar, one at a time, for a few seconds", async () => {
+    const r = await makeRig();
+    await openList(r);
+    r.central.setAdapterState("off");
+    r.central.setAdapterState("on"); // a fresh scan screen
+    await flush(r.t);
+    const start = r.central.startScan.bind(r.central);
+    r.central.startScan = () => Promise.reject(new Error("Scanning too frequently"));
+    await r.t.send("scan", {});
+    expect(page(r).snack?.text).toBe("Start Scan Error: Scanning too frequently");
+    const first = page(r).snack!.id;
+    await r.t.send("scan", {});
+    expect(page(r).snack?.id).not.toBe(first);
+    expect(await r.t.send("snack.dismiss", { id: first })).toMatchObject({
+      ok: false,
+      code: "stale",
+    });
+    await r.t.clock.advance(4000);
+    expect(page(r).snack).toBeNull();
+    r.central.startScan = start;
+  });
+
+  it("refuses a switch for a device no longer listed, and bad arguments", async () => {
+    const r = await makeRig();
+    await openList(r);
+    expect(
+      await r.t.send("toggle", { list: "scan", remoteId: "00:00:00:00:00:00", on: true }),
+    ).toMatchObject({
+      ok: false,
+      code: "stale",
+    });
+    expect(
+      await r.t.send("toggle", { list: "elsewhere", remoteId: BOARD_ID, on: true }),
+    ).toMatchObject({
+      ok: false,
+      code: "malformed",
+    });
+  });
+});
