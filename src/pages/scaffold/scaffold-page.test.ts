@@ -2,13 +2,16 @@ import { afterEach, expect, it } from "vitest";
 import { Screen } from "../../app/screen.js";
 import { createTestApp, type TestApp } from "../../app/testing/test-app.js";
 import type { AppView } from "../../shared/views/common.js";
-import { registerScreens } from "../index.js";
+import { RoutePages } from "../../app/navigator/route-pages.js";
+import { routeNames } from "../../shared/routes.js";
+import { scaffoldPage } from "./scaffold-page.js";
 
 let t: TestApp;
 afterEach(() => t?.dispose());
 
 it("names the screen, keeps its orientation rule, and Back pops it", async () => {
-  registerScreens();
+  // The scaffold itself, on every route (the built screens replace it in registerScreens).
+  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
   t = createTestApp({ initialRoute: "/index" });
   expect(Screen.orientation.value).toBe("landscapeLeft");
   expect(await t.send("open", { route: "/gameList" })).toEqual({ ok: true });

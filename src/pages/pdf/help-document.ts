@@ -1,0 +1,63 @@
+// The help document: the asset assets/pdf/help.pdf is copied into the documents directory (the
+// data directory) as help.pdf when a scoring screen opens, and that copy is what the viewer shows.
+import { open, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { debugPrint } from "../../core/debug.js";
+import { Storage } from "../../core/storage.js";
+
+export const HELP_FILE_NAME = "help.pdf";
+
+/** The asset, found from this module both in src/ (tsx, tests) and in dist/ (the built host). */
+export const HELP_ASSET_FILE = fileURLToPath(
+  new URL("../../../assets/pdf/help.pdf", import.meta.url),
+);
+
+export class HelpAssetError extends Error {
+  constructor(readonly reason: unknown) {
+    super("Error parsing asset file!");
+    this.name = "HelpAssetError";
+  }
+}
+
+export interface HelpDocumentOptions {
+  /** The asset to copy; HELP_ASSET_FILE when not given. */
+  assetFile?: string;
+  /** Where the copy goes; the preference store's data directory when not given. */
+  documentsDir?: string;
+}
+
+function documentsDirOf(opts: HelpDocumentOptions): string {
+  return opts.documentsDir ?? Storage.instance.dataDir;
+}
+
+/**
+ * Copies the help asset to `<documents>/help.pdf`, writing every byte and flushing it to disk, and
+ * resolves the copy's path. Any failure rejects with "Error parsing asset file!".
+ */
+export async function fromAsset(opts: HelpDocumentOptions = {}): Promise<string> {
+  try {
+    const bytes = await readFile(opts.assetFile ?? HELP_ASSET_FILE);
+    const target = join(documentsDirOf(opts), HELP_FILE_NAME);
+    const fh = await open(target, "w");
+    try {
+      await fh.writeFile(bytes);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    return target;
+  } catch (e) {
+    debugPrint("help asset copy failed:", e instanceof Error ? e.message : String(e));
+    throw new HelpAssetError(e);
+  }
+}
+
+/** The copied document as the HTTP server serves it; null while there is no copy. */
+export async function readHelpDocument(opts: HelpDocumentOptions = {}): Promise<Uint8Array | null> {
+  try {
+    return await readFile(join(documentsDirOf(opts), HELP_FILE_NAME));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,461 @@
+// The professional scoring screen ("/index"): the full keyboard of the match in landscape. It reads
+// and drives the match values of TennisService through its page controller; its dialogs (the game
+// confirmation, the clear dialog), its side drawer (create-game form or administrator password form)
+// and the help viewer are view state of its route.
+import { computed } from "@preact/signals-core";
+import { z } from "zod";
+import { AdminGrant } from "../../app/admin-grant.js";
+import { DialogSlot } from "../../app/dialog-slot.js";
+import { defineIntents, IntentRefused, type IntentHandler } from "../../app/intent.js";
+import { RoutePages } from "../../app/navigator/route-pages.js";
+import type { RouteAware } from "../../app/navigator/route-observer.js";
+import type { PageFactory } from "../../app/page.js";
+import { Screen } from "../../app/screen.js";
+import { TextDraft } from "../../app/text-draft.js";
+import { debugPrint } from "../../core/debug.js";
+import type { Subscription } from "../../core/event-bus.js";
+import { BleConnectResultEvent, BleDataEvent, DataEvent } from "../../core/events.js";
+import { Feedback } from "../../core/feedback.js";
+import { onCrashed } from "../../core/logging.js";
+import { registry } from "../../core/registry.js";
+import { Storage } from "../../core/storage.js";
+import { DbManager } from "../../db/db-manager.js";
+import { Gameinfo } from "../../db/records.js";
+import { TennisController } from "../../match/controllers/tennis-controller.js";
+import { TennisIndexPageController } from "../../match/controllers/tennis-index-page-controller.js";
+import { formatDateTime } from "../../match/game-session.js";
+import { TennisService } from "../../match/tennis-service.js";
+import { ScorvexUtils, toHex } from "../../protocol/index.js";
+import { Translation } from "../../shared/i18n/index.js";
+import {
+  tennisIndexIntentSchemas,
+  type PeriodCellView,
+  type TennisIndexView,
+} from "../../shared/views/tennis-index.js";
+import { fromAsset, type HelpDocumentOptions } from "../pdf/help-document.js";
+import { PDFScreen } from "../pdf/pdf-screen.js";
+import { layoutFor } from "./layout.js";
+
+type Schemas = typeof tennisIndexIntentSchemas;
+type Handlers = { [K in keyof Schemas]: IntentHandler<z.output<Schemas[K]>> };
+
+/** Where the help asset is copied from and to; the defaults serve the running host. */
+export const tennisIndexOptions: { help: HelpDocumentOptions } = { help: {} };
+
+const gameIdArgument = z.looseObject({ gameId: z.number().int() });
+
+/** The reason a game confirmation was opened: "help", or the play control (null). */
+type ConfirmReason = "help" | null;
+
+export const tennisIndexPage: PageFactory = (ctx) => {
+  const ts = TennisService.to;
+  const ctl = registry.find(TennisIndexPageController);
+  const tc = registry.find(TennisController);
+  const feedback = registry.find(Feedback);
+  const tr = registry.isRegistered(Translation) ? registry.find(Translation) : new Translation();
+
+  const gameNameField = new TextDraft("");
+  const passwordField = new TextDraft("");
+  const confirm = new DialogSlot<{ reason: ConfirmReason }>("game confirmation");
+  const clear = new DialogSlot("clear dialog");
+  const drawer = new DialogSlot("side drawer");
+  const pdf = new PDFScreen();
+
+  /** The replacing floating bar, its title and text looked up from keys. */
+  const snackbar = (key: string) => feedback.snackbar(tr.tr("tips_title"), tr.tr(key));
+  const connected = () => ts.checkConnect();
+
+  // ---- the view ---------------------------------------------------------------------------
+
+  const view = computed<TennisIndexView>(() => {
+    const n = ts.periodCount.value;
+    const periods: PeriodCellView[] = [];
+    for (let i = 1; i <= n; i++) {
+      periods.push({ n: i, home: ts.buildScore("HOME", i), guest: ts.buildScore("GUEST", i) });
+    }
+    return {
+      kind: "tennisIndex",
+      periodCount: n,
+      layout: layoutFor(n),
+      gameName: ctl.gameName.value,
+      clockText: ctl.clockText.value,
+      statusIcon: { icon: ts.statusIcon.value.kind, connected: ts.statusIcon.value.connected },
+      appVersion: ts.appVersion.value,
+      curPeriod: ts.curPeriod.value,
+      periods,
+      homePointText: ts.homePointText.value,
+      guestPointText: ts.guestPointText.value,
+      homeNameText: ts.homeNameText.value,
+      guestNameText: ts.guestNameText.value,
+      serveSide: ts.serveSide.value,
+      gameState: ctl.state,
+      confirm: confirm.view.value,
+      clear: clear.view.value,
+      clearOption: ctl.clearOption.value,
+      drawer: drawer.view.value,
+      passwordMode: tc.passwordMode.value,
+      gameNameField: gameNameField.view.value,
+      passwordField: passwordField.view.value,
+      helpReady: ctl.helpFilePath.value !== "",
+      help: pdf.view.value,
+    };
+  });
+
+  // ---- operations -------------------------------------------------------------------------
+
+  async function toggleIcon(): Promise<void> {
+    debugPrint("isplay == " + ctl.isRunning.value);
+    if (ctl.currentGame.value.id === 0) {
+      snackbar("please_create_game");
+      return;
+    }
+    // These two warn and let the start go ahead.
+    if (ts.connectType.value === "network" && ts.networks.value.length === 0) {
+      snackbar("tips_please_setup_network_first");
+    }
+    if (ts.connectType.value === "bluetooth" && !ts.bleConnected.value) {
+      snackbar("tips_please_connect_ble_first");
+    }
+    if (ctl.isRunning.value) {
+      debugPrint("比赛中");
+      if (ctl.isPaused.value) await ctl.session.resumeGame();
+      else showConfirm(null);
+      return;
+    }
+    debugPrint("启动比赛,计时");
+    await ctl.session.startGame();
+  }
+
+  function showConfirm(reason: ConfirmReason): void {
+    debugPrint("showConfirm");
+    confirm.open({ reason });
+  }
+
+  /**
+   * The board's clock stops with the game on the screen: the clock-stop frame goes through the
+   * configured link like every other frame, so a board on the network or the wire stops too.
+   */
+  const sendClockStop = () => ts.sendCmdBytes(ScorvexUtils.buildControlTime(0));
+
+  function jump2textPage(slot: 1 | 2): void {
+    debugPrint(" " + slot + " ");
+    ts.textSlot.value = slot;
+    ts.textTarget.value = slot;
+    ctx.nav.replace("/send_text");
+  }
+
+  function _jumpToHelp(): void {
+    debugPrint("jump to Help");
+    const path = ctl.helpFilePath.value;
+    if (path === "") return;
+    pdf.open(path);
+  }
+
+  async function doClearOption(): Promise<void> {
+    const option = ctl.clearOption.value;
+    switch (option) {
+      case 2:
+        ts.homeScore.value = 0;
+        await ts.clearPeriodMap("HOME");
+        ts.homePointText.value = "--";
+        break;
+      case 1:
+        ts.homeScore.value = 0;
+        ts.guestScore.value = 0;
+        ts.homePointText.value = "--";
+        ts.guestPointText.value = "--";
+        await ts.clearPeriodMap("");
+        break;
+      case 3:
+        ts.guestScore.value = 0;
+        await ts.clearPeriodMap("GUEST");
+        ts.guestPointText.value = "--";
+        break;
+      default: {
+        const never: never = option;
+        throw new Error(`clear option ${String(never)}`);
+      }
+    }
+    await ts.sendImage();
+  }
+
+  async function _createGame(name: string): Promise<void> {
+    const record = new Gameinfo({
+      id: 0,
+      gameName: name,
+      scoreInfo: "0:0",
+      createTime: formatDateTime(ctx.clock.date()),
+      isFinish: 0,
+      ext1: "",
+      ext2: "",
+      ext3: "",
+    });
+    const id = await DbManager.to.insertGame(record.toMap());
+    if (id < 1) {
+      feedback.error("tips_title", "create_game_fail");
+      return;
+    }
+    record.id = id;
+    // Its period rows go in one after another in the background; its synchronous part (period 1,
+    // flags down, a zeroed period map) is done before the next line.
+    ctl.initNewGame(id, name).catch((e: unknown) => onCrashed(e));
+    ctl.gameName.value = name;
+    ctl.currentGame.value = record;
+    feedback.success("tips_title", "create_game_success");
+    ts.curPeriod.value = 1;
+    ts.deviceData.reset();
+    await ts.sendImage();
+    await ts.clearPeriodMap("");
+    gameNameField.clear();
+  }
+
+  function openDrawer(): void {
+    if (!drawer.isOpen) drawer.open({});
+  }
+
+  // ---- intents ----------------------------------------------------------------------------
+
+  const handlers: Handlers = {
+    play: async () => {
+      if (!(await connected())) return;
+      await toggleIcon();
+    },
+    RES: async () => {
+      debugPrint("RESET");
+      await ts.resetBoard();
+    },
+    period: async ({ n }) => {
+      if (n > ts.periodCount.value) {
+        throw new IntentRefused(
+          "malformed",
+          `This match has ${ts.periodCount.value} periods, not ${n}`,
+        );
+      }
+      if (!(await connected())) return;
+      await ts.updatePeriod(n);
+    },
+    sync: async () => {
+      feedback.warning("tips_title", "tips_sync_data");
+      await ts.sendImage();
+    },
+    teamName: ({ slot }) => jump2textPage(slot),
+    games: async ({ side, delta }) => {
+      await ctl.session.changeGames(side, delta, true);
+    },
+    point: async ({ side, button }) => {
+      await ts.sendPoint(side, button);
+    },
+    serve: ({ side }) => ts.sendPoss(side),
+    NEW: async () => {
+      if (!(await connected())) return;
+      openDrawer();
+    },
+    SET: () => {
+      if (ctl.isRunning.value) {
+        feedback.warning("tips_title", "Game is Running.");
+        return;
+      }
+      tc.passwordMode.value = true;
+      openDrawer();
+    },
+    MORE: async () => {
+      if (!(await connected())) return;
+      ctx.nav.replace("/gameList");
+    },
+    CLEAR: () => {
+      debugPrint("showClearOption");
+      clear.open({});
+    },
+    help: () => {
+      if (ctl.isRunning.value && !ctl.isPaused.value) showConfirm("help");
+      else _jumpToHelp();
+    },
+    exit: () => {
+      if (ctl.isRunning.value) {
+        snackbar("tips_please_stop_game_first");
+        return;
+      }
+      const game = ctl.currentGame.value;
+      ts.showConfirmExit(() => ts.saveGameInfo(game));
+    },
+    refresh: () => ts.onStatusIconTap(),
+    "confirm.pause": async ({ id }) => {
+      const { reason } = confirm.require(id);
+      confirm.close();
+      ctl.session.pauseGame();
+      await sendClockStop();
+      if (reason === "help") _jumpToHelp();
+    },
+    "confirm.stop": async ({ id }) => {
+      const { reason } = confirm.require(id);
+      confirm.close();
+      await sendClockStop();
+      await ctl.session.stopGame();
+      if (reason === "help") _jumpToHelp();
+    },
+    "confirm.close": ({ id }) => confirm.close(id),
+    "clear.choose": ({ id, option }) => {
+      clear.require(id);
+      ctl.clearOption.value = option;
+    },
+    "clear.ok": async ({ id }) => {
+      clear.close(id);
+      await doClearOption();
+    },
+    "clear.close": ({ id }) => clear.close(id),
+    "drawer.createGame": async ({ id, name }) => {
+      drawer.require(id);
+      if (tc.passwordMode.value)
+        throw new IntentRefused("stale", "The drawer shows the password form");
+      if (name === "") {
+        feedback.error("tips_title", "dialog_tips_gamename_could_not_empty");
+        return;
+      }
+      drawer.close();
+      await _createGame(name);
+    },
+    "drawer.password": async ({ id, password }, ictx) => {
+      drawer.require(id);
+      if (!tc.passwordMode.value)
+        throw new IntentRefused("stale", "The drawer shows the create-game form");
+      // The host-wide check with its slow-down after wrong passwords; a right one grants this
+      // browser's session the settings.
+      if (await AdminGrant.forClock(ctx.clock).verifyAdminPassword(ictx.session, password)) {
+        drawer.close();
+        ctx.nav.replace("/setting", { arguments: { from: "profession" } });
+        return;
+      }
+      snackbar("tips_password_incorrect");
+    },
+    "drawer.cancelPassword": ({ id }) => {
+      drawer.require(id);
+      tc.passwordMode.value = false;
+      drawer.close();
+    },
+    "drawer.close": ({ id }) => drawer.close(id),
+    ...pdf.handlers,
+  };
+
+  // While the help document covers the screen only the viewer's own intents apply.
+  const guarded = Object.fromEntries(
+    Object.entries(handlers).map(([name, h]) => [
+      name,
+      (args: never, ictx: Parameters<IntentHandler<never>>[1]) => {
+        if (pdf.isOpen && !name.startsWith("help.")) {
+          throw new IntentRefused(
+            "stale",
+            "The help document covers the scoring screen; close it first",
+          );
+        }
+        return (h as IntentHandler<never>)(args, ictx);
+      },
+    ]),
+  ) as Handlers;
+
+  // ---- listening ---------------------------------------------------------------------------
+
+  const connectResult: Subscription = ts.bus.on(BleConnectResultEvent, (e) => {
+    debugPrint("蓝牙连接事件");
+    if (e.success) {
+      ts.showSingleMsg(e.message, "green");
+      if (ctl.resumeGameId.value > 0) {
+        debugPrint("同步状态");
+        ts.sendImage().catch((err: unknown) => onCrashed(err));
+      }
+    } else {
+      ts.showSingleMsg(e.message, "red");
+    }
+  });
+  // Kept by the service across screens: installed only while missing.
+  ts.bleDataSubscription ??= ts.bus.on(BleDataEvent, (e) =>
+    debugPrint(
+      "收到蓝牙事件 ===============> ",
+      toHex(e.value),
+      toHex(ScorvexUtils.unPack(e.value)),
+    ),
+  );
+  ts.dataEventSubscription ??= ts.bus.on(DataEvent, (e) =>
+    debugPrint("收到网络事件 ===============> ", toHex(e.data), toHex(ScorvexUtils.unPack(e.data))),
+  );
+
+  // ---- lifecycle ---------------------------------------------------------------------------
+
+  Screen.landscapeLeft();
+  // A phone in the browser goes full screen on the first tap where it can; nothing to ask here.
+  const prefs = Storage._instance;
+  const name1 = prefs?.getString("send_content1") ?? "";
+  const name2 = prefs?.getString("send_content2") ?? "";
+  if (name1 !== "") ts.homeNameText.value = name1;
+  if (ts.homeNameText.value === "") ts.homeNameText.value = "HOME";
+  if (name2 !== "") ts.guestNameText.value = name2;
+  if (ts.guestNameText.value === "") ts.guestNameText.value = "GUEST";
+  ts.ensurePeriodEntries();
+
+  if (ctl.helpFilePath.value === "") {
+    fromAsset(tennisIndexOptions.help).then(
+      (path) => (ctl.helpFilePath.value = path),
+      () => {
+        // "Error parsing asset file!": help stays unavailable and does nothing.
+      },
+    );
+  }
+
+  const previous = RoutePages.history.at(-1) ?? "";
+  if (previous.startsWith("/gameList") && ctx.route.arguments !== undefined) {
+    const parsed = gameIdArgument.safeParse(ctx.route.arguments);
+    if (parsed.success) {
+      const id = parsed.data.gameId;
+      debugPrint("gameId  ========  " + id + "  ");
+      ctl.resumeGameId.value = id;
+    } else {
+      debugPrint("route arguments without a game id:", JSON.stringify(ctx.route.arguments));
+    }
+  }
+
+  void (async () => {
+    await ts.loadConfigSet();
+    ts.ensurePeriodEntries();
+    if (ts.connectType.value === "bluetooth") {
+      ts.listenScanningState();
+      await ts.startListen("professional");
+    }
+    await ts.checkIsConnect();
+  })().catch((e: unknown) => onCrashed(e));
+
+  const aware: RouteAware = {
+    didPush: () => {
+      debugPrint(">>>>>>>didPush");
+      Screen.landscapeLeft();
+      void (async () => {
+        await ts.loadConfigSet();
+        ts.ensurePeriodEntries();
+        if (!ctl.isRunning.value) ctl.clockText.value = await ts.getDisplayTime();
+      })().catch((e: unknown) => onCrashed(e));
+    },
+  };
+  RoutePages.observer.subscribe(aware, ctx.route);
+  tc.onReady();
+
+  return {
+    view,
+    intents: defineIntents(tennisIndexIntentSchemas, guarded),
+    onBack: () => {
+      // The screen itself cannot be left by Back; what lies over it closes first.
+      if (pdf.isOpen) pdf.close();
+      else if (confirm.isOpen) confirm.close();
+      else if (clear.isOpen) clear.close();
+      else if (drawer.isOpen) drawer.close();
+      return true;
+    },
+    dispose: () => {
+      RoutePages.observer.unsubscribe(aware);
+      ts.bleDataSubscription?.cancel();
+      ts.bleDataSubscription = null;
+      void ts.stopTimer();
+      connectResult.cancel();
+      ts.cancelScanResultSubscription();
+      ts.cancelBleStateSubscription();
+      Screen.portraitUp();
+    },
+  };
+};

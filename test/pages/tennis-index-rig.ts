@@ -1,0 +1,200 @@
+// The professional screen on a host app with a fake clock: a real database and preference store in
+// a temp dir, the real TennisService sending over a real UDP socket on loopback to a virtual board,
+// and a record of every frame the service was handed.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { vi } from "vitest";
+import { RoutePages } from "../../src/app/navigator/route-pages.js";
+import { TenninsBinding } from "../../src/app/navigator/tennins-binding.js";
+import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
+import { ConfigService } from "../../src/core/config-service.js";
+import { onDebugLine } from "../../src/core/debug.js";
+import { registry } from "../../src/core/registry.js";
+import { Storage } from "../../src/core/storage.js";
+import { DbManager } from "../../src/db/db-manager.js";
+import { DisplaySetting, NetworkSetting } from "../../src/db/records.js";
+import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
+import { TennisController } from "../../src/match/controllers/tennis-controller.js";
+import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
+import { TennisService } from "../../src/match/tennis-service.js";
+import { scaffoldPage } from "../../src/pages/scaffold/scaffold-page.js";
+import {
+  tennisIndexOptions,
+  tennisIndexPage,
+} from "../../src/pages/tennis-index/tennis-index-page.js";
+import { routeNames, type RouteName } from "../../src/shared/routes.js";
+import type { AppView } from "../../src/shared/views/common.js";
+import type { TennisIndexView } from "../../src/shared/views/tennis-index.js";
+import { VirtualBoard } from "../../src/sim/virtual-board.js";
+
+export const SCORE_FN = 4;
+export const CLOCK_FN = 5;
+
+export interface IndexRig {
+  t: TestApp;
+  ts: TennisService;
+  db: DbManager;
+  board: VirtualBoard;
+  dataDir: string;
+  /** Every frame handed to sendCmdBytes, in order. */
+  sent: Uint8Array[];
+  debug: string[];
+  view(): TennisIndexView;
+  app(): AppView<TennisIndexView>;
+  /** Sends an intent and fails the test when the host refuses it. */
+  tap(intent: string, args?: object): Promise<void>;
+  /** Waits (real time) until the board's registers equal `expected` at the given indexes. */
+  boardHas(expected: Record<number, number>): Promise<void>;
+  /** The last snackbar message, or the last toast's text key. */
+  lastSnackbar(): string | undefined;
+  lastToast(): string | undefined;
+  dispose(): Promise<void>;
+}
+
+export interface RigOptions {
+  periods?: number;
+  /** false: the destination list stays empty. */
+  destination?: boolean;
+  /** Replace the scaffold under "/index" with this route to start from (the screen is opened by replace). */
+  startFrom?: RouteName;
+  arguments?: unknown;
+  /** Work mode and match time of the display setting. */
+  workMode?: number;
+  seconds?: number;
+  hour?: number;
+  /** Called with the database before the screen opens. */
+  seed?: (db: DbManager) => Promise<void>;
+}
+
+const PDF_BYTES = "%PDF-1.4\n%test\n";
+
+export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
+  const dataDir = mkdtempSync(join(tmpdir(), "scorvex-index-"));
+  const assetFile = join(dataDir, "asset-help.pdf");
+  writeFileSync(assetFile, PDF_BYTES);
+  tennisIndexOptions.help = { assetFile, documentsDir: dataDir };
+  await Storage.init(dataDir);
+
+  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
+  RoutePages.definePage("/index", tennisIndexPage);
+  TenninsBinding.define(
+    "TennisIndexPageController",
+    TennisIndexPageController,
+    () => new TennisIndexPageController(),
+  );
+  TenninsBinding.define("TennisController", TennisController, () => new TennisController());
+
+  const t = createTestApp({ initialRoute: opts.startFrom ?? "/basic" });
+  const db = registry.put(
+    DbManager,
+    new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 }),
+  );
+  await db.ready;
+  const setting = await db.queryDisplaySetting();
+  if (!setting) throw new Error("no seeded display setting");
+  await db.updateDisplaySetting(
+    new DisplaySetting({
+      ...setting.toMap(),
+      period: opts.periods ?? 3,
+      connectType: "network",
+      workMode: opts.workMode ?? 1,
+      hour: opts.hour ?? 3,
+      minute: 0,
+      seconds: opts.seconds ?? 0,
+    }),
+  );
+  const board = new VirtualBoard();
+  const boardPort = await board.listenUdp(0, "127.0.0.1");
+  if (opts.destination !== false) {
+    await db.saveOrUpdateNetworks([
+      new NetworkSetting({ orderIndex: 0, ipAddress: "127.0.0.1", port: String(boardPort) }),
+    ]);
+  }
+  await opts.seed?.(db);
+
+  const ts = registry.put(
+    TennisService,
+    new TennisService({
+      feedback: t.feedback,
+      db,
+      central: new SimulatedCentral({ clock: t.clock }),
+      navigator: { showBluetoothList: () => t.app.nav.replace("/bluetoothList") },
+      clock: t.clock,
+      config: new ConfigService({ localUdpPort: 0 }),
+    }),
+  );
+  ts.displaySetting.value = await db.queryDisplaySetting();
+  const sent: Uint8Array[] = [];
+  const send = ts.sendCmdBytes.bind(ts);
+  ts.sendCmdBytes = (f) => {
+    sent.push(Uint8Array.from(f));
+    return send(f);
+  };
+  const debug: string[] = [];
+  const offDebug = onDebugLine((l) => debug.push(l));
+
+  // Coming back from another screen, the link is up already.
+  if (opts.startFrom) await ts.initSocket();
+  t.app.nav.replace("/index", { arguments: opts.arguments });
+  // Opening reads the settings and binds the socket; the help copy is a file write.
+  await vi.waitFor(() => {
+    if (!ts.socketOpen.value && opts.destination !== false) throw new Error("socket not bound");
+  });
+  await t.clock.advance(0);
+
+  const view = () => t.view<TennisIndexView>().page;
+  const rig: IndexRig = {
+    t,
+    ts,
+    db,
+    board,
+    dataDir,
+    sent,
+    debug,
+    view,
+    app: () => t.view<TennisIndexView>(),
+    async tap(intent, args = {}) {
+      const r = await t.send(intent, args);
+      if (!r.ok) throw new Error(`${intent} refused: ${r.code} ${r.message}`);
+      await t.clock.advance(0);
+    },
+    async boardHas(expected) {
+      await vi.waitFor(
+        () => {
+          const regs = board.snapshot.registers;
+          for (const [i, v] of Object.entries(expected)) {
+            if (regs[Number(i)] !== v) {
+              throw new Error(`register ${i} is ${regs[Number(i)]}, expected ${v}`);
+            }
+          }
+        },
+        { timeout: 2000 },
+      );
+    },
+    lastSnackbar() {
+      const s = t.feedback.recent.filter((e) => e.type === "snackbar").at(-1);
+      return s?.type === "snackbar" ? s.message : undefined;
+    },
+    lastToast() {
+      const s = t.feedback.recent.filter((e) => e.type === "toast").at(-1);
+      return s?.type === "toast" ? s.textKey : undefined;
+    },
+    async dispose() {
+      offDebug();
+      t.dispose();
+      await ts.dispose();
+      await board.close();
+      DbManager.closeAll();
+      TenninsBinding.reset();
+      tennisIndexOptions.help = {};
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return rig;
+}
+
+/** Only the score frames, as their twenty registers. */
+export function scoreFrames(frames: readonly Uint8Array[]): number[][] {
+  return frames.filter((f) => f[1] === SCORE_FN).map((f) => Array.from(f.subarray(4, 24)));
+}
