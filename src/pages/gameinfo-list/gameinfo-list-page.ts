@@ -1,0 +1,221 @@
+// The game history screen: stored games newest first, a name search, deleting a game, and choosing
+// one to reopen on the scoring screen of the display mode.
+//
+// Paging is driven by the browser: it asks for the next page whenever the end of the list is in
+// view, and again after a page arrives while the end is still in view, so a first page too short
+// to scroll does not hide the older games. Each page number is fetched once; an empty page ends it.
+import { batch, computed, signal } from "@preact/signals-core";
+import { DialogSlot } from "../../app/dialog-slot.js";
+import { defineIntents } from "../../app/intent.js";
+import type { Navigator } from "../../app/navigator/navigator.js";
+import type { PageFactory } from "../../app/page.js";
+import { Screen } from "../../app/screen.js";
+import { TextDraft } from "../../app/text-draft.js";
+import { debugPrint } from "../../core/debug.js";
+import { Feedback } from "../../core/feedback.js";
+import { onCrashed } from "../../core/logging.js";
+import { registry } from "../../core/registry.js";
+import { DbManager } from "../../db/db-manager.js";
+import type { Gameinfo } from "../../db/records.js";
+import { TennisService } from "../../match/tennis-service.js";
+import {
+  gameinfoListIntentSchemas,
+  type GameinfoListView,
+  type GameRowView,
+} from "../../shared/views/gameinfo-list.js";
+import { GameinfoListController } from "./gameinfo-list-controller.js";
+
+/** The database operations the history uses. */
+export type GameHistoryStore = Pick<DbManager, "queryGameInfoPages" | "deleteGameById">;
+
+/** The scoring screen of a display mode: 1 professional, 2 simple, anything else none. */
+export function scoringRouteOf(displayMode: number): "/index" | "/simple" | null {
+  switch (displayMode) {
+    case 1:
+      return "/index";
+    case 2:
+      return "/simple";
+    default:
+      return null;
+  }
+}
+
+function rowOf(g: Gameinfo): GameRowView {
+  return { id: g.id, gameName: g.gameName ?? "", createTime: g.createTime ?? "" };
+}
+
+export class GameinfoListPageState {
+  readonly ctl: GameinfoListController;
+  readonly list = signal<readonly Gameinfo[]>([]);
+  /** Set while a further page is being fetched. */
+  readonly loading = signal(false);
+  /** The last page fetched came back empty. */
+  readonly exhausted = signal(false);
+  readonly searchDraft = new TextDraft("");
+  readonly confirmDelete = new DialogSlot<{ gameId: number; gameName: string }>(
+    "delete confirmation",
+  );
+  /** The search text the list was loaded with (the one last submitted by "Search"). */
+  #searchText = "";
+  /** Every load gets a number; the answer of a load overtaken by a newer one is dropped. */
+  #generation = 0;
+  #disposed = false;
+
+  constructor(
+    readonly store: () => GameHistoryStore,
+    readonly nav: Navigator,
+    readonly feedback: () => Feedback,
+    readonly displayMode: () => number,
+  ) {
+    this.ctl = registry.find(GameinfoListController);
+  }
+
+  get searchText(): string {
+    return this.#searchText;
+  }
+
+  /** Loads the page `pageNum` names and appends it; pages already asked for are not asked again. */
+  async _fetchMore(): Promise<void> {
+    const gen = this.#generation;
+    const pageNum = this.ctl.pageNum.peek();
+    // The page counts as asked for from now on, so a second request for it finds nothing to do.
+    this.ctl.pageNum.value = pageNum + 1;
+    this.loading.value = true;
+    let page: Gameinfo[];
+    try {
+      page = await this.store().queryGameInfoPages(
+        this.#searchText,
+        pageNum,
+        this.ctl.pageSize.peek(),
+      );
+    } finally {
+      if (gen === this.#generation && !this.#disposed) this.loading.value = false;
+    }
+    if (gen !== this.#generation || this.#disposed) return;
+    batch(() => {
+      if (page.length > 0) this.list.value = [...this.list.value, ...page];
+      else this.exhausted.value = true;
+    });
+  }
+
+  /** The browser saw the end of the list with `pageNum` as the next page. */
+  async onEndInView(pageNum: number): Promise<void> {
+    if (this.loading.value || this.exhausted.value || pageNum !== this.ctl.pageNum.value) return;
+    await this._fetchMore();
+  }
+
+  /** Shows the first page of the current search again (after a search or a delete). */
+  async _reload(): Promise<void> {
+    const gen = ++this.#generation;
+    this.loading.value = false;
+    const page = await this.store().queryGameInfoPages(
+      this.#searchText,
+      1,
+      this.ctl.pageSize.peek(),
+    );
+    if (gen !== this.#generation || this.#disposed) return;
+    batch(() => {
+      this.list.value = page;
+      this.ctl.pageNum.value = 2;
+      this.loading.value = false;
+      this.exhausted.value = page.length === 0;
+    });
+  }
+
+  async search(text: string): Promise<void> {
+    this.#searchText = text;
+    batch(() => {
+      this.ctl.selectedGameId.value = 0;
+      this.ctl.pageNum.value = 1;
+      this.list.value = [];
+    });
+    await this._reload();
+  }
+
+  showConfirm(gameId: number): void {
+    const game = this.list.value.find((g) => g.id === gameId);
+    if (!game) return; // a row no longer listed (another browser deleted it)
+    this.confirmDelete.open({ gameId, gameName: game.gameName ?? "" });
+  }
+
+  async _doDeleteGame(gameId: number): Promise<void> {
+    await this.store().deleteGameById(gameId);
+    this.feedback().success("tips_title", "tips_delete_success");
+    this._reload().catch((e: unknown) => onCrashed(e));
+  }
+
+  select(): void {
+    const id = this.ctl.selectedGameId.value;
+    if (id === 0) {
+      this.feedback().warning("tips_title", "tips_please_select_game");
+      return;
+    }
+    const route = scoringRouteOf(this.displayMode());
+    if (route) this.nav.replace(route, { arguments: { gameId: id } });
+  }
+
+  goBack(): void {
+    const route = scoringRouteOf(this.displayMode());
+    if (route) this.nav.replace(route);
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    Screen.restoreForDisplayMode(this.displayMode());
+  }
+}
+
+export const gameinfoListPage: PageFactory = (ctx) => {
+  Screen.portraitUp();
+  const state = new GameinfoListPageState(
+    () => DbManager.to,
+    ctx.nav,
+    () => registry.find(Feedback),
+    () => TennisService.to.displayMode.value,
+  );
+  const { ctl } = state;
+
+  const view = computed<GameinfoListView>(() => ({
+    kind: "gameinfoList",
+    rows: state.list.value.map(rowOf),
+    selectedGameId: ctl.selectedGameId.value,
+    loading: state.loading.value,
+    exhausted: state.exhausted.value,
+    pageNum: ctl.pageNum.value,
+    search: state.searchDraft.view.value,
+    confirmDelete: state.confirmDelete.view.value,
+  }));
+
+  state._fetchMore().catch((e: unknown) => onCrashed(e));
+
+  return {
+    view,
+    intents: defineIntents(gameinfoListIntentSchemas, {
+      search: ({ text }) => state.search(text),
+      more: ({ pageNum }) => state.onEndInView(pageNum),
+      choose: ({ gameId }) => {
+        ctl.selectedGameId.value = gameId;
+      },
+      askDelete: ({ gameId }) => state.showConfirm(gameId),
+      "confirmDelete.ok": async ({ id }) => {
+        const { gameId } = state.confirmDelete.require(id);
+        state.confirmDelete.close();
+        debugPrint("delete game " + gameId);
+        await state._doDeleteGame(gameId);
+      },
+      "confirmDelete.cancel": ({ id }) => state.confirmDelete.close(id),
+      select: () => state.select(),
+      goBack: () => state.goBack(),
+    }),
+    onBack: () => {
+      if (state.confirmDelete.isOpen) {
+        state.confirmDelete.close();
+        return true;
+      }
+      // The back arrow and the browser's Back both lead to the scoring screen of the display mode.
+      state.goBack();
+      return true;
+    },
+    dispose: () => state.dispose(),
+  };
+};

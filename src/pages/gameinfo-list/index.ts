@@ -1,0 +1,14 @@
+import { RoutePages } from "../../app/navigator/route-pages.js";
+import { TenninsBinding } from "../../app/navigator/tennins-binding.js";
+import { GameinfoListController } from "./gameinfo-list-controller.js";
+import { gameinfoListPage } from "./gameinfo-list-page.js";
+
+/** Attaches the game history to "/gameList" and declares its controller. */
+export function registerGameinfoList(): void {
+  TenninsBinding.define(
+    "GameinfoListController",
+    GameinfoListController,
+    () => new GameinfoListController(),
+  );
+  RoutePages.definePage("/gameList", gameinfoListPage);
+}

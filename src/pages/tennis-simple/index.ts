@@ -1,0 +1,7 @@
+import { RoutePages } from "../../app/navigator/route-pages.js";
+import { tennisSimplePage, type TennisSimplePageOptions } from "./tennis-simple-page.js";
+
+/** Attaches the simple scoring screen to "/simple". */
+export function registerTennisSimple(options: TennisSimplePageOptions = {}): void {
+  RoutePages.definePage("/simple", tennisSimplePage(options));
+}

@@ -1,0 +1,524 @@
+// The simple scoring screen (display mode 2, portrait): the games of both sides in every period,
+// the current period, the match clock and the game's name. Every scoring control goes through the
+// match operations of TennisService and the game held by the page controller; this module decides
+// what the screen shows, what each control does, and its dialogs.
+import { computed, effect, untracked } from "@preact/signals-core";
+import { DialogSlot } from "../../app/dialog-slot.js";
+import { defineIntents, IntentRefused, type IntentContext } from "../../app/intent.js";
+import { RoutePages } from "../../app/navigator/route-pages.js";
+import type { RouteAware } from "../../app/navigator/route-observer.js";
+import type { PageContext, PageFactory } from "../../app/page.js";
+import { Screen } from "../../app/screen.js";
+import { TextDraft } from "../../app/text-draft.js";
+import { debugPrint } from "../../core/debug.js";
+import { BleConnectResultEvent, BleDataEvent, DataEvent } from "../../core/events.js";
+import { onCrashed } from "../../core/logging.js";
+import { registry } from "../../core/registry.js";
+import { Storage } from "../../core/storage.js";
+import { DbManager } from "../../db/db-manager.js";
+import { Gameinfo } from "../../db/records.js";
+import { TennisSimplePageController } from "../../match/controllers/tennis-simple-page-controller.js";
+import { formatDateTime } from "../../match/game-session.js";
+import type { Side } from "../../match/period-map.js";
+import type { DraftView } from "../../shared/views/common.js";
+import { TennisService } from "../../match/tennis-service.js";
+import { toHex } from "../../protocol/hex.js";
+import { ScorvexUtils } from "../../protocol/scorvex-utils.js";
+import { Translation } from "../../shared/i18n/index.js";
+import {
+  tennisSimpleIntentSchemas,
+  type ConfirmReason,
+  type PartRowView,
+  type PlayIcon,
+  type TennisSimpleView,
+} from "../../shared/views/tennis-simple.js";
+import { fromAsset } from "../pdf/help-document.js";
+import { PDFScreen } from "../pdf/pdf-screen.js";
+import { settingsGate } from "./settings-gate.js";
+
+export interface TennisSimplePageOptions {
+  /** Where the help document is copied to; the preference store's data directory when not given. */
+  documentsDir?: string;
+  /** The help asset; the package's own when not given. */
+  assetFile?: string;
+}
+
+const tr = new Translation();
+
+function playIconOf(state: "noGame" | "ready" | "running" | "paused"): PlayIcon {
+  switch (state) {
+    case "noGame":
+    case "ready":
+      return "play";
+    case "running":
+      return "stop";
+    case "paused":
+      return "playDisabled";
+  }
+}
+
+/** A team name from the preferences; "" while the store is not open. */
+function preference(key: string): string {
+  try {
+    return Storage.instance.getString(key);
+  } catch {
+    return "";
+  }
+}
+
+/** The board's reply bytes as the debug log shows them: the bytes and their payload. */
+function logReceived(head: string, bytes: Uint8Array): void {
+  debugPrint(head, toHex(bytes), toHex(ScorvexUtils.unPack(bytes)));
+}
+
+/** The arguments the game history hands over: {"gameId": id}. */
+function chosenGameId(args: unknown): number | null {
+  if (typeof args !== "object" || args === null || !("gameId" in args)) return null;
+  const id = args.gameId;
+  return Number.isSafeInteger(id) && (id as number) > 0 ? (id as number) : null;
+}
+
+export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFactory {
+  return (ctx) => new TennisSimplePageState(ctx, options).page();
+}
+
+export class TennisSimplePageState {
+  readonly service = TennisService.to;
+  readonly ctl: TennisSimplePageController;
+  readonly gameNameDraft = new TextDraft("");
+  readonly confirm = new DialogSlot<{ reason: ConfirmReason }>("game confirmation");
+  readonly newGame = new DialogSlot("new-game dialog");
+  readonly clear = new DialogSlot<{ option: 1 | 2 | 3 }>("clear dialog");
+  readonly gate = new DialogSlot<{ password: DraftView }>("password gate");
+  readonly passwordDraft = new TextDraft("");
+  readonly help = new PDFScreen();
+  /** Settles when the steps started on opening (settings, link check, help copy) are done. */
+  opened: Promise<void> = Promise.resolve();
+
+  readonly #ctx: PageContext;
+  readonly #options: TennisSimplePageOptions;
+  #connectResult: { cancel(): void } | null = null;
+  #gone = false;
+
+  constructor(ctx: PageContext, options: TennisSimplePageOptions) {
+    this.#ctx = ctx;
+    this.#options = options;
+    this.ctl = registry.find(TennisSimplePageController);
+  }
+
+  /** The page state, with `opened` for those who wait for the opening steps (tests, the shell). */
+  page(): ReturnType<PageFactory> & { readonly opened: Promise<void> } {
+    const ctx = this.#ctx;
+    const s = this.service;
+    const ctl = this.ctl;
+
+    const view = computed<TennisSimpleView>(() => {
+      const n = s.periodCount.value;
+      const cur = s.curPeriod.value;
+      const rows: PartRowView[] = [];
+      for (let p = 1; p <= n; p++) {
+        rows.push({
+          period: p,
+          current: p === cur,
+          home: this.partRow(p, "HOME"),
+          guest: this.partRow(p, "GUEST"),
+        });
+      }
+      const icon = s.statusIcon.value;
+      return {
+        kind: "tennisSimple",
+        appVersion: s.appVersion.value,
+        statusIcon: { icon: icon.kind, connected: icon.connected },
+        homeName: s.homeNameText.value,
+        guestName: s.guestNameText.value,
+        playIcon: playIconOf(ctl.state),
+        rows,
+        gameName: ctl.gameName.value,
+        clockText: ctl.clockText.value === "" ? "00:00:00" : ctl.clockText.value,
+        helpReady: ctl.helpFilePath.value !== "",
+        confirm: this.confirm.view.value,
+        newGame: this.newGame.view.value,
+        gameNameDraft: this.gameNameDraft.view.value,
+        clear: this.clear.view.value,
+        gate: this.gate.view.value && {
+          ...this.gate.view.value,
+          password: this.passwordDraft.view.value,
+        },
+        help: this.help.view.value,
+      };
+    });
+
+    this.#open();
+
+    return {
+      opened: this.opened,
+      view,
+      intents: defineIntents(tennisSimpleIntentSchemas, {
+        play: async () => {
+          if (!(await s.checkConnect())) return;
+          await this.toggleIcon();
+        },
+        period: async ({ period }) => {
+          if (period > s.periodCount.value) {
+            throw new IntentRefused(
+              "malformed",
+              `This match has ${s.periodCount.value} periods, not ${period}`,
+            );
+          }
+          if (!(await s.checkConnect())) return;
+          s.updatePeriod(period).catch((e: unknown) => onCrashed(e));
+        },
+        games: ({ side, delta }) => this.changeGames(side, delta),
+        teamName: ({ slot }) => this.jump2textPage(slot),
+        refresh: () => s.onStatusIconTap(),
+        more: async () => {
+          debugPrint("打开比赛列表");
+          if (!(await s.checkConnect())) return;
+          ctx.nav.replace("/gameList", { parameters: {} });
+        },
+        clear: () => this.showClearOption(),
+        set: () => {
+          if (ctl.isRunning.value && !ctl.isPaused.value) this.showConfirm("setting");
+          else this._jumpToSetting();
+        },
+        newGame: async () => {
+          if (!(await s.checkConnect())) return;
+          this.showNewGame();
+        },
+        res: () => this.reset(),
+        help: () => {
+          if (ctl.isRunning.value && !ctl.isPaused.value) this.showConfirm("help");
+          else this._jumpToHelp();
+        },
+        exit: () => {
+          if (ctl.isRunning.value) {
+            s.feedback.warning("tips_title", "tips_please_stop_game_first");
+            return;
+          }
+          s.showConfirmExit(() => s.saveCurrentGame());
+        },
+        "confirm.pause": async ({ id }) => {
+          const { reason } = this.confirm.require(id);
+          // Closed before the frame goes out, so a second tap on the same dialog is refused.
+          this.confirm.close();
+          ctl.session.pauseGame();
+          await s.sendCmdBytes(ScorvexUtils.buildControlTime(0));
+          this.#afterConfirm(reason);
+        },
+        "confirm.stop": async ({ id }) => {
+          const { reason } = this.confirm.require(id);
+          this.confirm.close();
+          await s.sendCmdBytes(ScorvexUtils.buildControlTime(0));
+          await this.stopGame();
+          this.#afterConfirm(reason);
+        },
+        "confirm.cancel": ({ id }) => this.confirm.close(id),
+        "newGame.ok": async ({ id, name }) => {
+          this.newGame.require(id);
+          if (name === "") {
+            s.feedback.snackbar(tr.tr("tips_title"), tr.tr("game_name_could_not_empty"));
+            return;
+          }
+          this.newGame.close();
+          await this._createGame(name);
+          // The board starts blank for the new game even when the game could not be stored.
+          s.curPeriod.value = 1;
+          await s.resetDeviceData();
+          await s.sendImage();
+          await s.clearPeriodMap("");
+        },
+        "newGame.cancel": ({ id }) => this.newGame.close(id),
+        "clear.choose": ({ id, option }) => {
+          this.clear.require(id);
+          ctl.clearOption.value = option;
+          this.clear.update({ option });
+        },
+        "clear.ok": async ({ id }) => {
+          this.clear.close(id);
+          await this.doClearOption();
+        },
+        "clear.cancel": ({ id }) => this.clear.close(id),
+        "gate.ok": async ({ id, password }, ictx) => {
+          this.gate.require(id);
+          await this.#checkGate(password, ictx);
+        },
+        "gate.cancel": ({ id }) => this.gate.close(id),
+        ...this.help.handlers,
+      }),
+      onBack: () => {
+        // Back closes what lies over the screen first; otherwise the navigator pops as usual.
+        for (const slot of [this.help, this.gate, this.clear, this.newGame, this.confirm] as {
+          isOpen: boolean;
+          close(): void;
+        }[]) {
+          if (slot.isOpen) {
+            slot.close();
+            return true;
+          }
+        }
+        return false;
+      },
+      dispose: () => this.#dispose(),
+    };
+  }
+
+  /** One score cell: the current period from the side's score, any other from the period map. */
+  partRow(period: number, side: Side): string {
+    return this.service.buildScore(side, period);
+  }
+
+  // ---- controls -----------------------------------------------------------------------------
+
+  /** Start, resume, or ask to pause / stop; called after the play control's connection check. */
+  async toggleIcon(): Promise<void> {
+    const s = this.service;
+    const ctl = this.ctl;
+    debugPrint("isplay == " + ctl.isRunning.value);
+    if (ctl.currentGame.value.id === 0) {
+      s.feedback.error("tips_title", "please_create_game");
+      return;
+    }
+    // Unlike the professional screen, a missing link stops the start here.
+    if (s.connectType.value === "network" && s.networks.value.length === 0) {
+      s.feedback.error("tips_title", "tips_please_setup_network_first");
+      return;
+    }
+    if (s.connectType.value === "bluetooth" && !s.bleConnected.value) {
+      s.feedback.error("tips_title", "tips_please_connect_ble_first");
+      return;
+    }
+    if (ctl.isRunning.value) {
+      debugPrint("比赛中");
+      if (ctl.isPaused.value) await ctl.session.resumeGame();
+      else this.showConfirm("");
+      return;
+    }
+    debugPrint("启动比赛,计时");
+    await ctl.session.startGame();
+  }
+
+  async changeGames(side: Side, delta: 1 | -1): Promise<void> {
+    await this.ctl.session.changeGames(side, delta, false);
+  }
+
+  /** RES: a blank board (period 1) and all games 0; the current period, clock, game and stored rows stay. */
+  async reset(): Promise<void> {
+    const s = this.service;
+    if (!(await s.checkConnect())) return;
+    await s.resetDeviceData();
+    await s.sendImage();
+    await s.clearPeriodMap("");
+  }
+
+  showConfirm(reason: ConfirmReason): void {
+    debugPrint("showConfirm");
+    this.confirm.open({ reason });
+  }
+
+  /** STOP: the rows are stored, the clock stops and shows the configured time, no game is current. */
+  async stopGame(): Promise<void> {
+    await this.ctl.session.stopGame();
+    // Over BLE the board gets the clock-stop frame once more.
+    if (this.service.bleConnected.value)
+      await this.service.sendCmdBytes(ScorvexUtils.buildControlTime(0));
+  }
+
+  showNewGame(): void {
+    debugPrint("showNewGame");
+    this.newGame.open({});
+  }
+
+  /** Stores a new game named `name` (as typed) and makes it current; false when it was refused. */
+  async _createGame(name: string): Promise<boolean> {
+    const s = this.service;
+    const record = new Gameinfo({
+      id: 0,
+      gameName: name,
+      scoreInfo: "0:0",
+      createTime: formatDateTime(this.#ctx.clock.date()),
+      isFinish: 0,
+      ext1: "",
+      ext2: "",
+      ext3: "",
+    });
+    const { id: _unsaved, ...columns } = record.toMap();
+    const id = await DbManager.to.insertGame(columns);
+    if (!(id >= 1)) {
+      s.feedback.error("tips_title", "create_game_fail");
+      return false;
+    }
+    record.id = id;
+    // Its period rows are inserted one after another in the background.
+    this.ctl.initNewGame(id, name).catch((e: unknown) => onCrashed(e));
+    this.ctl.gameName.value = name;
+    this.ctl.currentGame.value = record;
+    this.gameNameDraft.clear();
+    s.feedback.success("tips_title", "create_game_success");
+    return true;
+  }
+
+  showClearOption(): void {
+    debugPrint("showClearOption");
+    this.clear.open({ option: this.ctl.clearOption.value });
+  }
+
+  async doClearOption(): Promise<void> {
+    const s = this.service;
+    switch (this.ctl.clearOption.value) {
+      case 1:
+        await s.clearPeriodMap("");
+        break;
+      case 2:
+        await s.clearPeriodMap("HOME");
+        break;
+      case 3:
+        await s.clearPeriodMap("GUEST");
+        break;
+    }
+    await s.sendImage();
+  }
+
+  _jumpToSetting(): void {
+    debugPrint("jump To Setting");
+    if (this.ctl.isRunning.value && !this.ctl.isPaused.value) {
+      this.showConfirm("setting");
+      return;
+    }
+    this.gate.open({ password: this.passwordDraft.view.value });
+  }
+
+  _jumpToHelp(): void {
+    debugPrint("jump to Help");
+    const path = this.ctl.helpFilePath.value;
+    if (path === "") return;
+    this.help.open(path);
+  }
+
+  jump2textPage(slot: 1 | 2): void {
+    debugPrint(" " + slot + " ");
+    this.service.textSlot.value = slot;
+    this.service.textTarget.value = slot;
+    this.#ctx.nav.push("/send_text");
+  }
+
+  // ---- dialogs, lifecycle -------------------------------------------------------------------
+
+  #afterConfirm(reason: ConfirmReason): void {
+    switch (reason) {
+      case "help":
+        this._jumpToHelp();
+        return;
+      case "setting":
+        this._jumpToSetting();
+        return;
+      case "":
+        return;
+    }
+  }
+
+  async #checkGate(password: string, ictx: IntentContext): Promise<void> {
+    if (!(await settingsGate().verify(password, ictx.session, this.#ctx.clock))) {
+      this.service.feedback.error("tips_title", "tips_password_incorrect");
+      return;
+    }
+    if (this.#gone || !this.gate.isOpen) return;
+    this.passwordDraft.clear();
+    this.gate.close();
+    this.#ctx.nav.replace("/setting", { arguments: { from: "simple" } });
+  }
+
+  #open(): void {
+    const s = this.service;
+    const ctl = this.ctl;
+    const ctx = this.#ctx;
+    Screen.portraitUp();
+
+    this.#connectResult = s.bus.on(BleConnectResultEvent, (e) => {
+      debugPrint("蓝牙连接事件");
+      s.showSingleMsg(e.message, e.success ? "green" : "red");
+    });
+    // Received data is only logged; these two stay with the service across screens.
+    s.bleDataSubscription ??= s.bus.on(BleDataEvent, (e) =>
+      logReceived("收到蓝牙事件 ===============> ", e.value),
+    );
+    s.dataEventSubscription ??= s.bus.on(DataEvent, (e) =>
+      logReceived("收到网络事件 ===============> ", e.data),
+    );
+
+    // The period rows need an entry with both sides for every configured period; the count can
+    // change when the settings are reloaded.
+    const stopEntries = effect(() => {
+      void s.periodCount.value;
+      untracked(() => s.ensurePeriodEntries());
+    });
+    ctx.onDispose(stopEntries);
+
+    const steps: Promise<void>[] = [];
+    if (ctl.helpFilePath.value === "") {
+      steps.push(
+        fromAsset({
+          documentsDir: this.#options.documentsDir,
+          assetFile: this.#options.assetFile,
+        }).then(
+          (path) => {
+            if (!this.#gone) ctl.helpFilePath.value = path;
+          },
+          // "help" then does nothing; the copy's failure is already on the debug log.
+          () => undefined,
+        ),
+      );
+    }
+    const gameId = chosenGameId(ctx.route.arguments);
+    if (gameId !== null) {
+      debugPrint("gameId  ========  " + gameId + "  ");
+      ctl.resumeGameId.value = gameId;
+    }
+    steps.push(
+      (async () => {
+        await s.loadConfigSet();
+        if (s.connectType.value === "bluetooth") {
+          s.listenScanningState();
+          await s.startListen("simple");
+        }
+        await s.checkIsConnect();
+      })(),
+    );
+    s.homeNameText.value = preference("send_content1") || "HOME";
+    s.guestNameText.value = preference("send_content2") || "GUEST";
+
+    const aware: RouteAware = {
+      didPush: () => {
+        debugPrint(">>>>>>>didPush");
+        steps.push(
+          (async () => {
+            await s.loadConfigSet();
+            if (!ctl.isRunning.value) ctl.clockText.value = await s.getDisplayTime();
+          })(),
+        );
+      },
+    };
+    RoutePages.observer.subscribe(aware, ctx.route);
+    ctx.onDispose(() => RoutePages.observer.unsubscribe(aware));
+    ctx.observe({
+      didPopNext: () => {
+        debugPrint(">>>>>>>didPopNext");
+        // Back from the text page: the team names may have been edited there.
+        s.homeNameText.value = preference("send_content1") || "HOME";
+        s.guestNameText.value = preference("send_content2") || "GUEST";
+      },
+      didPop: () => debugPrint(">>>>>>>didPop"),
+      didPushNext: () => debugPrint(">>>>>>>didPushNext"),
+    });
+    this.opened = Promise.all(steps.map((p) => p.catch((e: unknown) => onCrashed(e)))).then(
+      () => ctl.lastLoad,
+    );
+  }
+
+  #dispose(): void {
+    this.#gone = true;
+    this.#connectResult?.cancel();
+    this.#connectResult = null;
+    // The serial link is closed with the screen; the scoring screen that comes next opens it again.
+    this.service.closeSerialPort().catch((e: unknown) => onCrashed(e));
+  }
+}

@@ -1,0 +1,40 @@
+// The game history: stored games newest first, searched by name, deleted, or chosen to reopen.
+import { z } from "zod";
+import type { DialogView, DraftView } from "./common.js";
+
+export interface GameRowView {
+  id: number;
+  gameName: string;
+  createTime: string;
+}
+
+export interface GameinfoListView {
+  kind: "gameinfoList";
+  rows: GameRowView[];
+  selectedGameId: number;
+  /** A further page is being fetched: the last row shows a progress indicator. */
+  loading: boolean;
+  /** The last page fetched was empty: scrolling further asks for nothing more. */
+  exhausted: boolean;
+  /** Number of the next page to fetch; the browser names it when it asks, so a page is asked once. */
+  pageNum: number;
+  search: DraftView;
+  confirmDelete: DialogView<{ gameId: number; gameName: string }> | null;
+}
+
+const dialogId = z.strictObject({ id: z.string().max(64) });
+const gameId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+
+export const gameinfoListIntentSchemas = {
+  search: z.strictObject({ text: z.string().max(200) }),
+  /** The end of the list is in view; `pageNum` is the page the browser saw as next. */
+  more: z.strictObject({ pageNum: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER) }),
+  choose: z.strictObject({ gameId }),
+  askDelete: z.strictObject({ gameId }),
+  "confirmDelete.ok": dialogId,
+  "confirmDelete.cancel": dialogId,
+  select: z.strictObject({}),
+  goBack: z.strictObject({}),
+} as const;
+
+export type GameinfoListIntents = typeof gameinfoListIntentSchemas;

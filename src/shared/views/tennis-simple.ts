@@ -1,0 +1,77 @@
+// The simple scoring screen (portrait, display mode 2): games only, per period, with the match clock.
+import { z } from "zod";
+import type { DialogView, DraftView, StatusIconView } from "./common.js";
+import { confirmDialogIntentSchemas, type ConfirmDialogView } from "./confirm-dialog.js";
+import { pdfScreenIntentSchemas, type PdfScreenView } from "./pdf-screen.js";
+
+/** What the play control shows: play in No game and Ready, stop while Running, disabled while Paused. */
+export type PlayIcon = "play" | "stop" | "playDisabled";
+
+/** Why the game confirmation was opened: the play control (none), "help" or SET. */
+export type ConfirmReason = "" | "help" | "setting";
+
+/** One period row: its button and the two score cells. */
+export interface PartRowView {
+  period: number;
+  /** The button of the current period is drawn blue. */
+  current: boolean;
+  home: string;
+  guest: string;
+}
+
+export interface TennisSimpleView {
+  kind: "tennisSimple";
+  appVersion: string;
+  statusIcon: StatusIconView;
+  homeName: string;
+  guestName: string;
+  playIcon: PlayIcon;
+  rows: PartRowView[];
+  gameName: string;
+  clockText: string;
+  /** The help document has been copied out of the assets, so "help" can open it. */
+  helpReady: boolean;
+  confirm: DialogView<{ reason: ConfirmReason }> | null;
+  newGame: DialogView | null;
+  /** The game-name field of the new-game dialog. */
+  gameNameDraft: DraftView;
+  clear: DialogView<{ option: 1 | 2 | 3 }> | null;
+  /** The administrator password gate in front of the settings. */
+  gate: ConfirmDialogView | null;
+  /** The help viewer opened over this screen, while it is shown. */
+  help: PdfScreenView | null;
+}
+
+const side = z.enum(["HOME", "GUEST"]);
+const dialogId = z.strictObject({ id: z.string().max(64) });
+const empty = z.strictObject({});
+
+export const tennisSimpleIntentSchemas = {
+  play: empty,
+  period: z.strictObject({ period: z.number().int().min(1).max(7) }),
+  games: z.strictObject({ side, delta: z.union([z.literal(1), z.literal(-1)]) }),
+  teamName: z.strictObject({ slot: z.union([z.literal(1), z.literal(2)]) }),
+  refresh: empty,
+  more: empty,
+  clear: empty,
+  set: empty,
+  newGame: empty,
+  res: empty,
+  help: empty,
+  exit: empty,
+  "confirm.pause": dialogId,
+  "confirm.stop": dialogId,
+  "confirm.cancel": dialogId,
+  "newGame.ok": z.strictObject({ id: z.string().max(64), name: z.string().max(200) }),
+  "newGame.cancel": dialogId,
+  "clear.choose": z.strictObject({
+    id: z.string().max(64),
+    option: z.union([z.literal(1), z.literal(2), z.literal(3)]),
+  }),
+  "clear.ok": dialogId,
+  "clear.cancel": dialogId,
+  ...confirmDialogIntentSchemas,
+  ...pdfScreenIntentSchemas,
+} as const;
+
+export type TennisSimpleIntents = typeof tennisSimpleIntentSchemas;

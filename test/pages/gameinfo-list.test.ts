@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Screen } from "../../src/app/screen.js";
+import type { GameinfoListView } from "../../src/shared/views/gameinfo-list.js";
+import { opened, simpleRig, type SimpleRig } from "./tennis-simple-fixture.js";
+
+let rig: SimpleRig | undefined;
+afterEach(async () => {
+  await rig?.dispose();
+  rig = undefined;
+});
+
+const names = ["Spring Cup", "club final", "CUP of May", "Junior open", "Autumn cup"];
+
+/** The history shown with `count` games stored, game i made at second i (so the newest is last). */
+async function history(count: number, displayMode = 2): Promise<SimpleRig> {
+  rig = await simpleRig({ setting: { displayMode } });
+  for (let i = 1; i <= count; i++) {
+    await rig.db.insertGame({
+      gameName: count <= names.length ? names[i - 1] : `Game ${i}`,
+      scoreInfo: "0:0",
+      createTime: `2026-03-01 10:00:${String(i).padStart(2, "0")}`,
+      isFinish: 0,
+      ext1: "",
+      ext2: "",
+      ext3: "",
+    });
+  }
+  await rig.service.loadConfigSet();
+  rig.t.app.nav.replace("/gameList");
+  await opened(rig.t);
+  return rig;
+}
+
+function page(): GameinfoListView {
+  return rig!.t.view<GameinfoListView>().page;
+}
+
+async function send(intent: string, args: unknown = {}): Promise<void> {
+  expect(await rig!.t.send(intent, args)).toEqual({ ok: true });
+}
+
+/** The browser sees the end of the list: it asks for the page it knows as next. */
+const scrollToEnd = () => send("more", { pageNum: page().pageNum });
+
+describe("the game history", () => {
+  it("with no games lists nothing and asks to select a game", async () => {
+    const r = await history(0);
+    expect(Screen.orientation.value).toBe("portraitUp");
+    expect(page().rows).toEqual([]);
+    await send("select");
+    expect(r.t.feedback.recent.at(-1)).toMatchObject({
+      type: "toast",
+      textKey: "tips_please_select_game",
+    });
+    expect(r.t.view().route.name).toBe("/gameList");
+  });
+
+  it("pages 25 games newest first: 10, 20, 25, then nothing more, each page once", async () => {
+    await history(25);
+    expect(
+      page()
+        .rows.map((x) => x.gameName)
+        .slice(0, 2),
+    ).toEqual(["Game 25", "Game 24"]);
+    expect(page().rows).toHaveLength(10);
+    await scrollToEnd();
+    expect(page().rows).toHaveLength(20);
+    // The browser asking again for a page it already had changes nothing.
+    await send("more", { pageNum: 2 });
+    expect(page().rows).toHaveLength(20);
+    await scrollToEnd();
+    expect(page().rows).toHaveLength(25);
+    expect(page().rows.at(-1)?.gameName).toBe("Game 1");
+    expect(page().exhausted).toBe(false);
+    await scrollToEnd();
+    expect(page().rows).toHaveLength(25);
+    expect(page().exhausted).toBe(true);
+    const before = page().pageNum;
+    await scrollToEnd();
+    expect(page().pageNum).toBe(before);
+    expect(new Set(page().rows.map((x) => x.id)).size).toBe(25);
+  });
+
+  it("searches by name in any case of ASCII letters and starts over; an empty text lists all", async () => {
+    await history(5);
+    await send("choose", { gameId: page().rows[0].id });
+    await send("search", { text: "cup" });
+    expect(page().rows.map((x) => x.gameName)).toEqual(["Autumn cup", "CUP of May", "Spring Cup"]);
+    expect(page().selectedGameId).toBe(0);
+    await send("search", { text: "" });
+    expect(page().rows).toHaveLength(5);
+  });
+
+  it("deleting the third game of a list scrolled to page 2 shows the first page again without it", async () => {
+    const r = await history(25);
+    await scrollToEnd();
+    const third = page().rows[2];
+    await send("askDelete", { gameId: third.id });
+    expect(page().confirmDelete).toMatchObject({ gameId: third.id, gameName: third.gameName });
+    await send("confirmDelete.ok", { id: page().confirmDelete!.id });
+    expect(page().confirmDelete).toBeNull();
+    expect(r.t.feedback.recent.at(-1)).toMatchObject({
+      type: "toast",
+      kind: "success",
+      textKey: "tips_delete_success",
+    });
+    expect(page().rows).toHaveLength(10);
+    expect(page().rows.map((x) => x.id)).not.toContain(third.id);
+    expect(page().rows[2].gameName).toBe("Game 22");
+    await scrollToEnd();
+    expect(page().rows).toHaveLength(20);
+    // CANCEL only closes.
+    await send("askDelete", { gameId: page().rows[0].id });
+    await send("confirmDelete.cancel", { id: page().confirmDelete!.id });
+    expect(await r.db.queryGameInfoById(page().rows[0].id)).not.toBeNull();
+  });
+
+  it.each([
+    [2, "/simple"],
+    [1, "/index"],
+  ] as const)("Select with display mode %i opens %s with the chosen game", async (mode, route) => {
+    const r = await history(3, mode);
+    const chosen = page().rows[1];
+    await send("choose", { gameId: chosen.id });
+    await send("select");
+    expect(r.t.view().route.name).toBe(route);
+    expect(r.t.app.nav.current.value?.arguments).toEqual({ gameId: chosen.id });
+    expect(r.t.app.nav.stack.value).toHaveLength(1);
+  });
+
+  it("the simple screen reopens the chosen game; Back leads to it without one", async () => {
+    const r = await history(3, 2);
+    const chosen = page().rows[0];
+    await send("choose", { gameId: chosen.id });
+    await send("select");
+    await opened(r.t);
+    expect(r.t.view<{ gameName: string }>().page.gameName).toBe(chosen.gameName);
+    await send("more");
+    await opened(r.t);
+    await send("goBack");
+    expect(r.t.view().route.name).toBe("/simple");
+    expect(r.t.app.nav.current.value?.arguments).toBeUndefined();
+  });
+});

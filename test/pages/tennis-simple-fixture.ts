@@ -1,0 +1,166 @@
+// A host app on a fake clock with the real services behind the scoring screens: a database file in
+// a temp dir, the preference store, TennisService with a simulated BLE central, and a virtual board
+// on loopback UDP as the one network destination. Every frame handed to the link is recorded.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { settle } from "../../src/core/clock.js";
+import { ConfigService } from "../../src/core/config-service.js";
+import { EventBus } from "../../src/core/event-bus.js";
+import { registry } from "../../src/core/registry.js";
+import { Storage } from "../../src/core/storage.js";
+import { DbManager } from "../../src/db/db-manager.js";
+import { DisplaySetting, NetworkSetting, type DisplaySettingInit } from "../../src/db/records.js";
+import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
+import { TenninsBinding } from "../../src/app/navigator/tennins-binding.js";
+import { RoutePages } from "../../src/app/navigator/route-pages.js";
+import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
+import { TennisSimplePageController } from "../../src/match/controllers/tennis-simple-page-controller.js";
+import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
+import { TennisService } from "../../src/match/tennis-service.js";
+import { scaffoldPage } from "../../src/pages/scaffold/scaffold-page.js";
+import { registerGameinfoList } from "../../src/pages/gameinfo-list/index.js";
+import { registerTennisSimple } from "../../src/pages/tennis-simple/index.js";
+import { routeNames } from "../../src/shared/routes.js";
+import { VirtualBoard } from "../../src/sim/virtual-board.js";
+
+export const SCORE = 4;
+export const CLOCK_CONTROL = 5;
+
+export interface SimpleRig {
+  t: TestApp;
+  db: DbManager;
+  service: TennisService;
+  board: VirtualBoard;
+  dataDir: string;
+  /** Every frame handed to sendCmdBytes, in order. */
+  frames: Uint8Array[];
+  /** The frames since the last call. */
+  take(): Uint8Array[];
+  dispose(): Promise<void>;
+}
+
+export interface RigOptions {
+  setting?: Partial<DisplaySettingInit>;
+  /** Network destinations: the virtual board's address unless told otherwise. */
+  destinations?: "board" | "none";
+  prefs?: Record<string, string>;
+}
+
+/** Registers of a score frame. */
+export function registersOf(frame: Uint8Array): number[] {
+  return Array.from(frame.subarray(4, 24));
+}
+
+export function isClockStop(frame: Uint8Array): boolean {
+  return Array.from(frame).join(",") === "1,5,0,0,17,217";
+}
+
+/** The app started on a scaffold; call `open` to show a screen on it. */
+export async function simpleRig(opts: RigOptions = {}): Promise<SimpleRig> {
+  const dataDir = mkdtempSync(join(tmpdir(), "scorvex-simple-"));
+  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
+  const assetFile = join(dataDir, "asset-help.pdf");
+  writeFileSync(assetFile, "%PDF-1.4\n%%EOF\n");
+  registerTennisSimple({ documentsDir: dataDir, assetFile });
+  registerGameinfoList();
+  TenninsBinding.define(
+    "TennisSimplePageController",
+    TennisSimplePageController,
+    () => new TennisSimplePageController(),
+  );
+  TenninsBinding.define(
+    "TennisIndexPageController",
+    TennisIndexPageController,
+    () => new TennisIndexPageController(),
+  );
+  const t = createTestApp({ initialRoute: "/send_text" });
+  const storage = await Storage.init(dataDir);
+  for (const [k, v] of Object.entries(opts.prefs ?? {})) await storage.setString(k, v);
+  const db = registry.put(
+    DbManager,
+    new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 }),
+  );
+  await db.ready;
+  const board = new VirtualBoard();
+  const boardPort = await board.listenUdp(0);
+  await db.updateDisplaySetting(
+    new DisplaySetting({
+      id: 1,
+      displayMode: 2,
+      period: 3,
+      hour: 3,
+      minute: 0,
+      seconds: 0,
+      workMode: 1,
+      connectType: "network",
+      ...opts.setting,
+    }),
+  );
+  if ((opts.destinations ?? "board") === "board") {
+    await db.saveOrUpdateNetworks([
+      new NetworkSetting({ orderIndex: 1, ipAddress: "127.0.0.1", port: String(boardPort) }),
+    ]);
+  }
+  const service = registry.put(
+    TennisService,
+    new TennisService({
+      feedback: t.feedback,
+      db,
+      central: new SimulatedCentral({ clock: t.clock }),
+      navigator: { showBluetoothList: () => undefined },
+      clock: t.clock,
+      bus: new EventBus(),
+      config: new ConfigService({ localUdpPort: 0 }),
+      settings: { cardPort: boardPort },
+    }),
+  );
+  await service.getInitialRoute();
+  await service.loadConfigSet();
+  const frames: Uint8Array[] = [];
+  let taken = 0;
+  const send = service.sendCmdBytes.bind(service);
+  service.sendCmdBytes = (f) => {
+    frames.push(Uint8Array.from(f));
+    return send(f);
+  };
+  return {
+    t,
+    db,
+    service,
+    board,
+    dataDir,
+    frames,
+    take() {
+      const out = frames.slice(taken);
+      taken = frames.length;
+      return out;
+    },
+    async dispose() {
+      t.dispose();
+      await t.clock.advance(2000);
+      await service.dispose();
+      await board.close();
+      DbManager.closeAll();
+      TenninsBinding.reset();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits for the opening steps of the screen shown now (settings, link check, help copy). */
+export async function opened(t: TestApp): Promise<void> {
+  const p = t.app.nav.current.value?.page as { opened?: Promise<void> } | undefined;
+  await p?.opened;
+  await settle();
+}
+
+/** Waits (real time, bounded) until `ok` holds: for real I/O such as sockets and file copies. */
+export async function until(ok: () => boolean, what = "the condition", ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+    await settle();
+  }
+}
