@@ -2,9 +2,17 @@
 import { RoutePages } from "../app/navigator/route-pages.js";
 import { routeNames } from "../shared/routes.js";
 import { bleListPage } from "./ble-list/index.js";
+import { registerGameinfoList } from "./gameinfo-list/index.js";
 import { scaffoldPage } from "./scaffold/scaffold-page.js";
+import { registerSettingScreens } from "./setting/index.js";
+import { tennisIndexPage } from "./tennis-index/tennis-index-page.js";
+import { registerTennisSimple } from "./tennis-simple/index.js";
 
 export function registerScreens(): void {
   for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
   RoutePages.definePage("/bluetoothList", bleListPage);
+  registerSettingScreens();
+  RoutePages.definePage("/index", tennisIndexPage);
+  registerTennisSimple();
+  registerGameinfoList();
 }

@@ -1,0 +1,196 @@
+// BaseSettingPage: the form of display mode, match time, periods, team-name display, connection
+// type and administrator password. Choices only touch the controller; "Save Config" writes the
+// database and copies the values into TennisService.
+import { computed } from "@preact/signals-core";
+import { AdminGrant } from "../../app/admin-grant.js";
+import { DialogSlot } from "../../app/dialog-slot.js";
+import { defineIntents } from "../../app/intent.js";
+import { registry } from "../../core/registry.js";
+import { TextDraft } from "../../app/text-draft.js";
+import { debugPrint } from "../../core/debug.js";
+import { Feedback } from "../../core/feedback.js";
+import { DbManager } from "../../db/db-manager.js";
+import { DisplaySetting, TeamName } from "../../db/records.js";
+import { TennisService } from "../../match/tennis-service.js";
+import { Constants } from "../../shared/colors.js";
+import {
+  baseSettingIntentSchemas,
+  type BaseSettingView,
+  type ConnectTypeValue,
+} from "../../shared/views/base-setting.js";
+import { background, goBackToScoring, type SettingPartFactory } from "../setting/setting-part.js";
+import { BaseSettingController } from "./base-setting-controller.js";
+import { updateDisplaySetting, updateTeamName } from "./service-updates.js";
+
+export interface SaveTexts {
+  hour: string;
+  minute: string;
+  seconds: string;
+  oldPassword: string;
+  newPassword: string;
+  confirmPassword: string;
+}
+
+export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
+  const ctl = registry.find(BaseSettingController);
+  const service = TennisService.to;
+  const hourText = new TextDraft("");
+  const minuteText = new TextDraft("");
+  const secondsText = new TextDraft("");
+  const oldPassword = new TextDraft("");
+  const newPassword = new TextDraft("");
+  const confirmPassword = new TextDraft("");
+  const alert = new DialogSlot<{ titleKey: string; textKey: string }>("alert");
+  let disposed = false;
+
+  // The serial link can be chosen only where the host was given a serial port to open.
+  const connectTypes = computed<ConnectTypeValue[]>(() =>
+    service.serialPortName.value ? ["network", "bluetooth", "Serial"] : ["network", "bluetooth"],
+  );
+
+  const view = computed<BaseSettingView>(() => ({
+    kind: "baseSetting",
+    displayMode: ctl.displayMode.value,
+    workMode: ctl.workMode.value,
+    period: ctl.period.value,
+    teamNameTextMode: ctl.teamNameTextMode.value,
+    teamNameMode: ctl.teamNameMode.value,
+    colorValue: ctl.color.value.code,
+    connectType: ctl.connectType.value,
+    connectTypes: connectTypes.value,
+    hour: hourText.view.value,
+    minute: minuteText.view.value,
+    seconds: secondsText.view.value,
+    oldPassword: oldPassword.view.value,
+    newPassword: newPassword.view.value,
+    confirmPassword: confirmPassword.view.value,
+    alert: alert.view.value,
+  }));
+
+  const db = () => DbManager.to;
+  const showDialog = (titleKey: string, textKey: string) => void alert.open({ titleKey, textKey });
+
+  async function initSetting(): Promise<void> {
+    const setting = await db().queryDisplaySetting();
+    if (disposed) return;
+    if (!setting) {
+      hourText.set("3");
+    } else {
+      ctl.displaySettingId.value = setting.id;
+      ctl.hour.value = setting.hour;
+      ctl.minute.value = setting.minute;
+      ctl.seconds.value = setting.seconds;
+      ctl.displayMode.value = setting.displayMode;
+      ctl.period.value = setting.period;
+      ctl.workMode.value = setting.workMode;
+      ctl.connectType.value = setting.connectType;
+      hourText.set(String(setting.hour));
+      minuteText.set(String(setting.minute));
+      secondsText.set(String(setting.seconds));
+    }
+    const team = await db().queryTeamName();
+    if (!team || disposed) return;
+    const list = Constants.colorList;
+    ctl.color.value = list.find((c) => c.code === team.colorValue) ?? list[0];
+    ctl.teamNameId.value = team.id;
+    ctl.teamNameMode.value = team.teamNameMode;
+    ctl.teamNameTextMode.value = team.teamNameTextMode;
+  }
+
+  async function doSaveConfig(t: SaveTexts): Promise<void> {
+    debugPrint("doSave Config");
+    const h = Number.parseInt(t.hour === "" ? "3" : t.hour, 10);
+    const m = Number.parseInt(t.minute === "" ? "0" : t.minute, 10);
+    const s = Number.parseInt(t.seconds === "" ? "0" : t.seconds, 10);
+    if (h === 0 && m === 0 && s === 0) return showDialog("tips_title", "tips_time_error");
+    if (h < 0 || h > 23) return showDialog("tips_title", "tips_hour_error");
+    if (m < 0 || m > 59) return showDialog("tips_title", "tips_minute_error");
+    if (s < 0 || s > 59) return showDialog("tips_title", "tips_second_error");
+
+    const fresh = t.newPassword.trim();
+    if (t.oldPassword.trim() !== "" || fresh !== "" || t.confirmPassword.trim() !== "") {
+      if (fresh !== t.confirmPassword.trim()) {
+        return showDialog("tips_title", "tips_confirm_password_incorrect");
+      }
+      // An empty new password would remove the gate altogether; that is never what "change" means.
+      if (fresh === "") return showDialog("tips_title", "tips_please_input_new_password");
+      if (!(await AdminGrant.forClock(ctx.clock).check(t.oldPassword))) {
+        return showDialog("tips_title", "tips_password_incorrect");
+      }
+      await db().setAdminPassword(t.newPassword);
+      debugPrint("admin password changed");
+    }
+
+    const feedback = registry.find(Feedback);
+    const teamName = new TeamName({
+      id: ctl.teamNameId.value,
+      teamNameTextMode: ctl.teamNameTextMode.value,
+      teamNameMode: ctl.teamNameMode.value,
+      colorValue: ctl.color.value.code,
+    });
+    let written: number;
+    if (teamName.id !== 0) {
+      written = await db().updateTeamName(teamName);
+    } else {
+      written = await db().insertTeamName(teamName);
+      teamName.id = written;
+      // A second save in the same visit updates this row instead of inserting another.
+      if (written >= 1) ctl.teamNameId.value = written;
+    }
+    if (written < 1) feedback.error("tips_title", "button_save_fail");
+    updateTeamName(service, teamName);
+
+    ctl.hour.value = h;
+    ctl.minute.value = m;
+    ctl.seconds.value = s;
+    const setting = new DisplaySetting({
+      id: ctl.displaySettingId.value,
+      displayMode: ctl.displayMode.value,
+      period: ctl.period.value,
+      hour: h,
+      minute: m,
+      seconds: s,
+      workMode: ctl.workMode.value,
+      connectType: ctl.connectType.value,
+    });
+    if ((await db().updateDisplaySetting(setting)) < 1) {
+      feedback.error("tips_title", "button_save_fail");
+      return;
+    }
+    service.displayMode.value = ctl.displayMode.value;
+    if (ctl.connectType.value !== service.connectType.value) service.lowerConnectionFlags();
+    updateDisplaySetting(service, setting);
+    feedback.success("tips_title", "button_save_ok");
+  }
+
+  background(initSetting());
+
+  return {
+    view,
+    intents: defineIntents(baseSettingIntentSchemas, {
+      "basic.displayMode": ({ value }) => void (ctl.displayMode.value = value),
+      "basic.workMode": ({ value }) => void (ctl.workMode.value = value),
+      "basic.period": ({ value }) => void (ctl.period.value = value),
+      "basic.teamNameTextMode": ({ value }) => void (ctl.teamNameTextMode.value = value),
+      "basic.teamNameMode": ({ value }) => void (ctl.teamNameMode.value = value),
+      "basic.color": ({ value }) => {
+        const item = Constants.colorList.find((c) => c.code === value);
+        if (item) ctl.color.value = item;
+      },
+      "basic.connectType": ({ value }) => {
+        if (connectTypes.value.includes(value)) ctl.connectType.value = value;
+      },
+      "basic.save": (texts) => doSaveConfig(texts),
+      "basic.back": () => goBackToScoring(ctx),
+      "basic.alert.close": ({ id }) => alert.close(id),
+    }),
+    closeDialog: () => {
+      if (!alert.isOpen) return false;
+      alert.close();
+      return true;
+    },
+    dispose: () => {
+      disposed = true;
+    },
+  };
+};

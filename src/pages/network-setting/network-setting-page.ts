@@ -1,0 +1,106 @@
+// NetworkSettingPage: the seven IPv4 destinations of the scoreboard frames. The port is not edited
+// here: new entries carry 8800, stored ones keep theirs.
+import { computed } from "@preact/signals-core";
+import { defineIntents } from "../../app/intent.js";
+import { SnackbarUtil } from "../../app/feedback/loading.js";
+import { TextDraft } from "../../app/text-draft.js";
+import { debugPrint } from "../../core/debug.js";
+import { registry } from "../../core/registry.js";
+import { DbManager } from "../../db/db-manager.js";
+import { NetworkSetting } from "../../db/records.js";
+import { Translation } from "../../shared/i18n/index.js";
+import {
+  NETWORK_SLOT_COUNT,
+  networkSettingIntentSchemas,
+  type NetworkSettingView,
+} from "../../shared/views/network-setting.js";
+import { background, goBackToScoring, type SettingPartFactory } from "../setting/setting-part.js";
+import { NetworkingSettingController } from "./networking-setting-controller.js";
+
+/** Four dot-separated decimal numbers 0..255, nothing around them. */
+export const IPV4_PATTERN = /^(?:(?:^|\.)(?:2(?:5[0-5]|[0-4]\d)|1?\d?\d)){4}$/;
+
+export const DEFAULT_DESTINATION_PORT = "8800";
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export const networkSettingPart: SettingPartFactory<NetworkSettingView> = (_ctx) => {
+  const ctl = registry.find(NetworkingSettingController);
+  const tr = new Translation();
+  const snackbar = (message: string) =>
+    SnackbarUtil._getInstance().show(tr.tr("tips_title"), message);
+  if (ctl.editors.length === 0) {
+    ctl.editors = Array.from({ length: NETWORK_SLOT_COUNT }, () => new TextDraft(""));
+  }
+  const editors = ctl.editors;
+
+  const view = computed<NetworkSettingView>(() => ({
+    kind: "networkSetting",
+    slots: editors.map((e) => e.view.value),
+  }));
+
+  async function loadNetwork(): Promise<void> {
+    if (ctl.networks.length > 0) return;
+    const rows = await DbManager.to.queryNetworks();
+    if (ctl.networks.length > 0) return; // a load that overlapped this one filled it first
+    if (rows.length === 0) {
+      for (let i = 0; i < NETWORK_SLOT_COUNT; i++) {
+        ctl.networks.push(
+          new NetworkSetting({
+            id: 0,
+            orderIndex: i,
+            ipAddress: "",
+            port: DEFAULT_DESTINATION_PORT,
+          }),
+        );
+      }
+      for (const e of editors) e.clear();
+      return;
+    }
+    ctl.networks.push(...rows);
+    for (let i = 0; i < NETWORK_SLOT_COUNT && i < rows.length; i++) {
+      editors[i].set(rows[i].ipAddress ?? "");
+    }
+  }
+
+  async function doSaveConfig(slots: readonly string[]): Promise<void> {
+    debugPrint("doSave Config");
+    try {
+      for (let i = 0; i < NETWORK_SLOT_COUNT; i++) {
+        const text = slots[i];
+        if (text !== "" && !IPV4_PATTERN.test(text)) {
+          debugPrint(`========> ${i} === ${text} `);
+          snackbar(`「ScrIP${i + 1}」${tr.tr("tips_please_input_correct_ip")}`);
+          return;
+        }
+        const entry = ctl.networks[i];
+        if (!entry)
+          throw new Error(
+            `the destination list holds ${ctl.networks.length} entries, not ${NETWORK_SLOT_COUNT}`,
+          );
+        entry.ipAddress = text;
+      }
+      await DbManager.to.saveOrUpdateNetworks(ctl.networks);
+      snackbar(tr.tr("button_save_ok"));
+      ctl.networks.length = 0;
+      await loadNetwork();
+    } catch (e) {
+      debugPrint(`network save failed: ${errorText(e)}`);
+      snackbar(`error: ${errorText(e)}`);
+    }
+  }
+
+  background(loadNetwork());
+
+  return {
+    view,
+    intents: defineIntents(networkSettingIntentSchemas, {
+      "network.save": ({ slots }) => doSaveConfig(slots),
+      "network.back": () => goBackToScoring(_ctx),
+    }),
+    closeDialog: () => false,
+    dispose: () => {},
+  };
+};

@@ -1,0 +1,64 @@
+// The state of one visit of the module discovery screen: the modules found, the pairing of a detail
+// request with the next datagram, and the tags of the last detail reply.
+import { signal } from "@preact/signals-core";
+import { nextId } from "../../app/ids.js";
+import {
+  SCAN_REQUEST,
+  buildDeviceDetailCmd,
+  buildGateway,
+  buildIp,
+  buildWriteMacCmd,
+} from "../../protocol/index.js";
+
+/** One module found by a scan. */
+export class DeviceAddressInfo {
+  /** Names the row in the browser's "edit" intent. */
+  readonly id = nextId("m");
+  readonly map: { deviceMac: number[] };
+
+  constructor(
+    readonly ip: string,
+    readonly mac: string,
+    macBytes: ArrayLike<number>,
+  ) {
+    this.map = { deviceMac: Array.from(macBytes) };
+  }
+}
+
+export class ScannetworkPageController {
+  readonly list = signal<readonly DeviceAddressInfo[]>([]);
+  /** Set by a detail request: the next datagram, whatever it is, is taken as its reply. */
+  detailPending = false;
+  /** Tag → value bytes of the last detail reply: one is read for the gateway, one for the update. */
+  readonly detailMap = new Map<number, Uint8Array>();
+  readonly detailTags = new Map<number, Uint8Array>();
+  readonly scanCmd: Uint8Array = SCAN_REQUEST;
+
+  buildDeviceDetailCmd(mac: ArrayLike<number>): Uint8Array {
+    return buildDeviceDetailCmd(mac);
+  }
+
+  buildWriteMacCmd(mac: ArrayLike<number>): Uint8Array {
+    return buildWriteMacCmd(mac);
+  }
+
+  buildIp(text: string): Uint8Array {
+    return buildIp(text);
+  }
+
+  buildGateway(text: string): Uint8Array {
+    return buildGateway(text);
+  }
+
+  addItem(info: DeviceAddressInfo): void {
+    this.list.value = [...this.list.value, info];
+  }
+
+  /** A new detail request: nothing of an earlier module's reply may reach this module's update. */
+  clearDetail(): void {
+    this.detailMap.clear();
+    this.detailTags.clear();
+  }
+}
+
+// The binding knows the type; the screen makes its own instance per visit.

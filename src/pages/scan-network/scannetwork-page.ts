@@ -1,0 +1,368 @@
+// ScannetworkPage: finds the boards' network modules by broadcast, lists them by IP and MAC, reads
+// one module's configuration and writes a new IP address and gateway into it. It shares nothing
+// with the link and writes nothing to the database.
+//
+// Scan and detail requests leave through the receiving socket, so the modules' answers to the
+// requesting port arrive where we listen; the update leaves through the sender and nothing answers.
+import dgram from "node:dgram";
+import { computed, signal } from "@preact/signals-core";
+import { DialogSlot } from "../../app/dialog-slot.js";
+import { Loading, SnackbarUtil } from "../../app/feedback/loading.js";
+import { defineIntents, IntentRefused } from "../../app/intent.js";
+import { TextDraft } from "../../app/text-draft.js";
+import type { TimerHandle } from "../../core/clock.js";
+import { debugPrint } from "../../core/debug.js";
+import { Feedback } from "../../core/feedback.js";
+import { registry } from "../../core/registry.js";
+import {
+  DETAIL_TAG_GATEWAY,
+  DETAIL_TAG_IP,
+  dottedDecimal,
+  parseDetail as readDetail,
+  parseIpv4,
+  readScanReply,
+  toHex,
+} from "../../protocol/index.js";
+import { Translation } from "../../shared/i18n/index.js";
+import { scanNetworkIntentSchemas, type ScanNetworkView } from "../../shared/views/scan-network.js";
+import { background, goBackToScoring, type SettingPartFactory } from "../setting/setting-part.js";
+import { ModuleDiscoverySettings } from "./module-discovery-settings.js";
+import { DeviceAddressInfo, ScannetworkPageController } from "./scannetwork-page-controller.js";
+
+/** Without a reply, the overlay closes and "Scan End." shows after this long. */
+export const SCAN_TIMEOUT_MS = 10_000;
+/** The receiver listens this long after the last request sent through it, then closes. */
+export const RECEIVE_WINDOW_MS = 30_000;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function bind(sock: dgram.Socket, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    sock.once("error", reject);
+    sock.bind(port, "0.0.0.0", () => {
+      sock.off("error", reject);
+      resolve();
+    });
+  });
+}
+
+/** Sends one datagram; resolves the byte count, or −1 when the socket is closed or the send failed. */
+function sendFrom(
+  sock: dgram.Socket | null,
+  bytes: Uint8Array,
+  port: number,
+  address: string,
+): Promise<number> {
+  if (!sock) return Promise.resolve(-1);
+  return new Promise((resolve) => {
+    try {
+      sock.send(bytes, port, address, (err, sent) => {
+        if (err) debugPrint(`module datagram not sent: ${err.message}`);
+        resolve(err ? -1 : sent);
+      });
+    } catch (e) {
+      debugPrint(`module datagram not sent: ${errorText(e)}`);
+      resolve(-1);
+    }
+  });
+}
+
+function close(sock: dgram.Socket | null): void {
+  if (!sock) return;
+  try {
+    sock.close();
+  } catch {
+    // Closed already.
+  }
+}
+
+export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
+  const ctl = new ScannetworkPageController();
+  const opts = ModuleDiscoverySettings.current();
+  const tr = new Translation();
+  const showMessage = (message: string) =>
+    SnackbarUtil._getInstance().show(tr.tr("tips_title"), message);
+  const scanning = signal(false);
+  const macText = new TextDraft("");
+  const ipText = new TextDraft("");
+  const gatewayText = new TextDraft("");
+  const edit = new DialogSlot<{ rowId: string }>("module edit dialog");
+  /** The module the open edit dialog is for; kept even when a new scan empties the list. */
+  let editing: DeviceAddressInfo | null = null;
+
+  let receiver: dgram.Socket | null = null;
+  let receiverOpening: Promise<dgram.Socket | null> | null = null;
+  let sender: dgram.Socket | null = null;
+  let senderOpening: Promise<dgram.Socket | null> | null = null;
+  let scanTimer: TimerHandle | null = null;
+  let windowTimer: TimerHandle | null = null;
+  let disposed = false;
+
+  const cancelScanTimer = () => {
+    scanTimer?.cancel();
+    scanTimer = null;
+  };
+  // Every dismissal of the overlay ends the wait: the first reply stops the "Scan End." timer.
+  const offLoading = registry.find(Feedback).on((e) => {
+    if (e.type === "loading" && !e.show) cancelScanTimer();
+  });
+
+  const view = computed<ScanNetworkView>(() => {
+    const open = edit.view.value;
+    return {
+      kind: "scanNetwork",
+      rows: ctl.list.value.map((m) => ({ id: m.id, ip: m.ip, mac: m.mac })),
+      scanning: scanning.value,
+      edit: open
+        ? {
+            ...open,
+            mac: macText.view.value,
+            ip: ipText.view.value,
+            gateway: gatewayText.view.value,
+          }
+        : null,
+    };
+  });
+
+  function restartWindow(): void {
+    windowTimer?.cancel();
+    windowTimer = ctx.clock.setTimeout(() => {
+      windowTimer = null;
+      debugPrint("module replies: receiving window closed");
+      close(receiver);
+      receiver = null;
+      receiverOpening = null;
+    }, RECEIVE_WINDOW_MS);
+  }
+
+  async function openReceiver(): Promise<dgram.Socket | null> {
+    const sock = dgram.createSocket({ type: "udp4", reuseAddr: true });
+    sock.on("error", (e) => debugPrint(`module receiver error: ${e.message}`));
+    try {
+      await bind(sock, opts.replyPort);
+    } catch (e) {
+      debugPrint(`module receiver not bound on port ${opts.replyPort}: ${errorText(e)}`);
+      close(sock);
+      return null;
+    }
+    if (disposed) {
+      close(sock);
+      return null;
+    }
+    sock.setBroadcast(true);
+    try {
+      sock.addMembership(opts.multicastGroup, opts.multicastInterface);
+    } catch (e) {
+      // Replies to the requesting port still arrive; only group traffic is missed.
+      debugPrint(`joining ${opts.multicastGroup} failed: ${errorText(e)}`);
+    }
+    sock.on("message", (msg) => onDatagram(Uint8Array.from(msg)));
+    receiver = sock;
+    return sock;
+  }
+
+  /** The receiver, opened afresh when its window has closed; every request restarts the window. */
+  async function requestSocket(): Promise<dgram.Socket | null> {
+    receiverOpening ??= openReceiver();
+    const sock = await receiverOpening;
+    if (!sock) receiverOpening = null;
+    else if (!disposed) restartWindow();
+    return sock;
+  }
+
+  async function openSender(): Promise<dgram.Socket | null> {
+    const sock = dgram.createSocket({ type: "udp4" });
+    sock.on("error", (e) => debugPrint(`module sender error: ${e.message}`));
+    try {
+      await bind(sock, 0);
+    } catch (e) {
+      debugPrint(`module sender not bound: ${errorText(e)}`);
+      close(sock);
+      return null;
+    }
+    if (disposed) {
+      close(sock);
+      return null;
+    }
+    sock.setBroadcast(true);
+    sender = sock;
+    return sock;
+  }
+
+  async function initUdp(): Promise<void> {
+    await requestSocket();
+    senderOpening = openSender();
+    await senderOpening;
+  }
+
+  function onDatagram(bytes: Uint8Array): void {
+    if (disposed) return;
+    debugPrint(`str ===>  ${String.fromCharCode(...bytes)}`);
+    debugPrint(toHex(bytes));
+    if (ctl.detailPending) {
+      ctl.detailPending = false;
+      parseDetail(bytes);
+    } else {
+      parseToList(bytes);
+    }
+    Loading.dismiss();
+  }
+
+  function parseToList(bytes: Uint8Array): void {
+    debugPrint("parseToList");
+    try {
+      const reply = readScanReply(bytes);
+      for (const n of reply.lengths.slice(0, 3)) debugPrint(` len : ${n}`);
+      ctl.addItem(new DeviceAddressInfo(reply.ip, reply.mac, reply.macBytes));
+    } catch (e) {
+      debugPrint(`e ${errorText(e)}`);
+      showMessage(`处理扫描结果异常 : ${errorText(e)}`);
+    } finally {
+      Loading.dismiss();
+      scanning.value = false;
+    }
+  }
+
+  function parseDetail(bytes: Uint8Array): void {
+    debugPrint("parseDetail");
+    for (const [tag, value] of readDetail(bytes)) {
+      ctl.detailMap.set(tag, value);
+      ctl.detailTags.set(tag, value);
+    }
+    const gateway = ctl.detailMap.get(DETAIL_TAG_GATEWAY);
+    if (gateway) gatewayText.set(dottedDecimal(gateway));
+  }
+
+  async function udpSend(bytes: Uint8Array): Promise<void> {
+    Loading.show();
+    cancelScanTimer();
+    scanTimer = ctx.clock.setInterval(() => {
+      Loading.dismiss();
+      showMessage(tr.tr("tips_scan_end"));
+    }, SCAN_TIMEOUT_MS);
+    debugPrint(toHex(bytes));
+    const sent = await sendFrom(
+      await requestSocket(),
+      bytes,
+      opts.modulePort,
+      opts.broadcastAddress,
+    );
+    debugPrint(`${sent} bytes sent.`);
+  }
+
+  async function scannetwork(): Promise<void> {
+    scanning.value = true;
+    ctl.list.value = [];
+    await udpSend(ctl.scanCmd);
+  }
+
+  async function requestUdpDeviceDetail(mac: readonly number[]): Promise<void> {
+    ctl.detailPending = true;
+    // Each request starts clean, so a module whose reply lacks a tag never gets another's value.
+    ctl.clearDetail();
+    gatewayText.set("");
+    const cmd = ctl.buildDeviceDetailCmd(mac);
+    debugPrint(`detailCmd ===> ${toHex(cmd)}`);
+    const sent = await sendFrom(await requestSocket(), cmd, opts.modulePort, opts.broadcastAddress);
+    debugPrint(`${sent} bytes sent.`);
+  }
+
+  function showEditDialog(info: DeviceAddressInfo): void {
+    macText.set(info.mac);
+    ipText.set(info.ip);
+    background(requestUdpDeviceDetail(info.map.deviceMac));
+    editing = info;
+    edit.open({ rowId: info.id });
+  }
+
+  async function doUpdateDevice(
+    info: DeviceAddressInfo,
+    ip: string,
+    gateway: string,
+  ): Promise<void> {
+    Loading.show("update device setup...");
+    const parts: Uint8Array[] = [ctl.buildWriteMacCmd(info.map.deviceMac)];
+    try {
+      if (ctl.detailTags.has(DETAIL_TAG_IP)) {
+        parts.push(checked("Device IP", ip, (t) => ctl.buildIp(t)));
+        ctl.detailTags.set(DETAIL_TAG_IP, parseIpv4(ip));
+      }
+      if (ctl.detailTags.has(DETAIL_TAG_GATEWAY)) {
+        parts.push(checked("Device GateWay", gateway, (t) => ctl.buildGateway(t)));
+        ctl.detailTags.set(DETAIL_TAG_GATEWAY, parseIpv4(gateway));
+      }
+    } catch (e) {
+      Loading.dismiss();
+      if (e instanceof BadAddress) return showMessage(e.message);
+      throw e;
+    }
+    const datagram = Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+    debugPrint(toHex(datagram));
+    senderOpening ??= openSender();
+    const sent = await sendFrom(
+      await senderOpening,
+      datagram,
+      opts.modulePort,
+      opts.broadcastAddress,
+    );
+    debugPrint(`${sent} bytes sent.`);
+    Loading.dismiss();
+    await scannetwork();
+  }
+
+  class BadAddress extends Error {}
+  function checked(label: string, text: string, build: (t: string) => Uint8Array): Uint8Array {
+    try {
+      return build(text);
+    } catch {
+      throw new BadAddress(
+        `${label} "${text.slice(0, 64)}": ${tr.tr("tips_please_input_correct_ip")}`,
+      );
+    }
+  }
+
+  background(initUdp());
+
+  return {
+    view,
+    intents: defineIntents(scanNetworkIntentSchemas, {
+      "scan.scan": () => scannetwork(),
+      "scan.edit": ({ rowId }) => {
+        const info = ctl.list.value.find((m) => m.id === rowId);
+        if (!info)
+          throw new IntentRefused("stale", "That module is no longer in the list; scan again");
+        showEditDialog(info);
+      },
+      "scan.edit.ok": async ({ id, ip, gateway }) => {
+        edit.require(id);
+        const info = editing;
+        edit.close();
+        editing = null;
+        if (info) await doUpdateDevice(info, ip, gateway);
+      },
+      "scan.edit.cancel": ({ id }) => {
+        edit.close(id);
+        editing = null;
+      },
+      "scan.back": () => goBackToScoring(ctx),
+    }),
+    closeDialog: () => {
+      if (!edit.isOpen) return false;
+      edit.close();
+      editing = null;
+      return true;
+    },
+    dispose: () => {
+      disposed = true;
+      offLoading();
+      cancelScanTimer();
+      windowTimer?.cancel();
+      close(receiver);
+      close(sender);
+      receiver = null;
+      sender = null;
+    },
+  };
+};

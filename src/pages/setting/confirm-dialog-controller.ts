@@ -1,0 +1,12 @@
+// The administrator password gate's check: the typed text, trimmed at both ends, against the stored
+// password, under the host-wide slow-down of wrong passwords. A correct password grants admin access
+// to the session that typed it.
+import { AdminGrant } from "../../app/admin-grant.js";
+import type { Session } from "../../app/session.js";
+import type { Clock } from "../../core/clock.js";
+
+export class ConfirmDialogController {
+  checkPassword(typed: string, session: Session, clock: Clock): Promise<boolean> {
+    return AdminGrant.forClock(clock).verifyAdminPassword(session, typed.trim());
+  }
+}

@@ -1,0 +1,72 @@
+// ConfirmDialog: the administrator password gate that a scoring screen shows as a dialog of its
+// own. OK with the right password closes it and replaces the screen under it by the settings,
+// handing on the arguments it was opened with; a wrong one keeps it open with the typed text.
+//
+// A screen embeds it: put `view.value` into its page view, spread `intents` into its intent table,
+// call `open({ from: "simple" })`, and let Back call `closeOnBack()` first.
+import { computed, type ReadonlySignal } from "@preact/signals-core";
+import { DialogSlot } from "../../app/dialog-slot.js";
+import { SnackbarUtil } from "../../app/feedback/loading.js";
+import { defineIntents, type IntentTable } from "../../app/intent.js";
+import type { PageContext } from "../../app/page.js";
+import { TextDraft } from "../../app/text-draft.js";
+import { registry } from "../../core/registry.js";
+import { Translation } from "../../shared/i18n/index.js";
+import {
+  confirmDialogIntentSchemas,
+  type ConfirmDialogView,
+} from "../../shared/views/confirm-dialog.js";
+import { ConfirmDialogController } from "./confirm-dialog-controller.js";
+
+export type GateArguments = Readonly<Record<string, string>>;
+
+export class ConfirmDialog {
+  readonly view: ReadonlySignal<ConfirmDialogView | null>;
+  readonly intents: IntentTable;
+  readonly #slot = new DialogSlot("password dialog");
+  /** Its initial text is always empty: the password never travels in a view. */
+  readonly #password = new TextDraft("");
+  #arguments: GateArguments = {};
+
+  constructor(ctx: PageContext) {
+    const tr = new Translation();
+    this.view = computed(() => {
+      const open = this.#slot.view.value;
+      return open ? { ...open, password: this.#password.view.value } : null;
+    });
+    this.intents = defineIntents(confirmDialogIntentSchemas, {
+      "gate.ok": async ({ id, password }, { session }) => {
+        this.#slot.require(id);
+        const ok = await registry
+          .find(ConfirmDialogController)
+          .checkPassword(password, session, ctx.clock);
+        if (!ok) {
+          SnackbarUtil._getInstance().show(tr.tr("tips_title"), tr.tr("tips_password_incorrect"));
+          return;
+        }
+        // Another OK may have closed it while the check waited.
+        if (!this.#slot.isOpen) return;
+        this.#password.clear();
+        this.#slot.close();
+        ctx.nav.replace("/setting", { arguments: { ...this.#arguments } });
+      },
+      "gate.cancel": ({ id }) => this.#slot.close(id),
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.#slot.isOpen;
+  }
+
+  open(args: GateArguments): string {
+    this.#arguments = { ...args };
+    return this.#slot.open({});
+  }
+
+  /** Back while the gate is open closes it; true when it did. */
+  closeOnBack(): boolean {
+    if (!this.#slot.isOpen) return false;
+    this.#slot.close();
+    return true;
+  }
+}

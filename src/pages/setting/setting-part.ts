@@ -1,0 +1,60 @@
+// A settings screen as a part: the base settings, the network destinations and the module discovery
+// each run alone on their own route ("/basic", "/network", "/scan") or as a tab of "/setting". A
+// part's intent names carry its prefix ("basic.", "network.", "scan."), so the tab page can offer
+// the intents of all three at once.
+import type { ReadonlySignal } from "@preact/signals-core";
+import { AdminGrant, ADMIN_GRANT } from "../../app/admin-grant.js";
+import type { IntentTable } from "../../app/intent.js";
+import type { PageContext, PageFactory } from "../../app/page.js";
+import { Screen } from "../../app/screen.js";
+import { onCrashed } from "../../core/logging.js";
+import { TennisService } from "../../match/tennis-service.js";
+
+export interface SettingPart<V> {
+  readonly view: ReadonlySignal<V>;
+  readonly intents: IntentTable;
+  /** Back while the part is shown: true when it closed a dialog of its own. */
+  closeDialog(): boolean;
+  dispose(): void;
+}
+
+export type SettingPartFactory<V> = (ctx: PageContext) => SettingPart<V>;
+
+/** Runs an operation that is started, not awaited; its failure reaches the crash log. */
+export function background(p: Promise<unknown>): void {
+  p.catch((e: unknown) => onCrashed(e));
+}
+
+/**
+ * "Back" of a settings screen: the scoring screen of the display mode in use replaces the current
+ * route, in its orientation. An unsaved choice of display mode does not decide where it leads.
+ */
+export function goBackToScoring(ctx: PageContext): void {
+  const mode = TennisService.to.displayMode.value;
+  if (mode === 1) {
+    Screen.landscapeLeft();
+    ctx.nav.replace("/index");
+  } else if (mode === 2) {
+    Screen.portraitUp();
+    ctx.nav.replace("/simple");
+  }
+}
+
+/** The page of a part on its own route: portrait, admin only, Back closes the part's dialog first. */
+export function standalonePage<V>(part: SettingPartFactory<V>): PageFactory {
+  return (ctx) => {
+    Screen.portraitUp();
+    const p = part(ctx);
+    ctx.onDispose(() => {
+      p.dispose();
+      Screen.restoreForDisplayMode(TennisService.to.displayMode.value);
+      AdminGrant.releaseUnlessSettingsOpen(ctx.nav, ctx.sessions);
+    });
+    return {
+      view: p.view,
+      intents: p.intents,
+      restrictedTo: ADMIN_GRANT,
+      onBack: () => p.closeDialog(),
+    };
+  };
+}

@@ -1,0 +1,91 @@
+// SettingTabPage ("/setting"): the base settings, the network destinations and the module discovery
+// as three tabs, behind the administrator password. The back gesture is swallowed: the settings are
+// left only through a tab's Back, which replaces this route by the scoring screen in use.
+import { computed, signal } from "@preact/signals-core";
+import { AdminGrant, ADMIN_GRANT } from "../../app/admin-grant.js";
+import { defineIntents, intent, IntentRefused, type IntentDef } from "../../app/intent.js";
+import type { PageFactory } from "../../app/page.js";
+import { Screen } from "../../app/screen.js";
+import { debugPrint } from "../../core/debug.js";
+import { registry } from "../../core/registry.js";
+import { TennisController } from "../../match/controllers/tennis-controller.js";
+import { TennisService } from "../../match/tennis-service.js";
+import { baseSettingIntentSchemas, type BaseSettingView } from "../../shared/views/base-setting.js";
+import {
+  networkSettingIntentSchemas,
+  type NetworkSettingView,
+} from "../../shared/views/network-setting.js";
+import { scanNetworkIntentSchemas, type ScanNetworkView } from "../../shared/views/scan-network.js";
+import { settingTabIntentSchemas, type SettingTabView } from "../../shared/views/setting-tab.js";
+import { baseSettingPart } from "../base-setting/base-setting-page.js";
+import { networkSettingPart } from "../network-setting/network-setting-page.js";
+import { scannetworkPart } from "../scan-network/scannetwork-page.js";
+import type { SettingPart } from "./setting-part.js";
+
+export const settingTabPage: PageFactory = (ctx) => {
+  // The professional screen's controller stays alive while the settings are open.
+  if (registry.isRegistered(TennisController)) registry.find(TennisController);
+  Screen.portraitUp();
+  const tab = signal(0);
+  const basic = signal<SettingPart<BaseSettingView> | null>(null);
+  const network = signal<SettingPart<NetworkSettingView> | null>(null);
+  const scan = signal<SettingPart<ScanNetworkView> | null>(null);
+  const slots: readonly { readonly value: SettingPart<unknown> | null }[] = [basic, network, scan];
+  const make: readonly (() => void)[] = [
+    () => (basic.value = baseSettingPart(ctx)),
+    () => (network.value = networkSettingPart(ctx)),
+    () => (scan.value = scannetworkPart(ctx)),
+  ];
+
+  /** A tab's page is made when the tab is first shown and kept while the settings are open. */
+  const show = (index: number) => {
+    if (!slots[index].value) make[index]();
+    tab.value = index;
+  };
+  show(0);
+
+  const view = computed<SettingTabView>(() => ({
+    kind: "settingTab",
+    tab: tab.value,
+    basic: basic.value?.view.value ?? null,
+    network: network.value?.view.value ?? null,
+    scan: scan.value?.view.value ?? null,
+  }));
+
+  // Every tab's intents, each handed to its tab's page; refused until the tab has been shown.
+  const intents: Record<string, IntentDef> = {
+    ...defineIntents(settingTabIntentSchemas, { "tab.select": ({ index }) => show(index) }),
+  };
+  const tabSchemas = [
+    baseSettingIntentSchemas,
+    networkSettingIntentSchemas,
+    scanNetworkIntentSchemas,
+  ];
+  tabSchemas.forEach((schemas, index) => {
+    for (const [name, schema] of Object.entries(schemas)) {
+      intents[name] = intent(schema, (args, ictx) => {
+        const def = slots[index].value?.intents[name];
+        if (!def) throw new IntentRefused("stale", `The tab of "${name}" has not been shown`);
+        return def.handle(args, ictx);
+      });
+    }
+  });
+
+  ctx.onDispose(() => {
+    for (const s of slots) s.value?.dispose();
+    Screen.restoreForDisplayMode(TennisService.to.displayMode.value);
+    AdminGrant.releaseUnlessSettingsOpen(ctx.nav, ctx.sessions);
+  });
+
+  return {
+    view,
+    intents,
+    restrictedTo: ADMIN_GRANT,
+    onBack: () => {
+      const current = slots[tab.value].value;
+      if (current?.closeDialog()) return true;
+      debugPrint("settings: back gesture ignored");
+      return true;
+    },
+  };
+};

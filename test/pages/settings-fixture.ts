@@ -1,0 +1,170 @@
+// A host app on a fake clock for the settings screens: a real database file in a temp dir,
+// TennisService with a simulated BLE central, the settings routes, and a stand-in scoring screen on
+// "/simple" and "/index" that opens the password gate the way the scoring screens do.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { computed } from "@preact/signals-core";
+import { z } from "zod";
+import { settle } from "../../src/core/clock.js";
+import { ConfigService } from "../../src/core/config-service.js";
+import { EventBus } from "../../src/core/event-bus.js";
+import { registry } from "../../src/core/registry.js";
+import { DbManager } from "../../src/db/db-manager.js";
+import { DisplaySetting, type DisplaySettingInit } from "../../src/db/records.js";
+import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
+import { defineIntents } from "../../src/app/intent.js";
+import type { PageFactory } from "../../src/app/page.js";
+import { RoutePages } from "../../src/app/navigator/route-pages.js";
+import { TenninsBinding } from "../../src/app/navigator/tennins-binding.js";
+import { AdminGrant } from "../../src/app/admin-grant.js";
+import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
+import type { Session } from "../../src/app/session.js";
+import { TennisService } from "../../src/match/tennis-service.js";
+import { scaffoldPage } from "../../src/pages/scaffold/scaffold-page.js";
+import { ConfirmDialog, registerSettingScreens } from "../../src/pages/setting/index.js";
+import {
+  ModuleDiscoverySettings,
+  type ModuleDiscoveryOptions,
+} from "../../src/pages/scan-network/module-discovery-settings.js";
+import { routeNames } from "../../src/shared/routes.js";
+import type { AppView } from "../../src/shared/views/common.js";
+import type { ConfirmDialogView } from "../../src/shared/views/confirm-dialog.js";
+
+export const PASSWORD = "908172";
+
+export interface ScoringStandInView {
+  kind: "scoringStandIn";
+  gate: ConfirmDialogView | null;
+}
+
+/** A scoring screen reduced to its SET control: the gate with the screen's arguments. */
+function scoringStandIn(from: string): PageFactory {
+  return (ctx) => {
+    const gate = new ConfirmDialog(ctx);
+    return {
+      view: computed<ScoringStandInView>(() => ({ kind: "scoringStandIn", gate: gate.view.value })),
+      intents: {
+        ...defineIntents({ set: z.strictObject({}) }, { set: () => void gate.open({ from }) }),
+        ...gate.intents,
+      },
+      onBack: () => gate.closeOnBack(),
+    };
+  };
+}
+
+export interface SettingsRig {
+  t: TestApp;
+  db: DbManager;
+  service: TennisService;
+  dataDir: string;
+  /** A second browser of the same app. */
+  other: Session;
+  viewOf(session: Session): AppView;
+  sendAs(session: Session, intent: string, args?: unknown): ReturnType<TestApp["send"]>;
+  /** SET, the password, OK: the test session ends in the settings. */
+  enterSettings(password?: string): Promise<void>;
+  /** Texts of the replacing snackbar shown since the start, as "title|message". */
+  snackbars(): string[];
+  dispose(): Promise<void>;
+}
+
+export interface SettingsRigOptions {
+  setting?: Partial<DisplaySettingInit>;
+  initialRoute?: "/simple" | "/index";
+  serialPort?: string;
+  discovery?: Partial<ModuleDiscoveryOptions>;
+}
+
+export async function settingsRig(opts: SettingsRigOptions = {}): Promise<SettingsRig> {
+  const dataDir = mkdtempSync(join(tmpdir(), "scorvex-settings-"));
+  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
+  registerSettingScreens();
+  RoutePages.definePage("/simple", scoringStandIn("simple"));
+  RoutePages.definePage("/index", scoringStandIn("profession"));
+  const t = createTestApp({ initialRoute: "/gameList" });
+  const db = registry.put(
+    DbManager,
+    new DbManager({ dataDir, initialAdminPassword: PASSWORD, passwordIterations: 1000 }),
+  );
+  await db.ready;
+  await db.updateDisplaySetting(
+    new DisplaySetting({
+      id: 1,
+      displayMode: 2,
+      period: 3,
+      hour: 3,
+      minute: 0,
+      seconds: 0,
+      workMode: 1,
+      connectType: "bluetooth",
+      ...opts.setting,
+    }),
+  );
+  const service = registry.put(
+    TennisService,
+    new TennisService({
+      feedback: t.feedback,
+      db,
+      central: new SimulatedCentral({ clock: t.clock }),
+      navigator: { showBluetoothList: () => undefined },
+      clock: t.clock,
+      bus: new EventBus(),
+      config: new ConfigService({ localUdpPort: 0 }),
+      settings: { serialPort: opts.serialPort },
+    }),
+  );
+  await service.loadConfigSet();
+  registry.put(AdminGrant, new AdminGrant({ clock: t.clock }));
+  registry.put(ModuleDiscoverySettings, new ModuleDiscoverySettings(opts.discovery));
+  t.app.nav.replace(opts.initialRoute ?? (service.displayMode.value === 1 ? "/index" : "/simple"));
+  const other = t.app.sessions.get("other-browser");
+  const rig: SettingsRig = {
+    t,
+    db,
+    service,
+    dataDir,
+    other,
+    viewOf: (s) => t.app.viewFor(s).value,
+    async sendAs(session, intent, args) {
+      const r = await t.app.dispatch(session, {
+        type: "intent",
+        seq: 1,
+        route: t.app.nav.current.value?.id ?? "",
+        intent,
+        args,
+      });
+      await settle();
+      return r;
+    },
+    async enterSettings(password = PASSWORD) {
+      await t.send("set", {});
+      const gate = t.view<ScoringStandInView>().page.gate;
+      if (!gate) throw new Error("the gate did not open");
+      const r = await t.send("gate.ok", { id: gate.id, password });
+      if (!r.ok) throw new Error(`gate.ok refused: ${r.message}`);
+      await settle();
+    },
+    snackbars: () =>
+      t.feedback.recent.flatMap((e) => (e.type === "snackbar" ? [`${e.title}|${e.message}`] : [])),
+    async dispose() {
+      t.dispose();
+      await settle();
+      await service.dispose();
+      DbManager.closeAll();
+      TenninsBinding.reset();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return rig;
+}
+
+/** Waits (real time, bounded) until `ok` holds: for real sockets. */
+export async function until(ok: () => boolean, what = "the condition", ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+    await settle();
+  }
+}
