@@ -4,10 +4,7 @@
 import { z } from "zod";
 import type { AppView } from "./views/common.js";
 
-/** The WebSocket endpoint of the app. */
-export const APP_SOCKET_PATH = "/ws";
-/** The WebSocket endpoint of the virtual board's live page. */
-export const BOARD_SOCKET_PATH = "/ws/board";
+export { APP_SOCKET_PATH, BOARD_SOCKET_PATH } from "./endpoints.js";
 
 const intentName = z
   .string()

@@ -1,0 +1,71 @@
+/// <reference lib="dom" />
+import { createSocket } from "node:dgram";
+import { DeviceData, ScorvexUtils } from "../src/protocol/index.js";
+import { expect, test } from "./fixtures.js";
+
+test("the app loads on the first route, with its manifest and digit font", async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  const shell = page.getByTestId("route");
+  await expect(shell).toHaveAttribute("data-state", "online");
+  // A fresh database holds display mode 1: the professional scoring screen comes first.
+  await expect(shell).toHaveAttribute("data-route", "/index");
+  const manifest = await page.request.get(new URL("/manifest.webmanifest", host.url).href);
+  expect(manifest.ok()).toBe(true);
+  expect(((await manifest.json()) as { display: string }).display).toBe("fullscreen");
+  const fontLoaded = await page.evaluate(async () => {
+    await document.fonts.load('20px "digifaw"', "0123456789");
+    return document.fonts.check('20px "digifaw"', "0123456789");
+  });
+  expect(fontLoaded).toBe(true);
+});
+
+test("stopping the host shows the offline state; restarting it recovers without a reload", async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  const shell = page.getByTestId("route");
+  await expect(shell).toHaveAttribute("data-state", "online");
+  await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
+  await host.stop();
+  await expect(page.getByTestId("offline")).toBeVisible();
+  await expect(page.getByTestId("offline")).toContainText("cannot be reached");
+  await host.start();
+  await expect(shell).toHaveAttribute("data-state", "online", { timeout: 10_000 });
+  await expect(page.getByTestId("offline")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
+});
+
+test("/board follows the frames sent to the virtual board", async ({ page, host }) => {
+  await page.goto(new URL("/board", host.url).href);
+  await expect(page.getByTestId("board")).toBeVisible();
+  const image = new DeviceData();
+  image.setHome(1, 6);
+  image.setGuest(1, 4);
+  image.setHome(2, 3);
+  image.setPeriod(2);
+  image.setPoss(2);
+  image.setHomePoint(3, 0);
+  image.setGuestPoint(4, 0);
+  const sock = createSocket("udp4");
+  try {
+    await new Promise<void>((r, j) =>
+      sock.send(ScorvexUtils.buildWriteData(image), host.boardPort, "127.0.0.1", (e) =>
+        e ? j(e) : r(),
+      ),
+    );
+  } finally {
+    sock.close();
+  }
+  await expect(page.getByTestId("board")).toHaveAttribute("data-frames", "1");
+  await expect(page.getByTestId("games-home-1")).toHaveText("6");
+  await expect(page.getByTestId("games-guest-1")).toHaveText("4");
+  await expect(page.getByTestId("games-home-2")).toHaveText("3");
+  await expect(page.getByTestId("point-home")).toHaveText("40");
+  await expect(page.getByTestId("point-guest")).toHaveText("AD");
+  await expect(page.getByTestId("board-guest").getByTestId("serve")).toBeVisible();
+  await expect(page.getByTestId("board-home").getByTestId("serve")).toHaveCount(0);
+});

@@ -1,0 +1,105 @@
+// The host under test: the built command started in demo mode on ephemeral ports with a temporary
+// data directory, stopped by its pid. `start` after `stop` comes back on the same HTTP port, so an
+// open page can reconnect.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { test as base, expect } from "@playwright/test";
+
+const CLI = resolve(import.meta.dirname, "..", "dist", "server", "cli.js");
+
+export interface TestHost {
+  /** The URL the host printed (with the access key when it serves beyond loopback). */
+  url: string;
+  port: number;
+  /** The virtual board's UDP port (demo mode). */
+  boardPort: number;
+  dataDir: string;
+  output: string;
+  start(extraArgs?: string[]): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function launchHost(
+  dataDir: string,
+  args: string[],
+): Promise<{ child: ChildProcess; url: string; boardPort: number; output: () => string }> {
+  const child = spawn(process.execPath, [CLI, ...args, "--data-dir", dataDir], {
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, SCORVEX_INITIAL_ADMIN_PASSWORD: "908172" },
+  });
+  let out = "";
+  child.stdout.setEncoding("utf8");
+  child.stderr.setEncoding("utf8");
+  child.stderr.on("data", (d: string) => (out += d));
+  const ready = new Promise<{ url: string; boardPort: number }>((resolveReady, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not start:\n${out}`)), 15_000);
+    child.stdout.on("data", (d: string) => {
+      out += d;
+      const url = /serves (http:\/\/\S+)/.exec(out)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        resolveReady({
+          url,
+          boardPort: Number(/udp:\/\/127\.0\.0\.1:(\d+), text/.exec(out)?.[1] ?? 0),
+        });
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited with ${code}:\n${out}`));
+    });
+  });
+  const r = await ready;
+  return { child, ...r, output: () => out };
+}
+
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((r) => child.once("exit", () => r()));
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export const test = base.extend<{ host: TestHost; hostArgs: string[] }>({
+  hostArgs: [[], { option: true }],
+  host: async ({ hostArgs }, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), "scorvex-e2e-"));
+    let child: ChildProcess | undefined;
+    let output = () => "";
+    const args = ["--demo", "--udp-port", "0", "--ble", "off", ...hostArgs];
+    const host: TestHost = {
+      url: "",
+      port: 0,
+      boardPort: 0,
+      dataDir,
+      get output() {
+        return output();
+      },
+      async start(extra = []) {
+        const port = host.port ? ["--http-port", String(host.port)] : ["--http-port", "0"];
+        const r = await launchHost(dataDir, [...args, ...port, ...extra]);
+        child = r.child;
+        output = r.output;
+        host.url = r.url;
+        host.port = Number(new URL(r.url).port);
+        host.boardPort = r.boardPort;
+      },
+      async stop() {
+        if (child) await stopChild(child);
+      },
+    };
+    await host.start();
+    try {
+      await use(host);
+    } finally {
+      await host.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect };

@@ -1,0 +1,6 @@
+// WebSocket endpoints of the host; a module of its own so the browser bundle needs no schema code.
+
+/** The app's channel: views out, intents in. */
+export const APP_SOCKET_PATH = "/ws";
+/** The live board page's feed. */
+export const BOARD_SOCKET_PATH = "/ws/board";

@@ -1,0 +1,43 @@
+// A text field whose text belongs to the browser: it starts from `draft.initial` and takes it again
+// only when the host bumps `draft.reset`.
+import TextField, { type TextFieldProps } from "@mui/material/TextField";
+import { useState } from "react";
+import type { DraftView } from "../../../src/shared/views/common.js";
+
+export type DraftTextFieldProps = Omit<TextFieldProps, "value" | "defaultValue" | "onChange"> & {
+  draft: DraftView;
+  /** Every change of the local text (for a screen that keeps it, e.g. to submit later). */
+  onText?: (text: string) => void;
+  /** Enter pressed. */
+  onSubmit?: (text: string) => void;
+};
+
+export function DraftTextField({
+  draft,
+  onText,
+  onSubmit,
+  onKeyDown,
+  ...rest
+}: DraftTextFieldProps) {
+  const [text, setText] = useState(draft.initial);
+  const [seen, setSeen] = useState(draft.reset);
+  if (seen !== draft.reset) {
+    // Adjusting state while rendering: the host emptied or filled the field.
+    setSeen(draft.reset);
+    setText(draft.initial);
+  }
+  return (
+    <TextField
+      {...rest}
+      value={text}
+      onChange={(e) => {
+        setText(e.target.value);
+        onText?.(e.target.value);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" && onSubmit) onSubmit(text);
+        onKeyDown?.(e);
+      }}
+    />
+  );
+}

@@ -1,0 +1,72 @@
+// Whole-screen states of the shell: the host cannot be reached, the session has ended, a locked screen.
+import CloudOffIcon from "@mui/icons-material/CloudOff";
+import LockIcon from "@mui/icons-material/Lock";
+import Alert from "@mui/material/Alert";
+import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+
+export function OfflineBanner({ everOnline }: { everOnline: boolean }) {
+  return (
+    <Alert
+      severity="error"
+      icon={<CloudOffIcon />}
+      data-testid="offline"
+      sx={{ position: "fixed", bottom: 0, left: 0, right: 0, zIndex: 2000, borderRadius: 0 }}
+    >
+      {everOnline
+        ? "The host cannot be reached. Reconnecting…"
+        : "Connecting to the Scorvex Tennis host…"}
+    </Alert>
+  );
+}
+
+export function SessionEnded({
+  hostStopped,
+  onResume,
+}: {
+  hostStopped: boolean;
+  onResume: () => void;
+}) {
+  return (
+    <Stack
+      data-testid="session-ended"
+      spacing={2}
+      sx={{ p: 4, alignItems: "center", textAlign: "center" }}
+    >
+      <Typography variant="h5">The session has ended</Typography>
+      {hostStopped ? (
+        <Typography>Scorvex Tennis has stopped. You can close this page.</Typography>
+      ) : (
+        <>
+          <Typography>
+            You left the app on this device. It keeps running for the other devices.
+          </Typography>
+          <Button variant="contained" onClick={onResume}>
+            Open again
+          </Button>
+        </>
+      )}
+    </Stack>
+  );
+}
+
+export function LockedPage({ canPop, onBack }: { canPop: boolean; onBack: () => void }) {
+  return (
+    <Stack
+      data-testid="locked"
+      spacing={2}
+      sx={{ p: 4, alignItems: "center", textAlign: "center" }}
+    >
+      <LockIcon fontSize="large" />
+      <Typography>
+        This screen is open on another device and needs the administrator password here.
+      </Typography>
+      {canPop && (
+        <Button variant="outlined" onClick={onBack}>
+          Back
+        </Button>
+      )}
+    </Stack>
+  );
+}

@@ -1,0 +1,34 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { APP_SOCKET_PATH } from "../../src/shared/endpoints.js";
+import { App } from "./App";
+import { ConnectionProvider } from "./channel/context";
+import { HostConnection, socketUrl } from "./channel/connection";
+import "./fonts.css";
+import { BoardPage } from "./pages/Board/BoardPage";
+
+const theme = createTheme({ colorSchemes: { light: true, dark: true } });
+const root = createRoot(document.getElementById("root")!);
+
+if (location.pathname === "/board") {
+  root.render(
+    <StrictMode>
+      <BoardPage />
+    </StrictMode>,
+  );
+} else {
+  const connection = new HostConnection(socketUrl(APP_SOCKET_PATH));
+  connection.start();
+  root.render(
+    <StrictMode>
+      <ThemeProvider theme={theme} defaultMode="system">
+        <CssBaseline />
+        <ConnectionProvider connection={connection}>
+          <App />
+        </ConnectionProvider>
+      </ThemeProvider>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,48 @@
+// The red message bar at the bottom of the device list; the host takes it down after a few seconds.
+import CloseIcon from "@mui/icons-material/Close";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import Typography from "@mui/material/Typography";
+import type { BleSnackView } from "../../../../src/shared/views/ble-list.js";
+
+export function BleSnackBar({
+  snack,
+  onClose,
+}: {
+  snack: BleSnackView | null;
+  onClose: (id: string) => void;
+}) {
+  if (!snack) return null;
+  return (
+    <Paper
+      key={snack.id}
+      role="alert"
+      data-testid="ble-snack"
+      square
+      sx={{
+        position: "fixed",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 1400,
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 2,
+        py: 1.5,
+        bgcolor: "#f44336",
+        color: "#ffffff",
+      }}
+    >
+      <Typography sx={{ flex: 1, wordBreak: "break-word" }}>{snack.text}</Typography>
+      <IconButton
+        size="small"
+        aria-label="close"
+        sx={{ color: "#ffffff" }}
+        onClick={() => onClose(snack.id)}
+      >
+        <CloseIcon fontSize="small" />
+      </IconButton>
+    </Paper>
+  );
+}

@@ -1,0 +1,38 @@
+// The adapter is not on: its state in words and a way to ask for it to be switched on.
+import BluetoothDisabledIcon from "@mui/icons-material/BluetoothDisabled";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+
+export function BluetoothOffScreen({
+  adapterState,
+  onTurnOn,
+}: {
+  adapterState: string;
+  onTurnOn: () => void;
+}) {
+  return (
+    <Box
+      data-testid="bluetooth-off"
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        bgcolor: "#03a9f4",
+        textAlign: "center",
+      }}
+    >
+      <BluetoothDisabledIcon sx={{ fontSize: 200, color: "rgba(255,255,255,0.54)" }} />
+      <Typography variant="h6" sx={{ color: "#ffffff" }}>
+        {"Bluetooth Adapter is " + adapterState}
+      </Typography>
+      <Button variant="contained" color="inherit" sx={{ color: "#03a9f4" }} onClick={onTurnOn}>
+        TURN ON
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,98 @@
+// The scan screen: system devices, then scan results; pull down to rescan (a refresh button where
+// there is no touch screen); OK and SCAN / stop as floating buttons.
+import RefreshIcon from "@mui/icons-material/Refresh";
+import StopIcon from "@mui/icons-material/Stop";
+import Box from "@mui/material/Box";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import List from "@mui/material/List";
+import { useRef } from "react";
+import type { ScanScreenView } from "../../../../src/shared/views/ble-list.js";
+import type { BleSend } from "./BleListPage";
+import { ScanResultTile, SystemDeviceTile } from "./DeviceTiles";
+
+/** How far a pull from the top has to travel before it refreshes. */
+const PULL_PX = 64;
+
+export function ScanScreen({ scan, send }: { scan: ScanScreenView; send: BleSend }) {
+  const list = useRef<HTMLDivElement>(null);
+  const pull = useRef<number | null>(null);
+
+  const onTouchStart = (e: React.TouchEvent) => {
+    pull.current = (list.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+  };
+  const onTouchMove = (e: React.TouchEvent) => {
+    if (pull.current !== null && e.touches[0].clientY - pull.current > PULL_PX) {
+      pull.current = null;
+      void send("pullRefresh", {});
+    }
+  };
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box sx={{ height: 4 }}>{(scan.refreshing || scan.isScanning) && <LinearProgress />}</Box>
+      <Box
+        ref={list}
+        data-testid="ble-rows"
+        sx={{ flex: 1, overflowY: "auto", pb: 12, overscrollBehaviorY: "contain" }}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={() => (pull.current = null)}
+      >
+        <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1 }}>
+          <IconButton aria-label="refresh" onClick={() => void send("pullRefresh", {})}>
+            <RefreshIcon />
+          </IconButton>
+        </Box>
+        <List disablePadding>
+          {scan.systemDevices.map((row) => (
+            <SystemDeviceTile
+              key={`s-${row.remoteId}`}
+              row={row}
+              onSwitch={(on) => void send("toggle", { list: "system", remoteId: row.remoteId, on })}
+            />
+          ))}
+        </List>
+        {scan.scanResults.map((row) => (
+          <ScanResultTile
+            key={`r-${row.remoteId}`}
+            row={row}
+            onSwitch={(on) => void send("toggle", { list: "scan", remoteId: row.remoteId, on })}
+          />
+        ))}
+      </Box>
+      <Box
+        sx={{
+          position: "absolute",
+          right: 16,
+          bottom: 24,
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+        }}
+      >
+        <Fab
+          variant="extended"
+          sx={{ bgcolor: "#4caf50", color: "#fff", "&:hover": { bgcolor: "#388e3c" } }}
+          onClick={() => void send("confirm", {})}
+        >
+          OK
+        </Fab>
+        {scan.isScanning ? (
+          <Fab
+            aria-label="stop"
+            sx={{ bgcolor: "#f44336", color: "#fff", "&:hover": { bgcolor: "#d32f2f" } }}
+            onClick={() => void send("stop", {})}
+          >
+            <StopIcon />
+          </Fab>
+        ) : (
+          <Fab variant="extended" color="primary" onClick={() => void send("scan", {})}>
+            SCAN
+          </Fab>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,171 @@
+// The game history, upright: search row, the stored games newest first with a radio selector and
+// Delete on each row, and Select. The browser asks for the next page whenever the end of the list
+// is in view, and again after a page arrives while the end is still in view.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import Radio from "@mui/material/Radio";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
+import type {
+  GameinfoListIntents,
+  GameinfoListView,
+} from "../../../../src/shared/views/gameinfo-list.js";
+import { DraftTextField } from "../../components/DraftTextField";
+import { HostDialog } from "../../components/HostDialog";
+import { useT } from "../../i18n";
+import type { PageProps } from "../types";
+
+/** True while `el` is in the viewport. */
+function useInView(el: HTMLElement | null): boolean {
+  const [inView, setInView] = useState(false);
+  useEffect(() => {
+    if (!el) return;
+    const io = new IntersectionObserver((entries) =>
+      setInView(entries.some((e) => e.isIntersecting)),
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [el]);
+  return inView;
+}
+
+export function GameinfoListPage({ view, send }: PageProps<GameinfoListView, GameinfoListIntents>) {
+  const t = useT();
+  const [search, setSearch] = useState(view.search.initial);
+  const [end, setEnd] = useState<HTMLElement | null>(null);
+  const endInView = useInView(end);
+
+  // The next page is asked for as soon as it is known while the end of the list is in view (a
+  // short first page fills no screen and produces no scrolling). The request names the page, so
+  // the host loads each page once however often it is asked.
+  useEffect(() => {
+    if (!endInView || view.loading || view.exhausted) return;
+    void send("more", { pageNum: view.pageNum });
+  }, [endInView, view.loading, view.exhausted, view.pageNum, send]);
+
+  const del = view.confirmDelete;
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="sticky">
+        <Toolbar variant="dense">
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={t("button_back")}
+            onClick={() => void send("goBack", {})}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+            {t("title_game_list")}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
+        <DraftTextField
+          draft={view.search}
+          size="small"
+          fullWidth
+          slotProps={{
+            htmlInput: {
+              "aria-label": t("button_search"),
+              style: { height: 30, padding: "0 8px" },
+            },
+          }}
+          onText={setSearch}
+        />
+        <Button
+          variant="contained"
+          sx={{ height: 30, flexShrink: 0 }}
+          onClick={() => void send("search", { text: search })}
+        >
+          {t("button_search")}
+        </Button>
+      </Box>
+      <Box
+        component="ul"
+        role="list"
+        aria-label={t("title_game_list")}
+        sx={{ listStyle: "none", m: 0, p: 0, flex: 1 }}
+      >
+        {view.rows.map((row, i) => {
+          const last = i === view.rows.length - 1;
+          return (
+            <Box
+              component="li"
+              key={row.id}
+              data-testid="game-row"
+              data-game-id={row.id}
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                px: 1,
+                borderBottom: "1px solid #e0e0e0",
+                minHeight: 56,
+              }}
+            >
+              {last && view.loading ? (
+                <Box sx={{ flex: 1, display: "flex", justifyContent: "center", py: 1 }}>
+                  <CircularProgress size={24} />
+                </Box>
+              ) : (
+                <>
+                  <Radio
+                    checked={view.selectedGameId === row.id}
+                    value={row.id}
+                    onChange={() => void send("choose", { gameId: row.id })}
+                    slotProps={{ input: { "aria-label": row.gameName } }}
+                  />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography noWrap>{row.gameName}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {row.createTime}
+                    </Typography>
+                  </Box>
+                  <Button
+                    aria-label={`${t("button_delete")} ${row.gameName}`}
+                    onClick={() => void send("askDelete", { gameId: row.id })}
+                  >
+                    {t("button_delete")}
+                  </Button>
+                </>
+              )}
+            </Box>
+          );
+        })}
+        <Box component="li" ref={setEnd} data-testid="list-end" sx={{ height: 4 }} aria-hidden />
+      </Box>
+      <Box sx={{ position: "sticky", bottom: 0, p: 1, bgcolor: "background.paper" }}>
+        <Button fullWidth variant="contained" onClick={() => void send("select", {})}>
+          {t("button_select")}
+        </Button>
+      </Box>
+      <HostDialog
+        instance={del}
+        onClose={(id) => void send("confirmDelete.cancel", { id })}
+        aria-labelledby="delete-title"
+      >
+        <DialogTitle id="delete-title">{t("tips_title")}</DialogTitle>
+        <DialogContent>
+          <Typography>{del ? `${t("tips_confirm_delete")} ${del.gameName}?` : ""}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => del && void send("confirmDelete.ok", { id: del.id })}>
+            {t("button_ok")}
+          </Button>
+          <Button onClick={() => del && void send("confirmDelete.cancel", { id: del.id })}>
+            {t("button_cancel")}
+          </Button>
+        </DialogActions>
+      </HostDialog>
+    </Box>
+  );
+}

@@ -1,0 +1,214 @@
+// The simple screen's dialogs: the game confirmation, the new game, the clear choice, the password
+// gate in front of the settings, and the help document over the screen.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Radio from "@mui/material/Radio";
+import RadioGroup from "@mui/material/RadioGroup";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { DraftTextField } from "../../components/DraftTextField";
+import { HostDialog } from "../../components/HostDialog";
+import { useT } from "../../i18n";
+import type { SimpleProps } from "./TennisSimplePage";
+
+type Props = Pick<SimpleProps, "view" | "send">;
+
+function NewGameDialog({ view, send }: Props) {
+  const t = useT();
+  const [name, setName] = useState(view.gameNameDraft.initial);
+  const inst = view.newGame;
+  const ok = () => inst && void send("newGame.ok", { id: inst.id, name });
+  return (
+    <HostDialog
+      instance={inst}
+      onClose={(id) => void send("newGame.cancel", { id })}
+      aria-labelledby="new-game-title"
+    >
+      <DialogTitle id="new-game-title">{t("title_create_game")}</DialogTitle>
+      <DialogContent>
+        <DraftTextField
+          draft={view.gameNameDraft}
+          autoFocus
+          fullWidth
+          variant="standard"
+          slotProps={{
+            htmlInput: { "aria-label": t("title_create_game"), style: { fontSize: 18 } },
+          }}
+          onText={setName}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") ok();
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={ok}>{t("button_ok")}</Button>
+        <Button onClick={() => inst && void send("newGame.cancel", { id: inst.id })}>
+          {t("button_cancel")}
+        </Button>
+      </DialogActions>
+    </HostDialog>
+  );
+}
+
+function GateDialog({ view, send }: Props) {
+  const t = useT();
+  const [password, setPassword] = useState("");
+  const inst = view.gate;
+  const ok = (text: string) => inst && void send("gate.ok", { id: inst.id, password: text });
+  return (
+    <HostDialog
+      instance={inst}
+      onClose={(id) => void send("gate.cancel", { id })}
+      aria-labelledby="gate-title"
+    >
+      <DialogTitle id="gate-title">{t("tips_title")}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ minHeight: 80, pt: 1 }}>
+          {inst && (
+            <DraftTextField
+              draft={inst.password}
+              autoFocus
+              fullWidth
+              type="password"
+              label={t("tips_please_input_password")}
+              slotProps={{ htmlInput: { inputMode: "numeric", autoComplete: "off" } }}
+              onText={setPassword}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") ok(password);
+              }}
+            />
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => inst && void send("gate.cancel", { id: inst.id })}>
+          {t("button_cancel")}
+        </Button>
+        <Button onClick={() => ok(password)}>{t("button_ok")}</Button>
+      </DialogActions>
+    </HostDialog>
+  );
+}
+
+export function SimpleDialogs({ view, send }: Props) {
+  const t = useT();
+  const confirm = view.confirm;
+  const clear = view.clear;
+  const help = view.help;
+  const small = { fontSize: 11 };
+  return (
+    <>
+      <HostDialog
+        instance={confirm}
+        modal
+        onClose={(id) => void send("confirm.cancel", { id })}
+        aria-labelledby="confirm-title"
+      >
+        <DialogTitle id="confirm-title">{t("tips_title")}</DialogTitle>
+        <DialogContent>
+          <Box
+            sx={{
+              width: 300,
+              maxWidth: "100%",
+              height: 150,
+              display: "flex",
+              alignItems: "center",
+            }}
+          >
+            <Typography>{t("tips_confirm_game")}</Typography>
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            sx={small}
+            onClick={() => confirm && void send("confirm.pause", { id: confirm.id })}
+          >
+            {t("button_pause")}
+          </Button>
+          <Button
+            sx={small}
+            onClick={() => confirm && void send("confirm.stop", { id: confirm.id })}
+          >
+            {t("button_stop")}
+          </Button>
+          <Button
+            sx={small}
+            onClick={() => confirm && void send("confirm.cancel", { id: confirm.id })}
+          >
+            {t("button_cancel")}
+          </Button>
+        </DialogActions>
+      </HostDialog>
+
+      {view.newGame && <NewGameDialog view={view} send={send} />}
+
+      <HostDialog
+        instance={clear}
+        onClose={(id) => void send("clear.cancel", { id })}
+        aria-labelledby="clear-title"
+      >
+        <DialogTitle id="clear-title">{t("dialog_title_tips_clear")}</DialogTitle>
+        <DialogContent>
+          <RadioGroup
+            sx={{ height: 200, justifyContent: "center" }}
+            value={clear?.option ?? 1}
+            onChange={(e) =>
+              clear &&
+              void send("clear.choose", {
+                id: clear.id,
+                option: Number(e.target.value) as 1 | 2 | 3,
+              })
+            }
+          >
+            {(
+              [
+                [1, "title_all"],
+                [2, "title_home"],
+                [3, "title_guest"],
+              ] as const
+            ).map(([value, key]) => (
+              <FormControlLabel
+                key={value}
+                value={value}
+                control={<Radio sx={{ width: 30, height: 30 }} />}
+                label={t(key)}
+              />
+            ))}
+          </RadioGroup>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => clear && void send("clear.ok", { id: clear.id })}>
+            {t("button_ok")}
+          </Button>
+          <Button onClick={() => clear && void send("clear.cancel", { id: clear.id })}>
+            {t("button_cancel")}
+          </Button>
+        </DialogActions>
+      </HostDialog>
+
+      {view.gate && <GateDialog view={view} send={send} />}
+
+      <HostDialog
+        instance={help}
+        fullScreen
+        onClose={(id) => void send("help.close", { id })}
+        aria-label="help document"
+      >
+        {help && (
+          <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+            <Box sx={{ display: "flex", justifyContent: "flex-end", p: 0.5 }}>
+              <Button onClick={() => void send("help.close", { id: help.id })}>
+                {t("button_back")}
+              </Button>
+            </Box>
+            <Box component="iframe" title="help" src={help.url} sx={{ flex: 1, border: 0 }} />
+          </Box>
+        )}
+      </HostDialog>
+    </>
+  );
+}

@@ -1,0 +1,359 @@
+// The simple scoring screen, upright: team row, one row of PartRow cells per period with the game
+// buttons under them, the game box with the clock, and the button row. Sized for a 414-wide phone
+// and growing to a tablet; it stays usable sideways (the page scrolls).
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import PlayDisabledIcon from "@mui/icons-material/PlayDisabled";
+import StopCircleIcon from "@mui/icons-material/StopCircleOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import type {
+  PlayIcon,
+  TennisSimpleIntents,
+  TennisSimpleView,
+} from "../../../../src/shared/views/tennis-simple.js";
+import { StatusIcon } from "../../components/StatusIcon";
+import { useT } from "../../i18n";
+import type { PageProps } from "../types";
+import { SimpleDialogs } from "./SimpleDialogs";
+import { PartRow } from "./PartRow";
+
+export type SimpleProps = PageProps<TennisSimpleView, TennisSimpleIntents>;
+
+const DIGITS = "digifaw";
+
+function PlayGlyph({ icon }: { icon: PlayIcon }) {
+  const sx = { fontSize: 28, color: "#fff" };
+  switch (icon) {
+    case "play":
+      return <PlayArrowIcon sx={sx} />;
+    case "stop":
+      return <StopCircleIcon sx={sx} />;
+    case "playDisabled":
+      return <PlayDisabledIcon sx={sx} />;
+  }
+}
+
+function BarButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Button
+      onClick={onClick}
+      sx={{
+        minWidth: 0,
+        px: 1,
+        py: 0,
+        mx: 0.5,
+        height: 28,
+        color: "red",
+        bgcolor: "yellow",
+        borderRadius: "8px",
+        textTransform: "none",
+        fontWeight: "bold",
+        "&:hover": { bgcolor: "#ffeb3b" },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function TeamName({ name, label, onClick }: { name: string; label: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-label={label}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: 45,
+        border: "1px solid #fff",
+        borderRadius: "4px",
+        px: 0.5,
+      }}
+    >
+      <Typography
+        noWrap
+        sx={{
+          color: "red",
+          fontSize: 30,
+          fontWeight: "bold",
+          textAlign: "center",
+          width: "100%",
+          lineHeight: "45px",
+        }}
+      >
+        {name}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function GameButton({
+  label,
+  color,
+  onClick,
+  name,
+}: {
+  label: string;
+  color: string;
+  onClick: () => void;
+  name: string;
+}) {
+  return (
+    <Button
+      aria-label={name}
+      onClick={onClick}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: 50,
+        bgcolor: color,
+        color: "#fff",
+        fontSize: 32,
+        fontWeight: "bold",
+        borderRadius: 0,
+        "&:hover": { bgcolor: color, filter: "brightness(1.1)" },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function BottomButton({
+  label,
+  color,
+  onClick,
+}: {
+  label: string;
+  color: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      onClick={onClick}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: 48,
+        mx: 0.5,
+        bgcolor: color,
+        color: "#fff",
+        fontSize: 20,
+        fontWeight: "bold",
+        "&:hover": { bgcolor: color, filter: "brightness(1.1)" },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export function TennisSimplePage({ view, send }: SimpleProps) {
+  const t = useT();
+  return (
+    <Box
+      sx={{ minHeight: "100dvh", bgcolor: "#4C4C4C", display: "flex", justifyContent: "center" }}
+    >
+      <Box
+        sx={{
+          width: "100%",
+          maxWidth: 720,
+          bgcolor: "#000",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        {/* App bar */}
+        <Box
+          sx={{
+            height: 40,
+            bgcolor: "#000",
+            display: "flex",
+            alignItems: "center",
+            px: 1,
+            flexShrink: 0,
+          }}
+        >
+          <Box sx={{ width: 200, flexShrink: 1, minWidth: 0 }}>
+            <Typography
+              noWrap
+              component="h1"
+              sx={{ color: "#fff", fontSize: 16, fontWeight: "bold" }}
+            >
+              SCORVEX Tennis
+            </Typography>
+          </Box>
+          <Box sx={{ flex: 1 }} />
+          <StatusIcon
+            kind={view.statusIcon.icon}
+            connected={view.statusIcon.connected}
+            onClick={() => void send("refresh", {})}
+          />
+          <BarButton label="help" onClick={() => void send("help", {})} />
+          <Typography data-testid="app-version" sx={{ color: "#fff", fontSize: 14, mx: 0.5 }}>
+            {view.appVersion}
+          </Typography>
+          <BarButton label="exit" onClick={() => void send("exit", {})} />
+        </Box>
+
+        {/* Team row */}
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
+          <IconButton
+            aria-label={
+              view.playIcon === "play"
+                ? "start"
+                : view.playIcon === "stop"
+                  ? "pause or stop"
+                  : "resume"
+            }
+            data-testid="play"
+            data-icon={view.playIcon}
+            onClick={() => void send("play", {})}
+            sx={{ border: "1px solid #fff", borderRadius: "8px" }}
+          >
+            <PlayGlyph icon={view.playIcon} />
+          </IconButton>
+          <TeamName
+            name={view.homeName}
+            label="home team name"
+            onClick={() => void send("teamName", { slot: 1 })}
+          />
+          <Box sx={{ width: 8 }} />
+          <TeamName
+            name={view.guestName}
+            label="guest team name"
+            onClick={() => void send("teamName", { slot: 2 })}
+          />
+        </Box>
+
+        {/* Period rows */}
+        <Box sx={{ px: 1 }}>
+          {view.rows.map((row) => (
+            <Box
+              key={row.period}
+              sx={{ display: "flex", alignItems: "center", mb: 0.5 }}
+              data-testid={`period-row-${row.period}`}
+            >
+              <Button
+                aria-label={`period ${row.period}`}
+                aria-pressed={row.current}
+                onClick={() => void send("period", { period: row.period })}
+                sx={{
+                  width: 60,
+                  minWidth: 60,
+                  height: 50,
+                  bgcolor: "#FCFC60",
+                  borderRadius: "10px",
+                  fontFamily: DIGITS,
+                  fontSize: 32,
+                  color: row.current ? "blue" : "#000",
+                  mr: 0.5,
+                  "&:hover": { bgcolor: "#FCFC60" },
+                }}
+              >
+                {row.period}
+              </Button>
+              <PartRow value={row.home} testId={`cell-home-${row.period}`} />
+              <Typography
+                sx={{
+                  fontFamily: DIGITS,
+                  fontSize: 38,
+                  fontWeight: "bold",
+                  color: "#3D3938",
+                  px: 0.5,
+                }}
+              >
+                :
+              </Typography>
+              <PartRow value={row.guest} testId={`cell-guest-${row.period}`} />
+            </Box>
+          ))}
+          <Box sx={{ display: "flex", alignItems: "center", mb: 1 }}>
+            <Box sx={{ width: 64, flexShrink: 0 }} />
+            <Box sx={{ flex: 1, display: "flex" }}>
+              <GameButton
+                label="+1"
+                name="home +1"
+                color="#6EB82D"
+                onClick={() => void send("games", { side: "HOME", delta: 1 })}
+              />
+              <GameButton
+                label="-1"
+                name="home -1"
+                color="#9D9DFF"
+                onClick={() => void send("games", { side: "HOME", delta: -1 })}
+              />
+            </Box>
+            <Box sx={{ width: 24 }} />
+            <Box sx={{ flex: 1, display: "flex" }}>
+              <GameButton
+                label="+1"
+                name="guest +1"
+                color="#6EB82D"
+                onClick={() => void send("games", { side: "GUEST", delta: 1 })}
+              />
+              <GameButton
+                label="-1"
+                name="guest -1"
+                color="#9D9DFF"
+                onClick={() => void send("games", { side: "GUEST", delta: -1 })}
+              />
+            </Box>
+          </Box>
+        </Box>
+
+        {/* Game box */}
+        <Box
+          sx={{
+            height: 150,
+            px: 2,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+          }}
+        >
+          <Typography
+            data-testid="game-name"
+            sx={{ color: "#fff", fontSize: 20, textAlign: "left", whiteSpace: "pre" }}
+          >
+            {" Game: " + view.gameName}
+          </Typography>
+          <Typography
+            data-testid="clock"
+            sx={{
+              width: 200,
+              maxWidth: "100%",
+              fontFamily: DIGITS,
+              fontSize: 38,
+              color: "#fff",
+              mt: 1,
+            }}
+          >
+            {view.clockText}
+          </Typography>
+        </Box>
+
+        {/* Button row */}
+        <Box sx={{ display: "flex", px: 0.5, pb: 2 }}>
+          <BottomButton label={t("MORE")} color="#55A795" onClick={() => void send("more", {})} />
+          <BottomButton
+            label={t("button_clear")}
+            color="#55A795"
+            onClick={() => void send("clear", {})}
+          />
+          <BottomButton
+            label={t("button_setting")}
+            color="#1D2088"
+            onClick={() => void send("set", {})}
+          />
+          <BottomButton label={t("NEW")} color="#EF8200" onClick={() => void send("newGame", {})} />
+          <BottomButton label="RES" color="red" onClick={() => void send("res", {})} />
+        </Box>
+      </Box>
+      <SimpleDialogs view={view} send={send} />
+    </Box>
+  );
+}

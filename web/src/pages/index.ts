@@ -1,0 +1,12 @@
+// Route name → screen component. A route without an entry shows the scaffold the host sends.
+import type { RouteName } from "../../../src/shared/routes.js";
+import { BleListPage } from "./BleListPage/BleListPage";
+import { GameinfoListPage } from "./GameinfoListPage/GameinfoListPage";
+import { TennisSimplePage } from "./TennisSimplePage/TennisSimplePage";
+import { page, type AnyPage } from "./types";
+
+export const pages: Partial<Record<RouteName, AnyPage>> = {
+  "/bluetoothList": page(BleListPage),
+  "/simple": page(TennisSimplePage),
+  "/gameList": page(GameinfoListPage),
+};
