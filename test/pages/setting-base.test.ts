@@ -1,0 +1,227 @@
+// The base settings form and the network destinations, on a real database file.
+import { afterEach, describe, expect, it } from "vitest";
+import { Screen } from "../../src/app/screen.js";
+import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
+import { TeamName } from "../../src/db/records.js";
+import { settingsRig, until, type SettingsRig } from "./settings-fixture.js";
+
+let r: SettingsRig | undefined;
+afterEach(async () => {
+  await r?.dispose();
+  r = undefined;
+});
+
+const basic = (rig: SettingsRig) => rig.t.view<SettingTabView>().page.basic!;
+const save = (rig: SettingsRig, over: Partial<Record<string, string>> = {}) =>
+  rig.t.send("basic.save", {
+    hour: "1",
+    minute: "30",
+    seconds: "0",
+    oldPassword: "",
+    newPassword: "",
+    confirmPassword: "",
+    ...over,
+  });
+const toasts = (rig: SettingsRig) =>
+  rig.t.feedback.recent.flatMap((e) => (e.type === "toast" ? [`${e.kind}:${e.textKey}`] : []));
+
+async function open(opts: Parameters<typeof settingsRig>[0] = {}): Promise<SettingsRig> {
+  const rig = await settingsRig(opts);
+  await rig.enterSettings();
+  await until(() => basic(rig).hour.reset > 0, "the form to load");
+  return rig;
+}
+
+describe("base settings", () => {
+  it.each([
+    [["0", "0", "0"], "tips_time_error"],
+    [["24", "0", "0"], "tips_hour_error"],
+    [["1", "60", "0"], "tips_minute_error"],
+    [["1", "0", "60"], "tips_second_error"],
+    [["1", "0", "0", "", "5", "6"], "tips_confirm_password_incorrect"],
+    [["1", "0", "0", "wrong", "5", "5"], "tips_password_incorrect"],
+    [["1", "0", "0", "908172", "", ""], "tips_please_input_new_password"],
+  ])("%j alerts %s and saves nothing", async (texts, textKey) => {
+    r = await open();
+    const [hour, minute, seconds, oldPassword = "", newPassword = "", confirmPassword = ""] = texts;
+    await r.t.send("basic.workMode", { value: 2 });
+    await save(r, { hour, minute, seconds, oldPassword, newPassword, confirmPassword });
+    const alert = basic(r).alert!;
+    expect(alert).toMatchObject({ titleKey: "tips_title", textKey });
+    expect(await r.db.queryDisplaySetting()).toMatchObject({ hour: 3, workMode: 1 });
+    expect(await r.db.verifyAdminPassword("908172")).toBe(true);
+    expect(toasts(r)).toEqual([]);
+    await r.t.send("basic.alert.close", { id: alert.id });
+    expect(basic(r).alert).toBeNull();
+  });
+
+  it("loads the stored values, saves empty time fields as 3:00:00, and copies everything into the service", async () => {
+    r = await open({ setting: { workMode: 2, hour: 0, minute: 5, seconds: 7, period: 5 } });
+    expect(basic(r)).toMatchObject({
+      workMode: 2,
+      period: 5,
+      displayMode: 2,
+      connectType: "bluetooth",
+      colorValue: 0,
+      hour: { initial: "0" },
+      minute: { initial: "5" },
+      seconds: { initial: "7" },
+      connectTypes: ["network", "bluetooth"],
+    });
+    await r.t.send("basic.period", { value: 7 });
+    await r.t.send("basic.color", { value: 4 });
+    await r.t.send("basic.teamNameMode", { value: 2 });
+    await save(r, { hour: "", minute: "", seconds: "" });
+    expect(toasts(r)).toEqual(["success:button_save_ok"]);
+    expect(await r.db.queryDisplaySetting()).toMatchObject({
+      hour: 3,
+      minute: 0,
+      seconds: 0,
+      period: 7,
+      workMode: 2,
+    });
+    expect(await r.db.queryTeamName()).toMatchObject({
+      colorValue: 4,
+      teamNameMode: 2,
+      teamNameTextMode: 1,
+    });
+    const s = r.service;
+    expect([
+      s.periodCount.value,
+      s.workMode.value,
+      s.colorValue.value,
+      s.teamNameMode.value,
+    ]).toEqual([7, 2, 4, 2]);
+    expect(s.displaySetting.value).toMatchObject({ hour: 3, period: 7 });
+  });
+
+  it("inserts the team-name row once and updates it on a second save in the same visit", async () => {
+    r = await open();
+    await save(r);
+    await r.t.send("basic.color", { value: 6 });
+    await save(r);
+    const db = await r.db.getDatabase();
+    expect(db.prepare("SELECT colorValue FROM team_name").all()).toEqual([{ colorValue: 6 }]);
+  });
+
+  it("a stored colour that is not in the list shows red", async () => {
+    r = await settingsRig();
+    await r.db.insertTeamName(
+      new TeamName({ teamNameTextMode: 2, teamNameMode: 2, colorValue: 99 }),
+    );
+    await r.enterSettings();
+    await until(() => basic(r!).teamNameTextMode === 2, "the team name to load");
+    expect(basic(r).colorValue).toBe(1);
+  });
+
+  it("changes the password: afterwards only the new one opens the settings", async () => {
+    r = await open();
+    await save(r, { oldPassword: "908172", newPassword: " 4711 ", confirmPassword: "4711" });
+    expect(toasts(r)).toEqual(["success:button_save_ok"]);
+    expect(await r.db.verifyAdminPassword("908172")).toBe(false);
+    expect(await r.db.verifyAdminPassword(" 4711 ")).toBe(true); // stored as typed
+    expect(JSON.stringify(r.t.view())).not.toMatch(/4711|908172/);
+  });
+
+  it("lowers the link flags only when the connection type changes; Serial only with a serial port", async () => {
+    r = await open();
+    const s = r.service;
+    const flags = () => [
+      s.bleConnected.value,
+      s.networkConnected.value,
+      s.socketOpen.value,
+      s.serialConnected.value,
+      s.portOpen.value,
+    ];
+    const raise = () => {
+      s.bleConnected.value = s.networkConnected.value = s.socketOpen.value = true;
+      s.serialConnected.value = s.portOpen.value = true;
+    };
+    raise();
+    await r.t.send("basic.connectType", { value: "Serial" });
+    expect(basic(r).connectType).toBe("bluetooth");
+    await r.t.send("basic.connectType", { value: "network" });
+    await save(r);
+    expect(flags()).toEqual([false, false, false, false, false]);
+    expect(s.connectType.value).toBe("network");
+    expect(s.statusIcon.value.kind).toBe("network");
+    raise();
+    await save(r);
+    expect(flags()).toEqual([true, true, true, true, true]);
+    await r.dispose();
+
+    r = await open({ serialPort: "/dev/ttyS9" });
+    expect(basic(r).connectTypes).toEqual(["network", "bluetooth", "Serial"]);
+    await r.t.send("basic.connectType", { value: "Serial" });
+    await save(r);
+    expect((await r.db.queryDisplaySetting())?.connectType).toBe("Serial");
+    expect(r.service.statusIcon.value.kind).toBe("usb");
+  });
+
+  it("Back follows the saved display mode, not an unsaved choice", async () => {
+    r = await open({ setting: { displayMode: 1 } });
+    await r.t.send("basic.displayMode", { value: 2 });
+    await r.t.send("basic.back", {});
+    expect(r.t.view().route.name).toBe("/index");
+    expect(Screen.orientation.value).toBe("landscapeLeft");
+  });
+});
+
+describe("network destinations", () => {
+  const slots = (rig: SettingsRig) => rig.t.view<SettingTabView>().page.network!.slots;
+  const rows = async (rig: SettingsRig) =>
+    (await rig.db.getDatabase())
+      .prepare("SELECT id, orderIndex, ipAddress, port FROM network_setting ORDER BY orderIndex")
+      .all() as { id: number; orderIndex: number; ipAddress: string; port: string }[];
+  const seven = (over: Record<number, string> = {}) =>
+    Array.from({ length: 7 }, (_, i) => over[i] ?? "");
+
+  async function openNetwork(): Promise<SettingsRig> {
+    const rig = await settingsRig();
+    await rig.enterSettings();
+    await rig.t.send("tab.select", { index: 1 });
+    await until(() => slots(rig).every((s) => s.reset > 0), "the slots to load");
+    return rig;
+  }
+
+  it("stores seven rows on the first save and updates them by id on the next", async () => {
+    r = await openNetwork();
+    await r.t.send("network.save", { slots: seven() });
+    expect(await rows(r)).toEqual(
+      Array.from({ length: 7 }, (_, i) => ({
+        id: expect.any(Number) as unknown,
+        orderIndex: i,
+        ipAddress: "",
+        port: "8800",
+      })),
+    );
+    await r.t.send("network.save", { slots: seven({ 0: "192.168.1.100", 6: "10.0.0.7" }) });
+    const after = await rows(r);
+    expect(after).toHaveLength(7);
+    expect(after.map((x) => x.ipAddress)).toEqual([
+      "192.168.1.100",
+      "",
+      "",
+      "",
+      "",
+      "",
+      "10.0.0.7",
+    ]);
+    expect(slots(r)[6].initial).toBe("10.0.0.7");
+    await r.t.send("network.save", { slots: seven({ 6: "10.0.0.7" }) });
+    expect((await rows(r)).map((x) => x.ipAddress)[0]).toBe("");
+    expect(r.snackbars().filter((x) => x === "Tips|Save Success.")).toHaveLength(3);
+  });
+
+  it.each(["192.168.1.256", "192.168.1", "a.b.c.d", " 192.168.1.1", "1.2.3.4.5"])(
+    "refuses %j naming its slot and writes nothing",
+    async (bad) => {
+      r = await openNetwork();
+      await r.t.send("network.save", {
+        slots: seven({ 0: "10.0.0.1", 1: "10.0.0.2", 2: "10.0.0.3", 3: bad }),
+      });
+      expect(r.snackbars().at(-1)).toBe("Tips|「ScrIP4」Please Input Correct IP");
+      expect(await rows(r)).toEqual([]);
+    },
+  );
+});
