@@ -26,6 +26,8 @@ Serves the Scorvex Tennis controller to a browser and drives the scoreboard.
   --multicast-interface A  address of the interface that joins the modules' group (default: system's choice)
   --debug                  print debug lines
   --demo                   own data directory, virtual scoreboard and text display on loopback
+  --link network|bluetooth with --demo: the board is reached over UDP (the first start's default)
+                           or over BLE through the simulated central (kill -USR2 <pid> drops that link)
   -h, --help               this text
 
 Environment: SCORVEX_INITIAL_ADMIN_PASSWORD — administrator password of a new database (default ${DEFAULT_INITIAL_ADMIN_PASSWORD}).`;
@@ -45,6 +47,8 @@ export interface HostArgs extends Omit<
   host: string;
   /** undefined: the per-user default (or its demo sibling). */
   dataDir: string | undefined;
+  /** With --demo: the connection type the demo sets at start; undefined keeps the stored one. */
+  demoLink?: "network" | "bluetooth";
 }
 
 export type ParsedArgs = { help: true } | ({ help: false } & HostArgs);
@@ -85,6 +89,7 @@ export function parseHostArgs(argv: readonly string[]): ParsedArgs {
         "multicast-interface": { type: "string" },
         debug: { type: "boolean" },
         demo: { type: "boolean" },
+        link: { type: "string" },
         help: { type: "boolean", short: "h" },
       },
     }));
@@ -95,6 +100,14 @@ export function parseHostArgs(argv: readonly string[]): ParsedArgs {
   const ble = values.ble ?? "simulated";
   if (!["simulated", "real", "off"].includes(ble)) {
     throw new UsageError(`--ble is one of simulated, real, off, not "${ble}"`);
+  }
+  const link = values.link;
+  if (link !== undefined && link !== "network" && link !== "bluetooth") {
+    throw new UsageError(`--link is one of network, bluetooth, not "${link}"`);
+  }
+  if (link !== undefined && !values.demo) throw new UsageError("--link goes with --demo");
+  if (link === "bluetooth" && ble !== "simulated") {
+    throw new UsageError("--link bluetooth needs the simulated BLE central (--ble simulated)");
   }
   if (values["data-dir"] === "") throw new UsageError("--data-dir needs a directory");
   if (values["serial-port"] === "") throw new UsageError("--serial-port needs a device path");
@@ -116,5 +129,6 @@ export function parseHostArgs(argv: readonly string[]): ParsedArgs {
         : address("multicast-interface", values["multicast-interface"], ""),
     debug: values.debug ?? false,
     demo: values.demo ?? false,
+    ...(link !== undefined ? { demoLink: link } : {}),
   };
 }

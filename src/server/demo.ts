@@ -5,6 +5,9 @@ import { debugPrint } from "../core/debug.js";
 import { Storage } from "../core/storage.js";
 import { DisplaySetting, NetworkSetting, type DbManager } from "../db/index.js";
 import type { BoardView } from "../shared/views/board.js";
+import type { BleCentral } from "../link/ble/ble-types.js";
+import { SimulatedCentral, type SimulatedPeripheral } from "../link/ble/simulated-central.js";
+import { bleNeighbours } from "../sim/ble-neighbours.js";
 import { VirtualBoard, VirtualTextDisplay } from "../sim/index.js";
 import type { BoardFeed } from "./board-feed.js";
 
@@ -19,7 +22,40 @@ export interface DemoDevices {
   boardPort: number;
   displayPort: number;
   feed: BoardFeed;
+  /** The remote id of the board's BLE module, when the central is the simulated one. */
+  bleId: string | null;
   close(): Promise<void>;
+}
+
+export interface DemoOptions {
+  /** The connection type to set at this start; undefined keeps the stored one. */
+  link?: "network" | "bluetooth";
+  /** The host's BLE central; a simulated one gets the board's BLE module and its neighbours. */
+  central?: BleCentral;
+}
+
+/** The remote id of the demo board's BLE module. */
+export const DEMO_BOARD_BLE_ID = "C0:FF:EE:00:00:01";
+
+/**
+ * Puts the board's BLE module and a few other peripherals in range of a simulated central. SIGUSR2
+ * drops the board's link (as a board switched off for a moment would), to try the reconnection.
+ */
+function addBlePeripherals(board: VirtualBoard, central: SimulatedCentral): () => void {
+  const module: SimulatedPeripheral = central.addPeripheral(
+    board.blePeripheral(DEMO_BOARD_BLE_ID),
+    {
+      rssi: -52,
+      txPowerLevel: 3,
+    },
+  );
+  for (const n of bleNeighbours()) central.addPeripheral(n.model, n.advertisement);
+  const drop = () => {
+    debugPrint("demo: the board's BLE link drops");
+    module.dropConnection();
+  };
+  process.on("SIGUSR2", drop);
+  return () => void process.off("SIGUSR2", drop);
 }
 
 async function listenPreferring(
@@ -39,6 +75,7 @@ async function listenPreferring(
 export async function startDemo(
   db: DbManager,
   storage: Storage = Storage.instance,
+  options: DemoOptions = {},
 ): Promise<DemoDevices> {
   await db.ready;
   const board = new VirtualBoard("Demo board");
@@ -68,6 +105,13 @@ export async function startDemo(
     );
     await db.saveOrUpdateNetworks(moved);
   }
+  if (options.link) {
+    const current = await db.queryDisplaySetting();
+    if (current && current.connectType !== options.link)
+      await db.updateDisplaySetting(new DisplaySetting({ ...current, connectType: options.link }));
+  }
+  const central = options.central instanceof SimulatedCentral ? options.central : null;
+  const removeBle = central ? addBlePeripherals(board, central) : () => {};
   await storage.setString(BOARD_PORT_KEY, String(boardPort));
   await storage.setString(DISPLAY_PORT_KEY, String(displayPort));
 
@@ -107,7 +151,9 @@ export async function startDemo(
     boardPort,
     displayPort,
     feed,
+    bleId: central ? DEMO_BOARD_BLE_ID : null,
     close: async () => {
+      removeBle();
       await board.close();
       await display.close();
     },

@@ -85,8 +85,9 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   installCrashHandlers();
   const base = defaultDataDir({ env: io.env, platform: process.platform, homedir: homedir() });
   const dataDir = args.dataDir ?? (args.demo ? `${base}-demo` : base);
+  const { demoLink, ...hostArgs } = args;
   const settings = new HostSettings({
-    ...args,
+    ...hostArgs,
     dataDir,
     initialAdminPassword: io.env.SCORVEX_INITIAL_ADMIN_PASSWORD || DEFAULT_INITIAL_ADMIN_PASSWORD,
     appVersion: appVersion(),
@@ -112,7 +113,8 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     localOnly,
     requestExit: () => void stop().then(() => io.exit(0)),
     beforeFirstRoute: async (s) => {
-      if (args.demo) demo = await startDemo(s.db, s.storage);
+      if (args.demo)
+        demo = await startDemo(s.db, s.storage, { link: demoLink, central: s.tennis.central });
     },
   });
 
@@ -138,6 +140,10 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   if (demo)
     io.out(
       `Demo: virtual scoreboard on udp://127.0.0.1:${demo.boardPort}, text display on udp://127.0.0.1:${demo.displayPort}; live board at /board`,
+    );
+  if (demo?.bleId)
+    io.out(
+      `Demo: the board's BLE module is ${demo.bleId} on the simulated central; kill -USR2 ${process.pid} drops its link`,
     );
   io.out(`Data directory: ${dataDir}`);
   io.out(`Scorvex Tennis serves ${url}`);
