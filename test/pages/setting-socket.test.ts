@@ -1,0 +1,116 @@
+// A hand-written WebSocket client without the admin grant, against the real server: it sees the
+// settings locked and can neither read nor change a setting or the password. The granted browser
+// keeps its access over a new socket (a reload) by its session cookie.
+import { afterEach, expect, it } from "vitest";
+import WebSocket from "ws";
+import { systemClock } from "../../src/core/clock.js";
+import { createHostServer, type HostServer } from "../../src/server/http-server.js";
+import type { ServerMessage } from "../../src/shared/channel.js";
+import type { AppView } from "../../src/shared/views/common.js";
+import { PASSWORD, settingsRig, type SettingsRig } from "./settings-fixture.js";
+
+let r: SettingsRig | undefined;
+let server: HostServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  await r?.dispose();
+  r = server = undefined;
+});
+
+function connect(port: number, cookie?: string) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, {
+    headers: cookie ? { Cookie: cookie } : {},
+  });
+  const inbox: ServerMessage[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on("message", (d) => {
+    inbox.push(JSON.parse((d as Buffer).toString("utf8")) as ServerMessage);
+    waiters.splice(0).forEach((w) => w());
+  });
+  const next = async (pred: (m: ServerMessage) => boolean): Promise<ServerMessage> => {
+    for (;;) {
+      const at = inbox.findIndex(pred);
+      if (at >= 0) return inbox.splice(at, 1)[0];
+      await new Promise<void>((res) => waiters.push(res));
+    }
+  };
+  const opened = new Promise<void>((res, rej) => {
+    ws.once("open", () => res());
+    ws.once("error", rej);
+  });
+  let seq = 0;
+  const send = async (route: string, intent: string, args: unknown) => {
+    seq += 1;
+    const mine = seq;
+    ws.send(JSON.stringify({ type: "intent", seq: mine, route, intent, args }));
+    return next((m) => m.type === "result" && m.seq === mine);
+  };
+  const view = async (): Promise<AppView> => {
+    const m = await next((x) => x.type === "view");
+    if (m.type !== "view") throw new Error("no view");
+    return m.view;
+  };
+  return { ws, opened, send, view, inbox };
+}
+
+it("without the grant a socket sees the settings locked and every settings intent is refused", async () => {
+  r = await settingsRig();
+  await r.enterSettings();
+  server = createHostServer({
+    app: r.t.app,
+    clock: systemClock,
+    names: ["127.0.0.1"],
+    accessKey: undefined,
+    webDist: "/nonexistent",
+  });
+  const port = await server.listen("127.0.0.1", 0);
+
+  for (const cookie of [undefined, "scorvex_sid=someone-else"]) {
+    const c = connect(port, cookie);
+    await c.opened;
+    const v = await c.view();
+    expect(v.route.name).toBe("/setting");
+    expect(v.page).toEqual({ kind: "locked" });
+    const attempts: [string, unknown][] = [
+      [
+        "basic.save",
+        {
+          hour: "1",
+          minute: "2",
+          seconds: "3",
+          oldPassword: PASSWORD,
+          newPassword: "1",
+          confirmPassword: "1",
+        },
+      ],
+      ["basic.connectType", { value: "network" }],
+      ["tab.select", { index: 1 }],
+      ["network.save", { slots: ["10.0.0.1", "", "", "", "", "", ""] }],
+      ["scan.scan", {}],
+      ["basic.back", {}],
+    ];
+    for (const [intent, args] of attempts) {
+      expect(await c.send(v.route.id, intent, args)).toMatchObject({
+        ok: false,
+        code: "forbidden",
+      });
+    }
+    expect(JSON.stringify(c.inbox)).not.toMatch(/baseSetting|hour|ScrIP/);
+    c.ws.close();
+  }
+  expect(await r.db.verifyAdminPassword(PASSWORD)).toBe(true);
+  expect(await r.db.queryDisplaySetting()).toMatchObject({
+    hour: 3,
+    minute: 0,
+    connectType: "bluetooth",
+  });
+  expect(await r.db.queryNetworks()).toEqual([]);
+
+  // The granted browser, reloaded: a new socket with its session cookie still drives the settings.
+  const own = connect(port, "scorvex_sid=test-session");
+  await own.opened;
+  const v = await own.view();
+  expect(v.page).toMatchObject({ kind: "settingTab", tab: 0 });
+  expect(await own.send(v.route.id, "tab.select", { index: 1 })).toMatchObject({ ok: true });
+  own.ws.close();
+});
