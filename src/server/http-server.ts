@@ -9,7 +9,9 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { AppHost } from "../app/app-host.js";
 import type { Clock } from "../core/clock.js";
+import { readHelpDocument } from "../pages/pdf/help-document.js";
 import { APP_SOCKET_PATH, BOARD_SOCKET_PATH } from "../shared/channel.js";
+import { HELP_DOCUMENT_URL } from "../shared/views/pdf-screen.js";
 import { AccessPolicy, cookie, KEY_COOKIE, parseCookies, SESSION_COOKIE } from "./access.js";
 import { attachBoardChannel, noBoard, type BoardFeed } from "./board-feed.js";
 import { attachViewChannel } from "./view-channel.js";
@@ -73,6 +75,13 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     status: "ok",
     route: opts.app.nav.current.value?.name ?? null,
   }));
+
+  // The copy a scoring screen made of the help asset (only that one file is ever served here).
+  fastify.get(HELP_DOCUMENT_URL, async (_req, reply) => {
+    const pdf = await readHelpDocument();
+    if (!pdf) return reply.code(404).type("text/plain; charset=utf-8").send("No help document yet");
+    return reply.header("Cache-Control", "no-cache").type("application/pdf").send(Buffer.from(pdf));
+  });
 
   const page = async (req: FastifyRequest, reply: FastifyReply) => {
     const url = new URL(req.url, "http://host");

@@ -1,0 +1,407 @@
+// The professional scoring screen, sideways: the title bar, then the title row, the HOME and GUEST
+// score rows and the bottom row, in the order and make-up the host's layout gives for 3, 5 or 7
+// periods. Held upright on a phone the rows shrink their cells and stay usable.
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import PlayDisabledIcon from "@mui/icons-material/PlayDisabled";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import StopCircleIcon from "@mui/icons-material/StopCircleOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import { lazy, Suspense, type ReactNode } from "react";
+import type {
+  BottomItem,
+  GameStateName,
+  PointButtonName,
+  SideName,
+  TennisIndexIntents,
+  TennisIndexView,
+  TitleItem,
+} from "../../../../src/shared/views/tennis-index.js";
+import { StatusIcon } from "../../components/StatusIcon";
+import type { PageProps } from "../types";
+import { IndexDialogs } from "./IndexDialogs";
+
+export type IndexProps = PageProps<TennisIndexView, TennisIndexIntents>;
+
+const PDFScreen = lazy(() => import("../PDFScreen/PDFScreen"));
+
+const DIGITS = "digifaw";
+const CURRENT_PERIOD = "#8F7924";
+const OTHER_PERIOD = "#FDFB61";
+
+function PlayGlyph({ state }: { state: GameStateName }) {
+  const sx = { fontSize: 34, color: "#fff" };
+  switch (state) {
+    case "noGame":
+    case "ready":
+      return <PlayArrowIcon sx={sx} />;
+    case "running":
+      return <StopCircleIcon sx={sx} />;
+    case "paused":
+      return <PlayDisabledIcon sx={{ ...sx, color: "#777" }} />;
+  }
+}
+
+/** A keyboard key: yellow on black, red bold text. */
+function Key({
+  label,
+  onClick,
+  testId,
+  bg = "#FDFB61",
+  color = "#d00",
+  minWidth = 40,
+  ariaLabel,
+}: {
+  label: ReactNode;
+  onClick: () => void;
+  testId: string;
+  bg?: string;
+  color?: string;
+  minWidth?: number;
+  ariaLabel?: string;
+}) {
+  return (
+    <Button
+      data-testid={testId}
+      aria-label={ariaLabel}
+      onClick={onClick}
+      sx={{
+        flex: "1 1 0",
+        minWidth: { xs: 28, sm: minWidth },
+        maxWidth: 120,
+        m: "2px",
+        px: 0.5,
+        py: 0.5,
+        bgcolor: bg,
+        color,
+        fontWeight: "bold",
+        fontSize: { xs: 13, sm: 16 },
+        textTransform: "none",
+        borderRadius: "6px",
+        lineHeight: 1.1,
+        "&:hover": { bgcolor: bg, filter: "brightness(1.08)" },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export function TennisIndexPage({ view, send }: IndexProps) {
+  const v = view;
+  const sideKey = (side: SideName) => (side === "HOME" ? "home" : "guest");
+
+  const titleItem = (item: TitleItem): ReactNode => {
+    switch (item) {
+      case "play":
+        return (
+          <IconButton
+            key="play"
+            data-testid="play"
+            data-state={v.gameState}
+            aria-label="play control"
+            onClick={() => void send("play", {})}
+          >
+            <PlayGlyph state={v.gameState} />
+          </IconButton>
+        );
+      case "RES":
+        return <Key key="RES" testId="RES" label="RES" onClick={() => void send("RES", {})} />;
+      case "homeName":
+      case "guestName": {
+        const home = item === "homeName";
+        return (
+          <Box
+            key={item}
+            component="button"
+            data-testid={item}
+            onClick={() => void send("teamName", { slot: home ? 1 : 2 })}
+            sx={{
+              flex: "2 1 0",
+              minWidth: 0,
+              mx: 0.5,
+              py: 0.5,
+              bgcolor: "transparent",
+              border: "1px solid #444",
+              borderRadius: "6px",
+              color: "red",
+              fontWeight: "bold",
+              fontSize: { xs: 15, sm: 20 },
+              textAlign: "center",
+              overflow: "hidden",
+              whiteSpace: "nowrap",
+              textOverflow: "ellipsis",
+              cursor: "pointer",
+            }}
+          >
+            {home ? v.homeNameText : v.guestNameText}
+          </Box>
+        );
+      }
+      case "periods":
+        return (
+          <Box key="periods" sx={{ display: "flex", flex: "6 1 0", minWidth: 0 }}>
+            {v.periods.map((p) => (
+              <Key
+                key={p.n}
+                testId={`period-${p.n}`}
+                ariaLabel={`period ${p.n}`}
+                label={String(p.n)}
+                bg={p.n === v.curPeriod ? CURRENT_PERIOD : OTHER_PERIOD}
+                color={p.n === v.curPeriod ? "#fff" : "#d00"}
+                onClick={() => void send("period", { n: p.n })}
+              />
+            ))}
+          </Box>
+        );
+      case "point":
+        return (
+          <Box
+            key="point"
+            sx={{ display: "flex", alignItems: "center", flex: "2 1 0", justifyContent: "center" }}
+          >
+            <Typography sx={{ color: "#fff", fontWeight: "bold" }}>POINT</Typography>
+            <IconButton
+              data-testid="sync"
+              aria-label="sync data to device"
+              onClick={() => void send("sync", {})}
+            >
+              <RefreshIcon sx={{ color: "#fff" }} />
+            </IconButton>
+          </Box>
+        );
+    }
+  };
+
+  const pointKey = (side: SideName, button: PointButtonName, where: "row" | "bottom") => (
+    <Key
+      key={`${where}-${side}-${button}`}
+      testId={`point-${side}-${button}`}
+      ariaLabel={`${side} point ${button}`}
+      label={button}
+      onClick={() => void send("point", { side, button })}
+    />
+  );
+
+  const scoreRow = (side: SideName) => {
+    const key = sideKey(side);
+    const pointText = side === "HOME" ? v.homePointText : v.guestPointText;
+    const buttons = v.layout.scoreRowButtons;
+    return (
+      <Box
+        data-testid={`row-${side}`}
+        sx={{ display: "flex", alignItems: "stretch", flex: 1, minHeight: 0 }}
+      >
+        <Box sx={{ display: "flex", flexDirection: "column", flex: "1 1 0", minWidth: 0 }}>
+          <Key
+            testId={`games-${side}-plus`}
+            ariaLabel={`${side} game +1`}
+            label="+1"
+            onClick={() => void send("games", { side, delta: 1 })}
+          />
+          <Key
+            testId={`games-${side}-minus`}
+            ariaLabel={`${side} game -1`}
+            label="-1"
+            onClick={() => void send("games", { side, delta: -1 })}
+          />
+        </Box>
+        {v.periods.map((p) => (
+          <Box
+            key={p.n}
+            data-testid={`cell-${side}-${p.n}`}
+            sx={{
+              flex: "1 1 0",
+              minWidth: 0,
+              m: "2px",
+              display: "grid",
+              placeItems: "center",
+              border: "1px solid #333",
+              fontFamily: DIGITS,
+              fontWeight: "bold",
+              color: "yellow",
+              fontSize: { xs: v.layout.cellFontSize * 0.6, sm: v.layout.cellFontSize },
+            }}
+          >
+            {side === "HOME" ? p.home : p.guest}
+          </Box>
+        ))}
+        <Box
+          data-testid={`point-text-${key}`}
+          sx={{
+            flex: "1.4 1 0",
+            minWidth: 0,
+            m: "2px",
+            display: "grid",
+            placeItems: "center",
+            border: "1px solid #555",
+            fontFamily: DIGITS,
+            color: "yellow",
+            fontSize: { xs: 22, sm: 34 },
+          }}
+        >
+          {pointText}
+        </Box>
+        <Box
+          sx={{
+            display: "flex",
+            flexDirection: buttons.length === 2 ? "column" : "row",
+            flex: buttons.length === 2 ? "1 1 0" : "3 1 0",
+            minWidth: 0,
+          }}
+        >
+          {buttons.map((b) => pointKey(side, b, "row"))}
+        </Box>
+      </Box>
+    );
+  };
+
+  const bottomItem = (item: BottomItem, i: number): ReactNode => {
+    switch (item.kind) {
+      case "new":
+        return <Key key={i} testId="NEW" label="NEW" onClick={() => void send("NEW", {})} />;
+      case "set":
+        return <Key key={i} testId="SET" label="SET" onClick={() => void send("SET", {})} />;
+      case "more":
+        return <Key key={i} testId="MORE" label="MORE" onClick={() => void send("MORE", {})} />;
+      case "clear":
+        return <Key key={i} testId="CLEAR" label="CLEAR" onClick={() => void send("CLEAR", {})} />;
+      case "serve": {
+        const on = v.serveSide === (item.side === "HOME" ? 1 : 2);
+        const label = item.side === "HOME" ? "H" : "G";
+        return (
+          <Key
+            key={i}
+            testId={`serve-${item.side}`}
+            ariaLabel={`serve ${label}`}
+            label={label}
+            bg={on ? "red" : "transparent"}
+            color={on ? "#fff" : "#FDFB61"}
+            onClick={() => void send("serve", { side: item.side })}
+          />
+        );
+      }
+      case "point":
+        return pointKey(item.side, item.button, "bottom");
+    }
+  };
+
+  return (
+    <Box
+      data-testid="tennis-index"
+      data-periods={v.periodCount}
+      sx={{
+        bgcolor: "#000",
+        color: "#fff",
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          height: 40,
+          flex: "0 0 40px",
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          px: 1,
+          bgcolor: "#000",
+        }}
+      >
+        <Typography noWrap sx={{ fontWeight: "bold", display: { xs: "none", md: "block" } }}>
+          SCORVEX Tennis System
+        </Typography>
+        <Typography noWrap data-testid="game-title" sx={{ flex: 1, minWidth: 0 }}>
+          {" Game: " + v.gameName}
+        </Typography>
+        <Box
+          component="input"
+          readOnly
+          value={v.clockText}
+          aria-label="match clock"
+          data-testid="clock"
+          sx={{
+            width: 110,
+            bgcolor: "transparent",
+            border: 0,
+            color: "#fff",
+            fontFamily: DIGITS,
+            fontSize: 20,
+            outline: "none",
+          }}
+        />
+        <StatusIcon
+          kind={v.statusIcon.icon}
+          connected={v.statusIcon.connected}
+          onClick={() => void send("refresh", {})}
+        />
+        <Button
+          size="small"
+          data-testid="help"
+          onClick={() => void send("help", {})}
+          sx={{ color: "#fff", minWidth: 0, textTransform: "none" }}
+        >
+          help
+        </Button>
+        <Typography variant="caption" sx={{ color: "#aaa", display: { xs: "none", sm: "block" } }}>
+          {v.appVersion}
+        </Typography>
+        <Button
+          size="small"
+          data-testid="exit"
+          onClick={() => void send("exit", {})}
+          sx={{ color: "#fff", minWidth: 0, textTransform: "none" }}
+        >
+          exit
+        </Button>
+      </Box>
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", p: 0.5, gap: 0.5 }}
+      >
+        <Box data-testid="row-title" sx={{ display: "flex", flexDirection: "column" }}>
+          {v.layout.title.map((line, i) => (
+            <Box key={i} sx={{ display: "flex", alignItems: "center" }}>
+              {line.map(titleItem)}
+            </Box>
+          ))}
+        </Box>
+        {scoreRow("HOME")}
+        {scoreRow("GUEST")}
+        <Box data-testid="row-bottom" sx={{ display: "flex", flexWrap: "nowrap" }}>
+          {v.layout.bottom.map(bottomItem)}
+        </Box>
+      </Box>
+      <IndexDialogs view={v} send={send} />
+      {v.help && (
+        <Suspense
+          fallback={
+            <Box
+              sx={{
+                position: "fixed",
+                inset: 0,
+                display: "grid",
+                placeItems: "center",
+                bgcolor: "#fff",
+                zIndex: 2000,
+              }}
+            >
+              <CircularProgress />
+            </Box>
+          }
+        >
+          <PDFScreen
+            url={v.help.url}
+            onBack={() => v.help && void send("help.close", { id: v.help.id })}
+            onReport={(report) => v.help && void send("help.viewer", { id: v.help.id, report })}
+          />
+        </Suspense>
+      )}
+    </Box>
+  );
+}
