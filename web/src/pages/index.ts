@@ -3,9 +3,19 @@ import type { RouteName } from "../../../src/shared/routes.js";
 import { BleListPage } from "./BleListPage/BleListPage";
 import { GameinfoListPage } from "./GameinfoListPage/GameinfoListPage";
 import { TennisSimplePage } from "./TennisSimplePage/TennisSimplePage";
+import {
+  SettingTabPage,
+  StandaloneBaseSettingPage,
+  StandaloneNetworkSettingPage,
+  StandaloneScannetworkPage,
+} from "./SettingTabPage/SettingTabPage";
 import { page, type AnyPage } from "./types";
 
 export const pages: Partial<Record<RouteName, AnyPage>> = {
+  "/setting": page(SettingTabPage),
+  "/basic": page(StandaloneBaseSettingPage),
+  "/network": page(StandaloneNetworkSettingPage),
+  "/scan": page(StandaloneScannetworkPage),
   "/bluetoothList": page(BleListPage),
   "/simple": page(TennisSimplePage),
   "/gameList": page(GameinfoListPage),
