@@ -2,6 +2,7 @@
 import type { RouteName } from "../../../src/shared/routes.js";
 import { BleListPage } from "./BleListPage/BleListPage";
 import { GameinfoListPage } from "./GameinfoListPage/GameinfoListPage";
+import { TennisIndexPage } from "./TennisIndexPage/TennisIndexPage";
 import { TennisSimplePage } from "./TennisSimplePage/TennisSimplePage";
 import {
   SettingTabPage,
@@ -18,5 +19,6 @@ export const pages: Partial<Record<RouteName, AnyPage>> = {
   "/scan": page(StandaloneScannetworkPage),
   "/bluetoothList": page(BleListPage),
   "/simple": page(TennisSimplePage),
+  "/index": page(TennisIndexPage),
   "/gameList": page(GameinfoListPage),
 };

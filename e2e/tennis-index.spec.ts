@@ -1,0 +1,172 @@
+/// <reference lib="dom" />
+import type { Locator, Page } from "@playwright/test";
+import { expect, test, type TestHost } from "./fixtures.js";
+
+async function openIndex(page: Page, host: TestHost): Promise<void> {
+  await page.goto(host.url);
+  await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
+  await expect(page.getByTestId("route")).toHaveAttribute("data-state", "online");
+  await expect(page.getByTestId("status-icon")).toHaveAttribute("data-connected", "true");
+}
+
+/** The virtual board's live page beside the app. */
+async function boardPage(page: Page, host: TestHost): Promise<Page> {
+  const board = await page.context().newPage();
+  await board.goto(new URL("/board", host.url).href);
+  await expect(board.getByTestId("board")).toBeVisible();
+  return board;
+}
+
+/** The screen's cells and the board's show the same games, points and serve marker. */
+async function expectSame(
+  page: Page,
+  board: Page,
+  games: { home: string[]; guest: string[] },
+  points: { home: string; guest: string },
+  serve: "home" | "guest" | null,
+): Promise<void> {
+  for (const side of ["home", "guest"] as const) {
+    const SIDE = side === "home" ? "HOME" : "GUEST";
+    for (const [i, g] of games[side].entries()) {
+      await expect(page.getByTestId(`cell-${SIDE}-${i + 1}`)).toHaveText(g);
+      await expect(board.getByTestId(`games-${side}-${i + 1}`)).toHaveText(g);
+    }
+    await expect(page.getByTestId(`point-text-${side}`)).toHaveText(points[side]);
+    await expect(board.getByTestId(`point-${side}`)).toHaveText(points[side]);
+    const marker: Locator = board.getByTestId(`board-${side}`).getByTestId("serve");
+    await expect(marker).toHaveCount(serve === side ? 1 : 0);
+  }
+}
+
+async function expectClock(page: Page, board: Page, state: string, running: boolean) {
+  await expect(page.getByTestId("play")).toHaveAttribute("data-state", state);
+  if (running) await expect(board.getByText(/clock running/)).toBeVisible();
+  else await expect(board.getByText(/clock running/)).toHaveCount(0);
+}
+
+test.use({ viewport: { width: 896, height: 414 } });
+
+test("a match on the professional screen, the board following every step", async ({
+  page,
+  host,
+}) => {
+  await openIndex(page, host);
+  const board = await boardPage(page, host);
+  await page.bringToFront();
+
+  await page.getByTestId("NEW").click();
+  await page.getByTestId("game-name").fill("Final");
+  await page.getByTestId("create-ok").click();
+  await expect(page.getByTestId("game-title")).toHaveText(" Game: Final");
+  await expect(page.getByTestId("create-game-form")).toHaveCount(0);
+
+  // Period 1: two home games, then 15 for home (it also marks home as serving on the board).
+  await page.getByTestId("games-HOME-plus").click();
+  await page.getByTestId("games-HOME-plus").click();
+  await page.getByTestId("point-HOME-15").click();
+  await expectSame(
+    page,
+    board,
+    { home: ["2", "0", "0"], guest: ["0", "0", "0"] },
+    { home: "15", guest: "--" },
+    "home",
+  );
+
+  // Period 2: a guest game clears the points; AD for guest from the bottom row; serve marker H.
+  await page.getByTestId("period-2").click();
+  await page.getByTestId("games-GUEST-plus").click();
+  await expectSame(
+    page,
+    board,
+    { home: ["2", "0", "0"], guest: ["0", "1", "0"] },
+    { home: "--", guest: "--" },
+    "guest",
+  );
+  await page.getByTestId("point-GUEST-AD").click();
+  await page.getByTestId("serve-HOME").click();
+  await expectSame(
+    page,
+    board,
+    { home: ["2", "0", "0"], guest: ["0", "1", "0"] },
+    { home: "--", guest: "AD" },
+    "home",
+  );
+
+  // The clock: start, pause, resume, stop.
+  await page.getByTestId("play").click();
+  await expectClock(page, board, "running", true);
+  await expect(page.getByTestId("clock")).toHaveValue("00:00:01");
+  await page.getByTestId("play").click();
+  await page.getByRole("dialog").getByRole("button", { name: "PAUSE" }).click();
+  await expectClock(page, board, "paused", false);
+  await page.getByTestId("play").click();
+  await expectClock(page, board, "running", true);
+  await page.getByTestId("play").click();
+  await page.getByRole("dialog").getByRole("button", { name: "STOP" }).click();
+  await expectClock(page, board, "noGame", false);
+  await expect(page.getByTestId("clock")).toHaveValue("03:00:00");
+
+  // Clear HOME: the home games go to 0 on both; the board keeps the home point register.
+  await page.getByTestId("point-HOME-+1").click();
+  await expectSame(
+    page,
+    board,
+    { home: ["2", "0", "0"], guest: ["0", "1", "0"] },
+    { home: "1", guest: "AD" },
+    "home",
+  );
+  await page.getByTestId("CLEAR").click();
+  const clear = page.getByRole("dialog");
+  // The marked row is the host's: it changes once the host has taken the choice.
+  await clear.getByRole("radio", { name: "HOME" }).click();
+  await expect(clear.getByRole("radio", { name: "HOME" })).toBeChecked();
+  await clear.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByTestId("point-text-home")).toHaveText("--");
+  for (const [i, g] of ["0", "0", "0"].entries()) {
+    await expect(page.getByTestId(`cell-HOME-${i + 1}`)).toHaveText(g);
+    await expect(board.getByTestId(`games-home-${i + 1}`)).toHaveText(g);
+  }
+  await expect(board.getByTestId("point-home")).toHaveText("1");
+  await expect(board.getByTestId("games-guest-2")).toHaveText("1");
+
+  // RES: a blank board, period 1.
+  await page.getByTestId("RES").click();
+  await expectSame(
+    page,
+    board,
+    { home: ["0", "0", "0"], guest: ["0", "0", "0"] },
+    { home: "--", guest: "--" },
+    null,
+  );
+  await expect(page.getByTestId("period-1")).toHaveCSS("background-color", "rgb(143, 121, 36)");
+});
+
+test("help opens the PDF and shows its first page; back returns to the screen", async ({
+  page,
+  host,
+}) => {
+  await openIndex(page, host);
+  await page.getByTestId("help").click();
+  const viewer = page.getByTestId("pdf-screen");
+  await expect(viewer).toBeVisible();
+  await expect(viewer).toHaveAttribute("data-ready", "true", { timeout: 15_000 });
+  await expect(page.getByTestId("pdf-spinner")).toHaveCount(0);
+  await expect(viewer).not.toHaveAttribute("data-pages", "0");
+  await expect(page.getByRole("button", { name: "Go to 0" })).toBeVisible();
+  // The first page is drawn: its canvas holds dark text pixels on white.
+  const inked = await page
+    .getByTestId("pdf-page-0")
+    .locator("canvas")
+    .evaluate((c: HTMLCanvasElement) => {
+      const ctx = c.getContext("2d");
+      if (!ctx || c.width === 0) return 0;
+      const { data } = ctx.getImageData(0, 0, c.width, c.height);
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 128 && data[i + 3] > 0) dark++;
+      return dark;
+    });
+  expect(inked).toBeGreaterThan(500);
+  await page.getByRole("button", { name: "back" }).click();
+  await expect(viewer).toHaveCount(0);
+  await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
+});
