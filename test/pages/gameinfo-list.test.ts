@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { Screen } from "../../src/app/screen.js";
 import type { GameinfoListView } from "../../src/shared/views/gameinfo-list.js";
@@ -140,5 +141,19 @@ describe("the game history", () => {
     await send("goBack");
     expect(r.t.view().route.name).toBe("/simple");
     expect(r.t.app.nav.current.value?.arguments).toBeUndefined();
+  });
+
+  it("a browser watching the view gets the history's page, not an empty one, after MORE", async () => {
+    const r = await history(12, 2);
+    r.t.app.nav.replace("/simple");
+    await opened(r.t);
+    const seen: unknown[] = [];
+    const stop = effect(() => void seen.push(r.t.app.viewFor(r.t.session).value.page));
+    await send("more");
+    await opened(r.t);
+    stop();
+    expect(r.t.view().route.name).toBe("/gameList");
+    expect(seen.at(-1)).toMatchObject({ kind: "gameinfoList" });
+    expect(seen).not.toContain(null);
   });
 });

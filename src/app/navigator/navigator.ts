@@ -1,7 +1,7 @@
 // The one navigator of the app: a stack of route instances with push, replace, pop and remove.
 // Each route runs its own binding when it is pushed; the controllers it caused to be made are
 // disposed with it, and its page state too.
-import { computed, signal, type ReadonlySignal } from "@preact/signals-core";
+import { batch, computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import type { Clock } from "../../core/clock.js";
 import { onCrashed } from "../../core/logging.js";
 import { registry, type ServiceType } from "../../core/registry.js";
@@ -77,8 +77,11 @@ export class Navigator {
     }
     const previous = this.#current.value;
     const route = this.#make(name, options);
-    this.#stack.value = [...this.#stack.value, route];
-    this.#build(route, () => (this.#stack.value = this.#stack.value.filter((r) => r !== route)));
+    // One batch: whoever watches the stack sees the new route only once its page exists.
+    batch(() => {
+      this.#stack.value = [...this.#stack.value, route];
+      this.#build(route, () => (this.#stack.value = this.#stack.value.filter((r) => r !== route)));
+    });
     for (const o of this.#opts.observers) o.didPush(route, previous);
     return route;
   }
@@ -89,8 +92,10 @@ export class Navigator {
     if (!old) return this.push(name, options);
     const route = this.#make(name, options);
     const before = this.#stack.value;
-    this.#stack.value = [...before.slice(0, -1), route];
-    this.#build(route, () => (this.#stack.value = before));
+    batch(() => {
+      this.#stack.value = [...before.slice(0, -1), route];
+      this.#build(route, () => (this.#stack.value = before));
+    });
     for (const o of this.#opts.observers) o.didReplace(route, old);
     this.#dispose(old);
     return route;

@@ -1,0 +1,97 @@
+/// <reference lib="dom" />
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { expect, test, type TestHost } from "./fixtures.js";
+
+/** 25 stored games "Game 1" (oldest) … "Game 25", Game 3 with scores, and display mode 2. */
+async function seed(host: TestHost): Promise<void> {
+  await host.stop();
+  const db = new Database(join(host.dataDir, "scorvex_tennis.db"));
+  try {
+    db.prepare("UPDATE display_setting SET displayMode = 2").run();
+    const game = db.prepare(
+      "INSERT INTO game_info (gameName, scoreInfo, createTime, isFinish, ext1, ext2, ext3) VALUES (?, '0:0', ?, 0, '', '', '')",
+    );
+    const period = db.prepare(
+      "INSERT INTO period_info (gameId, periodIndex, periodName, homeScore, guestScore, isActive) VALUES (?, ?, ?, ?, ?, 0)",
+    );
+    for (let i = 1; i <= 25; i++) {
+      const id = Number(
+        game.run(`Game ${i}`, `2026-03-01 10:${String(i).padStart(2, "0")}:00`).lastInsertRowid,
+      );
+      const scores = i === 3 ? [6, 4, 3, 6, 2, 1] : [0, 0, 0, 0, 0, 0];
+      for (let p = 1; p <= 3; p++)
+        period.run(id, p, "tennis " + p, scores[2 * p - 2], scores[2 * p - 1]);
+    }
+  } finally {
+    db.close();
+  }
+  await host.start();
+}
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test("the history on a phone reaches the oldest game by scrolling and reopens a chosen game", async ({
+  page,
+  host,
+}) => {
+  await seed(host);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(host.url);
+  const shell = page.getByTestId("route");
+  await expect(shell).toHaveAttribute("data-route", "/simple");
+  await page.getByRole("button", { name: "MORE" }).click();
+  await expect(shell).toHaveAttribute("data-route", "/gameList");
+  const rows = page.getByTestId("game-row");
+  await expect(rows.first()).toContainText("Game 25");
+
+  // Scroll until the oldest game is there; the list must grow page by page, never repeat.
+  for (let i = 0; i < 20 && (await rows.count()) < 25; i++) {
+    await page.mouse.wheel(0, 1500);
+    await page
+      .waitForFunction(
+        (n) => document.querySelectorAll('[data-testid="game-row"]').length >= n,
+        Math.min(25, (await rows.count()) + 1),
+        { timeout: 3000 },
+      )
+      .catch(() => undefined);
+  }
+  await expect(rows).toHaveCount(25);
+  await expect(rows.last()).toContainText("Game 1");
+  await expect(rows.last()).toContainText("2026-03-01 10:01:00");
+
+  // Choose Game 3 and open it on the simple scoring screen.
+  await page.getByRole("radio", { name: "Game 3", exact: true }).check();
+  await page.getByRole("button", { name: "Select" }).click();
+  await expect(shell).toHaveAttribute("data-route", "/simple");
+  await expect(page.getByTestId("game-name")).toHaveText(" Game: Game 3");
+  for (const [cell, value] of [
+    ["cell-home-1", "6"],
+    ["cell-guest-1", "4"],
+    ["cell-home-2", "3"],
+    ["cell-guest-2", "6"],
+    ["cell-home-3", "2"],
+    ["cell-guest-3", "1"],
+  ]) {
+    await expect(page.getByTestId(cell)).toHaveText(value);
+  }
+  expect(errors).toEqual([]);
+});
+
+test("deleting asks with the game's name and lists the first page again without it", async ({
+  page,
+  host,
+}) => {
+  await seed(host);
+  await page.goto(host.url);
+  await page.getByRole("button", { name: "MORE" }).click();
+  await page.getByRole("button", { name: "Delete Game 23" }).click();
+  const dialog = page.getByRole("dialog", { name: "Tips" });
+  await expect(dialog).toContainText("Confirm To Delete Game 23?");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByText("Game 23", { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId("game-row").first()).toContainText("Game 25");
+  await page.getByRole("button", { name: "Select" }).click();
+  await expect(page.getByText("Please Select Game.")).toBeVisible();
+});
