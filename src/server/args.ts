@@ -27,7 +27,8 @@ Serves the Scorvex Tennis controller to a browser and drives the scoreboard.
   --debug                  print debug lines
   --demo                   own data directory, virtual scoreboard and text display on loopback
   --link network|bluetooth with --demo: the board is reached over UDP (the first start's default)
-                           or over BLE through the simulated central (kill -USR2 <pid> drops that link)
+                           or over BLE (with --ble simulated the board's module is in range;
+                           kill -USR2 <pid> drops its link)
   -h, --help               this text
 
 Environment: SCORVEX_INITIAL_ADMIN_PASSWORD — administrator password of a new database (default ${DEFAULT_INITIAL_ADMIN_PASSWORD}).`;
@@ -106,9 +107,6 @@ export function parseHostArgs(argv: readonly string[]): ParsedArgs {
     throw new UsageError(`--link is one of network, bluetooth, not "${link}"`);
   }
   if (link !== undefined && !values.demo) throw new UsageError("--link goes with --demo");
-  if (link === "bluetooth" && ble !== "simulated") {
-    throw new UsageError("--link bluetooth needs the simulated BLE central (--ble simulated)");
-  }
   if (values["data-dir"] === "") throw new UsageError("--data-dir needs a directory");
   if (values["serial-port"] === "") throw new UsageError("--serial-port needs a device path");
   return {

@@ -31,6 +31,9 @@ export function BleListPage({ view, send }: PageProps<BleListView, typeof bleLis
     return () => document.removeEventListener("visibilitychange", onVisibility);
   }, [send]);
 
+  // The route's first view can come before its page exists.
+  const v = view as BleListView | null;
+  if (!v) return null;
   return (
     <Box
       sx={{ display: "flex", flexDirection: "column", height: "100dvh", minHeight: 0 }}
@@ -52,16 +55,16 @@ export function BleListPage({ view, send }: PageProps<BleListView, typeof bleLis
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        {view.scan ? (
-          <ScanScreen scan={view.scan} send={send} />
+        {v.scan ? (
+          <ScanScreen scan={v.scan} send={send} />
         ) : (
           <BluetoothOffScreen
-            adapterState={view.adapterState}
+            adapterState={v.adapterState}
             onTurnOn={() => void send("turnOn", {})}
           />
         )}
       </Box>
-      <BleSnackBar snack={view.snack} onClose={(id) => void send("snack.dismiss", { id })} />
+      <BleSnackBar snack={v.snack} onClose={(id) => void send("snack.dismiss", { id })} />
     </Box>
   );
 }
