@@ -1,5 +1,7 @@
 /// <reference lib="dom" />
 import { createSocket } from "node:dgram";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { DeviceData, ScorvexUtils } from "../src/protocol/index.js";
 import { expect, test } from "./fixtures.js";
 
@@ -68,4 +70,29 @@ test("/board follows the frames sent to the virtual board", async ({ page, host 
   await expect(page.getByTestId("point-guest")).toHaveText("AD");
   await expect(page.getByTestId("board-guest").getByTestId("serve")).toBeVisible();
   await expect(page.getByTestId("board-home").getByTestId("serve")).toHaveCount(0);
+});
+
+test("the browser's Back button goes back a screen, not away from the app", async ({
+  page,
+  host,
+}) => {
+  // Display mode 2: the simple screen, which opens the text page on top of itself.
+  await host.stop();
+  const db = new Database(join(host.dataDir, "scorvex_tennis.db"));
+  try {
+    db.prepare("UPDATE display_setting SET displayMode = 2").run();
+  } finally {
+    db.close();
+  }
+  await host.start();
+  await page.goto(host.url);
+  const shell = page.getByTestId("route");
+  await expect(shell).toHaveAttribute("data-route", "/simple");
+  await page.getByRole("button", { name: "home team name" }).click();
+  await expect(shell).toHaveAttribute("data-route", "/send_text");
+  await page.goBack();
+  await expect(shell).toHaveAttribute("data-route", "/simple");
+  await page.goBack(); // nothing under the first screen: the app stays
+  await expect(shell).toHaveAttribute("data-route", "/simple");
+  expect(new URL(page.url()).pathname).toBe("/");
 });
