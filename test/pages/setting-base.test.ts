@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Screen } from "../../src/app/screen.js";
 import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
-import { TeamName } from "../../src/db/records.js";
+import { NetworkSetting, TeamName } from "../../src/db/records.js";
 import { settingsRig, until, type SettingsRig } from "./settings-fixture.js";
 
 let r: SettingsRig | undefined;
@@ -211,6 +211,28 @@ describe("network destinations", () => {
     await r.t.send("network.save", { slots: seven({ 6: "10.0.0.7" }) });
     expect((await rows(r)).map((x) => x.ipAddress)[0]).toBe("");
     expect(r.snackbars().filter((x) => x === "Tips|Save Success.")).toHaveLength(3);
+  });
+
+  it("with fewer stored rows than slots, the slots beyond them are saved as new rows", async () => {
+    r = await settingsRig();
+    await r.db.saveOrUpdateNetworks([
+      new NetworkSetting({ orderIndex: 0, ipAddress: "10.0.0.1", port: "9000" }),
+    ]);
+    await r.enterSettings();
+    await r.t.send("tab.select", { index: 1 });
+    await until(() => slots(r!)[0].initial === "10.0.0.1", "the stored row");
+    await r.t.send("network.save", { slots: seven({ 0: "10.0.0.1", 2: "10.0.0.3" }) });
+    expect(r.snackbars().at(-1)).toBe("Tips|Save Success.");
+    const after = await rows(r);
+    expect(after.map((x) => [x.orderIndex, x.ipAddress, x.port])).toEqual([
+      [0, "10.0.0.1", "9000"],
+      [1, "", "8800"],
+      [2, "10.0.0.3", "8800"],
+      [3, "", "8800"],
+      [4, "", "8800"],
+      [5, "", "8800"],
+      [6, "", "8800"],
+    ]);
   });
 
   it.each(["192.168.1.256", "192.168.1", "a.b.c.d", " 192.168.1.1", "1.2.3.4.5"])(

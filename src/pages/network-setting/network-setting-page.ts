@@ -60,6 +60,13 @@ export const networkSettingPart: SettingPartFactory<NetworkSettingView> = (_ctx)
       return;
     }
     ctl.networks.push(...rows);
+    // Fewer stored rows than slots (an installation that stored only some) would leave the slots
+    // beyond them unsavable; they get new entries, inserted at their position on the next save.
+    for (let i = rows.length; i < NETWORK_SLOT_COUNT; i++) {
+      ctl.networks.push(
+        new NetworkSetting({ id: 0, orderIndex: i, ipAddress: "", port: DEFAULT_DESTINATION_PORT }),
+      );
+    }
     for (let i = 0; i < NETWORK_SLOT_COUNT && i < rows.length; i++) {
       editors[i].set(rows[i].ipAddress ?? "");
     }
