@@ -51,6 +51,11 @@ export class Sessions {
     return s;
   }
 
+  /** Drops a session that cannot come back (a socket without a session cookie closed). */
+  forget(id: string): void {
+    this.#byId.delete(id);
+  }
+
   all(): Session[] {
     return [...this.#byId.values()];
   }

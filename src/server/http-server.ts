@@ -115,10 +115,11 @@ export function createHostServer(opts: HostServerOptions): HostServer {
 
   void fastify.register((scope, _opts, done) => {
     scope.get(APP_SOCKET_PATH, { websocket: true }, (socket, req) => {
-      const sid =
-        parseCookies(req.headers.cookie).get(SESSION_COOKIE) ??
-        `anon-${randomBytes(8).toString("hex")}`;
+      const cookieSid = parseCookies(req.headers.cookie).get(SESSION_COOKIE);
+      // A client without the session cookie (not a browser) gets a session for this socket only.
+      const sid = cookieSid ?? `anon-${randomBytes(8).toString("hex")}`;
       attachViewChannel(socket, opts.app, opts.app.sessions.get(sid), opts.clock);
+      if (cookieSid === undefined) socket.once("close", () => opts.app.sessions.forget(sid));
     });
     scope.get(BOARD_SOCKET_PATH, { websocket: true }, (socket) => {
       attachBoardChannel(socket, board, opts.clock);
