@@ -62,7 +62,10 @@ test("the history on a phone reaches the oldest game by scrolling and reopens a 
   await expect(rows.last()).toContainText("2026-03-01 10:01:00");
 
   // Choose Game 3 and open it on the simple scoring screen.
-  await page.getByRole("radio", { name: "Game 3", exact: true }).check();
+  // The selector is host state: it shows checked once the host's view comes back.
+  const radio = page.getByRole("radio", { name: "Game 3", exact: true });
+  await radio.click();
+  await expect(radio).toBeChecked();
   await page.getByRole("button", { name: "Select" }).click();
   await expect(shell).toHaveAttribute("data-route", "/simple");
   await expect(page.getByTestId("game-name")).toHaveText(" Game: Game 3");

@@ -19,6 +19,7 @@ import { TennisSimplePageController } from "../../src/match/controllers/tennis-s
 import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
 import { TennisService } from "../../src/match/tennis-service.js";
 import { scaffoldPage } from "../../src/pages/scaffold/scaffold-page.js";
+import { ConfirmDialogController } from "../../src/pages/setting/confirm-dialog-controller.js";
 import { registerGameinfoList } from "../../src/pages/gameinfo-list/index.js";
 import { registerTennisSimple } from "../../src/pages/tennis-simple/index.js";
 import { routeNames } from "../../src/shared/routes.js";
@@ -68,6 +69,11 @@ export async function simpleRig(opts: RigOptions = {}): Promise<SimpleRig> {
     "TennisSimplePageController",
     TennisSimplePageController,
     () => new TennisSimplePageController(),
+  );
+  TenninsBinding.define(
+    "ConfirmDialogController",
+    ConfirmDialogController,
+    () => new ConfirmDialogController(),
   );
   TenninsBinding.define(
     "TennisIndexPageController",

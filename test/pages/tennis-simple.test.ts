@@ -231,7 +231,10 @@ describe("the simple scoring screen", () => {
     await send("set");
     const gate = page().gate!;
     await send("gate.ok", { id: gate.id, password: "123" });
-    expect(lastToast()).toMatchObject({ kind: "error", textKey: "tips_password_incorrect" });
+    expect(r.t.feedback.recent.at(-1)).toMatchObject({
+      type: "snackbar",
+      message: "Origin Password Is Incorrect,Please Retry.",
+    });
     expect(page().gate?.id).toBe(gate.id);
     expect(r.t.session.hasGrant("admin")).toBe(false);
     await send("gate.ok", { id: gate.id, password: " 908172 " });

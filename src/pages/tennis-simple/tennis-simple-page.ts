@@ -4,7 +4,7 @@
 // what the screen shows, what each control does, and its dialogs.
 import { computed, effect, untracked } from "@preact/signals-core";
 import { DialogSlot } from "../../app/dialog-slot.js";
-import { defineIntents, IntentRefused, type IntentContext } from "../../app/intent.js";
+import { defineIntents, IntentRefused } from "../../app/intent.js";
 import { RoutePages } from "../../app/navigator/route-pages.js";
 import type { RouteAware } from "../../app/navigator/route-observer.js";
 import type { PageContext, PageFactory } from "../../app/page.js";
@@ -20,7 +20,6 @@ import { Gameinfo } from "../../db/records.js";
 import { TennisSimplePageController } from "../../match/controllers/tennis-simple-page-controller.js";
 import { formatDateTime } from "../../match/game-session.js";
 import type { Side } from "../../match/period-map.js";
-import type { DraftView } from "../../shared/views/common.js";
 import { TennisService } from "../../match/tennis-service.js";
 import { toHex } from "../../protocol/hex.js";
 import { ScorvexUtils } from "../../protocol/scorvex-utils.js";
@@ -34,7 +33,7 @@ import {
 } from "../../shared/views/tennis-simple.js";
 import { fromAsset } from "../pdf/help-document.js";
 import { PDFScreen } from "../pdf/pdf-screen.js";
-import { settingsGate } from "./settings-gate.js";
+import { ConfirmDialog } from "../setting/confirm-dialog.js";
 
 export interface TennisSimplePageOptions {
   /** Where the help document is copied to; the preference store's data directory when not given. */
@@ -44,6 +43,12 @@ export interface TennisSimplePageOptions {
 }
 
 const tr = new Translation();
+
+const {
+  "gate.ok": _gateOk,
+  "gate.cancel": _gateCancel,
+  ...ownIntentSchemas
+} = tennisSimpleIntentSchemas;
 
 function playIconOf(state: "noGame" | "ready" | "running" | "paused"): PlayIcon {
   switch (state) {
@@ -89,8 +94,7 @@ export class TennisSimplePageState {
   readonly confirm = new DialogSlot<{ reason: ConfirmReason }>("game confirmation");
   readonly newGame = new DialogSlot("new-game dialog");
   readonly clear = new DialogSlot<{ option: 1 | 2 | 3 }>("clear dialog");
-  readonly gate = new DialogSlot<{ password: DraftView }>("password gate");
-  readonly passwordDraft = new TextDraft("");
+  readonly gate: ConfirmDialog;
   readonly help = new PDFScreen();
   /** Settles when the steps started on opening (settings, link check, help copy) are done. */
   opened: Promise<void> = Promise.resolve();
@@ -104,6 +108,7 @@ export class TennisSimplePageState {
     this.#ctx = ctx;
     this.#options = options;
     this.ctl = registry.find(TennisSimplePageController);
+    this.gate = new ConfirmDialog(ctx);
   }
 
   /** The page state, with `opened` for those who wait for the opening steps (tests, the shell). */
@@ -140,10 +145,7 @@ export class TennisSimplePageState {
         newGame: this.newGame.view.value,
         gameNameDraft: this.gameNameDraft.view.value,
         clear: this.clear.view.value,
-        gate: this.gate.view.value && {
-          ...this.gate.view.value,
-          password: this.passwordDraft.view.value,
-        },
+        gate: this.gate.view.value,
         help: this.help.view.value,
       };
     });
@@ -153,101 +155,101 @@ export class TennisSimplePageState {
     return {
       opened: this.opened,
       view,
-      intents: defineIntents(tennisSimpleIntentSchemas, {
-        play: async () => {
-          if (!(await s.checkConnect())) return;
-          await this.toggleIcon();
-        },
-        period: async ({ period }) => {
-          if (period > s.periodCount.value) {
-            throw new IntentRefused(
-              "malformed",
-              `This match has ${s.periodCount.value} periods, not ${period}`,
-            );
-          }
-          if (!(await s.checkConnect())) return;
-          s.updatePeriod(period).catch((e: unknown) => onCrashed(e));
-        },
-        games: ({ side, delta }) => this.changeGames(side, delta),
-        teamName: ({ slot }) => this.jump2textPage(slot),
-        refresh: () => s.onStatusIconTap(),
-        more: async () => {
-          debugPrint("打开比赛列表");
-          if (!(await s.checkConnect())) return;
-          ctx.nav.replace("/gameList", { parameters: {} });
-        },
-        clear: () => this.showClearOption(),
-        set: () => {
-          if (ctl.isRunning.value && !ctl.isPaused.value) this.showConfirm("setting");
-          else this._jumpToSetting();
-        },
-        newGame: async () => {
-          if (!(await s.checkConnect())) return;
-          this.showNewGame();
-        },
-        res: () => this.reset(),
-        help: () => {
-          if (ctl.isRunning.value && !ctl.isPaused.value) this.showConfirm("help");
-          else this._jumpToHelp();
-        },
-        exit: () => {
-          if (ctl.isRunning.value) {
-            s.feedback.warning("tips_title", "tips_please_stop_game_first");
-            return;
-          }
-          s.showConfirmExit(() => s.saveCurrentGame());
-        },
-        "confirm.pause": async ({ id }) => {
-          const { reason } = this.confirm.require(id);
-          // Closed before the frame goes out, so a second tap on the same dialog is refused.
-          this.confirm.close();
-          ctl.session.pauseGame();
-          await s.sendCmdBytes(ScorvexUtils.buildControlTime(0));
-          this.#afterConfirm(reason);
-        },
-        "confirm.stop": async ({ id }) => {
-          const { reason } = this.confirm.require(id);
-          this.confirm.close();
-          await s.sendCmdBytes(ScorvexUtils.buildControlTime(0));
-          await this.stopGame();
-          this.#afterConfirm(reason);
-        },
-        "confirm.cancel": ({ id }) => this.confirm.close(id),
-        "newGame.ok": async ({ id, name }) => {
-          this.newGame.require(id);
-          if (name === "") {
-            s.feedback.snackbar(tr.tr("tips_title"), tr.tr("game_name_could_not_empty"));
-            return;
-          }
-          this.newGame.close();
-          await this._createGame(name);
-          // The board starts blank for the new game even when the game could not be stored.
-          s.curPeriod.value = 1;
-          await s.resetDeviceData();
-          await s.sendImage();
-          await s.clearPeriodMap("");
-        },
-        "newGame.cancel": ({ id }) => this.newGame.close(id),
-        "clear.choose": ({ id, option }) => {
-          this.clear.require(id);
-          ctl.clearOption.value = option;
-          this.clear.update({ option });
-        },
-        "clear.ok": async ({ id }) => {
-          this.clear.close(id);
-          await this.doClearOption();
-        },
-        "clear.cancel": ({ id }) => this.clear.close(id),
-        "gate.ok": async ({ id, password }, ictx) => {
-          this.gate.require(id);
-          await this.#checkGate(password, ictx);
-        },
-        "gate.cancel": ({ id }) => this.gate.close(id),
-        ...this.help.handlers,
-      }),
+      intents: {
+        // The password gate brings its own "gate.ok" / "gate.cancel".
+        ...this.gate.intents,
+        ...defineIntents(ownIntentSchemas, {
+          play: async () => {
+            if (!(await s.checkConnect())) return;
+            await this.toggleIcon();
+          },
+          period: async ({ period }) => {
+            if (period > s.periodCount.value) {
+              throw new IntentRefused(
+                "malformed",
+                `This match has ${s.periodCount.value} periods, not ${period}`,
+              );
+            }
+            if (!(await s.checkConnect())) return;
+            s.updatePeriod(period).catch((e: unknown) => onCrashed(e));
+          },
+          games: ({ side, delta }) => this.changeGames(side, delta),
+          teamName: ({ slot }) => this.jump2textPage(slot),
+          refresh: () => s.onStatusIconTap(),
+          more: async () => {
+            debugPrint("打开比赛列表");
+            if (!(await s.checkConnect())) return;
+            ctx.nav.replace("/gameList", { parameters: {} });
+          },
+          clear: () => this.showClearOption(),
+          set: () => {
+            if (ctl.isRunning.value && !ctl.isPaused.value) this.showConfirm("setting");
+            else this._jumpToSetting();
+          },
+          newGame: async () => {
+            if (!(await s.checkConnect())) return;
+            this.showNewGame();
+          },
+          res: () => this.reset(),
+          help: () => {
+            if (ctl.isRunning.value && !ctl.isPaused.value) this.showConfirm("help");
+            else this._jumpToHelp();
+          },
+          exit: () => {
+            if (ctl.isRunning.value) {
+              s.feedback.warning("tips_title", "tips_please_stop_game_first");
+              return;
+            }
+            s.showConfirmExit(() => s.saveCurrentGame());
+          },
+          "confirm.pause": async ({ id }) => {
+            const { reason } = this.confirm.require(id);
+            // Closed before the frame goes out, so a second tap on the same dialog is refused.
+            this.confirm.close();
+            ctl.session.pauseGame();
+            await s.sendCmdBytes(ScorvexUtils.buildControlTime(0));
+            this.#afterConfirm(reason);
+          },
+          "confirm.stop": async ({ id }) => {
+            const { reason } = this.confirm.require(id);
+            this.confirm.close();
+            await s.sendCmdBytes(ScorvexUtils.buildControlTime(0));
+            await this.stopGame();
+            this.#afterConfirm(reason);
+          },
+          "confirm.cancel": ({ id }) => this.confirm.close(id),
+          "newGame.ok": async ({ id, name }) => {
+            this.newGame.require(id);
+            if (name === "") {
+              s.feedback.snackbar(tr.tr("tips_title"), tr.tr("game_name_could_not_empty"));
+              return;
+            }
+            this.newGame.close();
+            await this._createGame(name);
+            // The board starts blank for the new game even when the game could not be stored.
+            s.curPeriod.value = 1;
+            await s.resetDeviceData();
+            await s.sendImage();
+            await s.clearPeriodMap("");
+          },
+          "newGame.cancel": ({ id }) => this.newGame.close(id),
+          "clear.choose": ({ id, option }) => {
+            this.clear.require(id);
+            ctl.clearOption.value = option;
+            this.clear.update({ option });
+          },
+          "clear.ok": async ({ id }) => {
+            this.clear.close(id);
+            await this.doClearOption();
+          },
+          "clear.cancel": ({ id }) => this.clear.close(id),
+          ...this.help.handlers,
+        }),
+      },
       onBack: () => {
         // Back closes what lies over the screen first; otherwise the navigator pops as usual.
-        for (const slot of [this.help, this.gate, this.clear, this.newGame, this.confirm] as {
+        if (this.gate.closeOnBack()) return true;
+        for (const slot of [this.help, this.clear, this.newGame, this.confirm] as {
           isOpen: boolean;
           close(): void;
         }[]) {
@@ -384,7 +386,8 @@ export class TennisSimplePageState {
       this.showConfirm("setting");
       return;
     }
-    this.gate.open({ password: this.passwordDraft.view.value });
+    // The gate replaces this screen by the settings when the password is right.
+    this.gate.open({ from: "simple" });
   }
 
   _jumpToHelp(): void {
@@ -414,17 +417,6 @@ export class TennisSimplePageState {
       case "":
         return;
     }
-  }
-
-  async #checkGate(password: string, ictx: IntentContext): Promise<void> {
-    if (!(await settingsGate().verify(password, ictx.session, this.#ctx.clock))) {
-      this.service.feedback.error("tips_title", "tips_password_incorrect");
-      return;
-    }
-    if (this.#gone || !this.gate.isOpen) return;
-    this.passwordDraft.clear();
-    this.gate.close();
-    this.#ctx.nav.replace("/setting", { arguments: { from: "simple" } });
   }
 
   #open(): void {

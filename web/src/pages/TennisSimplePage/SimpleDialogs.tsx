@@ -1,5 +1,5 @@
 // The simple screen's dialogs: the game confirmation, the new game, the clear choice, the password
-// gate in front of the settings, and the help document over the screen.
+// gate in front of the settings, and the help viewer over the screen.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
@@ -9,13 +9,17 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
+import { lazy, Suspense, useState } from "react";
 import { DraftTextField } from "../../components/DraftTextField";
 import { HostDialog } from "../../components/HostDialog";
 import { useT } from "../../i18n";
 import type { SimpleProps } from "./TennisSimplePage";
 
 type Props = Pick<SimpleProps, "view" | "send">;
+
+// The viewer and pdf.js load only when help opens.
+const PDFScreen = lazy(() => import("../PDFScreen/PDFScreen"));
 
 function NewGameDialog({ view, send }: Props) {
   const t = useT();
@@ -192,23 +196,30 @@ export function SimpleDialogs({ view, send }: Props) {
 
       {view.gate && <GateDialog view={view} send={send} />}
 
-      <HostDialog
-        instance={help}
-        fullScreen
-        onClose={(id) => void send("help.close", { id })}
-        aria-label="help document"
-      >
-        {help && (
-          <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-            <Box sx={{ display: "flex", justifyContent: "flex-end", p: 0.5 }}>
-              <Button onClick={() => void send("help.close", { id: help.id })}>
-                {t("button_back")}
-              </Button>
+      {help && (
+        <Suspense
+          fallback={
+            <Box
+              sx={{
+                position: "fixed",
+                inset: 0,
+                display: "grid",
+                placeItems: "center",
+                bgcolor: "#fff",
+                zIndex: 2000,
+              }}
+            >
+              <CircularProgress />
             </Box>
-            <Box component="iframe" title="help" src={help.url} sx={{ flex: 1, border: 0 }} />
-          </Box>
-        )}
-      </HostDialog>
+          }
+        >
+          <PDFScreen
+            url={help.url}
+            onBack={() => void send("help.close", { id: help.id })}
+            onReport={(report) => void send("help.viewer", { id: help.id, report })}
+          />
+        </Suspense>
+      )}
     </>
   );
 }
