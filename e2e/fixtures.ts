@@ -19,6 +19,8 @@ export interface TestHost {
   output: string;
   start(extraArgs?: string[]): Promise<void>;
   stop(): Promise<void>;
+  /** Resolves the exit code once the host process has ended by itself. */
+  exited(): Promise<number | null>;
 }
 
 export async function launchHost(
@@ -90,6 +92,12 @@ export const test = base.extend<{ host: TestHost; hostArgs: string[] }>({
       },
       async stop() {
         if (child) await stopChild(child);
+      },
+      exited() {
+        const c = child;
+        if (!c) return Promise.resolve(null);
+        if (c.exitCode !== null) return Promise.resolve(c.exitCode);
+        return new Promise((r) => c.once("exit", (code) => r(code)));
       },
     };
     await host.start();
