@@ -1,4 +1,6 @@
 /// <reference lib="dom" />
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test, type TestHost } from "./fixtures.js";
 
@@ -139,6 +141,7 @@ test("a match on the professional screen, the board following every step", async
     null,
   );
   await expect(page.getByTestId("period-1")).toHaveCSS("background-color", "rgb(143, 121, 36)");
+  await page.screenshot({ path: "test-results/tennis-index-landscape-3.png" });
 });
 
 test("help opens the PDF and shows its first page; back returns to the screen", async ({
@@ -169,4 +172,39 @@ test("help opens the PDF and shows its first page; back returns to the screen", 
   await page.getByRole("button", { name: "back" }).click();
   await expect(viewer).toHaveCount(0);
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
+});
+
+test.describe("held upright on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("with 7 periods every control stays on screen and large enough to tap", async ({
+    page,
+    host,
+  }) => {
+    await host.stop();
+    const db = new Database(join(host.dataDir, "scorvex_tennis.db"));
+    try {
+      db.prepare("UPDATE display_setting SET period = 7").run();
+    } finally {
+      db.close();
+    }
+    await host.start();
+    await openIndex(page, host);
+    await expect(page.getByTestId("tennis-index")).toHaveAttribute("data-periods", "7");
+    await page.screenshot({ path: "test-results/tennis-index-portrait-7.png" });
+    const controls = page.locator('[data-testid="tennis-index"] button');
+    const n = await controls.count();
+    // Title row (RES, 2 names, play, 7 periods, sync), 2 × (2 games + AD + +1), bottom 12, bar.
+    expect(n).toBeGreaterThanOrEqual(30);
+    for (let i = 0; i < n; i++) {
+      const box = await controls.nth(i).boundingBox();
+      expect(box, `control ${i}`).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(390 + 0.5);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(844 + 0.5);
+      expect(Math.min(box!.width, box!.height), `control ${i} size`).toBeGreaterThanOrEqual(24);
+    }
+    await page.getByTestId("point-GUEST-40").click();
+    await expect(page.getByTestId("point-text-guest")).toHaveText("40");
+  });
 });

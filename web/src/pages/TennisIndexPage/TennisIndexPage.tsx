@@ -31,6 +31,8 @@ const PDFScreen = lazy(() => import("../PDFScreen/PDFScreen"));
 const DIGITS = "digifaw";
 const CURRENT_PERIOD = "#8F7924";
 const OTHER_PERIOD = "#FDFB61";
+/** Bottom-row keys on a narrow screen: twelve of them wrap into two lines instead of shrinking. */
+const BOTTOM_MIN = 52;
 
 function PlayGlyph({ state }: { state: GameStateName }) {
   const sx = { fontSize: 34, color: "#fff" };
@@ -53,6 +55,7 @@ function Key({
   bg = "#FDFB61",
   color = "#d00",
   minWidth = 40,
+  xsMinWidth = 28,
   ariaLabel,
 }: {
   label: ReactNode;
@@ -61,6 +64,8 @@ function Key({
   bg?: string;
   color?: string;
   minWidth?: number;
+  /** The narrowest it may get on a phone held upright; the bottom row wraps rather than crush its labels. */
+  xsMinWidth?: number;
   ariaLabel?: string;
 }) {
   return (
@@ -68,9 +73,11 @@ function Key({
       data-testid={testId}
       aria-label={ariaLabel}
       onClick={onClick}
+      disableRipple
       sx={{
         flex: "1 1 0",
-        minWidth: { xs: 28, sm: minWidth },
+        minWidth: { xs: xsMinWidth, sm: minWidth },
+        minHeight: 34,
         maxWidth: 120,
         m: "2px",
         px: 0.5,
@@ -83,11 +90,26 @@ function Key({
         borderRadius: "6px",
         lineHeight: 1.1,
         "&:hover": { bgcolor: bg, filter: "brightness(1.08)" },
+        // A plain press effect: the ripple's animation costs the phone a frame on every tap.
+        "&:active": { filter: "brightness(0.8)" },
       }}
     >
       {label}
     </Button>
   );
+}
+
+/** A serve marker and the point keys after it stay together when the row wraps; others stand alone. */
+function bottomGroups(items: BottomItem[]): { item: BottomItem; i: number }[][] {
+  const groups: { item: BottomItem; i: number }[][] = [];
+  items.forEach((item, i) => {
+    const last = groups.at(-1);
+    const prev = last?.[0].item;
+    if (item.kind === "point" && last && prev?.kind === "serve" && prev.side === item.side)
+      last.push({ item, i });
+    else groups.push([{ item, i }]);
+  });
+  return groups;
 }
 
 export function TennisIndexPage({ view, send }: IndexProps) {
@@ -179,6 +201,7 @@ export function TennisIndexPage({ view, send }: IndexProps) {
   const pointKey = (side: SideName, button: PointButtonName, where: "row" | "bottom") => (
     <Key
       key={`${where}-${side}-${button}`}
+      xsMinWidth={where === "bottom" ? BOTTOM_MIN : 28}
       testId={`point-${side}-${button}`}
       ariaLabel={`${side} point ${button}`}
       label={button}
@@ -262,13 +285,45 @@ export function TennisIndexPage({ view, send }: IndexProps) {
   const bottomItem = (item: BottomItem, i: number): ReactNode => {
     switch (item.kind) {
       case "new":
-        return <Key key={i} testId="NEW" label="NEW" onClick={() => void send("NEW", {})} />;
+        return (
+          <Key
+            key={i}
+            xsMinWidth={BOTTOM_MIN}
+            testId="NEW"
+            label="NEW"
+            onClick={() => void send("NEW", {})}
+          />
+        );
       case "set":
-        return <Key key={i} testId="SET" label="SET" onClick={() => void send("SET", {})} />;
+        return (
+          <Key
+            key={i}
+            xsMinWidth={BOTTOM_MIN}
+            testId="SET"
+            label="SET"
+            onClick={() => void send("SET", {})}
+          />
+        );
       case "more":
-        return <Key key={i} testId="MORE" label="MORE" onClick={() => void send("MORE", {})} />;
+        return (
+          <Key
+            key={i}
+            xsMinWidth={BOTTOM_MIN}
+            testId="MORE"
+            label="MORE"
+            onClick={() => void send("MORE", {})}
+          />
+        );
       case "clear":
-        return <Key key={i} testId="CLEAR" label="CLEAR" onClick={() => void send("CLEAR", {})} />;
+        return (
+          <Key
+            key={i}
+            xsMinWidth={BOTTOM_MIN}
+            testId="CLEAR"
+            label="CLEAR"
+            onClick={() => void send("CLEAR", {})}
+          />
+        );
       case "serve": {
         const on = v.serveSide === (item.side === "HOME" ? 1 : 2);
         const label = item.side === "HOME" ? "H" : "G";
@@ -276,6 +331,7 @@ export function TennisIndexPage({ view, send }: IndexProps) {
           <Key
             key={i}
             testId={`serve-${item.side}`}
+            xsMinWidth={BOTTOM_MIN}
             ariaLabel={`serve ${label}`}
             label={label}
             bg={on ? "red" : "transparent"}
@@ -314,7 +370,7 @@ export function TennisIndexPage({ view, send }: IndexProps) {
           bgcolor: "#000",
         }}
       >
-        <Typography noWrap sx={{ fontWeight: "bold", display: { xs: "none", md: "block" } }}>
+        <Typography noWrap sx={{ fontWeight: "bold", display: { xs: "none", sm: "block" } }}>
           SCORVEX Tennis System
         </Typography>
         <Typography noWrap data-testid="game-title" sx={{ flex: 1, minWidth: 0 }}>
@@ -345,7 +401,7 @@ export function TennisIndexPage({ view, send }: IndexProps) {
           size="small"
           data-testid="help"
           onClick={() => void send("help", {})}
-          sx={{ color: "#fff", minWidth: 0, textTransform: "none" }}
+          sx={{ color: "#fff", minWidth: 0, minHeight: 32, textTransform: "none" }}
         >
           help
         </Button>
@@ -356,7 +412,7 @@ export function TennisIndexPage({ view, send }: IndexProps) {
           size="small"
           data-testid="exit"
           onClick={() => void send("exit", {})}
-          sx={{ color: "#fff", minWidth: 0, textTransform: "none" }}
+          sx={{ color: "#fff", minWidth: 0, minHeight: 32, textTransform: "none" }}
         >
           exit
         </Button>
@@ -373,8 +429,19 @@ export function TennisIndexPage({ view, send }: IndexProps) {
         </Box>
         {scoreRow("HOME")}
         {scoreRow("GUEST")}
-        <Box data-testid="row-bottom" sx={{ display: "flex", flexWrap: "nowrap" }}>
-          {v.layout.bottom.map(bottomItem)}
+        <Box data-testid="row-bottom" sx={{ display: "flex", flexWrap: "wrap" }}>
+          {bottomGroups(v.layout.bottom).map((group) => (
+            <Box
+              key={group[0].i}
+              sx={{
+                display: "flex",
+                flex: `${group.length} 1 0`,
+                minWidth: { xs: group.length * (BOTTOM_MIN + 4), sm: 0 },
+              }}
+            >
+              {group.map(({ item, i }) => bottomItem(item, i))}
+            </Box>
+          ))}
         </Box>
       </Box>
       <IndexDialogs view={v} send={send} />
