@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Screen } from "../../src/app/screen.js";
+import { BleConnectResultEvent } from "../../src/core/events.js";
+import { registry } from "../../src/core/registry.js";
 import { DbManager } from "../../src/db/db-manager.js";
+import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
 import { openIndex, scoreFrames, type IndexRig } from "./tennis-index-rig.js";
 
 let r: IndexRig | undefined;
@@ -409,5 +413,61 @@ describe("dialogs and drawer", () => {
     await r.tap("serve", { side: "HOME" });
     await r.tap("sync");
     expect(scoreFrames(r.sent.slice(before))).toHaveLength(2);
+  });
+});
+
+describe("listening and leaving", () => {
+  it("exit with no game running asks to confirm, and OK stores the scores before the host ends", async () => {
+    r = await openIndex({ periods: 3 });
+    await createGame(r, "Leave");
+    const gameId = r.ts.session.currentGame.value.id;
+    await r.tap("games", { side: "HOME", delta: 1 });
+    await r.tap("period", { n: 2 });
+    await r.tap("games", { side: "GUEST", delta: 1 });
+    await r.tap("exit");
+    const c = r.app().feedback.confirmExit!;
+    await r.tap("confirmExit.ok", { id: c.id });
+    // The host ends a moment later, once the browsers have seen the outcome.
+    await r.t.clock.advance(1000);
+    expect(r.t.exitRequests).toBe(1);
+    const rows = await r.db.queryPeriodListByGameId(gameId);
+    expect(rows.map((p) => [p.periodIndex, p.homeScore, p.guestScore])).toEqual([
+      [1, 1, 0],
+      [2, 0, 1],
+      [3, 0, 0],
+    ]);
+  });
+
+  it("a BLE connection result shows the single-button dialog; with a loaded game it syncs the board", async () => {
+    r = await openIndex({ periods: 3 });
+    r.ts.bus.fire(new BleConnectResultEvent(false, "tips_ble_device_not_found"));
+    await vi.waitFor(() =>
+      expect(r!.app().feedback.singleMsg).toMatchObject({
+        textKey: "tips_ble_device_not_found",
+        color: "red",
+      }),
+    );
+    await r.tap("singleMsg.ok", { id: r.app().feedback.singleMsg!.id });
+    const before = r.sent.length;
+    registry.find(TennisIndexPageController).resumeGameId.value = 99; // no such game: loads nothing
+    r.ts.bus.fire(new BleConnectResultEvent(true, "tips_bluetooth_connected"));
+    await vi.waitFor(() => expect(r!.app().feedback.singleMsg).toMatchObject({ color: "green" }));
+    await vi.waitFor(() => expect(scoreFrames(r!.sent.slice(before))).toHaveLength(1));
+    expect(r.debug).toContain("同步状态");
+  });
+
+  it("leaving by MORE replaces the screen and undoes what it installed", async () => {
+    r = await openIndex({ periods: 3 });
+    expect(r.ts.bleDataSubscription).not.toBeNull();
+    expect(Screen.orientation.value).toBe("landscapeLeft");
+    await r.tap("MORE");
+    expect(r.app().route).toMatchObject({ name: "/gameList", canPop: false });
+    expect(r.ts.bleDataSubscription).toBeNull();
+    expect(r.ts.dataEventSubscription).not.toBeNull();
+    expect(Screen.orientation.value).toBe("portraitUp");
+    // Back on the screen the subscriptions come again, and the clock shows the set time.
+    r.t.app.nav.replace("/index");
+    await vi.waitFor(() => expect(r!.view().clockText).toBe("03:00:00"));
+    expect(r.ts.bleDataSubscription).not.toBeNull();
   });
 });
