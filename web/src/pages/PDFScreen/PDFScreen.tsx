@@ -128,6 +128,7 @@ export default function PDFScreen({ url, onBack, onReport }: PDFScreenProps) {
                     report.current({ event: "rendered", pages });
                   }
                 }}
+                onLink={(uri) => report.current({ event: "linkTapped", uri })}
                 onError={(e) => {
                   const text = pdfErrorText({ page: i, message: e });
                   setError(text);
@@ -167,16 +168,22 @@ function PageSlot({
   doc,
   index,
   onDrawn,
+  onLink,
   onError,
 }: {
   doc: PDFDocumentProxy;
   index: number;
   onDrawn: () => void;
+  onLink: (uri: string) => void;
   onError: (message: string) => void;
 }) {
   const slot = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  /** Web links of the page, in CSS pixels over the canvas. */
+  const [links, setLinks] = useState<
+    { uri: string; left: number; top: number; w: number; h: number }[]
+  >([]);
   const drawn = useRef(onDrawn);
   drawn.current = onDrawn;
   const failed = useRef(onError);
@@ -206,6 +213,26 @@ function PageSlot({
         c.height = Math.floor(viewport.height);
         c.style.width = `${Math.floor(viewport.width / dpr)}px`;
         c.style.height = `${Math.floor(viewport.height / dpr)}px`;
+        const cssViewport = page.getViewport({ scale: fit });
+        page.getAnnotations().then(
+          (annotations: { subtype?: string; url?: string; rect?: number[] }[]) => {
+            if (cancelled) return;
+            const found = [];
+            for (const a of annotations) {
+              if (a.subtype !== "Link" || typeof a.url !== "string" || !a.rect) continue;
+              const [x1, y1, x2, y2] = cssViewport.convertToViewportRectangle(a.rect) as number[];
+              found.push({
+                uri: a.url,
+                left: Math.min(x1, x2),
+                top: Math.min(y1, y2),
+                w: Math.abs(x2 - x1),
+                h: Math.abs(y2 - y1),
+              });
+            }
+            setLinks(found);
+          },
+          () => setLinks([]),
+        );
         const task = page.render({ canvas: c, viewport });
         cancelRender = () => task.cancel();
         task.promise.then(
@@ -239,7 +266,20 @@ function PageSlot({
         overflow: "hidden",
       }}
     >
-      <canvas ref={canvas} />
+      <Box sx={{ position: "relative", lineHeight: 0 }}>
+        <canvas ref={canvas} />
+        {links.map((l, i) => (
+          <a
+            key={i}
+            href={l.uri}
+            target="_blank"
+            rel="noopener noreferrer"
+            aria-label={l.uri}
+            onClick={() => onLink(l.uri)}
+            style={{ position: "absolute", left: l.left, top: l.top, width: l.w, height: l.h }}
+          />
+        ))}
+      </Box>
     </Box>
   );
 }
