@@ -136,15 +136,21 @@ export class AppHost {
       );
     }
     const ctx: IntentContext = { session, route, nav: this.nav };
+    const page = route.page;
+    const locked = page?.restrictedTo !== undefined && !session.hasGrant(page.restrictedTo);
     if (Object.hasOwn(appIntentSchemas, msg.intent)) {
+      // A browser locked out of a restricted screen may not steer it either: Back or a dismissed
+      // message there would act on the screen of the browser that holds the grant.
+      if (locked && msg.intent !== "session.resume") {
+        throw new IntentRefused("forbidden", `${route.name} is locked for this browser`);
+      }
       return this.#appIntent(msg.intent as AppIntentName, msg.args, ctx);
     }
-    const page = route.page;
     const def =
       page && Object.hasOwn(page.intents, msg.intent) ? page.intents[msg.intent] : undefined;
     if (!page || !def)
       throw new IntentRefused("unknown", `${route.name} has no intent "${msg.intent}"`);
-    if (page.restrictedTo !== undefined && !session.hasGrant(page.restrictedTo) && !def.open) {
+    if (locked && !def.open) {
       throw new IntentRefused("forbidden", `${route.name} is locked for this browser`);
     }
     const blocking = this.feedback.blocking;

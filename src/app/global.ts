@@ -4,6 +4,7 @@
 import type { Clock } from "../core/clock.js";
 import { ConfigService } from "../core/config-service.js";
 import { debugPrint, setDebugEnabled } from "../core/debug.js";
+import { setFrameLog } from "../protocol/index.js";
 import { Feedback } from "../core/feedback.js";
 import { initLogging } from "../core/logging.js";
 import { registry } from "../core/registry.js";
@@ -43,6 +44,8 @@ export interface GlobalServices {
 export class Global {
   static async init(settings: HostSettings, deps: GlobalDeps): Promise<GlobalServices> {
     setDebugEnabled(settings.debug);
+    // Frame dumps of the codecs become debug lines (they are not even formatted while nobody listens).
+    setFrameLog(debugPrint);
     registry.put(HostSettings, settings);
     const storage = await Storage.init(settings.dataDir);
     const translation = registry.put(Translation, new Translation());

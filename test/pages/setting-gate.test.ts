@@ -115,8 +115,11 @@ describe("the settings screen", () => {
     }
     expect(await r.db.verifyAdminPassword("908172")).toBe(true);
     expect(r.t.view().route.name).toBe("/setting");
-    // Back from the other browser does not leave the settings either.
-    await r.sendAs(r.other, "back");
+    // Back, or dismissing a message, from the other browser does not steer the settings either.
+    expect(await r.sendAs(r.other, "back")).toMatchObject({ code: "forbidden" });
+    expect(await r.sendAs(r.other, "snackbar.dismiss", { id: "x" })).toMatchObject({
+      code: "forbidden",
+    });
     expect(r.t.view().route.name).toBe("/setting");
 
     // The grant ends with the settings; the next visit needs the password again.

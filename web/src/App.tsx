@@ -66,7 +66,7 @@ export function App() {
       />
     );
   } else if (view && (view.page as { kind?: unknown } | null)?.kind === "locked") {
-    body = <LockedPage canPop={view.route.canPop} onBack={() => void send("back")} />;
+    body = <LockedPage />;
   } else if (view) {
     const Page = pageFor(view);
     body = Page ? (

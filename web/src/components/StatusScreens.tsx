@@ -51,7 +51,7 @@ export function SessionEnded({
   );
 }
 
-export function LockedPage({ canPop, onBack }: { canPop: boolean; onBack: () => void }) {
+export function LockedPage() {
   return (
     <Stack
       data-testid="locked"
@@ -59,14 +59,7 @@ export function LockedPage({ canPop, onBack }: { canPop: boolean; onBack: () => 
       sx={{ p: 4, alignItems: "center", textAlign: "center" }}
     >
       <LockIcon fontSize="large" />
-      <Typography>
-        This screen is open on another device and needs the administrator password here.
-      </Typography>
-      {canPop && (
-        <Button variant="outlined" onClick={onBack}>
-          Back
-        </Button>
-      )}
+      <Typography>Settings are open on another device.</Typography>
     </Stack>
   );
 }
