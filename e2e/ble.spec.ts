@@ -53,8 +53,13 @@ async function startHost(displayMode: number, extra: string[] = []): Promise<Ble
   return running;
 }
 
-async function boardFrames(board: Page): Promise<number> {
-  return Number(await board.getByTestId("board").getAttribute("data-frames"));
+/** Frames the virtual board applied: over BLE, and over every link. */
+async function boardFrames(board: Page): Promise<{ ble: number; all: number }> {
+  const b = board.getByTestId("board");
+  return {
+    ble: Number(await b.getAttribute("data-ble-frames")),
+    all: Number(await b.getAttribute("data-frames")),
+  };
 }
 
 async function closeSingleMsg(page: Page, text: string): Promise<void> {
@@ -81,6 +86,66 @@ test("on the real backend without an adapter, the device list names the state an
   // Back to the scoring screen of display mode 2; the host still serves.
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/simple");
+  expect(host.child.exitCode).toBeNull();
+});
+
+test("from the professional screen: device list, scoring over BLE, and a dropped link back on the next tick", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 896, height: 414 });
+  const host = await startHost(1);
+  const board = await page.context().newPage();
+  await board.goto(new URL("/board", host.url).href);
+  await expect(board.getByTestId("board")).toBeVisible();
+
+  await page.bringToFront();
+  await page.goto(host.url);
+  await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
+  await expect(page.getByTestId("status-icon")).toHaveAttribute("data-connected", "false");
+  await expect(page.getByTestId("status-icon")).toHaveAttribute("data-kind", "bluetooth");
+
+  // The status icon replaces the professional screen with the device list, which scans at once.
+  await page.getByTestId("status-icon").click();
+  await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/bluetoothList");
+  const row = page.getByTestId("scan-row-C0:FF:EE:00:00:01");
+  await expect(row).toContainText("Demo board");
+  await row.getByRole("switch").click();
+  await closeSingleMsg(page, "Bluetooth Connected");
+  await expect(row.getByRole("switch")).toBeChecked();
+  await page.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
+  await expect(page.getByTestId("status-icon")).toHaveAttribute("data-connected", "true");
+
+  // A home game: the score frame reaches the board over BLE three times.
+  const before = await boardFrames(board);
+  await page.getByTestId("games-HOME-plus").click();
+  await expect(page.getByTestId("cell-HOME-1")).toHaveText("1");
+  await expect(board.getByTestId("games-home-1")).toHaveText("1");
+  await expect
+    .poll(() => boardFrames(board), { timeout: 5000 })
+    .toEqual({ ble: before.ble + 3, all: before.all + 3 });
+
+  // The board drops the link: the screen warns, and the reconnection tick (10 s) finds it again.
+  const dropped = Date.now();
+  process.kill(host.child.pid!, "SIGUSR2");
+  await expect(page.getByTestId("toast")).toContainText("Bluetooth Disconnected");
+  await expect(page.getByTestId("status-icon")).toHaveAttribute("data-connected", "false");
+  await expect(page.getByTestId("status-icon")).toHaveAttribute("data-connected", "true", {
+    timeout: 15_000,
+  });
+  // Back by the first tick after the drop, not a later one.
+  expect(Date.now() - dropped).toBeLessThan(14_000);
+  await closeSingleMsg(page, "Bluetooth Connected");
+
+  // The next +1 reaches the board over the new link, three times.
+  const again = await boardFrames(board);
+  await page.getByTestId("point-HOME-+1").click();
+  await expect(page.getByTestId("point-text-home")).toHaveText("1");
+  await expect(board.getByTestId("point-home")).toHaveText("1");
+  await expect
+    .poll(() => boardFrames(board), { timeout: 5000 })
+    .toEqual({ ble: again.ble + 3, all: again.all + 3 });
   expect(host.child.exitCode).toBeNull();
 });
 
@@ -118,7 +183,9 @@ test("scoring over BLE from the device list, and a dropped link reconnecting on 
   const before = await boardFrames(board);
   await page.getByRole("button", { name: "home +1" }).click();
   await expect(board.getByTestId("games-home-1")).toHaveText("1");
-  await expect.poll(() => boardFrames(board), { timeout: 5000 }).toBe(before + 3);
+  await expect
+    .poll(() => boardFrames(board), { timeout: 5000 })
+    .toEqual({ ble: before.ble + 3, all: before.all + 3 });
 
   // The board drops the link; the reconnection tick (10 s) finds it again.
   process.kill(host.child.pid!, "SIGUSR2");
@@ -132,5 +199,7 @@ test("scoring over BLE from the device list, and a dropped link reconnecting on 
   const again = await boardFrames(board);
   await page.getByRole("button", { name: "home +1" }).click();
   await expect(board.getByTestId("games-home-1")).toHaveText("2");
-  await expect.poll(() => boardFrames(board), { timeout: 5000 }).toBe(again + 3);
+  await expect
+    .poll(() => boardFrames(board), { timeout: 5000 })
+    .toEqual({ ble: again.ble + 3, all: again.all + 3 });
 });

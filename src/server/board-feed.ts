@@ -18,6 +18,7 @@ export const noBoard: BoardFeed = {
     clockRunning: false,
     lastClockSync: null,
     frames: 0,
+    bleFrames: 0,
     badFrames: 0,
     texts: [],
   }),

@@ -128,6 +128,7 @@ export async function startDemo(
           t &&
           `${t.year}-${p2(t.month)}-${p2(t.day)} ${p2(t.hour)}:${p2(t.minute)}:${p2(t.second)}`,
         frames: s.frames.udp + s.frames.ble + s.frames.serial,
+        bleFrames: s.frames.ble,
         badFrames: s.badFrames.udp + s.badFrames.ble + s.badFrames.serial,
         texts: [...display.shown.values()].map((x) => ({
           target: x.target,

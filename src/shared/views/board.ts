@@ -18,6 +18,8 @@ export interface BoardView {
   lastClockSync: string | null;
   /** Frames applied and refused, over all links. */
   frames: number;
+  /** Frames applied that came over BLE (the rest came over UDP or serial). */
+  bleFrames: number;
   badFrames: number;
   texts: BoardTextView[];
 }

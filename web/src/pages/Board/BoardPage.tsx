@@ -109,6 +109,7 @@ export function BoardPage() {
     <div
       data-testid="board"
       data-frames={board?.frames ?? 0}
+      data-ble-frames={board?.bleFrames ?? 0}
       style={{
         minHeight: "100dvh",
         background: "#000",
