@@ -11,7 +11,14 @@
 //   a further one is refused at once with a clear message;
 // - a correct password clears the count, and so does FORGET_AFTER_MS (15 min) without a failure.
 // A correct password therefore waits at most 30 s behind the slow-down, never longer.
-import type { Clock } from "../core/clock.js";
+//
+// The browser holding the grant may vanish while the settings are open (tab closed, phone off the
+// Wi-Fi); every other browser would then stay locked out. So when no session holding the grant has
+// had a socket open for GRANT_GRACE_MS (60 s: a reload or a short network drop reconnects well
+// within it), the settings close to the scoring screen, the grant ends with them, and any browser
+// may enter the password again.
+import { effect } from "@preact/signals-core";
+import type { Clock, TimerHandle } from "../core/clock.js";
 import { debugPrint } from "../core/debug.js";
 import { registry } from "../core/registry.js";
 import { DbManager } from "../db/db-manager.js";
@@ -38,6 +45,9 @@ export interface PasswordThrottlePolicy {
   forgetAfterMs: number;
   maxWaiting: number;
 }
+
+/** How long the settings stay open once no browser holding the grant is connected. */
+export const GRANT_GRACE_MS = 60_000;
 
 export const DEFAULT_THROTTLE: Readonly<PasswordThrottlePolicy> = Object.freeze({
   freeFailures: 5,
@@ -150,6 +160,42 @@ export class AdminGrant {
     if (open) return;
     debugPrint("settings closed: admin access ends");
     sessions.revokeEverywhere(ADMIN_GRANT);
+  }
+
+  /**
+   * While a settings route lives: runs `onLapse` once no session holding the grant has had a socket
+   * open for `graceMs`; a holder that reconnects in time stops the count. Returns the stop function.
+   */
+  static watchHolders(opts: {
+    clock: Clock;
+    sessions: Sessions;
+    onLapse: () => void;
+    graceMs?: number;
+  }): () => void {
+    const grace = opts.graceMs ?? GRANT_GRACE_MS;
+    let timer: TimerHandle | null = null;
+    const stop = effect(() => {
+      const present = opts.sessions
+        .all()
+        .some((s) => s.grants.value.has(ADMIN_GRANT) && !s.away.value);
+      if (present) {
+        timer?.cancel();
+        timer = null;
+        return;
+      }
+      if (timer) return;
+      debugPrint(`no browser with admin access is connected: the settings close in ${grace} ms`);
+      timer = opts.clock.setTimeout(() => {
+        timer = null;
+        debugPrint("admin access lapsed: the settings close");
+        opts.onLapse();
+      }, grace);
+    });
+    return () => {
+      stop();
+      timer?.cancel();
+      timer = null;
+    };
   }
 
   #forgetIfQuiet(): void {

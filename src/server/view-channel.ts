@@ -19,6 +19,8 @@ export function attachViewChannel(
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
   };
   const view = app.viewFor(session);
+  // The settings watch whether the browser holding the admin grant is still connected.
+  const disconnect = session.connect();
   const coalescer = new Coalescer(
     clock,
     {
@@ -87,6 +89,7 @@ export function attachViewChannel(
     }
   });
   ws.on("close", () => {
+    disconnect();
     stop();
     coalescer.close();
   });

@@ -13,6 +13,14 @@ function canMakeNamespaces(): string | null {
   } catch {
     return "the ip command (iproute2) is missing";
   }
+  // Root in a container may still lack the right to make namespaces: try one.
+  const probe = `scvx-p-${randomBytes(3).toString("hex")}`;
+  try {
+    execFileSync("ip", ["netns", "add", probe], { stdio: "pipe" });
+  } catch (e) {
+    return `ip netns add failed: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`;
+  }
+  execFileSync("ip", ["netns", "del", probe], { stdio: "ignore" });
   return null;
 }
 

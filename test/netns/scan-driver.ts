@@ -7,7 +7,14 @@ import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
 
 const multicastInterface = process.argv[2];
 const newIp = process.argv[3];
-const r = await settingsRig({ discovery: { multicastInterface } });
+const r = await settingsRig({
+  discovery: {
+    broadcastAddress: "255.255.255.255",
+    modulePort: 8800,
+    replyPort: 4400,
+    multicastInterface,
+  },
+});
 const scan = (): ScanNetworkView => r.t.view<SettingTabView>().page.scan!;
 const rows = () => scan().rows.map((x) => ({ ip: x.ip, mac: x.mac }));
 try {

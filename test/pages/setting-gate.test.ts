@@ -1,11 +1,19 @@
 // The password gate, the settings tabs, and the admin grant that locks the settings for every other
 // browser until they leave the route stack.
+import { effect } from "@preact/signals-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { AdminGrant, ADMIN_GRANT } from "../../src/app/admin-grant.js";
 import { Screen } from "../../src/app/screen.js";
 import { FakeClock, settle } from "../../src/core/clock.js";
+import { onDebugLine } from "../../src/core/debug.js";
+import { initLogging } from "../../src/core/logging.js";
 import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
-import { settingsRig, type ScoringStandInView, type SettingsRig } from "./settings-fixture.js";
+import {
+  PASSWORD,
+  settingsRig,
+  type ScoringStandInView,
+  type SettingsRig,
+} from "./settings-fixture.js";
 
 let r: SettingsRig | undefined;
 afterEach(async () => {
@@ -139,6 +147,108 @@ describe("the settings screen", () => {
     await r.t.send("back"); // pops /scan; /setting is still open
     expect(r.t.session.hasGrant(ADMIN_GRANT)).toBe(true);
     expect(r.t.view().route.name).toBe("/setting");
+  });
+});
+
+describe("passwords", () => {
+  it("appear in no log line, view, message or intent answer, whatever is typed where", async () => {
+    r = await settingsRig();
+    const { t } = r;
+    const out: string[] = [];
+    const stopDebug = onDebugLine((l) => out.push(l));
+    const stopLog = initLogging((l) => out.push(l));
+    const record = (x: unknown) => out.push(JSON.stringify(x));
+    const watch = effect(() => {
+      record(t.app.viewFor(t.session).value);
+      record(t.app.viewFor(r!.other).value);
+    });
+    const secrets = ["Wr0ng-guess", "0ld-Wr0ng", "N3w-Secret", "C0nfirm-Other", PASSWORD];
+    try {
+      await t.send("set", {});
+      const gate = t.view<ScoringStandInView>().page.gate!;
+      // Wrong ones beyond the free tries, until one is refused for waiting too many.
+      const pending = Array.from({ length: 10 }, () =>
+        t.send("gate.ok", { id: gate.id, password: "Wr0ng-guess" }),
+      );
+      await t.clock.advance(120_000);
+      (await Promise.all(pending)).forEach(record);
+      record(await t.send("gate.ok", { id: gate.id, password: PASSWORD }));
+      expect(t.view().route.name).toBe("/setting");
+      const basicSave = (oldPassword: string, newPassword: string, confirmPassword: string) =>
+        t.send("basic.save", {
+          hour: "1",
+          minute: "0",
+          seconds: "0",
+          oldPassword,
+          newPassword,
+          confirmPassword,
+        });
+      record(await basicSave("0ld-Wr0ng", "N3w-Secret", "N3w-Secret"));
+      record(await basicSave(PASSWORD, "N3w-Secret", "C0nfirm-Other"));
+      record(await basicSave(PASSWORD, "N3w-Secret", "N3w-Secret"));
+      record(
+        await r.sendAs(r.other, "basic.save", {
+          hour: "1",
+          minute: "0",
+          seconds: "0",
+          oldPassword: "N3w-Secret",
+          newPassword: "Wr0ng-guess",
+          confirmPassword: "Wr0ng-guess",
+        }),
+      );
+      record(await t.send("gate.ok", { id: "x", password: "x".repeat(300) + "N3w-Secret" }));
+      record(t.feedback.recent);
+      expect(await r.db.verifyAdminPassword("N3w-Secret")).toBe(true);
+    } finally {
+      watch();
+      stopLog();
+      stopDebug();
+    }
+    expect(out.join("\n")).toContain("forbidden"); // the answers were recorded
+    for (const secret of secrets) expect(out.filter((l) => l.includes(secret))).toEqual([]);
+  });
+});
+
+describe("a granted browser that goes away", () => {
+  it("keeps the settings through a reload; gone for 60 s, they close and another browser may enter", async () => {
+    r = await settingsRig();
+    const { t } = r;
+    const away = t.session.connect();
+    await r.enterSettings();
+    const otherSocket = r.other.connect();
+    away(); // the tab was closed, or is reloading
+    await t.clock.advance(59_999);
+    expect(t.view().route.name).toBe("/setting");
+    expect(r.viewOf(r.other).page).toEqual({ kind: "locked" });
+    const back = t.session.connect(); // the reload's new socket
+    await t.clock.advance(120_000);
+    expect(t.view().route.name).toBe("/setting");
+
+    back();
+    await t.clock.advance(60_000);
+    expect(t.app.nav.stack.value.map((x) => x.name)).toEqual(["/simple"]);
+    expect(t.session.hasGrant(ADMIN_GRANT)).toBe(false);
+    expect(t.clock.pendingTimers()).toBe(0);
+    // The other browser now opens the settings with the password.
+    expect(await r.sendAs(r.other, "set", {})).toEqual({ ok: true });
+    const gate = r.viewOf(r.other).page as ScoringStandInView;
+    await r.sendAs(r.other, "gate.ok", { id: gate.gate!.id, password: "908172" });
+    expect(r.viewOf(r.other).page).toMatchObject({ kind: "settingTab" });
+    expect(r.viewOf(t.session).page).toEqual({ kind: "locked" });
+    otherSocket();
+  });
+
+  it("closes every settings route of the stack, ending in the professional screen in mode 1", async () => {
+    r = await settingsRig({ setting: { displayMode: 1 } });
+    const { t } = r;
+    const away = t.session.connect();
+    await r.enterSettings();
+    t.app.nav.push("/scan");
+    away();
+    await t.clock.advance(60_000);
+    expect(t.app.nav.stack.value.map((x) => x.name)).toEqual(["/index"]);
+    expect(Screen.orientation.value).toBe("landscapeLeft");
+    expect(t.clock.pendingTimers()).toBe(0);
   });
 });
 

@@ -240,4 +240,17 @@ describe("module discovery", () => {
     // The scan timer and the receiving window went with the settings.
     expect(r.t.clock.pendingTimers()).toBe(0);
   });
+
+  it("settings that close while a scan waits take its overlay down", async () => {
+    const m = await rawModule(() => null);
+    const r = await scanRig(m.port);
+    r.t.session.connect()(); // the granted browser's only socket closed
+    await r.t.clock.advance(55_000);
+    await r.t.send("scan.scan", {});
+    expect(r.t.view().feedback.loading).not.toBeNull();
+    await r.t.clock.advance(5_000);
+    expect(r.t.view().route.name).toBe("/simple");
+    expect(r.t.view().feedback.loading).toBeNull();
+    expect(r.t.clock.pendingTimers()).toBe(0);
+  });
 });

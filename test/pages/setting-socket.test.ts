@@ -7,7 +7,8 @@ import { systemClock } from "../../src/core/clock.js";
 import { createHostServer, type HostServer } from "../../src/server/http-server.js";
 import type { ServerMessage } from "../../src/shared/channel.js";
 import type { AppView } from "../../src/shared/views/common.js";
-import { PASSWORD, settingsRig, type SettingsRig } from "./settings-fixture.js";
+import { ADMIN_GRANT } from "../../src/app/admin-grant.js";
+import { PASSWORD, settingsRig, until, type SettingsRig } from "./settings-fixture.js";
 
 let r: SettingsRig | undefined;
 let server: HostServer | undefined;
@@ -112,5 +113,14 @@ it("without the grant a socket sees the settings locked and every settings inten
   const v = await own.view();
   expect(v.page).toMatchObject({ kind: "settingTab", tab: 0 });
   expect(await own.send(v.route.id, "tab.select", { index: 1 })).toMatchObject({ ok: true });
-  own.ws.close();
+
+  // Its socket closes and no other comes back: after the grace period the settings close.
+  await new Promise<void>((res) => {
+    own.ws.once("close", () => res());
+    own.ws.close();
+  });
+  await until(() => r!.t.session.away.value, "the host to see the socket close");
+  await r.t.clock.advance(60_000);
+  expect(r.t.view().route.name).toBe("/simple");
+  expect(r.t.session.hasGrant(ADMIN_GRANT)).toBe(false);
 });

@@ -76,6 +76,15 @@ export interface SettingsRigOptions {
   discovery?: Partial<ModuleDiscoveryOptions>;
 }
 
+/** Discovery that stays on loopback; port 9 (discard) has no module behind it. */
+export const LOOPBACK_DISCOVERY: Readonly<ModuleDiscoveryOptions> = Object.freeze({
+  broadcastAddress: "127.0.0.1",
+  modulePort: 9,
+  replyPort: 0,
+  multicastGroup: "230.0.0.1",
+  multicastInterface: "127.0.0.1",
+});
+
 export async function settingsRig(opts: SettingsRigOptions = {}): Promise<SettingsRig> {
   const dataDir = mkdtempSync(join(tmpdir(), "scorvex-settings-"));
   for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
@@ -116,7 +125,11 @@ export async function settingsRig(opts: SettingsRigOptions = {}): Promise<Settin
   );
   await service.loadConfigSet();
   registry.put(AdminGrant, new AdminGrant({ clock: t.clock }));
-  registry.put(ModuleDiscoverySettings, new ModuleDiscoverySettings(opts.discovery));
+  // Loopback unless a test says otherwise: a test never joins a group or broadcasts on a real interface.
+  registry.put(
+    ModuleDiscoverySettings,
+    new ModuleDiscoverySettings({ ...LOOPBACK_DISCOVERY, ...opts.discovery }),
+  );
   t.app.nav.replace(opts.initialRoute ?? (service.displayMode.value === 1 ? "/index" : "/simple"));
   const other = t.app.sessions.get("other-browser");
   const rig: SettingsRig = {

@@ -356,6 +356,8 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
     },
     dispose: () => {
       disposed = true;
+      // A scan still waiting would leave its overlay up with no timer to take it down.
+      if (scanTimer) Loading.dismiss();
       offLoading();
       cancelScanTimer();
       windowTimer?.cancel();

@@ -3,12 +3,13 @@
 // part's intent names carry its prefix ("basic.", "network.", "scan."), so the tab page can offer
 // the intents of all three at once.
 import type { ReadonlySignal } from "@preact/signals-core";
-import { AdminGrant, ADMIN_GRANT } from "../../app/admin-grant.js";
+import { AdminGrant, ADMIN_GRANT, SETTINGS_ROUTES } from "../../app/admin-grant.js";
 import type { IntentTable } from "../../app/intent.js";
 import type { PageContext, PageFactory } from "../../app/page.js";
 import { Screen } from "../../app/screen.js";
 import { onCrashed } from "../../core/logging.js";
 import { TennisService } from "../../match/tennis-service.js";
+import type { RouteName } from "../../shared/routes.js";
 
 export interface SettingPart<V> {
   readonly view: ReadonlySignal<V>;
@@ -40,6 +41,36 @@ export function goBackToScoring(ctx: PageContext): void {
   }
 }
 
+/**
+ * Closes every settings route: the topmost one is replaced by the scoring screen of the display
+ * mode in use (professional when the mode is unknown), the others are removed from the stack.
+ */
+export function closeSettings(ctx: PageContext): void {
+  const isSettings = (name: string) => SETTINGS_ROUTES.includes(name as RouteName);
+  const top = ctx.nav.current.value;
+  if (top && isSettings(top.name)) {
+    if (TennisService.to.displayMode.value === 2) {
+      Screen.portraitUp();
+      ctx.nav.replace("/simple");
+    } else {
+      Screen.landscapeLeft();
+      ctx.nav.replace("/index");
+    }
+  }
+  for (const r of ctx.nav.stack.value.filter((x) => isSettings(x.name))) ctx.nav.remove(r);
+}
+
+/** The settings close when the browser holding the admin grant has gone (see AdminGrant). */
+export function closeWhenAdminGone(ctx: PageContext): void {
+  ctx.onDispose(
+    AdminGrant.watchHolders({
+      clock: ctx.clock,
+      sessions: ctx.sessions,
+      onLapse: () => closeSettings(ctx),
+    }),
+  );
+}
+
 /** The page of a part on its own route: portrait, admin only, Back closes the part's dialog first. */
 export function standalonePage<V>(part: SettingPartFactory<V>): PageFactory {
   return (ctx) => {
@@ -50,6 +81,8 @@ export function standalonePage<V>(part: SettingPartFactory<V>): PageFactory {
       Screen.restoreForDisplayMode(TennisService.to.displayMode.value);
       AdminGrant.releaseUnlessSettingsOpen(ctx.nav, ctx.sessions);
     });
+    // Registered last, so it stops first: the grant ending with the route is no lapse.
+    closeWhenAdminGone(ctx);
     return {
       view: p.view,
       intents: p.intents,

@@ -20,7 +20,7 @@ import { settingTabIntentSchemas, type SettingTabView } from "../../shared/views
 import { baseSettingPart } from "../base-setting/base-setting-page.js";
 import { networkSettingPart } from "../network-setting/network-setting-page.js";
 import { scannetworkPart } from "../scan-network/scannetwork-page.js";
-import type { SettingPart } from "./setting-part.js";
+import { closeWhenAdminGone, type SettingPart } from "./setting-part.js";
 
 export const settingTabPage: PageFactory = (ctx) => {
   // The professional screen's controller stays alive while the settings are open.
@@ -76,6 +76,8 @@ export const settingTabPage: PageFactory = (ctx) => {
     Screen.restoreForDisplayMode(TennisService.to.displayMode.value);
     AdminGrant.releaseUnlessSettingsOpen(ctx.nav, ctx.sessions);
   });
+  // Registered last, so it stops first: the grant ending with the route is no lapse.
+  closeWhenAdminGone(ctx);
 
   return {
     view,
