@@ -155,7 +155,9 @@ test("help opens the PDF and shows its first page; back returns to the screen", 
   await expect(viewer).toHaveAttribute("data-ready", "true", { timeout: 15_000 });
   await expect(page.getByTestId("pdf-spinner")).toHaveCount(0);
   await expect(viewer).not.toHaveAttribute("data-pages", "0");
+  // The label stands as written, not in capitals.
   await expect(page.getByRole("button", { name: "Go to 0" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Go to 0" })).toHaveCSS("text-transform", "none");
   // The first page is drawn: its canvas holds dark text pixels on white.
   const inked = await page
     .getByTestId("pdf-page-0")

@@ -154,10 +154,11 @@ export class GameSession {
   /**
    * Prepares the match values for a game whose row was just inserted: period 1, flags down, one
    * zeroed period entry and one stored row ("tennis n") per configured period. A clock still counting
-   * for the previous game is stopped, so only one clock timer ever counts.
+   * for the previous game is stopped, on the host and on the board, so only one clock ever counts.
    */
   async initNewGame(gameId: number, name: string): Promise<void> {
     const m = this.#deps.match;
+    if (this.#counting()) this.#sendClockStop().catch((e: unknown) => onCrashed(e));
     this.#stopTimer();
     const setting = m.displaySetting.value;
     const n = setting ? setting.period : m.periodCount.value;
@@ -185,12 +186,14 @@ export class GameSession {
   /**
    * Opens a stored game: the board goes blank, then shows the game's stored periods (period
    * register 1, no points, no serve), and its first period becomes current. The game it replaces
-   * stops: its clock no longer counts and it is neither running nor paused. An unknown id changes nothing.
+   * stops: its clock no longer counts, on the host or on the board, and it is neither running nor
+   * paused. An unknown id changes nothing.
    */
   async resetGame(gameId: number): Promise<void> {
     const store = this.#deps.store();
     const game = await store.queryGameInfoById(gameId);
     if (!game) return;
+    const counting = this.#counting();
     this.#stopTimer();
     batch(() => {
       this.isRunning.value = false;
@@ -198,6 +201,7 @@ export class GameSession {
       this.currentGame.value = game;
       this.gameName.value = game.gameName ?? "";
     });
+    if (counting) await this.#sendClockStop();
     const rows = await store.queryPeriodListByGameId(gameId);
     const m = this.#deps.match;
     await m.resetDeviceData();
@@ -285,9 +289,13 @@ export class GameSession {
     await this.#deps.sendCmdBytes(ScorvexUtils.buildControlTime(1));
   }
 
-  /** Running → Paused on the host; the screen sends its clock-stop frame as its link requires. */
+  /**
+   * Running → Paused on the host; the screen sends its clock-stop frame. A game that is no longer
+   * running (its clock ran out while the confirmation was open) is not marked paused: the next start
+   * would otherwise begin paused and not count.
+   */
   pauseGame(): void {
-    this.isPaused.value = true;
+    if (this.isRunning.value) this.isPaused.value = true;
   }
 
   /**
@@ -341,6 +349,19 @@ export class GameSession {
     };
     this.#timer.value = timer;
     ticker.start(() => this.#tick(timer));
+  }
+
+  /**
+   * The board's clock runs: it was sent clock-run and no clock-stop since. The board runs its own
+   * clock until it gets the clock-stop frame, so a game replaced in this state tells it to stop
+   * with the host's clock rather than run on under the new game.
+   */
+  #counting(): boolean {
+    return this.isRunning.value && !this.isPaused.value;
+  }
+
+  async #sendClockStop(): Promise<void> {
+    await this.#deps.sendCmdBytes(ScorvexUtils.buildControlTime(0));
   }
 
   #stopTimer(): void {

@@ -4,7 +4,7 @@ import { TennisIndexPageController } from "../../src/match/controllers/tennis-in
 import { TennisSimplePageController } from "../../src/match/controllers/tennis-simple-page-controller.js";
 import { TennisController } from "../../src/match/controllers/tennis-controller.js";
 import { clockTextOf, formatDateTime } from "../../src/match/game-session.js";
-import { BEEP, CLOCK, image, rig, rows, setting, type Rig } from "./fixture.js";
+import { BEEP, CLOCK, image, rig, rows, SCORE, setting, type Rig } from "./fixture.js";
 
 /** What a screen does on OK of the create-game form: insert the row, prepare the match, make it current. */
 async function createGame(r: Rig, name: string): Promise<number> {
@@ -22,6 +22,8 @@ async function createGame(r: Rig, name: string): Promise<number> {
 }
 
 const kinds = (r: Rig) => r.frames.map((f) => f[1]);
+/** buildControlTime(0): the board's clock stops. */
+const STOP_FRAME = [0x01, 0x05, 0x00, 0x00, 0x11, 0xd9];
 
 describe("the match clock", () => {
   it("timing mode 0:00:01 ends on the 10th tick with one beep, the text 00:00:01 and the flags down", async () => {
@@ -249,11 +251,29 @@ describe("game lifecycle", () => {
     await r.session.startGame(); // a second start replaces, never adds, a timer
     await r.clock.advance(300);
     expect(r.clock.pendingTimers()).toBe(1);
+    const before = r.frames.length;
     await createGame(r, "B");
     expect(r.clock.pendingTimers()).toBe(0);
     expect(r.session.state).toBe("ready");
+    // The board's own clock stops with it.
+    expect(r.frames.slice(before).map((f) => Array.from(f))).toEqual([STOP_FRAME]);
     await r.clock.advance(1000);
     expect(r.session.clockMillis.value).toBe(300);
+    // A game made while none counts sends nothing.
+    await createGame(r, "C");
+    expect(r.frames.length).toBe(before + 1);
+  });
+
+  it("PAUSE that comes after the clock ran out leaves the game unpaused, so a new start counts", async () => {
+    const r = await rig({ setting: setting({ hour: 0, seconds: 1 }) });
+    await createGame(r, "Late");
+    await r.session.startGame();
+    await r.clock.advance(1000); // ends while the confirmation is open
+    r.session.pauseGame();
+    expect([r.session.state, r.session.isPaused.value]).toEqual(["ready", false]);
+    await r.session.startGame();
+    await r.clock.advance(300);
+    expect([r.session.state, r.session.clockMillis.value]).toEqual(["running", 300]);
   });
 });
 
@@ -315,10 +335,14 @@ describe("page controllers", () => {
     await r.session.startGame();
     await r.clock.advance(400);
     const c = new TennisIndexPageController(r.session);
+    const sent = r.frames.length;
     c.resumeGameId.value = stored;
     await c.lastLoad;
     expect([c.gameName.value, c.state]).toEqual(["Stored", "ready"]);
     expect(r.clock.pendingTimers()).toBe(0);
+    // The board's clock stops before the board goes blank for the stored game.
+    expect(r.frames.slice(sent).map((f) => f[1])).toEqual([CLOCK, SCORE, SCORE]);
+    expect(Array.from(r.frames[sent])).toEqual(STOP_FRAME);
     c.dispose();
     const before = r.frames.length;
     c.resumeGameId.value = stored + 1;

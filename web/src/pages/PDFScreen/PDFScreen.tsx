@@ -154,7 +154,7 @@ export default function PDFScreen({ url, onBack, onReport }: PDFScreenProps) {
           variant="extended"
           color="primary"
           onClick={() => goTo(0)}
-          sx={{ position: "absolute", right: 16, bottom: 16 }}
+          sx={{ position: "absolute", right: 16, bottom: 16, textTransform: "none" }}
         >
           Go to 0
         </Fab>
