@@ -123,12 +123,22 @@ describe("KalvoData text frames", () => {
 });
 
 describe("KalvoUtils.checkResult", () => {
-  it("answers a boolean for any bytes and never accepts a reply without the card head", () => {
+  it("answers a boolean for any bytes, and takes 0x81 only behind the card head", () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), (reply) => {
-        const ok = KalvoUtils.checkResult(reply);
-        expect(typeof ok).toBe("boolean");
-        if (ok) expect(toHex(reply.subarray(0, 4))).toBe("fe5c4b89");
+        expect(typeof KalvoUtils.checkResult(reply)).toBe("boolean");
+      }),
+    );
+    const headless81 = fc
+      .uint8Array({ minLength: 9, maxLength: 40 })
+      .filter((r) => toHex(r.subarray(0, 4)) !== "fe5c4b89")
+      .map((r) => {
+        r[8] = 0x81;
+        return r;
+      });
+    fc.assert(
+      fc.property(headless81, (reply) => {
+        expect(KalvoUtils.checkResult(reply)).toBe(false);
       }),
     );
   });

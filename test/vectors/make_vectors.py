@@ -227,6 +227,10 @@ for name, data, ok in [
     ("reply h ... o", reply(0x68, 0x6F), False),
     ("reply 1 without byte 17", reply(0x31, 0x31, 17), False),
     ("reply 0x81 with a wrong head", "fe5c4b88" + reply(0x81, 0)[8:], False),
+    # Only the 0x81 form needs the card head; the two text forms pass behind any first bytes.
+    ("reply 1 ... 1 without the card head", "00000000" + reply(0x31, 0x31)[8:], True),
+    ("reply h ... O without the card head", "0103" + reply(0x68, 0x4F)[4:], True),
+    ("reply h ... O of eighteen bytes", reply(0x68, 0x4F, 18), True),
     ("reply of eight bytes", ACK, False),
     ("empty reply", "", False),
 ]:
