@@ -99,7 +99,4 @@ export const enUS = {
   common_button_confirm: "CONFIRM",
   tips_all: "All",
   please_add_device: "Please Add Device",
-  // Outcomes of the text sending screen: the text was sent / the display confirmed it.
-  send_success: "Send Success.",
-  common_success: "Success",
 } as const satisfies Record<string, string>;
