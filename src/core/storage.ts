@@ -27,7 +27,15 @@ export class Storage {
   /** Opens (or creates) the store in `dataDir`; the instance is process-wide. */
   static async init(dataDir: string): Promise<Storage> {
     const s = new Storage(dataDir);
-    await mkdir(dataDir, { recursive: true });
+    try {
+      await mkdir(dataDir, { recursive: true });
+    } catch (e) {
+      // The first thing start-up touches in the data directory: say which one, and that it is the directory.
+      const why = e instanceof Error ? e.message : String(e);
+      throw new Error(`Cannot use the data directory ${dataDir}: it cannot be created (${why})`, {
+        cause: e,
+      });
+    }
     s._prefs = await readPrefs(s.#file);
     Storage._instance = s;
     return s;

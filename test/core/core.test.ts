@@ -1,6 +1,9 @@
+import { execFile } from "node:child_process";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { FakeClock, settle } from "../../src/core/clock.js";
 import { EventBus } from "../../src/core/event-bus.js";
@@ -129,6 +132,15 @@ describe("Storage", () => {
     expect(JSON.parse(await readFile(join(dir, PREFS_FILE), "utf8"))).toEqual({ fontSize: "24" });
   });
 
+  it("names a data directory that cannot be created", async () => {
+    const base = await mkdtemp(join(tmpdir(), "scorvex-prefs-"));
+    await writeFile(join(base, "plain-file"), "x");
+    const dataDir = join(base, "plain-file", "data");
+    await expect(Storage.init(dataDir)).rejects.toThrow(
+      `Cannot use the data directory ${dataDir}: it cannot be created (`,
+    );
+  });
+
   it("refuses a corrupt preference file instead of overwriting it", async () => {
     const dir = await mkdtemp(join(tmpdir(), "scorvex-prefs-"));
     await writeFile(join(dir, PREFS_FILE), "{not json");
@@ -156,6 +168,21 @@ describe("crash logger", () => {
       /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\t\t\[SHOUT\]:\tApp crached\.$/,
     );
     expect(lines.slice(1)).toEqual(["TypeError: bad", "at somewhere"]);
+  });
+
+  it("logs an uncaught exception and an unhandled rejection as crashes, and the process runs on", async () => {
+    const child = fileURLToPath(new URL("./fixtures/crash-child.ts", import.meta.url));
+    const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", child], {
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    const lines = stdout.split("\n");
+    const crashes = lines.filter((l) => /\t\t\[SHOUT\]:\tApp crached\.$/.test(l));
+    expect(crashes).toHaveLength(2);
+    expect(lines).toContain("TypeError: thrown from a timer");
+    expect(lines).toContain("RangeError: rejected, never caught");
+    expect(lines.some((l) => /^\s+at .*crash-child\.ts/.test(l))).toBe(true);
+    expect(lines.at(-2)).toBe("still running");
   });
 
   it("drops records below the logger level", () => {

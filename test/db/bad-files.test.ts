@@ -1,9 +1,25 @@
-import { mkdirSync, openSync, statSync, writeFileSync, writeSync, closeSync } from "node:fs";
-import { join } from "node:path";
+import { execFile } from "node:child_process";
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { DbManager } from "../../src/db/db-manager.js";
 import { DbOpenError } from "../../src/db/db-open-error.js";
 import { cli, fingerprint, options, tempDir } from "./helpers.js";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = join(here, "..", "..");
+const run = promisify(execFile);
 
 /** A sound database whose page before last is then overwritten in the middle by a byte pattern. */
 function damagedDatabase(file: string): void {
@@ -75,6 +91,60 @@ describe("files that are not a usable database", () => {
     expect((error as DbOpenError).code).toBe("data-dir");
     expect((error as DbOpenError).message).toContain(dataDir);
     expect((error as DbOpenError).message).toContain("cannot be created");
+  });
+
+  it("a data directory that cannot be written is named", async () => {
+    const base = tempDir();
+    chmodSync(base, 0o755);
+    const dataDir = join(base, "read-only");
+    mkdirSync(dataDir, { mode: 0o555 });
+    chmodSync(dataDir, 0o555);
+    // root writes anywhere: then the opening runs as nobody, for whom the directory is read-only too.
+    const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    const { stdout } = await run(
+      process.execPath,
+      ["--import", "tsx", join(here, "fixtures", "open-reporter.ts"), dataDir],
+      { cwd: repoRoot, encoding: "utf8", timeout: 30_000, ...asNobody },
+    );
+    const refusal = JSON.parse(stdout) as { code: string; path: string; message: string };
+    expect(refusal.code).toBe("data-dir");
+    expect(refusal.path).toBe(dataDir);
+    expect(refusal.message).toContain(
+      `Cannot use the data directory ${dataDir}: it is not writable`,
+    );
+    expect(readdirSync(dataDir)).toEqual([]);
+  });
+
+  it("start-up stops with a non-zero exit that names the file and why, leaving it as it was", async () => {
+    const dir = tempDir();
+    const file = join(dir, "scorvex_tennis.db");
+    writeFileSync(file, "scores\n".repeat(200));
+    const before = fingerprint(dir);
+    const result = await run(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        join(repoRoot, "src", "server", "cli.ts"),
+        "--data-dir",
+        dir,
+        "--http-port",
+        "0",
+      ],
+      { cwd: repoRoot, encoding: "utf8", timeout: 60_000 },
+    ).then(
+      () => ({ code: 0, stderr: "" }),
+      (e: { code: number; stderr: string }) => e,
+    );
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(
+      `scorvex-tennis: could not start: Cannot open the database file ${file}: it is not an SQLite database`,
+    );
+    // The preference store of the same directory may be made; the database file is not touched.
+    expect(fingerprint(dir)["scorvex_tennis.db"]).toBe(before["scorvex_tennis.db"]);
+    expect(Object.keys(fingerprint(dir)).filter((f) => f.startsWith("scorvex_tennis.db"))).toEqual([
+      "scorvex_tennis.db",
+    ]);
   });
 
   it("a missing data directory is created, parents included", async () => {
