@@ -57,6 +57,7 @@ function Key({
   minWidth = 40,
   xsMinWidth = 28,
   ariaLabel,
+  outline,
 }: {
   label: ReactNode;
   onClick: () => void;
@@ -67,6 +68,8 @@ function Key({
   /** The narrowest it may get on a phone held upright; the bottom row wraps rather than crush its labels. */
   xsMinWidth?: number;
   ariaLabel?: string;
+  /** A thin frame in this colour, for a key without a background that must still read as a key. */
+  outline?: string;
 }) {
   return (
     <Button
@@ -88,6 +91,7 @@ function Key({
         fontSize: { xs: 13, sm: 16 },
         textTransform: "none",
         borderRadius: "6px",
+        border: outline ? `1px solid ${outline}` : 0,
         lineHeight: 1.1,
         "&:hover": { bgcolor: bg, filter: "brightness(1.08)" },
         // A plain press effect: the ripple's animation costs the phone a frame on every tap.
@@ -336,6 +340,7 @@ export function TennisIndexPage({ view, send }: IndexProps) {
             label={label}
             bg={on ? "red" : "transparent"}
             color={on ? "#fff" : "#FDFB61"}
+            outline={on ? undefined : "#FDFB61"}
             onClick={() => void send("serve", { side: item.side })}
           />
         );
