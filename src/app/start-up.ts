@@ -1,6 +1,7 @@
 // From the services to the user interface: Global.init, then the first route from TennisService,
 // then the app root on that route.
 import type { Clock } from "../core/clock.js";
+import { onLogRecord, rootLogger } from "../core/logging.js";
 import type { BleCentral } from "../link/ble/ble-types.js";
 import type { RouteName } from "../shared/routes.js";
 import { AppHost } from "./app-host.js";
@@ -47,6 +48,8 @@ export async function onStartUp(
     // The link half leaves for the device list by replacing the current screen.
     navigator: { showBluetoothList: () => void ref.host?.nav.replace("/bluetoothList") },
   });
+  // Crash records also reach the developer log, with their error and stack.
+  rootLogger.onRecord(onLogRecord);
   await services.db.ready;
   await opts.beforeFirstRoute?.(services);
   const initialRoute = await services.tennis.getInitialRoute();

@@ -1,5 +1,6 @@
 // The crash logger. It carries only crash records; every other diagnostic is a plain debug line.
 // Printer line: local time, tab, logger name, tab, "[LEVEL]:", tab, message.
+import { channel } from "node:diagnostics_channel";
 
 export interface Level {
   readonly name: string;
@@ -94,6 +95,40 @@ function describeError(e: unknown): string {
   } catch {
     return "unprintable error";
   }
+}
+
+/** What `onLogRecord` hands to the developer log, one entry per record. */
+export interface DeveloperLogEntry {
+  message: string;
+  /** The logger's name. */
+  name: string;
+  time: Date;
+  sequenceNumber: number;
+  level: number;
+  error?: unknown;
+  stackTrace?: string;
+}
+
+/**
+ * The developer log: a diagnostics channel, so a debugger, an APM agent or a test can take every
+ * record with its error and stack, apart from the printer's text lines. Publishing costs nothing
+ * while nobody subscribes.
+ */
+export const developerLog = channel("scorvex-tennis:log");
+
+/** Forwards a record of the root logger to the developer log. */
+export function onLogRecord(r: LogRecord): void {
+  if (!developerLog.hasSubscribers) return;
+  const entry: DeveloperLogEntry = {
+    message: r.message,
+    name: r.loggerName,
+    time: r.time,
+    sequenceNumber: r.sequenceNumber,
+    level: r.level.value,
+    error: r.error,
+    stackTrace: r.stackTrace,
+  };
+  developerLog.publish(entry);
 }
 
 /** The handler for every error nothing else caught: log it, keep running. */

@@ -8,13 +8,17 @@ import { describe, expect, it } from "vitest";
 import { FakeClock, settle } from "../../src/core/clock.js";
 import { EventBus } from "../../src/core/event-bus.js";
 import { BleDataEvent, DataEvent, DataEventRaw } from "../../src/core/events.js";
+import { subscribe, unsubscribe } from "node:diagnostics_channel";
 import {
   Logger,
+  developerLog,
   formatLogTime,
   formatRecord,
   initLogging,
   onCrashed,
+  onLogRecord,
   rootLogger,
+  type DeveloperLogEntry,
 } from "../../src/core/logging.js";
 import { Registry, ServiceNotFoundError } from "../../src/core/registry.js";
 import { PREFS_FILE, Storage, StorageNotReadyError } from "../../src/core/storage.js";
@@ -183,6 +187,31 @@ describe("crash logger", () => {
     expect(lines).toContain("RangeError: rejected, never caught");
     expect(lines.some((l) => /^\s+at .*crash-child\.ts/.test(l))).toBe(true);
     expect(lines.at(-2)).toBe("still running");
+  });
+
+  it("forwards a crash record to the developer log with its error, stack and sequence number", () => {
+    const entries: DeveloperLogEntry[] = [];
+    const take = (m: unknown) => entries.push(m as DeveloperLogEntry);
+    subscribe(developerLog.name, take);
+    const off = rootLogger.onRecord(onLogRecord);
+    const error = new Error("lost");
+    try {
+      onCrashed(error, "at here");
+      onCrashed(error, "at there");
+    } finally {
+      off();
+      unsubscribe(developerLog.name, take);
+    }
+    expect(entries).toHaveLength(2);
+    expect(entries[0]).toMatchObject({
+      message: "App crached.",
+      name: "",
+      level: 1200,
+      error,
+      stackTrace: "at here",
+    });
+    expect(entries[0].time).toBeInstanceOf(Date);
+    expect(entries[1].sequenceNumber).toBe(entries[0].sequenceNumber + 1);
   });
 
   it("drops records below the logger level", () => {
