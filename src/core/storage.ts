@@ -13,6 +13,27 @@ export class StorageNotReadyError extends Error {
   }
 }
 
+/**
+ * The data directory cannot be created. It is the first thing start-up touches there, so the
+ * message names the directory; the system error's code and syscall stay readable on the error.
+ */
+export class DataDirError extends Error {
+  readonly code: string | undefined;
+  readonly syscall: string | undefined;
+
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    const why = cause instanceof Error ? cause.message : String(cause);
+    super(`Cannot use the data directory ${path}: it cannot be created (${why})`, { cause });
+    this.name = "DataDirError";
+    const sys = cause as { code?: unknown; syscall?: unknown } | null;
+    this.code = typeof sys?.code === "string" ? sys.code : undefined;
+    this.syscall = typeof sys?.syscall === "string" ? sys.syscall : undefined;
+  }
+}
+
 export class Storage {
   static _instance: Storage | undefined;
 
@@ -30,11 +51,7 @@ export class Storage {
     try {
       await mkdir(dataDir, { recursive: true });
     } catch (e) {
-      // The first thing start-up touches in the data directory: say which one, and that it is the directory.
-      const why = e instanceof Error ? e.message : String(e);
-      throw new Error(`Cannot use the data directory ${dataDir}: it cannot be created (${why})`, {
-        cause: e,
-      });
+      throw new DataDirError(dataDir, e);
     }
     s._prefs = await readPrefs(s.#file);
     Storage._instance = s;

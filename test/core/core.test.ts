@@ -21,7 +21,7 @@ import {
   type DeveloperLogEntry,
 } from "../../src/core/logging.js";
 import { Registry, ServiceNotFoundError } from "../../src/core/registry.js";
-import { PREFS_FILE, Storage, StorageNotReadyError } from "../../src/core/storage.js";
+import { DataDirError, PREFS_FILE, Storage, StorageNotReadyError } from "../../src/core/storage.js";
 
 describe("FakeClock", () => {
   it("fires timers in due order, repeats intervals and stops cancelled ones", async () => {
@@ -140,9 +140,12 @@ describe("Storage", () => {
     const base = await mkdtemp(join(tmpdir(), "scorvex-prefs-"));
     await writeFile(join(base, "plain-file"), "x");
     const dataDir = join(base, "plain-file", "data");
-    await expect(Storage.init(dataDir)).rejects.toThrow(
-      `Cannot use the data directory ${dataDir}: it cannot be created (`,
+    const error = await Storage.init(dataDir).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DataDirError);
+    expect((error as DataDirError).message).toMatch(
+      `Cannot use the data directory ${dataDir}: it cannot be created (ENOTDIR`,
     );
+    expect((error as DataDirError).code).toBe("ENOTDIR");
   });
 
   it("refuses a corrupt preference file instead of overwriting it", async () => {
