@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import dgram from "node:dgram";
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -119,4 +120,97 @@ test("slot validation names the slot; saving twice keeps seven rows; another bro
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
   await expect(other.getByTestId("locked")).toHaveCount(0);
+});
+
+test("the simple screen's gate: a wrong password keeps it open with the message each time; Back leads to the simple screen", async ({
+  page,
+  host,
+}) => {
+  await host.stop();
+  const db = new Database(join(host.dataDir, "scorvex_tennis.db"));
+  try {
+    db.prepare("UPDATE display_setting SET displayMode = 2").run();
+  } finally {
+    db.close();
+  }
+  await host.start();
+  await page.goto(host.url);
+  await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/simple");
+  await page.getByRole("button", { name: "SET", exact: true }).click();
+  const field = page.getByLabel("Please Input Password");
+  for (const wrong of ["1", "2"]) {
+    await field.fill(wrong);
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(page.getByTestId("snackbar")).toContainText(
+      "Origin Password Is Incorrect,Please Retry.",
+    );
+    await expect(field).toHaveValue(wrong);
+    // The message lives 2 s; waiting it out shows that the next one is new.
+    await expect(page.getByTestId("snackbar")).toBeHidden({ timeout: 5000 });
+  }
+  await field.fill(` ${PASSWORD} `);
+  await page.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/setting");
+  await page.getByRole("tab", { name: "Scan" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/simple");
+});
+
+test("the Scan tab lists a module found on loopback and writes its new address", async ({
+  page,
+  host,
+}) => {
+  const mac = [0x02, 0x11, 0x22, 0x33, 0x44, 0x55];
+  const got: number[][] = [];
+  const module = dgram.createSocket("udp4");
+  module.on("message", (m, from) => {
+    const req = Array.from(m);
+    got.push(req);
+    const field = (tag: number, value: number[]) => [0xa1, tag, value.length, ...value, 0xff];
+    const reply =
+      req[1] === 0x15
+        ? [
+            ...field(1, [0]),
+            ...field(2, [192, 168, 1, 77]),
+            ...field(3, mac),
+            ...field(4, [0, 0, 0, 0]),
+          ]
+        : req[1] === 0x44
+          ? [...field(5, [192, 168, 1, 77]), ...field(7, [192, 168, 1, 1])]
+          : null;
+    if (reply) module.send(Uint8Array.from(reply), from.port, from.address);
+  });
+  await new Promise<void>((res) => module.bind(0, "127.0.0.1", () => res()));
+  try {
+    await host.stop();
+    await host.start([
+      "--module-broadcast",
+      "127.0.0.1",
+      "--module-port",
+      String(module.address().port),
+      "--module-reply-port",
+      "0",
+      "--multicast-interface",
+      "127.0.0.1",
+    ]);
+    await openSettings(page, host);
+    await page.getByRole("tab", { name: "Scan" }).click();
+    await page.getByRole("button", { name: "Scan Network" }).click();
+    const list = page.getByTestId("module-list");
+    await expect(list).toContainText("192.168.1.77");
+    await expect(list).toContainText("021122334455");
+    await page.getByRole("button", { name: "编辑" }).click();
+    await expect(page.getByLabel("Device GateWay")).toHaveValue("192.168.1.1");
+    await page.getByLabel("Device IP").fill("192.168.1.88");
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect
+      .poll(() => got.find((d) => d[1] === 0x30))
+      .toEqual([
+        ...[0xa1, 0x30, 6, ...mac, 0xff],
+        ...[0xa1, 0x35, 4, 192, 168, 1, 88, 0xff],
+        ...[0xa1, 0x37, 4, 192, 168, 1, 1, 0xff],
+      ]);
+  } finally {
+    module.close();
+  }
 });

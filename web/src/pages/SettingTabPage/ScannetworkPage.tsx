@@ -1,4 +1,5 @@
 // The module list with Scan Network, the edit dialog of one module, and Back.
+import EditIcon from "@mui/icons-material/Edit";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
@@ -92,7 +93,14 @@ export function ScannetworkPage({
           <ListItem
             key={row.id}
             secondaryAction={
-              <Button onClick={() => void send("scan.edit", { rowId: row.id })}>编辑</Button>
+              // The pencil keeps the button recognisable on a browser without a Chinese font.
+              <Button
+                startIcon={<EditIcon />}
+                sx={{ minHeight: 44 }}
+                onClick={() => void send("scan.edit", { rowId: row.id })}
+              >
+                编辑
+              </Button>
             }
           >
             <ListItemText primary={row.ip} secondary={row.mac} />
