@@ -589,6 +589,12 @@ export class TennisServiceLink {
       this.feedback.warning("tips_title", "Connect Error: ", errorText(e));
       return;
     }
+    // What an earlier, failed attempt found belongs to that device: never write through it.
+    this.notifySubscription?.cancel();
+    this.notifySubscription = null;
+    this.bleService = null;
+    this.notifyCharacteristic = null;
+    this.writeCharacteristic = null;
     this.bleServices = services;
     for (const s of services) {
       debugPrint(" =========> " + s.uuid);
@@ -627,7 +633,6 @@ export class TennisServiceLink {
       debugPrint("MTU request failed:", errorText(e));
     }
     // Listen before enabling, so a reply notified right after the switch is not lost.
-    this.notifySubscription?.cancel();
     this.notifySubscription = notify.onValueReceived.listen((value) => {
       debugPrint("notifyCharacteristic event ==> " + toHex(value));
       this.bus.fire(new BleDataEvent(value));

@@ -54,9 +54,14 @@ export async function runSimCli(
     },
     strict: true,
   });
-  if (values.help || !device || !["board", "module", "display"].includes(device)) {
+  if (values.help || !device || device === "--help" || device === "-h") {
     out(SIM_USAGE);
     return null;
+  }
+  if (!["board", "module", "display"].includes(device)) {
+    out(SIM_USAGE);
+    // A typo must not look like a device that started.
+    throw new Error(`unknown device "${device}" (board, module or display)`);
   }
   switch (device) {
     case "board": {

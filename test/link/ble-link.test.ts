@@ -90,6 +90,27 @@ describe("BLE link through the simulated central", () => {
     ]);
   });
 
+  it("a device tried after a failed attempt is never served by the first device's characteristics", async () => {
+    rig = await makeRig("bluetooth");
+    const first = rig.central.addPeripheral(new VirtualBoard().blePeripheral(ID));
+    first.refuseNotifications = true;
+    rig.link.bleDevice = first.device;
+    await rig.link.initBluetooth();
+    expect(rig.link.writeCharacteristic).not.toBeNull();
+
+    const model = new VirtualBoard().blePeripheral("AA:AA:AA:AA:AA:AA");
+    const second = rig.central.addPeripheral({ ...model, services: [model.services[1]] });
+    rig.link.bleDevice = second.device;
+    await rig.link.initBluetooth();
+    expect(toasts(rig.feedback)).toEqual(["warning:Service Not Found."]);
+    expect([
+      rig.link.bleService,
+      rig.link.writeCharacteristic,
+      rig.link.notifyCharacteristic,
+    ]).toEqual([null, null, null]);
+    expect(rig.link.bleConnected.value).toBe(false);
+  });
+
   it.each([
     [
       "out of range",
@@ -143,6 +164,18 @@ describe("BLE link through the simulated central", () => {
     await rig.link.sendCmdBytes(ScorvexUtils.buildBeep());
     await settle();
     expect(board.snapshot.beeps).toBe(1);
+
+    // The state listener still watches the reconnected device: a second drop is noticed too.
+    periph.dropConnection();
+    await settle();
+    expect(rig.link.bleConnected.value).toBe(false);
+    expect(
+      toasts(rig.feedback).filter((t) => t === "warning:tips_blue_tooth_disconnected"),
+    ).toHaveLength(2);
+    await rig.clock.advance(10_100);
+    await settle();
+    expect(rig.link.bleConnected.value).toBe(true);
+    expect(periph.connectCount).toBe(3);
   });
 
   it("the simple screen's handling connects only the result whose id is the last device", async () => {

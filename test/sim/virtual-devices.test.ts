@@ -231,5 +231,10 @@ describe("sim command line", () => {
       await h!.close();
     }
     expect(await runSimCli(["--help"], () => {})).toBeNull();
+    expect(await runSimCli(["board", "--help"], () => {})).toBeNull();
+    await expect(runSimCli(["bord"], () => {})).rejects.toThrow('unknown device "bord"');
+    await expect(runSimCli(["board", "--udp-port", "99999"], () => {})).rejects.toThrow(
+      "not a port number",
+    );
   });
 });

@@ -22,11 +22,17 @@ export function BluetoothOffScreen({
         justifyContent: "center",
         gap: 2,
         p: 3,
+        // Room for the red message bar, so TURN ON stays reachable on a phone on its side.
+        pb: 8,
+        boxSizing: "border-box",
+        overflowY: "auto",
         bgcolor: "#03a9f4",
         textAlign: "center",
       }}
     >
-      <BluetoothDisabledIcon sx={{ fontSize: 200, color: "rgba(255,255,255,0.54)" }} />
+      <BluetoothDisabledIcon
+        sx={{ fontSize: "min(200px, 30vh)", color: "rgba(255,255,255,0.54)" }}
+      />
       <Typography variant="h6" sx={{ color: "#ffffff" }}>
         {"Bluetooth Adapter is " + adapterState}
       </Typography>

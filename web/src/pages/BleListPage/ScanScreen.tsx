@@ -70,6 +70,11 @@ export function ScanScreen({ scan, send }: { scan: ScanScreenView; send: BleSend
           display: "flex",
           flexDirection: "column",
           gap: 2,
+          // A phone on its side: a column of two buttons would hide half the rows' switches.
+          "@media (orientation: landscape) and (max-height: 520px)": {
+            flexDirection: "row",
+            bottom: 16,
+          },
         }}
       >
         <Fab
