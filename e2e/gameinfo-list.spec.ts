@@ -45,6 +45,9 @@ test("the history on a phone reaches the oldest game by scrolling and reopens a 
   await expect(shell).toHaveAttribute("data-route", "/gameList");
   const rows = page.getByTestId("game-row");
   await expect(rows.first()).toContainText("Game 25");
+  // Ten rows do not fill an upright phone: with the end of the list in view the browser asks for
+  // the next page by itself, and stops once the end has gone out of view.
+  await expect(rows).toHaveCount(20);
 
   // Scroll until the oldest game is there; the list must grow page by page, never repeat.
   for (let i = 0; i < 20 && (await rows.count()) < 25; i++) {
@@ -97,4 +100,19 @@ test("deleting asks with the game's name and lists the first page again without 
   await expect(page.getByTestId("game-row").first()).toContainText("Game 25");
   await page.getByRole("button", { name: "Select" }).click();
   await expect(page.getByText("Please Select Game.")).toBeVisible();
+});
+
+test("on a screen taller than two pages the browser keeps asking until every game is listed", async ({
+  page,
+  host,
+}) => {
+  await seed(host);
+  await page.setViewportSize({ width: 390, height: 1800 });
+  await page.goto(host.url);
+  await page.getByRole("button", { name: "MORE" }).click();
+  // No scrolling at all: the end stays in view after pages 1 and 2, so page 3 is asked for too.
+  const rows = page.getByTestId("game-row");
+  await expect(rows).toHaveCount(25);
+  await expect(rows.last()).toContainText("Game 1");
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
 });

@@ -42,6 +42,12 @@ async function expectBoard(
   else await expect(board.getByText(/clock running/)).toHaveCount(0);
 }
 
+/** "hh:mm:ss" in seconds. */
+function seconds(text: string): number {
+  const [h, m, s] = text.split(":").map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
 test.use({ viewport: { width: 414, height: 896 } });
 
 test("a whole match on the simple screen, the board following every step", async ({
@@ -71,6 +77,7 @@ test("a whole match on the simple screen, the board following every step", async
   await page.getByRole("button", { name: "period 2" }).click();
   await page.getByRole("button", { name: "guest +1" }).click();
   await expect(page.getByTestId("cell-guest-2")).toHaveText("1");
+  await expectBoard(board, { "games-home-1": "2", "games-guest-2": "1" }, false);
   await page.getByRole("button", { name: "period 3" }).click();
   await page.getByRole("button", { name: "home +1" }).click();
   await page.getByRole("button", { name: "home -1" }).click();
@@ -96,14 +103,22 @@ test("a whole match on the simple screen, the board following every step", async
   await confirm.getByRole("button", { name: "PAUSE" }).click();
   await expect(page.getByTestId("play")).toHaveAttribute("data-icon", "playDisabled");
   await expectBoard(board, {}, false);
-  const paused = await page.getByTestId("clock").textContent();
-  await page.waitForTimeout(1200); // the clock must not move while paused: nothing to wait for but time
-  await expect(page.getByTestId("clock")).toHaveText(paused ?? "");
+  // Standing still can only be shown over time: the host's clock text read twice, more than a
+  // clock second apart (a counting clock changes its seconds within any 1.1 s).
+  const clock = page.getByTestId("clock");
+  const paused = (await clock.textContent()) ?? "";
+  const t0 = Date.now();
+  await page.waitForTimeout(1200);
+  expect(await clock.textContent()).toBe(paused);
+  expect(Date.now() - t0).toBeGreaterThanOrEqual(1100);
 
-  // Resume, then stop: the board's clock stops, the game ends with the configured time shown.
+  // Resume: the clock counts on from where it stood (so the view was live all along), then stop:
+  // the board's clock stops, the game ends with the configured time shown.
   await page.getByTestId("play").click();
   await expect(page.getByTestId("play")).toHaveAttribute("data-icon", "stop");
   await expectBoard(board, {}, true);
+  await expect(clock).not.toHaveText(paused, { timeout: 3000 });
+  expect(seconds((await clock.textContent()) ?? "")).toBeGreaterThan(seconds(paused));
   await page.getByTestId("play").click();
   await page.getByRole("dialog", { name: "Tips" }).getByRole("button", { name: "STOP" }).click();
   await expect(page.getByTestId("play")).toHaveAttribute("data-icon", "play");

@@ -33,6 +33,8 @@ export interface SimpleRig {
   db: DbManager;
   service: TennisService;
   board: VirtualBoard;
+  /** The BLE central the service uses; add the board's BLE module to it to connect over BLE. */
+  central: SimulatedCentral;
   dataDir: string;
   /** Every frame handed to sendCmdBytes, in order. */
   frames: Uint8Array[];
@@ -108,12 +110,13 @@ export async function simpleRig(opts: RigOptions = {}): Promise<SimpleRig> {
       new NetworkSetting({ orderIndex: 1, ipAddress: "127.0.0.1", port: String(boardPort) }),
     ]);
   }
+  const central = new SimulatedCentral({ clock: t.clock });
   const service = registry.put(
     TennisService,
     new TennisService({
       feedback: t.feedback,
       db,
-      central: new SimulatedCentral({ clock: t.clock }),
+      central,
       navigator: { showBluetoothList: () => undefined },
       clock: t.clock,
       bus: new EventBus(),
@@ -135,6 +138,7 @@ export async function simpleRig(opts: RigOptions = {}): Promise<SimpleRig> {
     db,
     service,
     board,
+    central,
     dataDir,
     frames,
     take() {

@@ -111,30 +111,42 @@ describe("the simple scoring screen", () => {
     expect(await storedRows(id)).toContainEqual([2, 0, 4]);
   });
 
-  it("RES blanks the board with period 1 while the current period stays marked", async () => {
+  it("RES blanks the board with period 1 while period 3 stays current and the game runs on", async () => {
     const r = await open();
     const id = await newGame("Res");
+    await until(() => r.service.session.state === "ready", "ready");
     await send("games", { side: "HOME", delta: 1 });
     await send("period", { period: 3 });
     await send("games", { side: "HOME", delta: 1 });
+    await send("play");
+    await r.t.clock.advance(1500);
     r.take();
     await send("res");
-    const frames = scoreFrames(r.take());
-    expect(frames).toHaveLength(1);
+    const frames = r.take();
+    expect(frames).toHaveLength(1); // one score frame, no clock command
+    expect(frames[0][1]).toBe(SCORE);
     expect(registersOf(frames[0])).toEqual([...new Array<number>(14).fill(0), 1, 0, 0, 0, 0, 0]);
-    expect(page().rows.find((x) => x.current)?.period).toBe(3);
+    expect(r.service.curPeriod.value).toBe(3);
+    expect(page().rows.map((x) => x.current)).toEqual([false, false, true]);
     expect(page().rows.map((x) => [x.home, x.guest])).toEqual([
       ["0", "0"],
       ["0", "0"],
       ["0", "0"],
     ]);
-    // The stored rows and the game stay.
+    // The stored rows, the game and its clock stay.
     expect(await storedRows(id)).toEqual([
       [1, 1, 0],
       [2, 0, 0],
       [3, 1, 0],
     ]);
     expect(page().gameName).toBe("Res");
+    expect(r.service.session.state).toBe("running");
+    await r.t.clock.advance(1000);
+    expect(page().clockText).toBe("00:00:02");
+    // The next game counts in period 3, from 0.
+    await send("games", { side: "HOME", delta: 1 });
+    expect(page().rows[2].home).toBe("1");
+    expect(registersOf(scoreFrames(r.take()).at(-1)!)[2]).toBe(1);
   });
 
   it("refuses to start without a game or with a missing link, and the game stays as it was", async () => {
@@ -156,13 +168,24 @@ describe("the simple scoring screen", () => {
   });
 
   it.each([
-    ["bluetooth", 2],
-    ["network", 1],
+    ["bluetooth", 2, 6],
+    ["network", 1, 3],
   ] as const)(
     "STOP over %s sends the clock-stop frame %i time(s), stores and shows the configured time",
-    async (link, stops) => {
+    async (link, stops, received) => {
       const r = await open({ setting: { connectType: link } });
-      if (link === "bluetooth") r.service.bleConnected.value = true;
+      if (link === "bluetooth") {
+        // The board's own BLE module on the simulated central, connected the way the device list does.
+        const periph = r.central.addPeripheral(r.board.blePeripheral("C0:FF:EE:00:00:09"));
+        r.service.bleDevice = periph.device;
+        await r.service.initBluetooth();
+        expect(r.service.bleConnected.value).toBe(true);
+        // The screen's own listener reports the connection in the single-button dialog.
+        await until(() => r.t.view().feedback.singleMsg !== null, "the connect result");
+        const msg = r.t.view().feedback.singleMsg!;
+        expect(msg).toMatchObject({ textKey: "Bluetooth Connected", color: "green" });
+        await send("singleMsg.ok", { id: msg.id });
+      }
       const id = await newGame("Stop");
       await until(() => r.service.session.state === "ready", "ready");
       await send("play");
@@ -170,13 +193,26 @@ describe("the simple scoring screen", () => {
       await r.t.clock.advance(1500);
       expect(page().clockText).toBe("00:00:01");
       await send("games", { side: "HOME", delta: 1 });
+      await r.t.clock.advance(2000); // the repeats of the frames so far
+      await until(() => r.board.snapshot.clockRunning, "the board's clock running");
       r.take();
+      const boardStops: string[] = [];
+      const stopWatching = r.board.onChange((_, f) => {
+        if (f?.kind === "clock" && !f.run) boardStops.push("stop");
+      });
       await send("play"); // running: asks PAUSE / STOP / CANCEL
       expect(page().confirm).toMatchObject({ reason: "" });
       await send("confirm.stop", { id: page().confirm!.id });
-      const frames = r.take();
-      expect(frames.filter(isClockStop)).toHaveLength(stops);
+      expect(r.take().filter(isClockStop)).toHaveLength(stops);
+      // Each send goes out with its link's repetition: three BLE writes or three datagrams.
+      await r.t.clock.advance(2000);
+      await until(() => boardStops.length >= received, "the clock-stop frames at the board");
+      await r.t.clock.advance(2000);
+      stopWatching();
+      expect(boardStops).toHaveLength(received);
+      expect(r.board.snapshot.clockRunning).toBe(false);
       expect(page().confirm).toBeNull();
+      expect(page().playIcon).toBe("play");
       expect(page().clockText).toBe("03:00:00");
       expect(page().gameName).toBe("");
       expect(page().rows[0].home).toBe("1"); // the scores stay
@@ -226,6 +262,37 @@ describe("the simple scoring screen", () => {
     expect(JSON.stringify(page().gate)).not.toContain("908172");
   });
 
+  it.each([
+    ["confirm.pause", "play", "paused", null],
+    ["confirm.pause", "help", "paused", "help"],
+    ["confirm.pause", "set", "paused", "gate"],
+    ["confirm.stop", "play", "noGame", null],
+    ["confirm.stop", "help", "noGame", "help"],
+    ["confirm.stop", "set", "noGame", "gate"],
+    ["confirm.cancel", "help", "running", null],
+    ["confirm.cancel", "set", "running", null],
+  ] as const)(
+    "%s of the confirmation opened by %s leaves the game %s and opens %s",
+    async (button, opener, state, follow) => {
+      const r = await open();
+      await newGame("Reasons");
+      await until(() => r.service.session.state === "ready", "ready");
+      await until(() => page().helpReady, "the help copy");
+      await send("play");
+      await send(opener);
+      const { id } = page().confirm!;
+      expect(page().help).toBeNull();
+      expect(page().gate).toBeNull();
+      await send(button, { id });
+      expect(page().confirm).toBeNull();
+      expect(r.service.session.state).toBe(state);
+      expect(page().help !== null ? "help" : page().gate !== null ? "gate" : null).toBe(follow);
+      // The dialog is gone: a second tap on it changes nothing.
+      expect(await r.t.send(button, { id })).toMatchObject({ ok: false, code: "stale" });
+      expect(r.service.session.state).toBe(state);
+    },
+  );
+
   it("the gate opens the settings only with the right password, trimmed, and grants this browser", async () => {
     const r = await open();
     await send("set");
@@ -241,6 +308,8 @@ describe("the simple scoring screen", () => {
     const view = r.t.view();
     expect(view.route.name).toBe("/setting");
     expect(r.t.app.nav.current.value?.arguments).toEqual({ from: "simple" });
+    // The gate closed and the scoring screen was replaced, not covered.
+    expect(r.t.app.nav.stack.value.map((x) => x.name)).toEqual(["/setting"]);
     expect(r.t.session.hasGrant("admin")).toBe(true);
   });
 
@@ -286,34 +355,35 @@ describe("the simple scoring screen", () => {
     expect(page().newGame).toBeNull();
   });
 
-  it("opened from the history with a game id loads that game", async () => {
+  it("opened from the history with {gameId: 7} loads game 7 among nine", async () => {
     rig = await simpleRig();
     const r = rig;
-    const gameId = await r.db.insertGame({
-      ...new Gameinfo({
-        gameName: "Seven",
-        scoreInfo: "0:0",
-        createTime: "2026-01-01 10:00:00",
-        isFinish: 0,
-      }).toMap(),
-      id: undefined,
-    });
-    for (const [p, h, g] of [
-      [1, 6, 4],
-      [2, 3, 6],
-      [3, 2, 1],
-    ]) {
-      await r.db.insertPeriod({
-        gameId,
-        periodIndex: p,
-        periodName: "tennis " + p,
-        homeScore: h,
-        guestScore: g,
-        isActive: 0,
+    for (let i = 1; i <= 9; i++) {
+      const gameId = await r.db.insertGame({
+        ...new Gameinfo({
+          gameName: i === 7 ? "Seven" : `Game ${i}`,
+          scoreInfo: "0:0",
+          createTime: `2026-01-01 10:00:0${i}`,
+          isFinish: 0,
+        }).toMap(),
+        id: undefined,
       });
+      expect(gameId).toBe(i);
+      const scores = i === 7 ? [6, 4, 3, 6, 2, 1] : [i, i, i, i, i, i];
+      for (let p = 1; p <= 3; p++) {
+        await r.db.insertPeriod({
+          gameId,
+          periodIndex: p,
+          periodName: "tennis " + p,
+          homeScore: scores[2 * p - 2],
+          guestScore: scores[2 * p - 1],
+          isActive: 0,
+        });
+      }
     }
-    r.t.app.nav.replace("/simple", { arguments: { gameId } });
+    r.t.app.nav.replace("/simple", { arguments: { gameId: 7 } });
     await until(() => page().gameName === "Seven", "the stored game");
+    expect(r.service.session.currentGame.value.id).toBe(7);
     expect(page().rows.map((x) => [x.home, x.guest])).toEqual([
       ["6", "4"],
       ["3", "6"],

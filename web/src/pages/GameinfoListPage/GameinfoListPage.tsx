@@ -42,6 +42,10 @@ export function GameinfoListPage({ view, send }: PageProps<GameinfoListView, Gam
   const [search, setSearch] = useState(view.search.initial);
   const [end, setEnd] = useState<HTMLElement | null>(null);
   const endInView = useInView(end);
+  // The scoring screen's MORE sits low on a phone: the history starts at its top, search row in view.
+  useEffect(() => {
+    window.scrollTo(0, 0);
+  }, []);
 
   // The next page is asked for as soon as it is known while the end of the list is in view (a
   // short first page fills no screen and produces no scrolling). The request names the page, so

@@ -9,6 +9,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
 import type {
   PlayIcon,
   TennisSimpleIntents,
@@ -23,6 +24,15 @@ import { PartRow } from "./PartRow";
 export type SimpleProps = PageProps<TennisSimpleView, TennisSimpleIntents>;
 
 const DIGITS = "digifaw";
+
+// A phone on its side: the screen is laid out for upright use, so the clock and the button row move
+// beside the period rows, and the rows scroll between the team row and the "+1"/"-1" row, which
+// stays in view.
+const SHORT_LANDSCAPE = "@media (orientation: landscape) and (max-height: 600px)";
+
+// Labels are sized for the 414-wide design screen and shrink with narrower phones, so "CLEAR"
+// fits its fifth of a 360-wide screen.
+const BOTTOM_LABEL_SIZE = "min(20px, calc(20 * 100vw / 414))";
 
 function PlayGlyph({ icon }: { icon: PlayIcon }) {
   const sx = { fontSize: 28, color: "#fff" };
@@ -122,6 +132,27 @@ function GameButton({
   );
 }
 
+/** The "+1" and "-1" of one side, under that side's cells. */
+function SideGameButtons({ side, send }: { side: "HOME" | "GUEST"; send: SimpleProps["send"] }) {
+  const who = side === "HOME" ? "home" : "guest";
+  return (
+    <Box sx={{ flex: 1, display: "flex" }}>
+      <GameButton
+        label="+1"
+        name={`${who} +1`}
+        color="#6EB82D"
+        onClick={() => void send("games", { side, delta: 1 })}
+      />
+      <GameButton
+        label="-1"
+        name={`${who} -1`}
+        color="#9D9DFF"
+        onClick={() => void send("games", { side, delta: -1 })}
+      />
+    </Box>
+  );
+}
+
 function BottomButton({
   label,
   color,
@@ -138,12 +169,15 @@ function BottomButton({
         flex: 1,
         minWidth: 0,
         height: 48,
-        mx: 0.5,
+        mx: "2px",
+        px: 0,
         bgcolor: color,
         color: "#fff",
-        fontSize: 20,
+        fontSize: BOTTOM_LABEL_SIZE,
         fontWeight: "bold",
+        letterSpacing: 0,
         "&:hover": { bgcolor: color, filter: "brightness(1.1)" },
+        [SHORT_LANDSCAPE]: { flex: "1 0 30%", fontSize: 20, mb: "4px" },
       }}
     >
       {label}
@@ -153,6 +187,10 @@ function BottomButton({
 
 export function TennisSimplePage({ view, send }: SimpleProps) {
   const t = useT();
+  // Arriving from another screen scrolled down (MORE sits low on a phone) starts at the top.
+  useEffect(() => {
+    window.scrollTo(0, 0);
+  }, []);
   return (
     <Box
       sx={{ minHeight: "100dvh", bgcolor: "#4C4C4C", display: "flex", justifyContent: "center" }}
@@ -164,6 +202,7 @@ export function TennisSimplePage({ view, send }: SimpleProps) {
           bgcolor: "#000",
           display: "flex",
           flexDirection: "column",
+          [SHORT_LANDSCAPE]: { maxWidth: "none", height: "100dvh" },
         }}
       >
         {/* App bar */}
@@ -199,158 +238,177 @@ export function TennisSimplePage({ view, send }: SimpleProps) {
           <BarButton label="exit" onClick={() => void send("exit", {})} />
         </Box>
 
-        {/* Team row */}
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
-          <IconButton
-            aria-label={
-              view.playIcon === "play"
-                ? "start"
-                : view.playIcon === "stop"
-                  ? "pause or stop"
-                  : "resume"
-            }
-            data-testid="play"
-            data-icon={view.playIcon}
-            onClick={() => void send("play", {})}
-            sx={{ border: "1px solid #fff", borderRadius: "8px" }}
-          >
-            <PlayGlyph icon={view.playIcon} />
-          </IconButton>
-          <TeamName
-            name={view.homeName}
-            label="home team name"
-            onClick={() => void send("teamName", { slot: 1 })}
-          />
-          <Box sx={{ width: 8 }} />
-          <TeamName
-            name={view.guestName}
-            label="guest team name"
-            onClick={() => void send("teamName", { slot: 2 })}
-          />
-        </Box>
-
-        {/* Period rows */}
-        <Box sx={{ px: 1 }}>
-          {view.rows.map((row) => (
-            <Box
-              key={row.period}
-              sx={{ display: "flex", alignItems: "center", mb: 0.5 }}
-              data-testid={`period-row-${row.period}`}
-            >
-              <Button
-                aria-label={`period ${row.period}`}
-                aria-pressed={row.current}
-                onClick={() => void send("period", { period: row.period })}
-                sx={{
-                  width: 60,
-                  minWidth: 60,
-                  height: 50,
-                  bgcolor: "#FCFC60",
-                  borderRadius: "10px",
-                  fontFamily: DIGITS,
-                  fontSize: 32,
-                  color: row.current ? "blue" : "#000",
-                  mr: 0.5,
-                  "&:hover": { bgcolor: "#FCFC60" },
-                }}
-              >
-                {row.period}
-              </Button>
-              <PartRow value={row.home} testId={`cell-home-${row.period}`} />
-              <Typography
-                sx={{
-                  fontFamily: DIGITS,
-                  fontSize: 38,
-                  fontWeight: "bold",
-                  color: "#3D3938",
-                  px: 0.5,
-                }}
-              >
-                :
-              </Typography>
-              <PartRow value={row.guest} testId={`cell-guest-${row.period}`} />
-            </Box>
-          ))}
-          <Box sx={{ display: "flex", alignItems: "center", mb: 1 }}>
-            <Box sx={{ width: 64, flexShrink: 0 }} />
-            <Box sx={{ flex: 1, display: "flex" }}>
-              <GameButton
-                label="+1"
-                name="home +1"
-                color="#6EB82D"
-                onClick={() => void send("games", { side: "HOME", delta: 1 })}
-              />
-              <GameButton
-                label="-1"
-                name="home -1"
-                color="#9D9DFF"
-                onClick={() => void send("games", { side: "HOME", delta: -1 })}
-              />
-            </Box>
-            <Box sx={{ width: 24 }} />
-            <Box sx={{ flex: 1, display: "flex" }}>
-              <GameButton
-                label="+1"
-                name="guest +1"
-                color="#6EB82D"
-                onClick={() => void send("games", { side: "GUEST", delta: 1 })}
-              />
-              <GameButton
-                label="-1"
-                name="guest -1"
-                color="#9D9DFF"
-                onClick={() => void send("games", { side: "GUEST", delta: -1 })}
-              />
-            </Box>
-          </Box>
-        </Box>
-
-        {/* Game box */}
         <Box
           sx={{
-            height: 150,
-            px: 2,
             display: "flex",
             flexDirection: "column",
-            justifyContent: "center",
+            [SHORT_LANDSCAPE]: { flexDirection: "row", flex: 1, minHeight: 0 },
           }}
         >
-          <Typography
-            data-testid="game-name"
-            sx={{ color: "#fff", fontSize: 20, textAlign: "left", whiteSpace: "pre" }}
-          >
-            {" Game: " + view.gameName}
-          </Typography>
-          <Typography
-            data-testid="clock"
+          <Box
             sx={{
-              width: 200,
-              maxWidth: "100%",
-              fontFamily: DIGITS,
-              fontSize: 38,
-              color: "#fff",
-              mt: 1,
+              [SHORT_LANDSCAPE]: { flex: 1, minWidth: 0, display: "flex", flexDirection: "column" },
             }}
           >
-            {view.clockText}
-          </Typography>
-        </Box>
+            {/* Team row */}
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
+              <IconButton
+                aria-label={
+                  view.playIcon === "play"
+                    ? "start"
+                    : view.playIcon === "stop"
+                      ? "pause or stop"
+                      : "resume"
+                }
+                data-testid="play"
+                data-icon={view.playIcon}
+                onClick={() => void send("play", {})}
+                sx={{ border: "1px solid #fff", borderRadius: "8px" }}
+              >
+                <PlayGlyph icon={view.playIcon} />
+              </IconButton>
+              <TeamName
+                name={view.homeName}
+                label="home team name"
+                onClick={() => void send("teamName", { slot: 1 })}
+              />
+              <Box sx={{ width: 8 }} />
+              <TeamName
+                name={view.guestName}
+                label="guest team name"
+                onClick={() => void send("teamName", { slot: 2 })}
+              />
+            </Box>
 
-        {/* Button row */}
-        <Box sx={{ display: "flex", px: 0.5, pb: 2 }}>
-          <BottomButton label={t("MORE")} color="#55A795" onClick={() => void send("more", {})} />
-          <BottomButton
-            label={t("button_clear")}
-            color="#55A795"
-            onClick={() => void send("clear", {})}
-          />
-          <BottomButton
-            label={t("button_setting")}
-            color="#1D2088"
-            onClick={() => void send("set", {})}
-          />
-          <BottomButton label={t("NEW")} color="#EF8200" onClick={() => void send("newGame", {})} />
-          <BottomButton label="RES" color="red" onClick={() => void send("res", {})} />
+            {/* Period rows */}
+            <Box
+              sx={{
+                px: 1,
+                [SHORT_LANDSCAPE]: {
+                  flex: 1,
+                  minHeight: 0,
+                  display: "flex",
+                  flexDirection: "column",
+                },
+              }}
+            >
+              <Box sx={{ [SHORT_LANDSCAPE]: { flex: 1, minHeight: 0, overflowY: "auto" } }}>
+                {view.rows.map((row) => (
+                  <Box
+                    key={row.period}
+                    sx={{ display: "flex", alignItems: "center", mb: 0.5 }}
+                    data-testid={`period-row-${row.period}`}
+                  >
+                    <Button
+                      aria-label={`period ${row.period}`}
+                      aria-pressed={row.current}
+                      onClick={() => void send("period", { period: row.period })}
+                      sx={{
+                        width: 60,
+                        minWidth: 60,
+                        height: 50,
+                        bgcolor: "#FCFC60",
+                        borderRadius: "10px",
+                        fontFamily: DIGITS,
+                        fontSize: 32,
+                        color: row.current ? "blue" : "#000",
+                        mr: 0.5,
+                        "&:hover": { bgcolor: "#FCFC60" },
+                      }}
+                    >
+                      {row.period}
+                    </Button>
+                    <PartRow value={row.home} testId={`cell-home-${row.period}`} />
+                    <Typography
+                      sx={{
+                        fontFamily: DIGITS,
+                        fontSize: 38,
+                        fontWeight: "bold",
+                        color: "#3D3938",
+                        px: 0.5,
+                      }}
+                    >
+                      :
+                    </Typography>
+                    <PartRow value={row.guest} testId={`cell-guest-${row.period}`} />
+                  </Box>
+                ))}
+              </Box>
+              <Box sx={{ display: "flex", alignItems: "center", mb: 1, flexShrink: 0 }}>
+                <Box sx={{ width: 64, flexShrink: 0 }} />
+                <SideGameButtons side="HOME" send={send} />
+                <Box sx={{ width: 24 }} />
+                <SideGameButtons side="GUEST" send={send} />
+              </Box>
+            </Box>
+          </Box>
+          <Box
+            sx={{
+              [SHORT_LANDSCAPE]: {
+                width: 300,
+                flexShrink: 0,
+                display: "flex",
+                flexDirection: "column",
+                justifyContent: "center",
+              },
+            }}
+          >
+            {/* Game box */}
+            <Box
+              sx={{
+                height: 150,
+                px: 2,
+                display: "flex",
+                flexDirection: "column",
+                justifyContent: "center",
+              }}
+            >
+              <Typography
+                data-testid="game-name"
+                sx={{ color: "#fff", fontSize: 20, textAlign: "left", whiteSpace: "pre" }}
+              >
+                {" Game: " + view.gameName}
+              </Typography>
+              <Typography
+                data-testid="clock"
+                sx={{
+                  width: 200,
+                  maxWidth: "100%",
+                  fontFamily: DIGITS,
+                  fontSize: 38,
+                  color: "#fff",
+                  mt: 1,
+                }}
+              >
+                {view.clockText}
+              </Typography>
+            </Box>
+
+            {/* Button row */}
+            <Box sx={{ display: "flex", px: 0.5, pb: 2, [SHORT_LANDSCAPE]: { flexWrap: "wrap" } }}>
+              <BottomButton
+                label={t("MORE")}
+                color="#55A795"
+                onClick={() => void send("more", {})}
+              />
+              <BottomButton
+                label={t("button_clear")}
+                color="#55A795"
+                onClick={() => void send("clear", {})}
+              />
+              <BottomButton
+                label={t("button_setting")}
+                color="#1D2088"
+                onClick={() => void send("set", {})}
+              />
+              <BottomButton
+                label={t("NEW")}
+                color="#EF8200"
+                onClick={() => void send("newGame", {})}
+              />
+              <BottomButton label="RES" color="red" onClick={() => void send("res", {})} />
+            </Box>
+          </Box>
         </Box>
       </Box>
       <SimpleDialogs view={view} send={send} />
