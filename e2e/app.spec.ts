@@ -70,6 +70,39 @@ test("/board follows the frames sent to the virtual board", async ({ page, host 
   await expect(page.getByTestId("point-guest")).toHaveText("AD");
   await expect(page.getByTestId("board-guest").getByTestId("serve")).toBeVisible();
   await expect(page.getByTestId("board-home").getByTestId("serve")).toHaveCount(0);
+  // Only the current period is lit: the first one, lit before the frame, is dimmed like the third.
+  const style = (id: string) =>
+    page
+      .getByTestId(id)
+      .evaluate((e) => [getComputedStyle(e).opacity, getComputedStyle(e).textShadow]);
+  const [first, second, third] = await Promise.all(
+    ["games-home-1", "games-home-2", "games-home-3"].map(style),
+  );
+  expect(second[0]).toBe("1");
+  expect(first).toEqual(third);
+  expect(first[0]).not.toBe("1");
+});
+
+test("the text page that replaced the professional screen leads back to it", async ({
+  page,
+  host,
+}) => {
+  // Five periods: the professional screen's title row has the team name buttons.
+  await host.stop();
+  const db = new Database(join(host.dataDir, "scorvex_tennis.db"));
+  try {
+    db.prepare("UPDATE display_setting SET period = 5").run();
+  } finally {
+    db.close();
+  }
+  await host.start();
+  await page.goto(host.url);
+  const shell = page.getByTestId("route");
+  await expect(shell).toHaveAttribute("data-route", "/index");
+  await page.getByTestId("homeName").click();
+  await expect(shell).toHaveAttribute("data-route", "/send_text");
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(shell).toHaveAttribute("data-route", "/index");
 });
 
 test("the browser's Back button goes back a screen, not away from the app", async ({

@@ -2,10 +2,12 @@
 // The scorvex-tennis command.
 import { onCrashed } from "../core/logging.js";
 import { main } from "./main.js";
+import { describeStartFailure } from "./start-failure.js";
 
 const running = await main().catch((e: unknown) => {
-  onCrashed(e);
-  console.error(`scorvex-tennis: could not start: ${e instanceof Error ? e.message : String(e)}`);
+  const failure = describeStartFailure(e);
+  if (!failure.foreseen) onCrashed(e);
+  console.error(`scorvex-tennis: could not start: ${failure.line}`);
   process.exit(1);
 });
 

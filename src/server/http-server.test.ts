@@ -127,6 +127,24 @@ describe("the app socket", () => {
     expect(page.status).toBe(303);
     expect(page.headers.get("location")).toBe("/");
     expect(page.headers.getSetCookie().join(";")).toContain("HttpOnly");
+    expect(page.headers.getSetCookie().join(";")).toContain(`scorvex_key=${key}`);
+    // A page let in by its cookie, opened with a wrong key in the address: the good cookie stays.
+    const wrong = await fetch(`http://127.0.0.1:${port}/?key=wrong`, {
+      redirect: "manual",
+      headers: { Cookie: `scorvex_key=${key}` },
+    });
+    expect(wrong.status).toBe(303);
+    expect(wrong.headers.getSetCookie().join(";")).not.toContain("scorvex_key");
+    expect(
+      (await fetch(`http://127.0.0.1:${port}/?key=wrong`, { redirect: "manual" })).status,
+    ).toBe(401);
+    // The key does not outweigh the Host check (DNS rebinding) or the Origin check.
+    await expect(
+      connect({ Cookie: `scorvex_key=${key}`, Host: `rebound.example:${port}` }).opened,
+    ).rejects.toThrow("HTTP 421");
+    await expect(
+      connect({ Cookie: `scorvex_key=${key}`, Origin: "http://evil.example" }).opened,
+    ).rejects.toThrow("HTTP 403");
   });
 });
 

@@ -92,7 +92,8 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     const key = url.searchParams.get("key");
     if (key !== null) {
       // The key leaves the address bar: it becomes a cookie, and the browser goes to the plain URL.
-      setCookies.push(cookie(KEY_COOKIE, key));
+      // A wrong one (a page already let in by its cookie) must not replace the good cookie.
+      if (policy.needsKey && policy.keyMatches(key)) setCookies.push(cookie(KEY_COOKIE, key));
       url.searchParams.delete("key");
       reply.header("Set-Cookie", setCookies);
       return reply

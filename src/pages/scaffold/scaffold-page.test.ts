@@ -1,7 +1,7 @@
-import { afterEach, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { Screen } from "../../app/screen.js";
 import { createTestApp, type TestApp } from "../../app/testing/test-app.js";
-import type { AppView } from "../../shared/views/common.js";
+import type { AppView, ScaffoldView } from "../../shared/views/common.js";
 import { RoutePages } from "../../app/navigator/route-pages.js";
 import { routeNames } from "../../shared/routes.js";
 import { scaffoldPage } from "./scaffold-page.js";
@@ -9,15 +9,24 @@ import { scaffoldPage } from "./scaffold-page.js";
 let t: TestApp;
 afterEach(() => t?.dispose());
 
+function scaffoldEverywhere(displayMode = 1): void {
+  for (const name of routeNames)
+    RoutePages.definePage(name, scaffoldPage(name, { displayMode: () => displayMode }));
+}
+
 it("names the screen, keeps its orientation rule, and Back pops it", async () => {
-  // The scaffold itself, on every route (the built screens replace it in registerScreens).
-  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
+  scaffoldEverywhere();
   t = createTestApp({ initialRoute: "/index" });
   expect(Screen.orientation.value).toBe("landscapeLeft");
   expect(await t.send("open", { route: "/gameList" })).toEqual({ ok: true });
   const v: AppView = t.view();
   expect(v.route).toMatchObject({ name: "/gameList", canPop: true });
-  expect(v.page).toMatchObject({ kind: "scaffold", screen: "GameinfoListPage", links: [] });
+  expect(v.page).toMatchObject({
+    kind: "scaffold",
+    screen: "GameinfoListPage",
+    links: [],
+    canLeave: true,
+  });
   expect(v.orientation).toBe("portraitUp");
   expect(await t.send("open", { route: "/nowhere" })).toMatchObject({
     ok: false,
@@ -25,4 +34,42 @@ it("names the screen, keeps its orientation rule, and Back pops it", async () =>
   });
   await t.send("back");
   expect(t.view().route.name).toBe("/index");
+  expect(t.view().orientation).toBe("landscapeLeft");
+});
+
+it("opens only the routes it offers: never the settings, never from a screen that offers none", async () => {
+  scaffoldEverywhere();
+  t = createTestApp({ initialRoute: "/index" });
+  expect(await t.send("open", { route: "/setting" })).toMatchObject({
+    ok: false,
+    code: "forbidden",
+  });
+  expect(await t.send("open", { route: "/send_text" })).toEqual({ ok: true });
+  for (const route of ["/setting", "/basic", "/gameList"]) {
+    expect(await t.send("open", { route })).toMatchObject({ ok: false, code: "forbidden" });
+  }
+  expect(t.app.nav.stack.value.map((r) => r.name)).toEqual(["/index", "/send_text"]);
+});
+
+describe("a screen that replaced the scoring screen leads back to the display mode's one", () => {
+  it.each([
+    [1, "/index", "landscapeLeft"],
+    [2, "/simple", "portraitUp"],
+  ] as const)("display mode %i: Back goes to %s", async (mode, scoring, orientation) => {
+    scaffoldEverywhere(mode);
+    t = createTestApp({ initialRoute: scoring });
+    t.app.nav.replace("/send_text");
+    expect(t.view<ScaffoldView>().page.canLeave).toBe(true);
+    expect(await t.send("back")).toEqual({ ok: true });
+    expect(t.app.nav.stack.value.map((r) => r.name)).toEqual([scoring]);
+    expect(t.view().orientation).toBe(orientation);
+  });
+
+  it("a scoring screen alone on the stack has no way back", async () => {
+    scaffoldEverywhere();
+    t = createTestApp({ initialRoute: "/simple" });
+    expect(t.view<ScaffoldView>().page.canLeave).toBe(false);
+    await t.send("back");
+    expect(t.app.nav.stack.value.map((r) => r.name)).toEqual(["/simple"]);
+  });
 });

@@ -1,29 +1,54 @@
 // Stand-in for a screen that is not built yet: it names the screen, keeps the screen's orientation
-// rule, offers the routes its real screen leads to, and the browser's Back button pops it.
+// rule, offers the routes its real screen leads to, and always has a way back to scoring.
 import { computed } from "@preact/signals-core";
-import { defineIntents } from "../../app/intent.js";
+import { defineIntents, IntentRefused } from "../../app/intent.js";
 import type { PageFactory } from "../../app/page.js";
 import { Screen } from "../../app/screen.js";
+import { TennisService } from "../../match/tennis-service.js";
 import { screenNames, type RouteName } from "../../shared/routes.js";
 import type { ScaffoldView } from "../../shared/views/common.js";
 import { scaffoldIntentSchemas } from "../../shared/views/scaffold.js";
 
-const scoringLinks: RouteName[] = ["/gameList", "/setting", "/send_text", "/bluetoothList"];
+// The settings are not among them: they are reached only through the administrator password gate.
+const scoringLinks: readonly RouteName[] = ["/gameList", "/send_text", "/bluetoothList"];
 
-export function scaffoldPage(name: RouteName): PageFactory {
-  return (_ctx) => {
+export interface ScaffoldDeps {
+  /** The stored display mode: 1 professional, 2 simple. */
+  displayMode: () => number;
+}
+
+const fromService: ScaffoldDeps = { displayMode: () => TennisService.to.displayMode.value };
+
+export function scaffoldPage(name: RouteName, deps: ScaffoldDeps = fromService): PageFactory {
+  const scoring = name === "/index" || name === "/simple";
+  const links = scoring ? scoringLinks : [];
+  return (ctx) => {
     if (name === "/index") Screen.landscapeLeft();
     else Screen.portraitUp();
     const view = computed<ScaffoldView>(() => ({
       kind: "scaffold",
       screen: screenNames[name],
-      links: name === "/index" || name === "/simple" ? scoringLinks : [],
+      links: [...links],
+      // A screen that replaced the scoring screen (the professional screen does) still leads back.
+      canLeave: !scoring || ctx.nav.stack.value.length > 1,
     }));
     return {
       view,
       intents: defineIntents(scaffoldIntentSchemas, {
-        open: ({ route }, ctx) => void ctx.nav.push(route),
+        open: ({ route }, ictx) => {
+          if (!links.includes(route))
+            throw new IntentRefused("forbidden", `${name} does not lead to ${route}`);
+          ictx.nav.push(route);
+        },
       }),
+      onBack: (ictx) => {
+        if (scoring) return false;
+        const mode = deps.displayMode();
+        Screen.restoreForDisplayMode(mode);
+        if (ictx.nav.canPop) return false;
+        ictx.nav.replace(mode === 1 ? "/index" : "/simple");
+        return true;
+      },
     };
   };
 }

@@ -100,6 +100,8 @@ export interface ScaffoldView {
   screen: string;
   /** Routes the scaffold offers to open (push), so the app can be walked before the screens exist. */
   links: RouteName[];
+  /** "back" leads somewhere: the route below, or the scoring screen of the display mode. */
+  canLeave: boolean;
 }
 
 export type StatusIconKind = "bluetooth" | "usb" | "network" | "none";

@@ -9,6 +9,15 @@ const POINT_TEXT = ["--", "15", "30", "40", "AD"];
 const RED = "#ff3b30";
 const AMBER = "#ffb000";
 const GREEN = "#39ff14";
+// Sized by the narrower of width and height, so the board fills a TV, a tablet either way up and
+// a broadcast overlay without scrolling: two rows of digits take about half the height.
+// Across the width: names up to 28vw and the serve marker take a third; each period column is
+// about 0.9em of digit plus 3vw of padding, the points two digits. More periods, smaller digits.
+const digitSize = (periods: number) =>
+  `min(${((62 - 3 * (periods + 1)) / (0.9 * (periods + 2))).toFixed(1)}vw, 22vh)`;
+const NAME_SIZE = "min(6.5vw, 11vh)";
+const SERVE_SIZE = "min(5vw, 9vh)";
+const LABEL_SIZE = "min(3vw, 5vh)";
 
 function pointText(code: number, count: number): string {
   if (code === 5) return String(count);
@@ -64,22 +73,27 @@ export function BoardPage() {
   const period = r[14] ?? 1;
   const lastPlayed = Math.max(3, period, ...r.slice(0, 14).map((g, i) => (g ? (i % 7) + 1 : 0)));
   const periods = Array.from({ length: Math.min(7, lastPlayed) }, (_, i) => i + 1);
+  const DIGIT_SIZE = digitSize(periods.length);
   const names = new Map((board?.texts ?? []).map((t) => [t.target, t.text]));
   const row = (label: string, side: 0 | 1) => (
     <tr data-testid={side === 0 ? "board-home" : "board-guest"}>
       <td
         style={{
-          ...led(AMBER, "min(6vw, 9vh)"),
+          ...led(AMBER, NAME_SIZE),
           fontFamily: "inherit",
           paddingRight: "2vw",
           whiteSpace: "nowrap",
+          // A long team name is cut, so the digits keep their size.
+          maxWidth: "28vw",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
         }}
       >
         {names.get(side + 1) || label}
       </td>
       <td style={{ width: "3vw", textAlign: "center" }}>
         {r[15] === side + 1 && (
-          <span data-testid="serve" style={{ ...led(GREEN, "min(5vw, 7vh)") }}>
+          <span data-testid="serve" style={{ ...led(GREEN, SERVE_SIZE) }}>
             ●
           </span>
         )}
@@ -89,7 +103,10 @@ export function BoardPage() {
           key={p}
           data-testid={`games-${side === 0 ? "home" : "guest"}-${p}`}
           style={{
-            ...led(p === period ? RED : `${RED}99`, "min(9vw, 13vh)"),
+            ...led(RED, DIGIT_SIZE),
+            // Dimmed by opacity: a colour with alpha would make the glow's colour invalid, and the
+            // browser would keep the glow a column had while it was the current period.
+            opacity: p === period ? 1 : 0.6,
             padding: "0 1.5vw",
             textAlign: "center",
           }}
@@ -99,7 +116,7 @@ export function BoardPage() {
       ))}
       <td
         data-testid={`point-${side === 0 ? "home" : "guest"}`}
-        style={{ ...led(AMBER, "min(9vw, 13vh)"), paddingLeft: "3vw", textAlign: "right" }}
+        style={{ ...led(AMBER, DIGIT_SIZE), paddingLeft: "3vw", textAlign: "right" }}
       >
         {pointText(r[16 + side] ?? 0, r[18 + side] ?? 0)}
       </td>
@@ -125,22 +142,17 @@ export function BoardPage() {
       {board && !board.present ? (
         <p style={{ fontSize: "3vw" }}>No virtual board runs in this host; start it with --demo.</p>
       ) : (
-        <table style={{ borderCollapse: "collapse" }}>
+        <table style={{ borderCollapse: "separate", borderSpacing: "0 3vh" }}>
           <thead>
             <tr>
               <th />
               <th />
               {periods.map((p) => (
-                <th
-                  key={p}
-                  style={{ color: p === period ? RED : "#777", fontSize: "min(2.5vw, 4vh)" }}
-                >
+                <th key={p} style={{ color: p === period ? RED : "#999", fontSize: LABEL_SIZE }}>
                   {p}
                 </th>
               ))}
-              <th style={{ color: "#777", fontSize: "min(2.5vw, 4vh)", textAlign: "right" }}>
-                PTS
-              </th>
+              <th style={{ color: "#999", fontSize: LABEL_SIZE, textAlign: "right" }}>PTS</th>
             </tr>
           </thead>
           <tbody>

@@ -1,4 +1,4 @@
-// The stand-in for a screen that is not built yet: its name, the routes it leads to, and Back.
+// The stand-in for a screen that is not built yet: its name, the routes it leads to, and the way back.
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
@@ -29,7 +29,7 @@ export function ScaffoldPage({
           </Button>
         ))}
       </Stack>
-      {route.canPop && (
+      {view.canLeave && (
         <Button variant="contained" onClick={() => void sendAny("back")}>
           {t("button_back")}
         </Button>
