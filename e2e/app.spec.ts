@@ -41,6 +41,45 @@ test("stopping the host shows the offline state; restarting it recovers without 
   expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
 });
 
+test("a host that stops answering shows the offline state; it recovers when it answers again", async ({
+  page,
+  host,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto(host.url);
+  const shell = page.getByTestId("route");
+  await expect(shell).toHaveAttribute("data-state", "online");
+  // Stopped, not ended: its socket stays open and says nothing, as when the Wi-Fi goes.
+  const pid = host.pid!;
+  process.kill(pid, "SIGSTOP");
+  try {
+    await expect(page.getByTestId("offline")).toBeVisible({ timeout: 20_000 });
+  } finally {
+    process.kill(pid, "SIGCONT");
+  }
+  await expect(shell).toHaveAttribute("data-state", "online", { timeout: 15_000 });
+  await expect(page.getByTestId("offline")).toHaveCount(0);
+});
+
+test("a tap the host refuses is shown: Back on settings another browser opened", async ({
+  page,
+  host,
+  browser,
+}) => {
+  const admin = await (await browser.newContext()).newPage();
+  await admin.goto(host.url);
+  await page.goto(host.url);
+  await admin.getByTestId("SET").click();
+  await admin.getByTestId("password").fill("908172");
+  await admin.getByTestId("password-ok").click();
+  await expect(page.getByTestId("locked")).toContainText("Settings are open on another device.");
+  await expect(page.getByTestId("locked").getByRole("button")).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId("refusal")).toContainText("open on another device");
+  await expect(admin.getByTestId("route")).toHaveAttribute("data-route", "/setting");
+  await admin.context().close();
+});
+
 test("/board follows the frames sent to the virtual board", async ({ page, host }) => {
   await page.goto(new URL("/board", host.url).href);
   await expect(page.getByTestId("board")).toBeVisible();

@@ -17,6 +17,8 @@ export interface TestHost {
   boardPort: number;
   dataDir: string;
   output: string;
+  /** The host process's id while it runs. */
+  readonly pid: number | undefined;
   start(extraArgs?: string[]): Promise<void>;
   stop(): Promise<void>;
   /** Resolves the exit code once the host process has ended by itself. */
@@ -80,6 +82,9 @@ export const test = base.extend<{ host: TestHost; hostArgs: string[] }>({
       dataDir,
       get output() {
         return output();
+      },
+      get pid() {
+        return child?.pid;
       },
       async start(extra = []) {
         const port = host.port ? ["--http-port", String(host.port)] : ["--http-port", "0"];

@@ -39,6 +39,10 @@ export const EXIT_GRACE_MS = 300;
 
 const LOCKED: LockedView = Object.freeze({ kind: "locked" });
 
+/** What a browser without the grant is told when it tries to act on a restricted screen. */
+const lockedMessage = (name: string) =>
+  `${name} is open on another device and needs the administrator password here; nothing was changed`;
+
 export class AppHost {
   readonly nav: Navigator;
   readonly feedback: FeedbackState;
@@ -142,7 +146,7 @@ export class AppHost {
       // A browser locked out of a restricted screen may not steer it either: Back or a dismissed
       // message there would act on the screen of the browser that holds the grant.
       if (locked && msg.intent !== "session.resume") {
-        throw new IntentRefused("forbidden", `${route.name} is locked for this browser`);
+        throw new IntentRefused("forbidden", lockedMessage(route.name));
       }
       return this.#appIntent(msg.intent as AppIntentName, msg.args, ctx);
     }
@@ -151,7 +155,7 @@ export class AppHost {
     if (!page || !def)
       throw new IntentRefused("unknown", `${route.name} has no intent "${msg.intent}"`);
     if (locked && !def.open) {
-      throw new IntentRefused("forbidden", `${route.name} is locked for this browser`);
+      throw new IntentRefused("forbidden", lockedMessage(route.name));
     }
     const blocking = this.feedback.blocking;
     if (blocking) {

@@ -75,16 +75,23 @@ export function App() {
       <Box sx={{ p: 3 }}>{view.route.name}</Box>
     );
   }
+  // Offline, the last screen stays in sight but faded and deaf to taps: nothing would reach the host.
+  const live = state === "online" || ended;
   return (
     <Box
       data-testid="route"
       data-route={view?.route.name ?? ""}
       data-route-id={view?.route.id ?? ""}
       data-state={state}
-      sx={{ minHeight: "100dvh", opacity: state === "online" || ended ? 1 : 0.6 }}
+      sx={{ minHeight: "100dvh" }}
     >
-      {body}
-      {view && !ended && <FeedbackLayer feedback={view.feedback} />}
+      <Box
+        aria-hidden={!live}
+        sx={{ minHeight: "100dvh", opacity: live ? 1 : 0.5, pointerEvents: live ? "auto" : "none" }}
+      >
+        {body}
+        {view && !ended && <FeedbackLayer feedback={view.feedback} />}
+      </Box>
       {state === "online" && <RefusalNote refusal={refusal} />}
       {state !== "online" && !(ended && view?.session.hostStopped) && (
         <OfflineBanner everOnline={everOnline} />

@@ -14,9 +14,21 @@ export function OfflineBanner({ everOnline }: { everOnline: boolean }) {
   return (
     <Alert
       severity="error"
+      variant="filled"
+      role="alert"
       icon={<CloudOffIcon />}
       data-testid="offline"
-      sx={{ position: "fixed", bottom: 0, left: 0, right: 0, zIndex: 2000, borderRadius: 0 }}
+      sx={{
+        position: "fixed",
+        bottom: 0,
+        left: 0,
+        right: 0,
+        zIndex: 2000,
+        borderRadius: 0,
+        fontSize: "1.05rem",
+        fontWeight: 500,
+        pb: "max(6px, env(safe-area-inset-bottom))",
+      }}
     >
       {everOnline
         ? "The host cannot be reached. Reconnecting…"
