@@ -16,7 +16,18 @@ test("the app loads on the first route, with its manifest and digit font", async
   await expect(shell).toHaveAttribute("data-route", "/index");
   const manifest = await page.request.get(new URL("/manifest.webmanifest", host.url).href);
   expect(manifest.ok()).toBe(true);
-  expect(((await manifest.json()) as { display: string }).display).toBe("fullscreen");
+  const m = (await manifest.json()) as {
+    display: string;
+    icons: { src: string; sizes: string; type: string }[];
+  };
+  expect(m.display).toBe("fullscreen");
+  // The launcher sizes a tablet installs from; every icon is served as what it says it is.
+  expect(m.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+  for (const icon of m.icons) {
+    const r = await page.request.get(new URL(icon.src, host.url).href);
+    expect(r.ok(), icon.src).toBe(true);
+    expect(r.headers()["content-type"], icon.src).toContain(icon.type);
+  }
   const fontLoaded = await page.evaluate(async () => {
     await document.fonts.load('20px "digifaw"', "0123456789");
     return document.fonts.check('20px "digifaw"', "0123456789");
