@@ -1,5 +1,6 @@
 import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
+import { DbOpenError } from "../db/index.js";
 import { describeStartFailure } from "./start-failure.js";
 
 function listenError(host: string, port: number): Promise<unknown> {
@@ -46,6 +47,11 @@ describe("a failed start is one line", () => {
       true,
     ],
     [new TypeError("x is not a function"), "x is not a function", false],
+    [
+      new DbOpenError("not-sqlite", "/data/scorvex_tennis.db", "too short"),
+      "Cannot open the database file /data/scorvex_tennis.db: it is not an SQLite database (too short). The file was left untouched; move it away or restore a backup.",
+      true,
+    ],
   ])("%s", (error, line, foreseen) => {
     expect(describeStartFailure(error)).toEqual({ line, foreseen });
   });

@@ -2,6 +2,9 @@
 // machine does not have or an unwritable data directory is the operator's to fix, so it gets a plain
 // sentence and no crash record; anything else is a fault and is logged as one.
 
+import { DataDirError } from "../core/storage.js";
+import { DbOpenError } from "../db/index.js";
+
 export interface StartFailure {
   line: string;
   /** False: an unforeseen error, which also goes to the crash log. */
@@ -25,6 +28,9 @@ function asSystemError(e: unknown): SystemError | undefined {
 }
 
 export function describeStartFailure(e: unknown): StartFailure {
+  // A damaged database file or an unusable data directory: the message names the path and the way out.
+  if (e instanceof DbOpenError || e instanceof DataDirError)
+    return { line: e.message, foreseen: true };
   const se = asSystemError(e);
   if (!se) return { line: e instanceof Error ? e.message : String(e), foreseen: false };
   const where = se.address !== undefined && se.port !== undefined ? `${se.address}:${se.port}` : "";
