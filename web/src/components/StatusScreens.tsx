@@ -76,6 +76,9 @@ export function LockedPage() {
     >
       <LockIcon fontSize="large" />
       <Typography>Settings are open on another device.</Typography>
+      <Typography variant="body2" color="text.secondary">
+        They close by themselves about a minute after that device goes away.
+      </Typography>
     </Stack>
   );
 }
