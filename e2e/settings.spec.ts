@@ -156,6 +156,21 @@ test("the simple screen's gate: a wrong password keeps it open with the message 
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/simple");
 });
 
+test("the demo's Scan tab finds its own three virtual modules on loopback", async ({
+  page,
+  host,
+}) => {
+  expect(host.output).toMatch(
+    /3 virtual network modules on udp:\/\/127\.0\.0\.1:(\d+); module discovery sends to 127\.0\.0\.1:\1/,
+  );
+  await openSettings(page, host);
+  await page.getByRole("tab", { name: "Scan" }).click();
+  await page.getByRole("button", { name: "Scan Network" }).click();
+  const list = page.getByTestId("module-list");
+  for (const text of ["192.168.1.101", "192.168.10.102", "10.0.0.103", "025343000003"])
+    await expect(list).toContainText(text);
+});
+
 test("the Scan tab lists a module found on loopback and writes its new address", async ({
   page,
   host,

@@ -22,10 +22,13 @@ Serves the Scorvex Tennis controller to a browser and drives the scoreboard.
   --ble simulated|real|off Bluetooth LE central (default simulated)
   --module-broadcast ADDR  target of the network module discovery (default 255.255.255.255)
   --module-port N          remote port of the network modules (default 8800)
-  --module-reply-port N    local port for the modules' replies (default 4400)
+  --module-reply-port N    local port for the modules' replies (default 4400; 0 picks a free port)
   --multicast-interface A  address of the interface that joins the modules' group (default: system's choice)
   --debug                  print debug lines
-  --demo                   own data directory, virtual scoreboard and text display on loopback
+  --demo                   own data directory, virtual scoreboard, text display and three network
+                           modules on loopback; module discovery stays on loopback (127.0.0.1, the
+                           virtual modules' port, a free reply port) unless the --module-* and
+                           --multicast-interface options say otherwise
   --link network|bluetooth with --demo: the board is reached over UDP (the first start's default)
                            or over BLE (with --ble simulated the board's module is in range;
                            kill -USR2 <pid> drops its link)
@@ -50,7 +53,13 @@ export interface HostArgs extends Omit<
   dataDir: string | undefined;
   /** With --demo: the connection type the demo sets at start; undefined keeps the stored one. */
   demoLink?: "network" | "bluetooth";
+  /** The module discovery options the command line named; the demo replaces only the others. */
+  moduleOptionsGiven: readonly ModuleOption[];
 }
+
+/** The settings of the network module discovery. */
+export type ModuleOption =
+  "moduleBroadcast" | "modulePort" | "moduleReplyPort" | "multicastInterface";
 
 export type ParsedArgs = { help: true } | ({ help: false } & HostArgs);
 
@@ -127,6 +136,14 @@ export function parseHostArgs(argv: readonly string[]): ParsedArgs {
         : address("multicast-interface", values["multicast-interface"], ""),
     debug: values.debug ?? false,
     demo: values.demo ?? false,
+    moduleOptionsGiven: (
+      [
+        ["moduleBroadcast", "module-broadcast"],
+        ["modulePort", "module-port"],
+        ["moduleReplyPort", "module-reply-port"],
+        ["multicastInterface", "multicast-interface"],
+      ] as const
+    ).flatMap(([key, flag]) => (values[flag] === undefined ? [] : [key])),
     ...(link !== undefined ? { demoLink: link } : {}),
   };
 }

@@ -1,6 +1,9 @@
-// Demo mode: a virtual scoreboard and a virtual text display run inside the host on loopback, and a
-// first start seeds the connection type "network" pointing at the board, so frames land without
-// hardware. The ports are kept in the demo's preference store so later starts find the board again.
+// Demo mode: a virtual scoreboard, a virtual text display and three virtual network modules run
+// inside the host on loopback, and a first start seeds the connection type "network" pointing at the
+// board, so frames land without hardware. The board's and display's ports are kept in the demo's
+// preference store so later starts find the board again. Module discovery is pointed at the virtual
+// modules, so the Scan tab neither broadcasts nor joins the modules' group on a real interface.
+import type { HostSettingsInit } from "../app/host-settings.js";
 import { debugPrint } from "../core/debug.js";
 import { Storage } from "../core/storage.js";
 import { DisplaySetting, NetworkSetting, type DbManager } from "../db/index.js";
@@ -8,7 +11,13 @@ import type { BoardView } from "../shared/views/board.js";
 import type { BleCentral } from "../link/ble/ble-types.js";
 import { SimulatedCentral, type SimulatedPeripheral } from "../link/ble/simulated-central.js";
 import { bleNeighbours } from "../sim/ble-neighbours.js";
-import { VirtualBoard, VirtualTextDisplay } from "../sim/index.js";
+import {
+  VirtualBoard,
+  VirtualModuleHost,
+  VirtualTextDisplay,
+  type ModuleConfig,
+} from "../sim/index.js";
+import type { ModuleOption } from "./args.js";
 import type { BoardFeed } from "./board-feed.js";
 
 const SEEDED_KEY = "demo_seeded";
@@ -32,6 +41,58 @@ export interface DemoOptions {
   link?: "network" | "bluetooth";
   /** The host's BLE central; a simulated one gets the board's BLE module and its neighbours. */
   central?: BleCentral;
+}
+
+/** The demo's network modules: locally administered MACs, each on a network of its own. */
+export const DEMO_MODULES: readonly ModuleConfig[] = Object.freeze([
+  { mac: [0x02, 0x53, 0x43, 0x00, 0x00, 0x01], ip: [192, 168, 1, 101], gateway: [192, 168, 1, 1] },
+  {
+    mac: [0x02, 0x53, 0x43, 0x00, 0x00, 0x02],
+    ip: [192, 168, 10, 102],
+    gateway: [192, 168, 10, 254],
+  },
+  {
+    mac: [0x02, 0x53, 0x43, 0x00, 0x00, 0x03],
+    ip: [10, 0, 0, 103],
+    gateway: [10, 0, 0, 1],
+    mask: [255, 0, 0, 0],
+  },
+]);
+
+/** The demo's virtual network modules, listening on a free loopback port. */
+export async function startDemoModules(): Promise<{ host: VirtualModuleHost; port: number }> {
+  const host = new VirtualModuleHost();
+  for (const m of DEMO_MODULES) host.add(m);
+  // A free port, not the modules' usual 8800: on loopback that is also where parameter reads go.
+  const port = await host.listen(0, LOOPBACK);
+  return { host, port };
+}
+
+type ModuleDiscoveryInit = Pick<HostSettingsInit, ModuleOption>;
+
+/**
+ * The demo's module discovery: on loopback towards the virtual modules at `modulePort`, with a free
+ * reply port (they answer the requesting port), except where the command line named an option.
+ */
+export function demoModuleDiscovery(
+  args: ModuleDiscoveryInit & { moduleOptionsGiven: readonly ModuleOption[] },
+  modulePort: number,
+): ModuleDiscoveryInit {
+  const loopback: ModuleDiscoveryInit = {
+    moduleBroadcast: LOOPBACK,
+    modulePort,
+    moduleReplyPort: 0,
+    multicastInterface: LOOPBACK,
+  };
+  const given = (k: ModuleOption) => args.moduleOptionsGiven.includes(k);
+  return {
+    moduleBroadcast: given("moduleBroadcast") ? args.moduleBroadcast : loopback.moduleBroadcast,
+    modulePort: given("modulePort") ? args.modulePort : loopback.modulePort,
+    moduleReplyPort: given("moduleReplyPort") ? args.moduleReplyPort : loopback.moduleReplyPort,
+    multicastInterface: given("multicastInterface")
+      ? args.multicastInterface
+      : loopback.multicastInterface,
+  };
 }
 
 /** The remote id of the demo board's BLE module. */

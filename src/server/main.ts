@@ -12,7 +12,7 @@ import { registerScreens } from "../pages/index.js";
 import { runSimCli } from "../sim/index.js";
 import { hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "./access.js";
 import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from "./args.js";
-import { startDemo, type DemoDevices } from "./demo.js";
+import { demoModuleDiscovery, startDemo, startDemoModules, type DemoDevices } from "./demo.js";
 import { createHostServer } from "./http-server.js";
 import { qrLines } from "./qr-terminal.js";
 
@@ -85,9 +85,12 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   installCrashHandlers();
   const base = defaultDataDir({ env: io.env, platform: process.platform, homedir: homedir() });
   const dataDir = args.dataDir ?? (args.demo ? `${base}-demo` : base);
-  const { demoLink, ...hostArgs } = args;
+  const { demoLink, moduleOptionsGiven: _given, ...hostArgs } = args;
+  // The demo's modules come first: module discovery is set up from their port.
+  const demoModules = args.demo ? await startDemoModules() : undefined;
   const settings = new HostSettings({
     ...hostArgs,
+    ...(demoModules ? demoModuleDiscovery(args, demoModules.port) : {}),
     dataDir,
     initialAdminPassword: io.env.SCORVEX_INITIAL_ADMIN_PASSWORD || DEFAULT_INITIAL_ADMIN_PASSWORD,
     appVersion: appVersion(),
@@ -103,6 +106,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
       app.host.dispose();
       await services.tennis.dispose().catch(() => {});
       await demo?.close().catch(() => {});
+      await demoModules?.host.close().catch(() => {});
       DbManager.closeAll();
       services.stopLogging();
     })());
@@ -140,6 +144,11 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   if (demo)
     io.out(
       `Demo: virtual scoreboard on udp://127.0.0.1:${demo.boardPort}, text display on udp://127.0.0.1:${demo.displayPort}; live board at /board`,
+    );
+  if (demoModules)
+    io.out(
+      `Demo: ${demoModules.host.modules.length} virtual network modules on udp://127.0.0.1:${demoModules.port}; ` +
+        `module discovery sends to ${settings.moduleBroadcast}:${settings.modulePort}`,
     );
   if (demo?.bleId)
     io.out(
