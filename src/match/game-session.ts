@@ -13,7 +13,7 @@ import { onCrashed } from "../core/logging.js";
 import { Gameinfo, type GameinfoColumns } from "../db/records.js";
 import { ScorvexUtils } from "../protocol/scorvex-utils.js";
 import type { GameStore } from "./match-store.js";
-import { periodOfKey, type Side } from "./period-map.js";
+import { periodOfKey, type PeriodEntry, type Side } from "./period-map.js";
 import { TickScheduler } from "./tick-scheduler.js";
 import { twoDigits, type TennisMatch } from "./tennis-match.js";
 
@@ -155,6 +155,8 @@ export class GameSession {
    * Prepares the match values for a game whose row was just inserted: period 1, flags down, one
    * zeroed period entry and one stored row ("tennis n") per configured period. A clock still counting
    * for the previous game is stopped, on the host and on the board, so only one clock ever counts.
+   * The match values are set before the first await; the rows are queued at once, so a game change
+   * stored right after finds them rather than inserting its own.
    */
   async initNewGame(gameId: number, name: string): Promise<void> {
     const m = this.#deps.match;
@@ -169,18 +171,20 @@ export class GameSession {
       this.isRunning.value = false;
       m.newPeriodMap(n);
     });
-    const store = this.#deps.store();
-    for (let i = 1; i <= n; i++) {
-      await store.insertPeriod({
-        id: 0,
-        gameId,
-        periodIndex: i,
-        periodName: "tennis " + i,
-        homeScore: 0,
-        guestScore: 0,
-        isActive: 0,
-      });
-    }
+    await m.storeQueue.run(async () => {
+      const store = this.#deps.store();
+      for (let i = 1; i <= n; i++) {
+        await store.insertPeriod({
+          id: 0,
+          gameId,
+          periodIndex: i,
+          periodName: "tennis " + i,
+          homeScore: 0,
+          guestScore: 0,
+          isActive: 0,
+        });
+      }
+    });
   }
 
   /**
@@ -202,8 +206,9 @@ export class GameSession {
       this.gameName.value = game.gameName ?? "";
     });
     if (counting) await this.#sendClockStop();
-    const rows = await store.queryPeriodListByGameId(gameId);
     const m = this.#deps.match;
+    // Behind any store of these rows still under way, so the load sees its result.
+    const rows = await m.storeQueue.run(() => store.queryPeriodListByGameId(gameId));
     await m.resetDeviceData();
     await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(m.deviceData));
     await m.clearPeriodMap("");
@@ -237,12 +242,18 @@ export class GameSession {
 
   /**
    * Stores the period map as the current game's rows when the clock runs out: a stored row of the
-   * period is updated, a missing one inserted ("tennis n").
+   * period is updated, a missing one inserted ("tennis n"). Game and map are taken when called, the
+   * rows written in turn with every other store of them.
    */
   async saveScore(): Promise<void> {
     const g = this.currentGame.value.id;
+    const entries = Object.entries(this.#deps.match.periodMap.value);
+    return this.#deps.match.storeQueue.run(() => this.#storeScore(g, entries));
+  }
+
+  async #storeScore(g: number, entries: [string, PeriodEntry][]): Promise<void> {
     const store = this.#deps.store();
-    for (const [key, e] of Object.entries(this.#deps.match.periodMap.value)) {
+    for (const [key, e] of entries) {
       const a = periodOfKey(key);
       if (a === null) continue;
       const row = await store.queryPeriodInfo(g, a);

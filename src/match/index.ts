@@ -1,5 +1,6 @@
 export * from "./period-map.js";
 export * from "./match-store.js";
+export * from "./store-queue.js";
 export * from "./tennis-match.js";
 export * from "./tick-scheduler.js";
 export * from "./game-session.js";

@@ -5,7 +5,7 @@
 // The system is a scoreboard keyboard, not a referee: it never turns points into games or games
 // into sets. Values are exact here (no upper limit on games or counted points); the image clamps
 // them to one byte, so the board shows 255 for anything above.
-import { batch, signal, type Signal } from "@preact/signals-core";
+import { batch, effect, signal, untracked, type Signal } from "@preact/signals-core";
 import { DeviceData } from "../protocol/device-data.js";
 import { OutOfRangeError } from "../protocol/errors.js";
 import { ScorvexUtils } from "../protocol/scorvex-utils.js";
@@ -13,6 +13,7 @@ import { debugPrint } from "../core/debug.js";
 import { onCrashed } from "../core/logging.js";
 import { DisplaySetting, Periodinfo, type GameinfoColumns } from "../db/records.js";
 import type { PeriodStore } from "./match-store.js";
+import { StoreQueue } from "./store-queue.js";
 import {
   BOARD_PERIODS,
   ordered,
@@ -108,6 +109,8 @@ export class TennisMatch {
   readonly periodCount: Signal<number>;
   readonly displaySetting: Signal<DisplaySetting | null>;
   readonly deviceData: DeviceData;
+  /** Every read and write of the period rows goes through here, so they never interleave. */
+  readonly storeQueue = new StoreQueue();
 
   readonly #deps: MatchDeps;
 
@@ -117,6 +120,11 @@ export class TennisMatch {
     this.periodCount = deps.periodCount ?? signal(3);
     this.displaySetting =
       deps.displaySetting ?? signal<DisplaySetting | null>(unsavedDisplaySetting());
+    // Lives as long as the match; only the count is watched.
+    effect(() => {
+      const n = this.periodCount.value;
+      untracked(() => this.#followPeriodCount(n));
+    });
   }
 
   // ---- game changes -------------------------------------------------------------------------
@@ -148,6 +156,11 @@ export class TennisMatch {
    * side only; type 2 writes both sides and the period number (the side is then ignored).
    */
   async sendCmd(side: Side | "", type: 1 | 2): Promise<void> {
+    this.#writeCurrent(side, type);
+    await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData));
+  }
+
+  #writeCurrent(side: Side | "", type: 1 | 2): void {
     const p = this.curPeriod.value;
     const d = this.deviceData;
     switch (type) {
@@ -161,7 +174,6 @@ export class TennisMatch {
         d.setPeriod(p);
         break;
     }
-    await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d));
   }
 
   /** Makes another period current and loads its games; the current period again sends nothing. */
@@ -170,6 +182,11 @@ export class TennisMatch {
     if (!Number.isInteger(period) || period < 1 || period > BOARD_PERIODS) {
       throw new OutOfRangeError("period", period, 1, BOARD_PERIODS);
     }
+    this.#makeCurrent(period);
+    await this.sendCmd("", 2);
+  }
+
+  #makeCurrent(period: number): void {
     batch(() => {
       this.ensurePeriodEntries();
       const key = periodKey(period);
@@ -186,7 +203,18 @@ export class TennisMatch {
       // A period beyond the configured count has no entry: the games shown stay as they are.
       this.curPeriod.value = period;
     });
-    await this.sendCmd("", 2);
+  }
+
+  /**
+   * The settings lowered the count below the current period: the last period left becomes
+   * current, with its games, as if it had been chosen. Nothing is sent from the settings; the
+   * image holds the new period so the board shows it with the next frame. The entries above the
+   * count stay, as do their stored rows.
+   */
+  #followPeriodCount(count: number): void {
+    if (!Number.isInteger(count) || count < 1 || this.curPeriod.value <= count) return;
+    this.#makeCurrent(Math.min(count, BOARD_PERIODS));
+    this.#writeCurrent("", 2);
   }
 
   /**
@@ -259,11 +287,17 @@ export class TennisMatch {
   /**
    * Stores the games of every period 1..periodCount as the game's period rows: rows that exist are
    * updated, missing ones inserted (named "period n"). Game id 0, no game created, is stored the same way.
+   * The game, count and games are taken when called; the rows are written after every store of the
+   * rows handed in before (a new game's rows still going in, an earlier change).
    */
   async saveGameInfo(game: Pick<GameinfoColumns, "id">): Promise<void> {
     const g = game.id;
     const n = this.periodCount.value;
     const copy = this.periodMap.value;
+    return this.storeQueue.run(() => this.#storeRows(g, n, copy));
+  }
+
+  async #storeRows(g: number, n: number, copy: PeriodMap): Promise<void> {
     const store = this.#deps.store();
     for (let i = 1; i <= n; i++) {
       debugPrint("saveGameInfo ====>data" + i + " ");

@@ -10,6 +10,7 @@ import { onDebugLine } from "../../src/core/debug.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, type DisplaySettingInit } from "../../src/db/records.js";
 import { GameSession } from "../../src/match/game-session.js";
+import type { GameStore } from "../../src/match/match-store.js";
 import { TennisMatch } from "../../src/match/tennis-match.js";
 
 const dirs: string[] = [];
@@ -58,7 +59,12 @@ export interface Rig {
 }
 
 export async function rig(
-  opts: { setting?: DisplaySetting | null; periodCount?: number } = {},
+  opts: {
+    setting?: DisplaySetting | null;
+    periodCount?: number;
+    /** What the match and session store through; the real database file when not given. */
+    store?: (db: DbManager) => GameStore;
+  } = {},
 ): Promise<Rig> {
   const dataDir = mkdtempSync(join(tmpdir(), "scorvex-match-"));
   dirs.push(dataDir);
@@ -83,9 +89,10 @@ export async function rig(
     },
   };
   const s = opts.setting === undefined ? setting() : opts.setting;
+  const store = opts.store?.(db) ?? db;
   const match = new TennisMatch({
     ...link,
-    store: () => db,
+    store: () => store,
     periodCount: signal(opts.periodCount ?? s?.period ?? 3),
     displaySetting: signal(s),
   });
@@ -93,7 +100,7 @@ export async function rig(
     ...link,
     match,
     clock,
-    store: () => db,
+    store: () => store,
     snackbar: (t, m) => snacks.push([t, m]),
     tr: (k) => (k === "tips_title" ? "Tips" : k),
   });

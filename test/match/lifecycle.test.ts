@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../src/core/clock.js";
+import type { DbManager } from "../../src/db/db-manager.js";
 import { Gameinfo } from "../../src/db/records.js";
+import type { GameStore } from "../../src/match/match-store.js";
 import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
 import { TennisSimplePageController } from "../../src/match/controllers/tennis-simple-page-controller.js";
 import { TennisController } from "../../src/match/controllers/tennis-controller.js";
@@ -274,6 +277,80 @@ describe("game lifecycle", () => {
     await r.session.startGame();
     await r.clock.advance(300);
     expect([r.session.state, r.session.clockMillis.value]).toEqual(["running", 300]);
+  });
+});
+
+/**
+ * The real database with every period insert held until `gate` settles; the first `failing` inserts
+ * then fail instead of storing.
+ */
+function slowInserts(db: DbManager, gate: Promise<void>, failing = 0): GameStore {
+  return {
+    queryPeriodInfo: (g, i) => db.queryPeriodInfo(g, i),
+    insertPeriod: async (row) => {
+      await gate;
+      if (failing-- > 0) throw new Error("disk full");
+      return db.insertPeriod(row);
+    },
+    updatePeriodinfo: (row) => db.updatePeriodinfo(row),
+    queryGameInfoById: (id) => db.queryGameInfoById(id),
+    queryPeriodListByGameId: (g) => db.queryPeriodListByGameId(g),
+  };
+}
+
+/** OK of the create-game form as the screens do it: the new game's rows go in without being awaited. */
+async function startNewGame(r: Rig, name: string): Promise<{ id: number; rowsIn: Promise<void> }> {
+  const record = new Gameinfo({ gameName: name, scoreInfo: "0:0", createTime: "", isFinish: 0 });
+  const id = await r.db.insertGame(record.toMap());
+  const rowsIn = r.session.initNewGame(id, name);
+  record.id = id;
+  r.session.currentGame.value = record;
+  return { id, rowsIn };
+}
+
+describe("storing a game's rows", () => {
+  it("game changes right after NEW wait for the new game's rows: one row per period, the last change stored", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((go) => (release = go));
+    const r = await rig({ store: (db) => slowInserts(db, gate) });
+    const { id, rowsIn } = await startNewGame(r, "Quick");
+    const changes = [
+      r.session.changeGames("HOME", 1, true),
+      r.session.changeGames("HOME", 1, true),
+      r.session.changeGames("GUEST", 1, true),
+      r.session.changeGames("HOME", -1, true),
+    ];
+    await settle();
+    // Opening the game from the history meanwhile reads its rows once they are stored.
+    const load = r.session.resetGame(id);
+    await settle();
+    release();
+    await rowsIn;
+    expect(await Promise.all(changes)).toEqual([true, true, true, true]);
+    await load;
+    expect(await rows(r.db, id)).toEqual([
+      [1, "tennis 1", 1, 1],
+      [2, "tennis 2", 0, 0],
+      [3, "tennis 3", 0, 0],
+    ]);
+    expect(r.match.periodMap.value).toEqual({
+      data1: { HOME: 1, GUEST: 1 },
+      data2: { HOME: 0, GUEST: 0 },
+      data3: { HOME: 0, GUEST: 0 },
+    });
+  });
+
+  it("a store that fails rejects its caller and does not hold up the next one", async () => {
+    const r = await rig({ store: (db) => slowInserts(db, Promise.resolve(), 1) });
+    const { id, rowsIn } = await startNewGame(r, "Full");
+    const change = r.session.changeGames("HOME", 1, true);
+    await expect(rowsIn).rejects.toThrow("disk full");
+    expect(await change).toBe(true);
+    expect(await rows(r.db, id)).toEqual([
+      [1, "period 1", 1, 0],
+      [2, "period 2", 0, 0],
+      [3, "period 3", 0, 0],
+    ]);
   });
 });
 

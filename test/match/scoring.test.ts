@@ -100,6 +100,35 @@ describe("periods", () => {
     await expect(r.match.updatePeriod(8)).rejects.toThrow(RangeError);
   });
 
+  it("a count lowered below the current period makes the last period current with its games; nothing is lost or sent", async () => {
+    const r = await rig({ periodCount: 7 });
+    r.match.periodMap.value = Object.fromEntries(
+      [1, 2, 3, 4, 5, 6, 7].map((p) => [`data${p}`, { HOME: p, GUEST: 10 + p }]),
+    );
+    await r.match.updatePeriod(5);
+    await r.match.addScore("HOME", 1);
+    r.take();
+    const above = { data4: { HOME: 4, GUEST: 14 }, data5: { HOME: 6, GUEST: 15 } };
+    r.match.periodCount.value = 3;
+    expect([r.match.curPeriod.value, r.match.homeScore.value, r.match.guestScore.value]).toEqual([
+      3, 3, 13,
+    ]);
+    expect(r.match.periodMap.value).toMatchObject(above);
+    const regs = Array.from(r.match.deviceData.registers);
+    expect([regs[14], regs[2], regs[9], regs[4], regs[11]]).toEqual([3, 3, 13, 6, 15]);
+    expect(r.take()).toEqual([]);
+    // The next game change goes to period 3 and carries the period with it.
+    await r.match.addScore("GUEST", 1);
+    expect(r.take().map((f) => [f[14], f[9]])).toEqual([[3, 14]]);
+    // A count at or above the current period leaves it alone.
+    for (const n of [5, 3]) r.match.periodCount.value = n;
+    await r.match.updatePeriod(2);
+    r.match.periodCount.value = 7;
+    r.match.periodCount.value = 3;
+    expect(r.match.curPeriod.value).toBe(2);
+    expect(r.take().map((f) => f[14])).toEqual([2]); // the choice of period 2 only
+  });
+
   it("buildScore reads the scores for the current period and the map otherwise, without writing", async () => {
     const r = await rig();
     r.match.periodMap.value = { data1: { HOME: 9, GUEST: 9 }, data2: { HOME: 4 } };

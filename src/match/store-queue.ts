@@ -1,0 +1,19 @@
+// The period rows of a game are written by several operations that the operator can set off in
+// quick succession (NEW inserts a row per period in the background, the very next game change
+// stores them, the clock running out stores them again). Each of them first looks a row up and then
+// inserts or updates it, so two of them interleaved on the database make duplicate rows or let a
+// stale write land last. They go through one queue instead and run strictly one after another.
+
+export class StoreQueue {
+  #tail: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Runs `job` once every job handed in before it has settled; resolves or rejects with it. A job
+   * that fails does not hold up the ones behind it.
+   */
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.#tail.then(job);
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+}
