@@ -17,7 +17,11 @@ export interface ShownText {
   fontCode: number;
 }
 
-export type TextDecode = { ok: true; shown: ShownText } | { ok: false; reason: string };
+/**
+ * `shown` is null for a well-formed frame without card frames: the controller's empty text. The
+ * target travels only inside card frames, so such a frame cannot say which target it was for.
+ */
+export type TextDecode = { ok: true; shown: ShownText | null } | { ok: false; reason: string };
 
 const CARD_HEAD = [0xfe, 0x5c, 0x4b, 0x89];
 /** Frame offsets 2..3 count the frame less N + 1; the rest of the header is fixed. */
@@ -85,12 +89,8 @@ export function decodeText485(b: Uint8Array): TextDecode {
     at += 1 + len;
   }
   if (at !== total - 3) return { ok: false, reason: "bytes after the last card frame" };
-  const joined = Buffer.concat(pieces);
-  const shown: ShownText = {
-    ...(first ?? { target: 0, width: 0, height: 0, color: 0, fontCode: 0 }),
-    text: iconv.decode(joined, "gbk"),
-  };
-  return { ok: true, shown };
+  if (!first) return { ok: true, shown: null };
+  return { ok: true, shown: { ...first, text: iconv.decode(Buffer.concat(pieces), "gbk") } };
 }
 
 /** Collects a byte stream (BLE chunks, serial reads) into 485 frames; stray bytes are skipped. */
@@ -166,9 +166,11 @@ export class VirtualTextDisplay {
       return;
     }
     this.accepted++;
-    this.shown.set(d.shown.target, d.shown);
     this.#serial?.write(DISPLAY_ACK);
-    for (const l of this.#listeners) l(d.shown);
+    const shown = d.shown;
+    if (!shown) return;
+    this.shown.set(shown.target, shown);
+    for (const l of this.#listeners) l(shown);
   }
 
   async listenUdp(port = 8800, host = "127.0.0.1"): Promise<number> {
