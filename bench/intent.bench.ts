@@ -1,0 +1,379 @@
+// The host's own path for a tap: the demo host runs in this process (the command line's main with
+// --demo, a real SQLite file in a temp data dir, Fastify and its WebSocket on loopback), and a
+// WebSocket client sends the professional screen's home game "+1" 1,000 times. A virtual board in
+// this process is the host's only network destination. Figures, all on this process's clock:
+//   (a) client send → first datagram carrying the new count received at the board;
+//   (b) on the host, the intent's WebSocket message emitted → that datagram handed to dgram's send;
+//   (b') the same up to the moment Node writes it to the kernel.
+// Each intent goes out 10 ms after the previous frame arrived, so the link's repeats (300 and 600 ms
+// later) keep running in the background and share the socket and the event loop with the
+// measured frames, as they do in a match. The client and the board share the host's event loop,
+// as a phone and a board never would; the split lines show where the time goes. A bare WebSocket
+// echo on loopback in the same run gives the floor. Last, the match clock runs for 10 s and each of
+// two sockets counts the views it gets. TMPDIR picks the disk the database lives on.
+import dgram from "node:dgram";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { WebSocket, WebSocketServer, type RawData } from "ws";
+import { DbManager, DisplaySetting, NetworkSetting } from "../src/db/index.js";
+import { main } from "../src/server/main.js";
+import { APP_SOCKET_PATH, type ServerMessage } from "../src/shared/channel.js";
+import type { AppView } from "../src/shared/views/common.js";
+import type { TennisIndexView } from "../src/shared/views/tennis-index.js";
+import { decodeBoardFrame } from "../src/sim/board-frames.js";
+import { VirtualBoard } from "../src/sim/virtual-board.js";
+
+const TAPS = 1000;
+/** Games per period: a register holds at most 255, so the taps move on to the next period. */
+const PER_PERIOD = 200;
+const PERIODS = TAPS / PER_PERIOD;
+const GAP_MS = 10;
+const CLOCK_RUN_MS = 10_000;
+const ECHOES = 1000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+function line(label: string, samples: number[]): void {
+  const s = [...samples].sort((a, b) => a - b);
+  const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`.padStart(9);
+  console.log(
+    `  ${label.padEnd(55)} p50 ${us(quantile(s, 0.5))}  p99 ${us(quantile(s, 0.99))}  ` +
+      `max ${us(s[s.length - 1])}  n=${s.length}`,
+  );
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    p.finally(() => clearTimeout(timer)),
+    new Promise<never>((_, rej) => {
+      timer = setTimeout(() => rej(new Error(`timed out: ${what}`)), ms);
+    }),
+  ]);
+}
+
+// ---- host-side instants (read-only hooks; the product's behaviour is unchanged) --------------
+
+/** The tap in flight: the period and count its frame carries, and the host's two instants. */
+let inFlight: {
+  period: number;
+  games: number;
+  received?: number;
+  handed?: number;
+  written?: number;
+} | null = null;
+
+// An intent reaching the host is the server side's "message" event on its ws socket.
+type EmitFn = (this: WebSocket, event: string | symbol, ...args: unknown[]) => boolean;
+const wsProto = WebSocket.prototype as unknown as { emit: EmitFn };
+const wsEmit = wsProto.emit;
+wsProto.emit = function (event, ...args) {
+  const server = (this as WebSocket & { _isServer?: boolean })._isServer === true;
+  if (event === "message" && server && inFlight && inFlight.received === undefined)
+    inFlight.received = performance.now();
+  return wsEmit.call(this, event, ...args);
+};
+
+/** True when `bytes` is a score frame whose home register of `period` holds `games`. */
+function carries(bytes: Uint8Array, period: number, games: number): boolean {
+  const d = decodeBoardFrame(bytes);
+  return d.ok && d.frame.kind === "score" && d.frame.registers[period - 1] === games;
+}
+
+// A frame leaving the host is the link's call of dgram's send.
+type SendFn = (this: dgram.Socket, msg: unknown, ...rest: unknown[]) => void;
+const dgramProto = dgram.Socket.prototype as unknown as { send: SendFn };
+const dgramSend = dgramProto.send;
+dgramProto.send = function (msg, ...rest) {
+  const t = performance.now();
+  const f = inFlight;
+  if (f && f.handed === undefined && msg instanceof Uint8Array && carries(msg, f.period, f.games))
+    f.handed = t;
+  return dgramSend.call(this, msg, ...rest);
+};
+
+// dgram's send resolves the address (even a literal one) on a later tick before it writes to the
+// kernel, so what else runs first delays the datagram. Node's UDP handle (an internal, found on a
+// socket's state) shows when the write really happens; without it that figure is left out.
+type HandleSend = (this: object, req: unknown, list: unknown, ...rest: unknown[]) => unknown;
+async function hookKernelWrite(): Promise<boolean> {
+  const probe = dgram.createSocket("udp4");
+  await new Promise<void>((r) => probe.bind(0, "127.0.0.1", () => r()));
+  const key = Object.getOwnPropertySymbols(probe).find((k) => k.description === "state symbol");
+  const state = key && (Reflect.get(probe, key) as { handle?: object } | undefined);
+  const proto = state?.handle && (Object.getPrototypeOf(state.handle) as { send?: HandleSend });
+  probe.close();
+  const original = proto?.send;
+  if (!proto || typeof original !== "function") return false;
+  proto.send = function (req, list, ...rest) {
+    const t = performance.now();
+    const f = inFlight;
+    const first: unknown = Array.isArray(list) ? list[0] : undefined;
+    if (f && f.written === undefined && first instanceof Uint8Array)
+      if (carries(first, f.period, f.games)) f.written = t;
+    return original.call(this, req, list, ...rest);
+  };
+  return true;
+}
+
+// ---- a channel client --------------------------------------------------------------------------
+
+class Client {
+  views = 0;
+  viewBytes = 0;
+  view: AppView<TennisIndexView> | null = null;
+  #seq = 0;
+  #results = new Map<number, (m: ServerMessage & { type: "result" }) => void>();
+  #viewWaiters: (() => void)[] = [];
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data: RawData) => {
+      const text = (
+        Buffer.isBuffer(data)
+          ? data
+          : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)])
+      ).toString("utf8");
+      const m = JSON.parse(text) as ServerMessage;
+      if (m.type === "view") {
+        this.views++;
+        this.viewBytes += text.length;
+        this.view = m.view as AppView<TennisIndexView>;
+        for (const w of this.#viewWaiters.splice(0)) w();
+      } else if (m.type === "result") {
+        this.#results.get(m.seq)?.(m);
+        this.#results.delete(m.seq);
+      }
+    });
+  }
+
+  static async open(url: string): Promise<Client> {
+    const ws = new WebSocket(url);
+    await withTimeout(
+      new Promise<void>((ok, fail) => {
+        ws.once("open", () => ok());
+        ws.once("error", fail);
+      }),
+      5000,
+      "socket open",
+    );
+    const c = new Client(ws);
+    await c.until((v) => v.route.name === "/index");
+    return c;
+  }
+
+  /** Resolves once the latest view satisfies `test`. */
+  async until(test: (v: AppView<TennisIndexView>) => boolean): Promise<AppView<TennisIndexView>> {
+    const deadline = performance.now() + 5000;
+    while (!this.view || !test(this.view)) {
+      if (performance.now() > deadline) throw new Error("the view never got there");
+      await withTimeout(new Promise<void>((r) => this.#viewWaiters.push(r)), 5000, "a view");
+    }
+    return this.view;
+  }
+
+  /** Sends an intent on the current route; `sent` is called right before the socket write. */
+  async intent(intent: string, args: object = {}, sent?: (t: number) => void): Promise<void> {
+    const route = this.view?.route.id;
+    if (!route) throw new Error("no route yet");
+    const seq = ++this.#seq;
+    const result = new Promise<ServerMessage & { type: "result" }>((r) =>
+      this.#results.set(seq, r),
+    );
+    const text = JSON.stringify({ type: "intent", seq, route, intent, args });
+    sent?.(performance.now());
+    this.ws.send(text);
+    const r = await withTimeout(result, 5000, `result of ${intent}`);
+    if (!r.ok) throw new Error(`${intent} refused: ${r.code} ${r.message}`);
+  }
+
+  close(): Promise<void> {
+    const closed = new Promise<void>((r) => this.ws.once("close", () => r()));
+    this.ws.close();
+    return closed;
+  }
+}
+
+// ---- the bare floor ----------------------------------------------------------------------------
+
+async function bareEcho(): Promise<{ oneWay: number[]; roundTrip: number[] }> {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise<void>((r) => server.once("listening", () => r()));
+  let arrived: ((t: number) => void) | null = null;
+  server.on("connection", (s) =>
+    s.on("message", (d) => {
+      arrived?.(performance.now());
+      s.send(d);
+    }),
+  );
+  const { port } = server.address() as { port: number };
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+  await new Promise<void>((r) => ws.once("open", () => r()));
+  const oneWay: number[] = [];
+  const roundTrip: number[] = [];
+  const msg = JSON.stringify({
+    type: "intent",
+    seq: 1,
+    route: "r1",
+    intent: "games",
+    args: { side: "HOME", delta: 1 },
+  });
+  for (let i = 0; i < ECHOES; i++) {
+    const there = new Promise<number>((r) => (arrived = r));
+    const back = new Promise<number>((r) => ws.once("message", () => r(performance.now())));
+    const t0 = performance.now();
+    ws.send(msg);
+    oneWay.push((await there) - t0);
+    roundTrip.push((await back) - t0);
+  }
+  ws.close();
+  await new Promise<void>((r) => server.close(() => r()));
+  return { oneWay, roundTrip };
+}
+
+// ---- the run -----------------------------------------------------------------------------------
+
+/** A data dir as a previous demo start left it, its one destination the bench board. */
+async function seed(dataDir: string, boardPort: number): Promise<void> {
+  const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
+  await db.ready;
+  const setting = await db.queryDisplaySetting();
+  if (!setting) throw new Error("no seeded display setting");
+  await db.updateDisplaySetting(
+    new DisplaySetting({ ...setting.toMap(), connectType: "network", period: PERIODS }),
+  );
+  await db.saveOrUpdateNetworks([
+    new NetworkSetting({ orderIndex: 0, ipAddress: "127.0.0.1", port: String(boardPort) }),
+  ]);
+  DbManager.closeAll();
+  await writeFile(join(dataDir, "preferences.json"), JSON.stringify({ demo_seeded: "1" }));
+}
+
+async function run(): Promise<void> {
+  const kernelHooked = await hookKernelWrite();
+  const floor1 = await bareEcho();
+
+  const dataDir = await mkdtemp(join(tmpdir(), "scorvex-intent-bench-"));
+  const board = new VirtualBoard("bench board");
+  const boardPort = await board.listenUdp(0, "127.0.0.1");
+  await seed(dataDir, boardPort);
+  const out: string[] = [];
+  const host = await main({
+    argv: ["--demo", "--http-port", "0", "--udp-port", "0", "--ble", "off", "--data-dir", dataDir],
+    env: { SCORVEX_INITIAL_ADMIN_PASSWORD: "908172" },
+    out: (l) => out.push(l),
+    err: (l) => out.push(l),
+    exit: (code) => {
+      throw new Error(`host asked to exit with ${code}:\n${out.join("\n")}`);
+    },
+  });
+  if (!host) throw new Error(`host did not start:\n${out.join("\n")}`);
+  const clients: Client[] = [];
+  try {
+    const socketUrl = `ws://127.0.0.1:${host.port}${APP_SOCKET_PATH}`;
+    const op = await Client.open(socketUrl);
+    clients.push(op);
+    await op.until((v) => v.page.statusIcon.connected);
+
+    // A game, as the operator creates one: NEW opens the drawer, its OK names the game.
+    await op.intent("NEW");
+    const drawerId = (await op.until((v) => v.page.drawer !== null)).page.drawer?.id ?? "";
+    await op.intent("drawer.createGame", { id: drawerId, name: "Bench" });
+    await op.until((v) => v.page.gameName !== "" && v.page.drawer === null);
+
+    // The board notes the first frame carrying the count in flight (a repeat carries an older one).
+    let arrived: ((t: number) => void) | null = null;
+    board.onChange((s, frame) => {
+      const f = inFlight;
+      if (f && arrived && frame?.kind === "score" && s.registers[f.period - 1] === f.games) {
+        const done = arrived;
+        arrived = null;
+        done(performance.now());
+      }
+    });
+
+    const toBoard: number[] = [];
+    const onHost: number[] = [];
+    const reachHost: number[] = [];
+    const reachBoard: number[] = [];
+    const written: number[] = [];
+    for (let period = 1; period <= PERIODS; period++) {
+      if (period > 1) {
+        await op.intent("period", { n: period });
+        await op.until((v) => v.page.curPeriod === period);
+      }
+      for (let games = 1; games <= PER_PERIOD; games++) {
+        const f: NonNullable<typeof inFlight> = { period, games };
+        const got = new Promise<number>((r) => (arrived = r));
+        let t0 = 0;
+        inFlight = f;
+        const answered = op.intent("games", { side: "HOME", delta: 1 }, (t) => (t0 = t));
+        const t1 = await withTimeout(got, 5000, `frame with ${games} games`);
+        await answered;
+        inFlight = null;
+        if (f.received === undefined || f.handed === undefined)
+          throw new Error("a host-side instant was not seen");
+        toBoard.push(t1 - t0);
+        onHost.push(f.handed - f.received);
+        reachHost.push(f.received - t0);
+        reachBoard.push(t1 - f.handed);
+        if (f.written !== undefined) written.push(f.written - f.received);
+        await sleep(GAP_MS);
+      }
+    }
+
+    // The match clock for 10 s, with a second browser watching.
+    const watcher = await Client.open(socketUrl);
+    clients.push(watcher);
+    await op.intent("play");
+    await op.until((v) => v.page.gameState === "running");
+    const before = clients.map((c) => ({ views: c.views, bytes: c.viewBytes }));
+    const clockBefore = op.view?.page.clockText;
+    const t0 = performance.now();
+    await sleep(CLOCK_RUN_MS);
+    const seconds = (performance.now() - t0) / 1000;
+    const rates = clients.map((c, i) => ({
+      perSecond: (c.views - before[i].views) / seconds,
+      bytesPerView: (c.viewBytes - before[i].bytes) / Math.max(1, c.views - before[i].views),
+    }));
+    const clockAfter = op.view?.page.clockText;
+    await op.intent("play");
+    const confirmId = (await op.until((v) => v.page.confirm !== null)).page.confirm?.id ?? "";
+    await op.intent("confirm.stop", { id: confirmId });
+    await op.until((v) => v.page.gameState === "noGame");
+
+    const floor2 = await bareEcho();
+    console.log(
+      `${TAPS} home game "+1" intents over a WebSocket on loopback, each ${GAP_MS} ms after the previous frame arrived (repeats running):`,
+    );
+    line("(a) client send → first datagram at the board", toBoard);
+    line("(b) host: intent message → datagram handed to dgram", onHost);
+    line("    of which client send → host message event", reachHost);
+    line("    of which handed to dgram → board notes it", reachBoard);
+    if (kernelHooked && written.length)
+      line("(b') host: intent message → datagram written to kernel", written);
+    line("bare ws: client send → server message", [...floor1.oneWay, ...floor2.oneWay]);
+    line("bare ws: echo round trip", [...floor1.roundTrip, ...floor2.roundTrip]);
+    console.log(
+      `match clock running ${seconds.toFixed(1)} s (${clockBefore} → ${clockAfter}), views pushed:`,
+    );
+    rates.forEach((r, i) =>
+      console.log(
+        `  socket ${i + 1} (${i === 0 ? "operator" : "watcher"}): ${r.perSecond.toFixed(1)} views/s, ` +
+          `${r.bytesPerView.toFixed(0)} bytes per view`,
+      ),
+    );
+  } finally {
+    for (const c of clients) await c.close().catch(() => {});
+    await host.stop();
+    await board.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await run();
