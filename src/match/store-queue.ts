@@ -12,7 +12,10 @@ export class StoreQueue {
    * that fails does not hold up the ones behind it.
    */
   run<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.#tail.then(job);
+    // A job starts on a later turn of the event loop, never inside the caller's turn: the statements
+    // are synchronous commits, and a score frame handed to the socket just before must reach the
+    // wire first (the socket's send completes on the next tick).
+    const result = this.#tail.then(() => new Promise<void>((r) => setImmediate(r))).then(job);
     this.#tail = result.catch(() => undefined);
     return result;
   }
