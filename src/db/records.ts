@@ -92,6 +92,20 @@ export class DisplaySetting implements DisplaySettingColumns {
   }
 
   /** Integers read as integers, connectType as text, NULL ext columns as "". */
+  /** The record a service holds until one is read: id 0 (never stored), clock and display time 0. */
+  static unstored(): DisplaySetting {
+    return new DisplaySetting({
+      id: 0,
+      displayMode: 1,
+      period: 1,
+      hour: 0,
+      minute: 0,
+      seconds: 0,
+      workMode: 1,
+      connectType: "network",
+    });
+  }
+
   static fromRow(row: Row): DisplaySetting {
     const t = "display_setting";
     return new DisplaySetting({

@@ -95,20 +95,6 @@ export const REQUESTED_MTU = 512;
 export const DEFAULT_CARD_PORT = 8800;
 export const LAST_CONNECT_BLE = "last_connect_ble";
 
-/** The display setting a fresh service holds until one is read: id 0 means never stored. */
-function unstoredDisplaySetting(): DisplaySetting {
-  return new DisplaySetting({
-    id: 0,
-    displayMode: 1,
-    period: 1,
-    hour: 0,
-    minute: 0,
-    seconds: 0,
-    workMode: 1,
-    connectType: "network",
-  });
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -133,7 +119,7 @@ export class TennisServiceLink {
   readonly displayMode = signal(0);
   readonly workMode = signal(0);
   readonly periodCount = signal(3);
-  readonly displaySetting = signal<DisplaySetting | null>(unstoredDisplaySetting());
+  readonly displaySetting = signal<DisplaySetting | null>(DisplaySetting.unstored());
   readonly teamNameTextMode = signal(0);
   readonly teamNameMode = signal(0);
   readonly colorValue = signal(0);

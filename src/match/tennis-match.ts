@@ -56,20 +56,6 @@ export interface MatchDeps {
   displaySetting?: Signal<DisplaySetting | null>;
 }
 
-/** A record never stored: the clock and display time read 0 from it. */
-export function unsavedDisplaySetting(): DisplaySetting {
-  return new DisplaySetting({
-    id: 0,
-    displayMode: 1,
-    period: 1,
-    hour: 0,
-    minute: 0,
-    seconds: 0,
-    workMode: 1,
-    connectType: "network",
-  });
-}
-
 /** The match values as plain JSON, for carrying a running match over a restart. */
 export interface MatchSnapshot {
   curPeriod: number;
@@ -119,7 +105,7 @@ export class TennisMatch {
     this.deviceData = deps.deviceData ?? new DeviceData();
     this.periodCount = deps.periodCount ?? signal(3);
     this.displaySetting =
-      deps.displaySetting ?? signal<DisplaySetting | null>(unsavedDisplaySetting());
+      deps.displaySetting ?? signal<DisplaySetting | null>(DisplaySetting.unstored());
     // Lives as long as the match; only the count is watched.
     effect(() => {
       const n = this.periodCount.value;

@@ -1,6 +1,7 @@
 // Latest-wins delivery to one socket: a change marks the view dirty; at most one send per gap, an
 // unchanged payload is not sent again, and a socket that is not draining is given time. The 10 Hz
 // match clock thus costs at most one view per tick, and a slow phone never builds a backlog.
+import type { WebSocket } from "ws";
 import type { Clock, TimerHandle } from "../core/clock.js";
 
 export const MIN_GAP_MS = 40;
@@ -11,6 +12,17 @@ export interface CoalescerTarget {
   readonly bufferedAmount: number;
   isOpen(): boolean;
   send(text: string): void;
+}
+
+/** A browser's WebSocket as a coalescer target. */
+export function socketTarget(ws: WebSocket): CoalescerTarget {
+  return {
+    isOpen: () => ws.readyState === ws.OPEN,
+    send: (t) => ws.send(t),
+    get bufferedAmount() {
+      return ws.bufferedAmount;
+    },
+  };
 }
 
 export class Coalescer {

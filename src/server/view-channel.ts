@@ -7,7 +7,7 @@ import type { Session } from "../app/session.js";
 import type { Clock } from "../core/clock.js";
 import { onCrashed } from "../core/logging.js";
 import { clientMessageSchema, type ServerMessage } from "../shared/channel.js";
-import { Coalescer } from "./coalescer.js";
+import { Coalescer, socketTarget } from "./coalescer.js";
 
 export function attachViewChannel(
   ws: WebSocket,
@@ -21,20 +21,10 @@ export function attachViewChannel(
   const view = app.viewFor(session);
   // The settings watch whether the browser holding the admin grant is still connected.
   const disconnect = session.connect();
-  const coalescer = new Coalescer(
-    clock,
-    {
-      isOpen: () => ws.readyState === ws.OPEN,
-      send: (t) => ws.send(t),
-      get bufferedAmount() {
-        return ws.bufferedAmount;
-      },
-    },
-    () => ({
-      body: JSON.stringify(view.peek()),
-      wrap: (body) => `{"type":"view","hostTime":${Math.round(clock.now())},"view":${body}}`,
-    }),
-  );
+  const coalescer = new Coalescer(clock, socketTarget(ws), () => ({
+    body: JSON.stringify(view.peek()),
+    wrap: (body) => `{"type":"view","hostTime":${Math.round(clock.now())},"view":${body}}`,
+  }));
   const stop = effect(() => {
     try {
       void view.value;

@@ -1,7 +1,7 @@
 // A virtual scoreboard: the twenty registers, the match clock's run/stop state, beeps and the last
 // clock sync, fed over UDP, as a BLE peripheral (service FFF0, write FFF2, notify FFF1) or over a
 // serial port. Every frame is checked here; a bad one is counted and never applied.
-import dgram from "node:dgram";
+import type dgram from "node:dgram";
 import type { BlePeripheralModel } from "../link/ble/peripheral-model.js";
 import { ScorvexUtils } from "../protocol/index.js";
 import {
@@ -12,6 +12,7 @@ import {
   type BoardTime,
 } from "./board-frames.js";
 import { openSimSerial, type SimSerial } from "./sim-serial.js";
+import { closeUdp, listenUdp } from "./udp-listen.js";
 
 export type BoardLink = "udp" | "ble" | "serial";
 
@@ -111,20 +112,7 @@ export class VirtualBoard {
 
   /** Listens on `host`:`port` (0: a free port); resolves the port bound. */
   async listenUdp(port = 8800, host = "127.0.0.1"): Promise<number> {
-    const sock = dgram.createSocket({ type: "udp4", reuseAddr: true });
-    sock.on("error", () => {});
-    sock.on("message", (msg, rinfo) =>
-      this.receive("udp", Uint8Array.from(msg), (b) => {
-        sock.send(b, rinfo.port, rinfo.address, () => {});
-      }),
-    );
-    await new Promise<void>((resolve, reject) => {
-      sock.once("error", reject);
-      sock.bind(port, host, () => {
-        sock.off("error", reject);
-        resolve();
-      });
-    });
+    const sock = await listenUdp(port, host, (bytes, reply) => this.receive("udp", bytes, reply));
     this.#udp = sock;
     return sock.address().port;
   }
@@ -185,7 +173,7 @@ export class VirtualBoard {
   async close(): Promise<void> {
     const udp = this.#udp;
     this.#udp = null;
-    if (udp) await new Promise<void>((r) => udp.close(() => r()));
+    await closeUdp(udp);
     const serial = this.#serial;
     this.#serial = null;
     if (serial) await serial.close();

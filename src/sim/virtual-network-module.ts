@@ -1,7 +1,7 @@
 // Virtual network modules of the boards: they answer the discovery broadcast with a scan reply, a
 // detail request for their MAC with a detail reply, and apply an update addressed to their MAC.
 // One socket serves several modules, as several modules on one segment all hear one broadcast.
-import dgram from "node:dgram";
+import type dgram from "node:dgram";
 import {
   FIELD_END,
   FIELD_START,
@@ -11,6 +11,7 @@ import {
   TAG_MAC,
   TAG_SCAN,
 } from "../protocol/index.js";
+import { closeUdp, listenUdp } from "./udp-listen.js";
 
 export interface ModuleConfig {
   mac: readonly number[];
@@ -138,18 +139,7 @@ export class VirtualModuleHost {
 
   /** Listens on `host`:`port` (0: a free port); resolves the port bound. */
   async listen(port = 8800, host = "0.0.0.0"): Promise<number> {
-    const sock = dgram.createSocket({ type: "udp4", reuseAddr: true });
-    sock.on("error", () => {});
-    sock.on("message", (msg, rinfo) =>
-      this.receive(Uint8Array.from(msg), (b) => sock.send(b, rinfo.port, rinfo.address, () => {})),
-    );
-    await new Promise<void>((resolve, reject) => {
-      sock.once("error", reject);
-      sock.bind(port, host, () => {
-        sock.off("error", reject);
-        resolve();
-      });
-    });
+    const sock = await listenUdp(port, host, (bytes, reply) => this.receive(bytes, reply));
     this.#sock = sock;
     return sock.address().port;
   }
@@ -157,6 +147,6 @@ export class VirtualModuleHost {
   async close(): Promise<void> {
     const s = this.#sock;
     this.#sock = null;
-    if (s) await new Promise<void>((r) => s.close(() => r()));
+    await closeUdp(s);
   }
 }

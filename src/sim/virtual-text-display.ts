@@ -2,11 +2,12 @@
 // the card frames inside apart, joins their text pieces and decodes them from GBK, and shows the
 // result per target with its width, colour and font code. On a serial line it answers each
 // accepted frame with the reply the controller recognises.
-import dgram from "node:dgram";
+import type dgram from "node:dgram";
 import iconv from "iconv-lite";
 import type { BlePeripheralModel } from "../link/ble/peripheral-model.js";
 import { crc } from "../protocol/index.js";
 import { openSimSerial, type SimSerial } from "./sim-serial.js";
+import { closeUdp, listenUdp } from "./udp-listen.js";
 
 export interface ShownText {
   target: number;
@@ -174,16 +175,7 @@ export class VirtualTextDisplay {
   }
 
   async listenUdp(port = 8800, host = "127.0.0.1"): Promise<number> {
-    const sock = dgram.createSocket({ type: "udp4", reuseAddr: true });
-    sock.on("error", () => {});
-    sock.on("message", (msg) => this.receiveFrame(Uint8Array.from(msg)));
-    await new Promise<void>((resolve, reject) => {
-      sock.once("error", reject);
-      sock.bind(port, host, () => {
-        sock.off("error", reject);
-        resolve();
-      });
-    });
+    const sock = await listenUdp(port, host, (bytes) => this.receiveFrame(bytes));
     this.#udp = sock;
     return sock.address().port;
   }
@@ -236,7 +228,7 @@ export class VirtualTextDisplay {
   async close(): Promise<void> {
     const u = this.#udp;
     this.#udp = null;
-    if (u) await new Promise<void>((r) => u.close(() => r()));
+    await closeUdp(u);
     const s = this.#serial;
     this.#serial = null;
     if (s) await s.close();

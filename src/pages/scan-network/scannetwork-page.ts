@@ -137,13 +137,18 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
     }, RECEIVE_WINDOW_MS);
   }
 
-  async function openReceiver(): Promise<dgram.Socket | null> {
-    const sock = dgram.createSocket({ type: "udp4", reuseAddr: true });
-    sock.on("error", (e) => debugPrint(`module receiver error: ${e.message}`));
+  /** A socket bound to `port` with broadcast on; null when it cannot bind or the tab has closed. */
+  async function openSocket(
+    name: "receiver" | "sender",
+    port: number,
+    reuseAddr: boolean,
+  ): Promise<dgram.Socket | null> {
+    const sock = dgram.createSocket({ type: "udp4", reuseAddr });
+    sock.on("error", (e) => debugPrint(`module ${name} error: ${e.message}`));
     try {
-      await bind(sock, opts.replyPort);
+      await bind(sock, port);
     } catch (e) {
-      debugPrint(`module receiver not bound on port ${opts.replyPort}: ${errorText(e)}`);
+      debugPrint(`module ${name} not bound on port ${port}: ${errorText(e)}`);
       close(sock);
       return null;
     }
@@ -152,6 +157,12 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
       return null;
     }
     sock.setBroadcast(true);
+    return sock;
+  }
+
+  async function openReceiver(): Promise<dgram.Socket | null> {
+    const sock = await openSocket("receiver", opts.replyPort, true);
+    if (!sock) return null;
     try {
       sock.addMembership(opts.multicastGroup, opts.multicastInterface);
     } catch (e) {
@@ -173,22 +184,8 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
   }
 
   async function openSender(): Promise<dgram.Socket | null> {
-    const sock = dgram.createSocket({ type: "udp4" });
-    sock.on("error", (e) => debugPrint(`module sender error: ${e.message}`));
-    try {
-      await bind(sock, 0);
-    } catch (e) {
-      debugPrint(`module sender not bound: ${errorText(e)}`);
-      close(sock);
-      return null;
-    }
-    if (disposed) {
-      close(sock);
-      return null;
-    }
-    sock.setBroadcast(true);
-    sender = sock;
-    return sock;
+    sender = await openSocket("sender", 0, false);
+    return sender;
   }
 
   async function initUdp(): Promise<void> {
