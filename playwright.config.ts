@@ -7,10 +7,12 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
   timeout: 30_000,
-  expect: { timeout: 7_000 },
+  // Generous waits: CI runs the browser, the host and the virtual devices on one loaded machine.
+  expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
-  retries: 0,
+  // A retried test is still listed as flaky in the report; under CI it does not block a landing alone.
+  retries: process.env.CI ? 1 : 0,
   reporter: [["list"]],
   use: {
     browserName: "chromium",

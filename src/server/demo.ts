@@ -171,7 +171,11 @@ export async function startDemo(
     if (current && current.connectType !== options.link)
       await db.updateDisplaySetting(new DisplaySetting({ ...current, connectType: options.link }));
   }
-  const central = options.central instanceof SimulatedCentral ? options.central : null;
+  // With --ble off the host's central is a simulated one whose adapter is unavailable: nothing to put in range.
+  const central =
+    options.central instanceof SimulatedCentral && options.central.adapterStateNow !== "unavailable"
+      ? options.central
+      : null;
   const removeBle = central ? addBlePeripherals(board, central) : () => {};
   await storage.setString(BOARD_PORT_KEY, String(boardPort));
   await storage.setString(DISPLAY_PORT_KEY, String(displayPort));
