@@ -180,6 +180,8 @@ describe("the game lifecycle", () => {
     r = await openIndex({ periods: 5 });
     await r.tap("games", { side: "HOME", delta: 1 });
     await r.tap("period", { n: 4 });
+    await r.tap("point", { side: "HOME", button: "40" });
+    await r.tap("point", { side: "GUEST", button: "+1" });
     await r.tap("NEW");
     const drawer = r.view().drawer!;
     expect(r.view().passwordMode).toBe(false);
@@ -194,7 +196,11 @@ describe("the game lifecycle", () => {
       drawer: null,
       curPeriod: 1,
       gameState: "ready",
+      // The blank board shows no points, and neither does the screen.
+      homePointText: "--",
+      guestPointText: "--",
     });
+    expect([r.ts.homePointCount.value, r.ts.guestPointCount.value]).toEqual([0, 0]);
     expect(r.view().gameNameField).toEqual({ initial: "", reset: reset + 1 });
     const game = r.ts.session.currentGame.value;
     const stored = await r.db.queryGameInfoById(game.id);
@@ -205,7 +211,7 @@ describe("the game lifecycle", () => {
         [1, 2, 3, 4, 5].map((i) => [`tennis ${i}`, 0, 0]),
       );
     });
-    await r.boardHas({ 0: 0, 14: 1 });
+    await r.boardHas({ 0: 0, 14: 1, 16: 0, 17: 0, 19: 0 });
     // The drawer's id is spent: a second OK on it is refused.
     expect(await r.t.send("drawer.createGame", { id: drawer.id, name: "Again" })).toMatchObject({
       ok: false,

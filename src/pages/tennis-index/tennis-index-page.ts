@@ -203,6 +203,9 @@ export const tennisIndexPage: PageFactory = (ctx) => {
     ctl.currentGame.value = record;
     feedback.success("tips_title", "create_game_success");
     ts.curPeriod.value = 1;
+    // The reset image carries no point values, so the screen drops its own too: otherwise the last
+    // game's "40" stays on screen while the board shows none.
+    ts.clearPointValues();
     ts.deviceData.reset();
     await ts.sendImage();
     await ts.clearPeriodMap("");
