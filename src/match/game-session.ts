@@ -402,6 +402,9 @@ export class GameSession {
       this.clockText.value = clockTextOf(millis);
     });
     if (ended) {
+      // The board runs its own clock between run and stop frames: a clock that ran out here must
+      // stop there too, or the board keeps counting after the match has ended on the screen.
+      this.#deps.sendCmdBytes(ScorvexUtils.buildControlTime(0)).catch((e: unknown) => onCrashed(e));
       this.#deps.match.sendBeep().catch((e: unknown) => onCrashed(e));
       this.#deps.snackbar(this.#deps.tr("tips_title"), "比赛结束.");
       this.saveScore().catch((e: unknown) => onCrashed(e));

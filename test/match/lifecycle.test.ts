@@ -49,6 +49,12 @@ describe("the match clock", () => {
       "ready",
     ]);
     expect(kinds(r).filter((k) => k === BEEP)).toHaveLength(1);
+    // The board's clock stops with the host's, then the board beeps.
+    expect(r.frames.slice(-2).map((f) => Array.from(f))).toEqual([
+      STOP_FRAME,
+      Array.from(r.frames.at(-1)!),
+    ]);
+    expect(kinds(r).at(-1)).toBe(BEEP);
     expect(r.snacks).toEqual([["Tips", "比赛结束."]]);
     expect(r.session.countUpTimer?.active).toBe(false); // kept, cancelled, until endTime
     await r.clock.advance(5000);
