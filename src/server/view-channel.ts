@@ -26,6 +26,8 @@ export function attachViewChannel(
     wrap: (body) => `{"type":"view","hostTime":${Math.round(clock.now())},"view":${body}}`,
   }));
   const stop = effect(() => {
+    // A host that is stopping has disposed its routes before the sockets close: nothing to send.
+    if (!app.nav.current.value) return;
     try {
       void view.value;
     } catch (e) {
