@@ -7,10 +7,10 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import StopCircleIcon from "@mui/icons-material/StopCircleOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, type ReactNode } from "react";
+import { type ReactNode } from "react";
+import HelpViewer from "../PDFScreen/HelpViewer";
 import type {
   BottomItem,
   GameStateName,
@@ -25,8 +25,6 @@ import type { PageProps } from "../types";
 import { IndexDialogs } from "./IndexDialogs";
 
 export type IndexProps = PageProps<TennisIndexView, TennisIndexIntents>;
-
-const PDFScreen = lazy(() => import("../PDFScreen/PDFScreen"));
 
 const DIGITS = "digifaw";
 const CURRENT_PERIOD = "#8F7924";
@@ -451,28 +449,11 @@ export function TennisIndexPage({ view, send }: IndexProps) {
       </Box>
       <IndexDialogs view={v} send={send} />
       {v.help && (
-        <Suspense
-          fallback={
-            <Box
-              sx={{
-                position: "fixed",
-                inset: 0,
-                display: "grid",
-                placeItems: "center",
-                bgcolor: "#fff",
-                zIndex: 2000,
-              }}
-            >
-              <CircularProgress />
-            </Box>
-          }
-        >
-          <PDFScreen
-            url={v.help.url}
-            onBack={() => v.help && void send("help.close", { id: v.help.id })}
-            onReport={(report) => v.help && void send("help.viewer", { id: v.help.id, report })}
-          />
-        </Suspense>
+        <HelpViewer
+          url={v.help.url}
+          onBack={() => v.help && void send("help.close", { id: v.help.id })}
+          onReport={(report) => v.help && void send("help.viewer", { id: v.help.id, report })}
+        />
       )}
     </Box>
   );

@@ -9,17 +9,14 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import Typography from "@mui/material/Typography";
-import CircularProgress from "@mui/material/CircularProgress";
-import { lazy, Suspense, useState } from "react";
+import { useState } from "react";
+import HelpViewer from "../PDFScreen/HelpViewer";
 import { DraftTextField } from "../../components/DraftTextField";
 import { HostDialog } from "../../components/HostDialog";
 import { useT } from "../../i18n";
 import type { SimpleProps } from "./TennisSimplePage";
 
 type Props = Pick<SimpleProps, "view" | "send">;
-
-// The viewer and pdf.js load only when help opens.
-const PDFScreen = lazy(() => import("../PDFScreen/PDFScreen"));
 
 function NewGameDialog({ view, send }: Props) {
   const t = useT();
@@ -197,28 +194,11 @@ export function SimpleDialogs({ view, send }: Props) {
       {view.gate && <GateDialog view={view} send={send} />}
 
       {help && (
-        <Suspense
-          fallback={
-            <Box
-              sx={{
-                position: "fixed",
-                inset: 0,
-                display: "grid",
-                placeItems: "center",
-                bgcolor: "#fff",
-                zIndex: 2000,
-              }}
-            >
-              <CircularProgress />
-            </Box>
-          }
-        >
-          <PDFScreen
-            url={help.url}
-            onBack={() => void send("help.close", { id: help.id })}
-            onReport={(report) => void send("help.viewer", { id: help.id, report })}
-          />
-        </Suspense>
+        <HelpViewer
+          url={help.url}
+          onBack={() => void send("help.close", { id: help.id })}
+          onReport={(report) => void send("help.viewer", { id: help.id, report })}
+        />
       )}
     </>
   );
