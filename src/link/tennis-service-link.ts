@@ -368,17 +368,24 @@ export class TennisServiceLink {
   // ==== connection checks ======================================================================
 
   /** The guard in front of every scoring control; warns and answers false when the link is down. */
-  checkConnect(): Promise<boolean> {
+  async checkConnect(): Promise<boolean> {
     const type = this.connectType.value;
+    if (type === "Serial") {
+      // The guard always passes here, but a port that went away (cable out, adapter replugged)
+      // would otherwise stay down until a scoring screen opens again while the operator keeps
+      // scoring a dark board: every tap tries to open it again first.
+      if (!this.serialConnected.value && this.serialPortName.value) await this.initSerialPort();
+      return true;
+    }
     if (type === "bluetooth" && !this.bleConnected.value) {
       this.feedback.warning("tips_title", "tips_please_connect_ble_first");
-      return Promise.resolve(false);
+      return false;
     }
     if (type === "network" && !this.networkConnected.value) {
       this.feedback.warning("tips_title", "tips_please_setup_network_first");
-      return Promise.resolve(false);
+      return false;
     }
-    return Promise.resolve(true);
+    return true;
   }
 
   /** Run once when a scoring screen opens, after loadConfigSet. */
@@ -485,7 +492,16 @@ export class TennisServiceLink {
   // ==== serial link ============================================================================
 
   /** Opens the configured serial port; resolves whether the link is up. */
-  async initSerialPort(): Promise<boolean> {
+  initSerialPort(): Promise<boolean> {
+    // Quick taps each ask for the port; they share one open, so the device is opened once.
+    this.#serialOpening ??= this.#openSerialPort().finally(() => (this.#serialOpening = null));
+    return this.#serialOpening;
+  }
+
+  #serialOpening: Promise<boolean> | null = null;
+
+  async #openSerialPort(): Promise<boolean> {
+    if (this.serialConnected.value && this.devicePort?.isOpen) return true;
     const name = this.serialPortName.value;
     if (!name) {
       debugPrint("serial link down: no serial port is configured");

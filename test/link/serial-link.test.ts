@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DataEvent } from "../../src/core/events.js";
 import { DeviceData, ScorvexUtils } from "../../src/protocol/index.js";
+import { defaultSerialOpener, type SerialOpener } from "../../src/link/serial-link.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { makeRig, until, type Rig } from "./helpers.js";
 
@@ -20,9 +21,9 @@ afterEach(async () => {
   rig = socat = board = dir = undefined;
 });
 
-/** A pty pair: the link opens `a`, the virtual board `b`. */
+/** A pty pair: the link opens `a`, the virtual board `b`; again in the same folder when one ran. */
 async function ptyPair(): Promise<{ a: string; b: string }> {
-  dir = mkdtempSync(join(tmpdir(), "pty-"));
+  dir ??= mkdtempSync(join(tmpdir(), "pty-"));
   const a = join(dir, "a");
   const b = join(dir, "b");
   socat = spawn("socat", ["-d", "-d", `pty,raw,echo=0,link=${a}`, `pty,raw,echo=0,link=${b}`], {
@@ -81,6 +82,43 @@ describe("serial link through a pty pair", () => {
     ]);
     expect(l.devicePort).toBeNull();
     await l.sendCmdBytes(ScorvexUtils.buildBeep()); // a debug line, no write to a dead port
+  });
+
+  it("a port that went and came back opens again on the next scoring tap, once for quick taps", async () => {
+    let { a, b } = await ptyPair();
+    board = new VirtualBoard();
+    await board.attachSerial(b);
+    let opens = 0;
+    const serialOpener: SerialOpener = (path) => (opens++, defaultSerialOpener(path));
+    rig = await makeRig("Serial", [], { settings: { serialPort: a }, serialOpener });
+    await rig.link.checkIsConnect();
+    await new Promise((r) => setTimeout(r, 100));
+    socat!.kill();
+    await until(() => !rig!.link.serialConnected.value);
+    await board.close();
+
+    // Still gone: the tap passes the guard, the link stays down and nothing is written.
+    expect(await rig.link.checkConnect()).toBe(true);
+    expect(rig.link.serialConnected.value).toBe(false);
+
+    ({ a, b } = await ptyPair());
+    board = new VirtualBoard();
+    await board.attachSerial(b);
+    opens = 0;
+    expect(await Promise.all([rig.link.checkConnect(), rig.link.checkConnect()])).toEqual([
+      true,
+      true,
+    ]);
+    expect([opens, rig.link.portOpen.value, rig.link.statusIcon.value]).toEqual([
+      1,
+      true,
+      { kind: "usb", connected: true },
+    ]);
+    const image = new DeviceData();
+    image.setHome(1, 3);
+    await rig.link.sendCmdBytes(ScorvexUtils.buildWriteData(image));
+    await until(() => board!.snapshot.frames.serial === 1);
+    expect(board.snapshot.registers[0]).toBe(3);
   });
 
   it("closing the link lowers the flags; without a configured port or with a missing one it stays down", async () => {
