@@ -119,8 +119,15 @@ export function createHostServer(opts: HostServerOptions): HostServer {
       const cookieSid = parseCookies(req.headers.cookie).get(SESSION_COOKIE);
       // A client without the session cookie (not a browser) gets a session for this socket only.
       const sid = cookieSid ?? `anon-${randomBytes(8).toString("hex")}`;
-      attachViewChannel(socket, opts.app, opts.app.sessions.get(sid), opts.clock);
-      if (cookieSid === undefined) socket.once("close", () => opts.app.sessions.forget(sid));
+      const session = opts.app.sessions.get(sid);
+      attachViewChannel(socket, opts.app, session, opts.clock);
+      socket.once("close", () => {
+        // A session is dropped with its last socket unless it holds something a fresh one would
+        // not (a grant, the "session ended" state): made-up cookies cannot grow the host's memory,
+        // and a reload of an ordinary browser simply finds a fresh session under its cookie.
+        const empty = session.away.value && session.grants.value.size === 0 && !session.ended.value;
+        if (cookieSid === undefined || empty) opts.app.sessions.forget(sid);
+      });
     });
     scope.get(BOARD_SOCKET_PATH, { websocket: true }, (socket) => {
       attachBoardChannel(socket, board, opts.clock);

@@ -124,3 +124,41 @@ it("without the grant a socket sees the settings locked and every settings inten
   expect(r.t.view().route.name).toBe("/simple");
   expect(r.t.session.hasGrant(ADMIN_GRANT)).toBe(false);
 });
+
+it("drops a session with its last socket unless it holds a grant, so made-up cookies leave nothing behind", async () => {
+  r = await settingsRig();
+  await r.enterSettings();
+  server = createHostServer({
+    app: r.t.app,
+    clock: systemClock,
+    names: ["127.0.0.1"],
+    accessKey: undefined,
+    webDist: "/nonexistent",
+  });
+  const port = await server.listen("127.0.0.1", 0);
+  const before = r.t.app.sessions.all().length;
+  for (let i = 0; i < 20; i++) {
+    const c = connect(port, `scorvex_sid=made-up-${i}`);
+    await c.opened;
+    await c.view();
+    await new Promise<void>((res) => {
+      c.ws.once("close", () => res());
+      c.ws.close();
+    });
+  }
+  await until(
+    () => r!.t.app.sessions.all().length === before,
+    "the made-up sessions to be dropped",
+  );
+  // The granted browser's session outlives its socket (the settings wait for it to come back).
+  const own = connect(port, "scorvex_sid=test-session");
+  await own.opened;
+  await own.view();
+  await new Promise<void>((res) => {
+    own.ws.once("close", () => res());
+    own.ws.close();
+  });
+  await until(() => r!.t.session.away.value, "the host to see the socket close");
+  expect(r.t.app.sessions.all()).toContain(r.t.session);
+  expect(r.t.session.hasGrant(ADMIN_GRANT)).toBe(true);
+});
