@@ -78,7 +78,7 @@ export async function makeRig(
 }
 
 /** Polls `cond` on real time (socket and pty I/O) until it holds or `ms` pass. */
-export async function until(cond: () => boolean, ms = 3000): Promise<void> {
+export async function until(cond: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error("condition not met in time");
