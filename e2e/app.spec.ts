@@ -1,7 +1,5 @@
 /// <reference lib="dom" />
 import { createSocket } from "node:dgram";
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { DeviceData, ScorvexUtils } from "../src/protocol/index.js";
 import { expect, test } from "./fixtures.js";
 
@@ -138,14 +136,7 @@ test("the text page that replaced the professional screen leads back to it", asy
   host,
 }) => {
   // Five periods: the professional screen's title row has the team name buttons.
-  await host.stop();
-  const db = new Database(join(host.dataDir, "scorvex_tennis.db"));
-  try {
-    db.prepare("UPDATE display_setting SET period = 5").run();
-  } finally {
-    db.close();
-  }
-  await host.start();
+  await host.restartWith({ period: 5 });
   await page.goto(host.url);
   const shell = page.getByTestId("route");
   await expect(shell).toHaveAttribute("data-route", "/index");
@@ -160,14 +151,7 @@ test("the browser's Back button goes back a screen, not away from the app", asyn
   host,
 }) => {
   // Display mode 2: the simple screen, which opens the text page on top of itself.
-  await host.stop();
-  const db = new Database(join(host.dataDir, "scorvex_tennis.db"));
-  try {
-    db.prepare("UPDATE display_setting SET displayMode = 2").run();
-  } finally {
-    db.close();
-  }
-  await host.start();
+  await host.restartWith({ displayMode: 2 });
   await page.goto(host.url);
   const shell = page.getByTestId("route");
   await expect(shell).toHaveAttribute("data-route", "/simple");

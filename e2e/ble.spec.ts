@@ -6,9 +6,8 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
-import { expect, launchHost, stopChild, test } from "./fixtures.js";
+import { expect, launchHost, presetDatabase, stopChild, test } from "./fixtures.js";
 
 const BASE_ARGS = [
   "--demo",
@@ -43,12 +42,7 @@ async function startHost(displayMode: number, extra: string[] = []): Promise<Ble
   // A first start creates and seeds the database; the display mode is then set in the file.
   const first = await launchHost(dataDir, [...BASE_ARGS, ...extra]);
   await stopChild(first.child);
-  const db = new Database(join(dataDir, "scorvex_tennis.db"));
-  try {
-    db.prepare("UPDATE display_setting SET displayMode = ?").run(displayMode);
-  } finally {
-    db.close();
-  }
+  presetDatabase(dataDir, { displayMode });
   running = await launchHost(dataDir, [...BASE_ARGS, ...extra]);
   return running;
 }

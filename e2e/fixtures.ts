@@ -6,6 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
+import Database from "better-sqlite3";
 
 const CLI = resolve(import.meta.dirname, "..", "dist", "server", "cli.js");
 
@@ -21,8 +22,34 @@ export interface TestHost {
   readonly pid: number | undefined;
   start(extraArgs?: string[]): Promise<void>;
   stop(): Promise<void>;
+  /** Stops the host, presets its database (see `presetDatabase`) and starts it again. */
+  restartWith(display: StoredDisplay, seed?: (db: Database.Database) => void): Promise<void>;
   /** Resolves the exit code once the host process has ended by itself. */
   exited(): Promise<number | null>;
+}
+
+/** Display setting columns a test presets in the stored row. */
+export type StoredDisplay = Partial<Record<"displayMode" | "period", number>>;
+
+/**
+ * Writes `display` into the stored display setting of a host that is not running, then runs `seed`
+ * on the same database file.
+ */
+export function presetDatabase(
+  dataDir: string,
+  display: StoredDisplay,
+  seed?: (db: Database.Database) => void,
+): void {
+  const db = new Database(join(dataDir, "scorvex_tennis.db"));
+  try {
+    for (const [column, value] of Object.entries(display)) {
+      // Column names come from the StoredDisplay keys above, never from outside the tests.
+      db.prepare(`UPDATE display_setting SET ${column} = ?`).run(value);
+    }
+    seed?.(db);
+  } finally {
+    db.close();
+  }
 }
 
 export async function launchHost(
@@ -97,6 +124,11 @@ export const test = base.extend<{ host: TestHost; hostArgs: string[] }>({
       },
       async stop() {
         if (child) await stopChild(child);
+      },
+      async restartWith(display, seed) {
+        await host.stop();
+        presetDatabase(dataDir, display, seed);
+        await host.start();
       },
       exited() {
         const c = child;

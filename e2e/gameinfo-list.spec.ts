@@ -1,14 +1,9 @@
 /// <reference lib="dom" />
-import Database from "better-sqlite3";
-import { join } from "node:path";
 import { expect, test, type TestHost } from "./fixtures.js";
 
 /** 25 stored games "Game 1" (oldest) … "Game 25", Game 3 with scores, and display mode 2. */
 async function seed(host: TestHost): Promise<void> {
-  await host.stop();
-  const db = new Database(join(host.dataDir, "scorvex_tennis.db"));
-  try {
-    db.prepare("UPDATE display_setting SET displayMode = 2").run();
+  await host.restartWith({ displayMode: 2 }, (db) => {
     const game = db.prepare(
       "INSERT INTO game_info (gameName, scoreInfo, createTime, isFinish, ext1, ext2, ext3) VALUES (?, '0:0', ?, 0, '', '', '')",
     );
@@ -23,10 +18,7 @@ async function seed(host: TestHost): Promise<void> {
       for (let p = 1; p <= 3; p++)
         period.run(id, p, "tennis " + p, scores[2 * p - 2], scores[2 * p - 1]);
     }
-  } finally {
-    db.close();
-  }
-  await host.start();
+  });
 }
 
 test.use({ viewport: { width: 390, height: 844 } });

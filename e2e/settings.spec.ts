@@ -126,14 +126,7 @@ test("the simple screen's gate: a wrong password keeps it open with the message 
   page,
   host,
 }) => {
-  await host.stop();
-  const db = new Database(join(host.dataDir, "scorvex_tennis.db"));
-  try {
-    db.prepare("UPDATE display_setting SET displayMode = 2").run();
-  } finally {
-    db.close();
-  }
-  await host.start();
+  await host.restartWith({ displayMode: 2 });
   await page.goto(host.url);
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/simple");
   await page.getByRole("button", { name: "SET", exact: true }).click();

@@ -1,6 +1,4 @@
 /// <reference lib="dom" />
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test, type TestHost } from "./fixtures.js";
 
@@ -183,14 +181,7 @@ test.describe("held upright on a phone", () => {
     page,
     host,
   }) => {
-    await host.stop();
-    const db = new Database(join(host.dataDir, "scorvex_tennis.db"));
-    try {
-      db.prepare("UPDATE display_setting SET period = 7").run();
-    } finally {
-      db.close();
-    }
-    await host.start();
+    await host.restartWith({ period: 7 });
     await openIndex(page, host);
     await expect(page.getByTestId("tennis-index")).toHaveAttribute("data-periods", "7");
     await page.screenshot({ path: "test-results/tennis-index-portrait-7.png" });

@@ -1,20 +1,11 @@
 /// <reference lib="dom" />
 import Database from "better-sqlite3";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test, type TestHost } from "./fixtures.js";
 
 /** Restarts the host with the stored display mode 2, so the simple screen comes first. */
 async function simpleMode(host: TestHost, seed?: (db: Database.Database) => void): Promise<void> {
-  await host.stop();
-  const db = new Database(join(host.dataDir, "scorvex_tennis.db"));
-  try {
-    db.prepare("UPDATE display_setting SET displayMode = 2").run();
-    seed?.(db);
-  } finally {
-    db.close();
-  }
-  await host.start();
+  await host.restartWith({ displayMode: 2 }, seed);
 }
 
 async function openSimple(page: Page, host: TestHost): Promise<void> {
