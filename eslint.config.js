@@ -5,7 +5,7 @@ import globals from "globals";
 
 // Imports point one way: protocol <- core <- (db, render) <- link <- match <- app <- pages <- server.
 // shared is importable everywhere and imports nothing of ours; web imports only shared;
-// sim speaks wire formats and sees only protocol and the BLE interface types.
+// sim speaks wire formats and sees only protocol, the BLE interface types and the serial binding.
 const order = ["protocol", "core", "db", "render", "link", "match", "app", "pages", "server"];
 const allowed = {
   protocol: [],
@@ -96,11 +96,19 @@ export default tseslint.config(
               group: [
                 ...all.filter((l) => !["protocol", "sim", "link"].includes(l)).flatMap(patternsFor),
               ],
-              message: "src/sim may import only protocol and the BLE interface types of link/ble.",
+              message:
+                "src/sim may import only protocol, the BLE interface types of link/ble and the serial binding.",
             },
             {
-              group: ["../link/*", "!../link/ble", "../../link/*", "!../../link/ble"],
-              message: "src/sim may import only the BLE interface types of link/ble.",
+              group: [
+                "../link/*",
+                "!../link/ble",
+                "!../link/serial-binding.js",
+                "../../link/*",
+                "!../../link/ble",
+              ],
+              message:
+                "src/sim may import only the BLE interface types of link/ble and the serial binding.",
             },
           ],
         },

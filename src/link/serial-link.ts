@@ -25,10 +25,18 @@ export const SERIAL_SETTINGS = {
   rtscts: false,
 } as const;
 
-/** Opens `path` with the `serialport` package (loaded on first use). */
+/** Opens `path` through the platform binding (loaded on first use). */
 export const defaultSerialOpener: SerialOpener = async (path) => {
-  const { SerialPort } = await import("serialport");
-  const port = new SerialPort({ path, ...SERIAL_SETTINGS, autoOpen: false });
+  const [{ SerialPortStream }, { serialBinding }] = await Promise.all([
+    import("@serialport/stream"),
+    import("./serial-binding.js"),
+  ]);
+  const port = new SerialPortStream({
+    binding: serialBinding,
+    path,
+    ...SERIAL_SETTINGS,
+    autoOpen: false,
+  });
   await new Promise<void>((resolve, reject) => port.open((e) => (e ? reject(e) : resolve())));
   await new Promise<void>((resolve) =>
     port.set({ rts: true, dtr: true }, (e) => {

@@ -1,5 +1,6 @@
 // The virtual devices' end of a serial line (usually a pty made by socat): 9600 8N1, raw bytes.
-import { SerialPort } from "serialport";
+import { SerialPortStream } from "@serialport/stream";
+import { serialBinding } from "../link/serial-binding.js";
 
 export interface SimSerial {
   write(b: Uint8Array): void;
@@ -8,7 +9,8 @@ export interface SimSerial {
 }
 
 export async function openSimSerial(path: string): Promise<SimSerial> {
-  const port = new SerialPort({
+  const port = new SerialPortStream({
+    binding: serialBinding,
     path,
     baudRate: 9600,
     dataBits: 8,

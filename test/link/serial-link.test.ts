@@ -66,23 +66,27 @@ describe("serial link through a pty pair", () => {
     expect(Array.from(events[0].data.subarray(0, 2))).toEqual([1, 1]);
   });
 
-  it("lowers every flag when the port disappears, and sends nothing afterwards", async () => {
-    const { a } = await ptyPair();
-    rig = await makeRig("Serial", [], { settings: { serialPort: a } });
-    expect(await rig.link.initSerialPort()).toBe(true);
-    // The port's reader notices a vanished device from its first read on; give it that moment.
-    await new Promise((r) => setTimeout(r, 100));
-    socat!.kill();
-    await until(() => !rig!.link.serialConnected.value);
-    const l = rig.link;
-    expect([l.portOpen.value, l.readerOpen.value, l.serialSubscribed.value]).toEqual([
-      false,
-      false,
-      false,
-    ]);
-    expect(l.devicePort).toBeNull();
-    await l.sendCmdBytes(ScorvexUtils.buildBeep()); // a debug line, no write to a dead port
-  });
+  // A hung-up tty answers every read with zero bytes at once; gone before the first read or
+  // while a read waits, the link must notice either way.
+  it.each([0, 100])(
+    "lowers every flag when the port disappears %i ms after opening, and sends nothing afterwards",
+    async (delay) => {
+      const { a } = await ptyPair();
+      rig = await makeRig("Serial", [], { settings: { serialPort: a } });
+      expect(await rig.link.initSerialPort()).toBe(true);
+      if (delay) await new Promise((r) => setTimeout(r, delay));
+      socat!.kill();
+      await until(() => !rig!.link.serialConnected.value);
+      const l = rig.link;
+      expect([l.portOpen.value, l.readerOpen.value, l.serialSubscribed.value]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      expect(l.devicePort).toBeNull();
+      await l.sendCmdBytes(ScorvexUtils.buildBeep()); // a debug line, no write to a dead port
+    },
+  );
 
   it("a port that went and came back opens again on the next scoring tap, once for quick taps", async () => {
     let { a, b } = await ptyPair();
@@ -92,7 +96,6 @@ describe("serial link through a pty pair", () => {
     const serialOpener: SerialOpener = (path) => (opens++, defaultSerialOpener(path));
     rig = await makeRig("Serial", [], { settings: { serialPort: a }, serialOpener });
     await rig.link.checkIsConnect();
-    await new Promise((r) => setTimeout(r, 100));
     socat!.kill();
     await until(() => !rig!.link.serialConnected.value);
     await board.close();
