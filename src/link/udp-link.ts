@@ -32,7 +32,10 @@ export function checkDestination(ip: string, port: string | number): Destination
   return { ok: true, dest: { ip: host, port: Number(text) } };
 }
 
-/** Binds `socket` on 0.0.0.0:`port` and sets the time-to-live; rejects with the bind error. */
+/**
+ * Binds `socket` on 0.0.0.0:`port`, sets the time-to-live and allows broadcast (a venue may list a
+ * subnet's broadcast address to reach every board on it); rejects with the bind error.
+ */
 export function bindSocket(socket: dgram.Socket, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (e: Error) => reject(e);
@@ -44,6 +47,7 @@ export function bindSocket(socket: dgram.Socket, port: number): Promise<void> {
       } catch {
         // Some platforms refuse a TTL on an unconnected socket; the default then applies.
       }
+      socket.setBroadcast(true);
       resolve();
     });
   });

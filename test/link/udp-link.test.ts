@@ -104,6 +104,21 @@ describe("sending over UDP", () => {
   });
 });
 
+describe("a broadcast destination", () => {
+  it("reaches a board listening on every address through loopback's broadcast address", async () => {
+    const b = new VirtualBoard();
+    boards.push(b);
+    const port = await b.listenUdp(0, "0.0.0.0");
+    rig = await makeRig("network", [{ ip: "127.255.255.255", port: String(port) }]);
+    await rig.link.initSocket();
+    const image = new DeviceData();
+    image.setHome(1, 7);
+    await rig.link.sendCmdBytes(ScorvexUtils.buildWriteData(image));
+    await until(() => b.snapshot.frames.udp === 1);
+    expect(b.snapshot.registers[0]).toBe(7);
+  });
+});
+
 describe("socket lifecycle and card port", () => {
   it("checkIsConnect binds, sends the parameter read to the card port and the board's reply comes back as DataEventRaw", async () => {
     const [card, cardPort] = await board();
