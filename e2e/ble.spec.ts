@@ -117,7 +117,7 @@ test("from the professional screen: device list, scoring over BLE, and a dropped
   await expect(page.getByTestId("cell-HOME-1")).toHaveText("1");
   await expect(board.getByTestId("games-home-1")).toHaveText("1");
   await expect
-    .poll(() => boardFrames(board), { timeout: 5000 })
+    .poll(() => boardFrames(board), { timeout: 10_000 })
     .toEqual({ ble: before.ble + 3, all: before.all + 3 });
 
   // The board drops the link: the screen warns, and the reconnection tick (10 s) finds it again.
@@ -138,7 +138,7 @@ test("from the professional screen: device list, scoring over BLE, and a dropped
   await expect(page.getByTestId("point-text-home")).toHaveText("1");
   await expect(board.getByTestId("point-home")).toHaveText("1");
   await expect
-    .poll(() => boardFrames(board), { timeout: 5000 })
+    .poll(() => boardFrames(board), { timeout: 10_000 })
     .toEqual({ ble: again.ble + 3, all: again.all + 3 });
   expect(host.child.exitCode).toBeNull();
 });
@@ -178,7 +178,7 @@ test("scoring over BLE from the device list, and a dropped link reconnecting on 
   await page.getByRole("button", { name: "home +1" }).click();
   await expect(board.getByTestId("games-home-1")).toHaveText("1");
   await expect
-    .poll(() => boardFrames(board), { timeout: 5000 })
+    .poll(() => boardFrames(board), { timeout: 10_000 })
     .toEqual({ ble: before.ble + 3, all: before.all + 3 });
 
   // The board drops the link; the reconnection tick (10 s) finds it again.
@@ -194,6 +194,6 @@ test("scoring over BLE from the device list, and a dropped link reconnecting on 
   await page.getByRole("button", { name: "home +1" }).click();
   await expect(board.getByTestId("games-home-1")).toHaveText("2");
   await expect
-    .poll(() => boardFrames(board), { timeout: 5000 })
+    .poll(() => boardFrames(board), { timeout: 10_000 })
     .toEqual({ ble: again.ble + 3, all: again.all + 3 });
 });

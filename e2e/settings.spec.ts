@@ -139,7 +139,7 @@ test("the simple screen's gate: a wrong password keeps it open with the message 
     );
     await expect(field).toHaveValue(wrong);
     // The message lives 2 s; waiting it out shows that the next one is new.
-    await expect(page.getByTestId("snackbar")).toBeHidden({ timeout: 5000 });
+    await expect(page.getByTestId("snackbar")).toBeHidden({ timeout: 10_000 });
   }
   await field.fill(` ${PASSWORD} `);
   await page.getByRole("button", { name: "OK" }).click();

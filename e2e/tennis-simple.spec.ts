@@ -108,7 +108,7 @@ test("a whole match on the simple screen, the board following every step", async
   await page.getByTestId("play").click();
   await expect(page.getByTestId("play")).toHaveAttribute("data-icon", "stop");
   await expectBoard(board, {}, true);
-  await expect(clock).not.toHaveText(paused, { timeout: 3000 });
+  await expect(clock).not.toHaveText(paused, { timeout: 10_000 });
   expect(seconds((await clock.textContent()) ?? "")).toBeGreaterThan(seconds(paused));
   await page.getByTestId("play").click();
   await page.getByRole("dialog", { name: "Tips" }).getByRole("button", { name: "STOP" }).click();

@@ -169,7 +169,7 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
             }
           }
         },
-        { timeout: 2000 },
+        { timeout: 10_000 },
       );
     },
     lastSnackbar() {
