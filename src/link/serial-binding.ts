@@ -35,17 +35,16 @@ function canceled(): Error {
 const RETRY_CODES = new Set(["EAGAIN", "EWOULDBLOCK", "EINTR"]);
 
 /** Reads at least one byte from a non-blocking tty; a zero-byte read means the device hung up. */
-export async function readTty(
+async function readTty(
   port: UnixPortBinding,
   buffer: Buffer,
   offset: number,
   length: number,
-  read: typeof readAsync = readAsync,
 ): Promise<{ bytesRead: number; buffer: Buffer }> {
   for (;;) {
     if (!port.isOpen || port.fd === null) throw canceled();
     try {
-      const { bytesRead } = await read(port.fd, buffer, offset, length, null);
+      const { bytesRead } = await readAsync(port.fd, buffer, offset, length, null);
       if (bytesRead === 0) throw new Error("the serial device hung up");
       return { bytesRead, buffer };
     } catch (e) {
