@@ -3,7 +3,12 @@ import { effect } from "@preact/signals-core";
 import type { WebSocket } from "ws";
 import { type AppHost, describeIssues, type Session } from "../app/index.js";
 import { type Clock, debugPrint, onCrashed } from "../core/index.js";
-import { clientMessageSchema, type ServerMessage, diffView } from "../shared/index.js";
+import {
+  clientMessageSchema,
+  type ServerMessage,
+  diffView,
+  quickParse,
+} from "../shared/index.js";
 import { Coalescer, socketTarget, unlessUnchanged } from "./coalescer.js";
 import { Heartbeat } from "./heartbeat.js";
 
@@ -101,7 +106,7 @@ export function attachViewChannel(
       send({ type: "error", code: "malformed", message: "Not JSON" });
       return;
     }
-    const parsed = clientMessageSchema.safeParse(json);
+    const parsed = quickParse(clientMessageSchema, json);
     if (!parsed.success) {
       send({
         type: "error",
