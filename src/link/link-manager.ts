@@ -6,6 +6,7 @@ import {
   type Clock,
   ConfigService,
   debugPrint,
+  debugWanted,
   type EventBus,
   type Feedback,
 } from "../core/index.js";
@@ -139,7 +140,7 @@ export class LinkManager {
    */
   sendCmdBytes(frame: ArrayLike<number>): Promise<SendResult> {
     const bytes = Uint8Array.from(frame);
-    debugPrint(toHex(bytes));
+    if (debugWanted()) debugPrint(toHex(bytes));
     const link = this.current.value;
     if (!link) return Promise.resolve(skipped("no connection type configured"));
     return link.send(bytes, ScorvexUtils.isScoreFrame(bytes) ? "score" : "other");

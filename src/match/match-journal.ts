@@ -10,6 +10,7 @@ import { computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import { type Clock, type TimerHandle, debugPrint } from "../core/index.js";
 import type { JournalEntryRow, MatchCommit, PeriodRowsChange, StoredJournal } from "../db/index.js";
 import type { SessionSnapshot } from "./game-session.js";
+import { stateText } from "./state-text.js";
 import type { StoreQueue } from "./store-queue.js";
 import type { MatchSnapshot } from "./tennis-match.js";
 
@@ -303,7 +304,7 @@ export class MatchJournal {
 
   #stateRow(state: MatchState): MatchCommit["state"] {
     const cursor = this.#entries.peek()[this.#cursor.peek()]?.id ?? 0;
-    return { cursor, snapshot: JSON.stringify(state), savedAt: this.#deps.clock.date().getTime() };
+    return { cursor, snapshot: stateText(state), savedAt: this.#deps.clock.date().getTime() };
   }
 
   #remember(writes: Writes): void {
@@ -361,7 +362,7 @@ function rowOf(e: JournalEntry): JournalEntryRow {
     gameId: e.gameId,
     action: e.action,
     label: e.label,
-    snapshot: JSON.stringify(e.state),
+    snapshot: stateText(e.state),
   };
 }
 

@@ -141,8 +141,10 @@ export class TennisMatch {
     batch(() => {
       score.value = next;
       this.periodMap.value = withValue(this.periodMap.value, p, side, next);
+      // Inside the batch, so the frame is on the wire before the screens that read these values
+      // are rebuilt (that happens when the batch ends).
+      this.#sendInBackground(this.sendCmd(side, 1));
     });
-    this.#sendInBackground(this.sendCmd(side, 1));
     return Promise.resolve();
   }
 
