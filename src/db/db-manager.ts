@@ -1109,17 +1109,19 @@ export class DbManager {
 
   /**
    * Writes one change of the match in one transaction: journal entries, the current state, the
-   * period rows and the games' last states. Either all of it is stored or none; the commit is on
-   * disk (WAL fsynced) when this resolves. It runs on the writer thread, off the event loop; should
-   * that thread fail, here on the main connection.
+   * period rows and the games' last states. Several changes (taps that waited for the same commit)
+   * are applied in order in that one transaction. Either all of it is stored or none; the commit
+   * is on disk (WAL fsynced) when this resolves. It runs on the writer thread, off the event loop;
+   * should that thread fail, here on the main connection.
    */
-  async commitMatch(c: MatchCommit): Promise<void> {
+  async commitMatch(change: MatchCommit | readonly MatchCommit[]): Promise<void> {
+    const commits: readonly MatchCommit[] = Array.isArray(change) ? change : [change];
     const db = await this.getDatabase();
     const slot = slotFor(this.dbPath);
     if (!slot.writerBroken) {
       if (!slot.writer?.alive) slot.writer = new DbWriter(this.dbPath);
       try {
-        await slot.writer.commit(c);
+        await slot.writer.commit(commits);
         return;
       } catch (e) {
         if (!(e instanceof WriterGone)) throw e;
@@ -1128,7 +1130,9 @@ export class DbManager {
         slot.writerBroken = true;
       }
     }
-    db.transaction(() => applyMatchCommit((sql) => this.#stmt(db, sql), c))();
+    db.transaction(() => {
+      for (const c of commits) applyMatchCommit((sql) => this.#stmt(db, sql), c);
+    })();
   }
 
   /** The stored match state and undo history, oldest entry first. */

@@ -27,10 +27,12 @@ const prepare = (sql) => {
   return st;
 };
 const applyMatchCommit = (${applyMatchCommit.toString()});
-const commit = db.transaction((c) => applyMatchCommit(prepare, c));
+const commit = db.transaction((list) => {
+  for (const c of list) applyMatchCommit(prepare, c);
+});
 parentPort.on("message", (m) => {
   try {
-    commit(m.commit);
+    commit(m.commits);
     parentPort.postMessage({ id: m.id });
   } catch (e) {
     parentPort.postMessage({ id: m.id, error: { message: String(e && e.message), code: e && e.code } });
@@ -69,14 +71,17 @@ export class DbWriter {
     return this.#dead === null;
   }
 
-  /** Runs the change in one transaction on the writer's connection; settles once it is on disk. */
-  commit(c: MatchCommit): Promise<void> {
+  /**
+   * Runs the changes, in order, in one transaction on the writer's connection; settles once they
+   * are on disk.
+   */
+  commit(commits: readonly MatchCommit[]): Promise<void> {
     if (this.#dead) return Promise.reject(this.#dead);
     const id = ++this.#next;
     return new Promise((resolve, reject) => {
       if (this.#pending.size === 0) this.#worker.ref();
       this.#pending.set(id, { resolve, reject });
-      this.#worker.postMessage({ id, commit: c });
+      this.#worker.postMessage({ id, commits });
     });
   }
 

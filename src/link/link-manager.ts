@@ -151,6 +151,15 @@ export class LinkManager {
     return this.current.value?.guard() ?? Promise.resolve(true);
   }
 
+  /**
+   * True when the guard would let a scoring control through at once: the configured link is up, or
+   * none is configured. A tap can then send its frame without waiting a turn for the guard.
+   */
+  linkUp(): boolean {
+    const link = this.current.value;
+    return link === null || link.connected.value;
+  }
+
   /** Run once when a scoring screen opens, after the settings are loaded. */
   checkIsConnect(): Promise<void> {
     return this.current.value?.check() ?? Promise.resolve();

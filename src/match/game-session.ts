@@ -427,8 +427,10 @@ export class GameSession {
     clearPointValues: boolean,
   ): Promise<false | StoreOutcome> {
     const before = this.#before();
-    if (!(await this.#deps.checkConnect())) return false;
     const m = this.#deps.match;
+    // An up link lets the tap through in this turn: its frame leaves before anything else runs.
+    const ready = m.linkReady();
+    if (ready !== true && !(await ready)) return false;
     // One batch for the whole tap: the frame leaves first (addScore sends synchronously), and the
     // views that read the point values, the games and the history are built once, afterwards.
     return batch(() => {

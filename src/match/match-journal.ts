@@ -61,7 +61,8 @@ export interface JournalEntry {
 }
 
 export interface JournalStore {
-  commitMatch(c: MatchCommit): Promise<void>;
+  /** One change, or several applied in order: in one transaction either way. */
+  commitMatch(c: MatchCommit | readonly MatchCommit[]): Promise<void>;
   loadMatchJournal(): Promise<StoredJournal>;
   queryGameState(gameId: number): Promise<string | null>;
 }
@@ -261,23 +262,32 @@ export class MatchJournal {
 
   #store(change: MatchCommit, state: MatchState, writes: Writes): Promise<StoreOutcome> {
     this.#latest = state;
-    const job = async (): Promise<StoreOutcome> => {
-      const commit = this.#behind ? this.#whole(writes) : this.#with(change, state, writes);
-      try {
-        await this.#deps.store().commitMatch(commit);
-      } catch (e) {
-        return this.#failed(e, writes);
+    // Changes made while an earlier commit is on its way to the disk wait together and share the
+    // next one: one transaction, all of them or none.
+    return this.#deps.queue.join(this, { change, state, writes }, async (changes) => {
+      let commits: MatchCommit[];
+      if (this.#behind) {
+        for (const c of changes) this.#remember(c.writes);
+        commits = [this.#whole(NO_WRITES)];
+      } else {
+        commits = changes.map((c) => this.#with(c.change, c.state, c.writes));
       }
-      if (this.#behind || !this.#storage.peek().ok) {
+      let outcome: StoreOutcome = { stored: true };
+      try {
+        await this.#deps.store().commitMatch(commits);
+      } catch (e) {
+        for (const c of changes) this.#remember(c.writes);
+        outcome = this.#failed(e, NO_WRITES);
+      }
+      if (outcome.stored && (this.#behind || !this.#storage.peek().ok)) {
         debugPrint("the match is stored again");
         this.#behind = false;
         this.#pendingRows.clear();
         this.#pendingGameStates.clear();
         this.#storage.value = { ok: true };
       }
-      return { stored: true };
-    };
-    return this.#deps.queue.run(job);
+      return changes.map(() => outcome);
+    });
   }
 
   #with(change: MatchCommit, state: MatchState, writes: Writes): MatchCommit {

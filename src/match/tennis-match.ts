@@ -51,6 +51,8 @@ export interface MatchDeps {
   sendCmdBytes(frame: Uint8Array): Promise<unknown>;
   /** The guard in front of scoring controls: false when the link is down (it has warned the operator). */
   checkConnect(): Promise<boolean>;
+  /** True when `checkConnect` would answer true without a word; then it need not be awaited. */
+  linkUp?(): boolean;
   /** The period rows; looked up per call so the database can come up after the service. */
   store(): PeriodStore;
   /** The one register image; made here when not given. */
@@ -391,44 +393,42 @@ export class TennisMatch {
    * never touched. Resolves false when the link check refused the command.
    */
   async sendPoint(side: Side, button: PointButton): Promise<boolean> {
-    if (!(await this.#deps.checkConnect())) return false;
+    const ready = this.linkReady();
+    if (ready !== true && !(await ready)) return false;
     const text = side === "HOME" ? this.homePointText : this.guestPointText;
     const count = side === "HOME" ? this.homePointCount : this.guestPointCount;
-    let code: PointCode;
-    let marksServe = true;
-    switch (button) {
-      case "15":
-      case "30":
-      case "40":
-        code = button === "15" ? PointCode.p15 : button === "30" ? PointCode.p30 : PointCode.p40;
-        marksServe = this.periodCount.value <= SCORE_ROW_POINTS_MAX_PERIODS;
-        batch(() => {
+    // The frame goes out inside the batch, before the screens reading these values are rebuilt.
+    batch(() => {
+      let code: PointCode;
+      let marksServe = true;
+      switch (button) {
+        case "15":
+        case "30":
+        case "40":
+          code = button === "15" ? PointCode.p15 : button === "30" ? PointCode.p30 : PointCode.p40;
+          marksServe = this.periodCount.value <= SCORE_ROW_POINTS_MAX_PERIODS;
           text.value = button;
           count.value = 0;
-        });
-        break;
-      case "AD":
-        code = PointCode.ad;
-        batch(() => {
+          break;
+        case "AD":
+          code = PointCode.ad;
           text.value = "AD";
           count.value = 0;
-        });
-        break;
-      case "+1": {
-        code = PointCode.counted;
-        const n = count.value + 1;
-        batch(() => {
+          break;
+        case "+1": {
+          code = PointCode.counted;
+          const n = count.value + 1;
           count.value = n;
           text.value = String(n);
-        });
-        break;
+          break;
+        }
       }
-    }
-    const d = this.deviceData;
-    if (marksServe) d.setPoss(side === "HOME" ? 1 : 2);
-    if (side === "HOME") d.setHomePoint(code, count.value);
-    else d.setGuestPoint(code, count.value);
-    this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d)));
+      const d = this.deviceData;
+      if (marksServe) d.setPoss(side === "HOME" ? 1 : 2);
+      if (side === "HOME") d.setHomePoint(code, count.value);
+      else d.setGuestPoint(code, count.value);
+      this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d)));
+    });
     return true;
   }
 
@@ -438,9 +438,11 @@ export class TennisMatch {
    */
   async sendPoss(side: Side): Promise<void> {
     const mine: ServeSide = side === "HOME" ? 1 : 2;
-    this.serveSide.value = this.serveSide.value === mine ? 0 : mine;
-    this.deviceData.setPoss(mine);
-    this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData)));
+    batch(() => {
+      this.serveSide.value = this.serveSide.value === mine ? 0 : mine;
+      this.deviceData.setPoss(mine);
+      this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData)));
+    });
     return Promise.resolve();
   }
 
@@ -607,6 +609,11 @@ export class TennisMatch {
   /** Throws when `s` is not a well-formed snapshot; changes nothing. */
   checkSnapshot(s: MatchSnapshot): void {
     checkSnapshot(s);
+  }
+
+  /** The link guard, answered in the same turn when the link is up. */
+  linkReady(): boolean | Promise<boolean> {
+    return this.#deps.linkUp?.() === true || this.#deps.checkConnect();
   }
 
   #score(side: Side): Signal<number> {

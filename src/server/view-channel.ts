@@ -3,12 +3,7 @@ import { effect } from "@preact/signals-core";
 import type { WebSocket } from "ws";
 import { type AppHost, describeIssues, type Session } from "../app/index.js";
 import { type Clock, debugPrint, onCrashed } from "../core/index.js";
-import {
-  clientMessageSchema,
-  type ServerMessage,
-  diffView,
-  quickParse,
-} from "../shared/index.js";
+import { clientMessageSchema, type ServerMessage, diffView, quickParse } from "../shared/index.js";
 import { Coalescer, socketTarget, unlessUnchanged } from "./coalescer.js";
 import { Heartbeat } from "./heartbeat.js";
 

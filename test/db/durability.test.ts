@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import type { MatchCommit } from "../../src/db/match-journal-records.js";
 import { cliJson, openDb, tempDir } from "./helpers.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -69,27 +70,49 @@ describe("durability", () => {
     expect(stored.size).toBeGreaterThanOrEqual(reported.size);
   });
 
-  it("every match commit reported done, made on the writer thread, survives a SIGKILL", async () => {
-    const dir = tempDir();
-    const reported = await killWriter("match-writer.ts", dir, 300);
+  it.each(["match-writer.ts", "grouped-writer.ts"])(
+    "every match commit reported done, made on the writer thread, survives a SIGKILL (%s)",
+    async (fixture) => {
+      const dir = tempDir();
+      const reported = await killWriter(fixture, dir, 300);
 
-    const db = await openDb(dir);
-    const entries = cliJson<{ id: number; label: string }>(
+      const db = await openDb(dir);
+      const entries = cliJson<{ id: number; label: string }>(
+        db.dbPath,
+        "select id, label from match_journal;",
+      );
+      const rows = cliJson<{ periodIndex: number; homeScore: number }>(
+        db.dbPath,
+        "select periodIndex, homeScore from period_info where gameId = 1 order by periodIndex;",
+      );
+      const state = cliJson<{ cursor: number }>(db.dbPath, "select cursor from match_state;");
+      const labels = new Map(entries.map((e) => [e.id, e.label]));
+      const missing = [...reported.keys()].filter((i) => labels.get(i) !== `tap ${i}`);
+      expect(missing).toEqual([]);
+      // Each commit is whole: the state and the period row are those of its entry or of a later one.
+      const last = Math.max(...reported.keys());
+      expect(state[0].cursor).toBeGreaterThanOrEqual(last);
+      expect(rows[0]).toEqual({ periodIndex: 1, homeScore: state[0].cursor % 100 });
+      expect(labels.has(state[0].cursor)).toBe(true);
+    },
+  );
+
+  it("stores the changes of one commit all together or not at all", async () => {
+    const db = await openDb(tempDir());
+    const tap = (i: number, label: string | null = `tap ${i}`): MatchCommit => ({
+      append: [{ id: i, gameId: 1, action: "games", label: label as string, snapshot: "{}" }],
+      state: { cursor: i, snapshot: "{}", savedAt: 0 },
+      periods: [{ gameId: 1, count: 1, games: { 1: { home: i, guest: 0 } } }],
+    });
+    // The third change breaks a NOT NULL column: the two before it go back with it.
+    await expect(db.commitMatch([tap(1), tap(2), tap(3, null)])).rejects.toThrow(/NOT NULL/);
+    await db.commitMatch([tap(4), tap(5)]);
+    const labels = cliJson<{ label: string }>(db.dbPath, "select label from match_journal;");
+    expect(labels.map((l) => l.label)).toEqual(["tap 4", "tap 5"]);
+    const rows = cliJson<{ homeScore: number }>(
       db.dbPath,
-      "select id, label from match_journal;",
+      "select homeScore from period_info where gameId = 1;",
     );
-    const rows = cliJson<{ periodIndex: number; homeScore: number }>(
-      db.dbPath,
-      "select periodIndex, homeScore from period_info where gameId = 1 order by periodIndex;",
-    );
-    const state = cliJson<{ cursor: number }>(db.dbPath, "select cursor from match_state;");
-    const labels = new Map(entries.map((e) => [e.id, e.label]));
-    const missing = [...reported.keys()].filter((i) => labels.get(i) !== `tap ${i}`);
-    expect(missing).toEqual([]);
-    // Each commit is whole: the state and the period row are those of its entry or of a later one.
-    const last = Math.max(...reported.keys());
-    expect(state[0].cursor).toBeGreaterThanOrEqual(last);
-    expect(rows[0]).toEqual({ periodIndex: 1, homeScore: state[0].cursor % 100 });
-    expect(labels.has(state[0].cursor)).toBe(true);
+    expect(rows).toEqual([{ homeScore: 5 }]);
   });
 });

@@ -10,7 +10,7 @@ const writer = vi.hoisted(() => ({ commits: 0, fail: "none" }));
 vi.mock("../../src/db/db-writer.js", async (importOriginal) => {
   const real = await importOriginal<typeof import("../../src/db/db-writer.js")>();
   class FailingWriter extends real.DbWriter {
-    override commit(c: MatchCommit): Promise<void> {
+    override commit(c: readonly MatchCommit[]): Promise<void> {
       writer.commits++;
       if (writer.fail === "gone") return Promise.reject(new real.WriterGone("writer ended (1)"));
       if (writer.fail === "sqlite") {
