@@ -47,7 +47,13 @@ function refused(problem: Message): DestinationCheck {
 }
 
 /** A configured entry as `send` serves it, checked once per change of the list. */
-type Target = { at: { ip: string; port: string }; check: DestinationCheck | null; key: string };
+export type Target = {
+  at: { ip: string; port: string };
+  /** None for an entry without an ip (skipped without a word). */
+  check: DestinationCheck | null;
+  /** "ip:port" of a usable destination, "" otherwise. */
+  key: string;
+};
 
 /**
  * A configured destination as the socket can use it: an IPv4 address literal and a decimal port
@@ -172,6 +178,11 @@ export class UdpLink implements Link<UdpSendResult> {
 
   get networks(): ReadonlySignal<readonly NetworkSetting[]> {
     return this.#opts.networks;
+  }
+
+  /** The configured destinations in stored order, each with its check. */
+  get targets(): ReadonlySignal<readonly Target[]> {
+    return this.#targets;
   }
 
   /**

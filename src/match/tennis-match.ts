@@ -140,12 +140,14 @@ export class TennisMatch {
     d.setHomePoint(PointCode.none, 0);
     d.setGuestPoint(PointCode.none, 0);
     const next = score.value + delta;
+    // The frame of the image with the side's new games (sendCmd type 1) goes on the wire first;
+    // the screens' values follow, and what reads them is notified after the frame has left.
+    if (side === "HOME") d.setHome(p, next);
+    else d.setGuest(p, next);
+    this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d)));
     batch(() => {
       score.value = next;
       this.periodMap.value = withValue(this.periodMap.value, p, side, next);
-      // Inside the batch, so the frame is on the wire before the screens that read these values
-      // are rebuilt (that happens when the batch ends).
-      this.#sendInBackground(this.sendCmd(side, 1));
     });
     return Promise.resolve();
   }
@@ -397,37 +399,37 @@ export class TennisMatch {
     if (ready !== true && !(await ready)) return false;
     const text = side === "HOME" ? this.homePointText : this.guestPointText;
     const count = side === "HOME" ? this.homePointCount : this.guestPointCount;
-    // The frame goes out inside the batch, before the screens reading these values are rebuilt.
+    let code: PointCode;
+    let shown: string;
+    let n = 0;
+    let marksServe = true;
+    switch (button) {
+      case "15":
+      case "30":
+      case "40":
+        code = button === "15" ? PointCode.p15 : button === "30" ? PointCode.p30 : PointCode.p40;
+        marksServe = this.periodCount.value <= SCORE_ROW_POINTS_MAX_PERIODS;
+        shown = button;
+        break;
+      case "AD":
+        code = PointCode.ad;
+        shown = "AD";
+        break;
+      case "+1":
+        code = PointCode.counted;
+        n = count.value + 1;
+        shown = String(n);
+        break;
+    }
+    // The frame first; the screens' values after it, so what reads them runs once it has left.
+    const d = this.deviceData;
+    if (marksServe) d.setPoss(side === "HOME" ? 1 : 2);
+    if (side === "HOME") d.setHomePoint(code, n);
+    else d.setGuestPoint(code, n);
+    this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d)));
     batch(() => {
-      let code: PointCode;
-      let marksServe = true;
-      switch (button) {
-        case "15":
-        case "30":
-        case "40":
-          code = button === "15" ? PointCode.p15 : button === "30" ? PointCode.p30 : PointCode.p40;
-          marksServe = this.periodCount.value <= SCORE_ROW_POINTS_MAX_PERIODS;
-          text.value = button;
-          count.value = 0;
-          break;
-        case "AD":
-          code = PointCode.ad;
-          text.value = "AD";
-          count.value = 0;
-          break;
-        case "+1": {
-          code = PointCode.counted;
-          const n = count.value + 1;
-          count.value = n;
-          text.value = String(n);
-          break;
-        }
-      }
-      const d = this.deviceData;
-      if (marksServe) d.setPoss(side === "HOME" ? 1 : 2);
-      if (side === "HOME") d.setHomePoint(code, count.value);
-      else d.setGuestPoint(code, count.value);
-      this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d)));
+      text.value = shown;
+      count.value = n;
     });
     return true;
   }

@@ -47,8 +47,14 @@ export function linksPanel(links: LinkManager): LinksPanel {
   let shown: LinkStatusView | null = null;
   const status = computed<LinkStatusView>(() => {
     const next = linkStatus(links);
-    if (shown?.text !== next.text || shown.tone !== next.tone) shown = next;
-    return shown;
+    if (
+      shown !== null &&
+      shown.tone === next.tone &&
+      JSON.stringify(shown.text) === JSON.stringify(next.text)
+    )
+      return shown;
+    shown = next;
+    return next;
   });
   return {
     status,
