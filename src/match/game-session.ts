@@ -434,7 +434,7 @@ export class GameSession {
     // One batch for the whole tap: the frame leaves first (addScore sends synchronously), and the
     // views that read the point values, the games and the history are built once, afterwards.
     return batch(() => {
-      void m.addScore(side, delta);
+      m.addScoreNow(side, delta);
       if (clearPointValues) m.clearPointValues();
       // The period rows go with the journal entry of the tap, in one transaction.
       return this.record("games", `${delta > 0 ? "+1" : "-1"} ${side}`, before);

@@ -131,6 +131,12 @@ export class TennisMatch {
    * sends nothing. Resolves once the frame is built; the sending goes on in the background.
    */
   async addScore(side: Side, delta: 1 | -1): Promise<void> {
+    this.addScoreNow(side, delta);
+    return Promise.resolve();
+  }
+
+  /** `addScore` within the caller's turn: the frame has been handed to the link when it returns. */
+  addScoreNow(side: Side, delta: 1 | -1): void {
     const p = this.curPeriod.value;
     debugPrint(" curPeriod ===" + p);
     const score = this.#score(side);
@@ -144,12 +150,11 @@ export class TennisMatch {
     // the screens' values follow, and what reads them is notified after the frame has left.
     if (side === "HOME") d.setHome(p, next);
     else d.setGuest(p, next);
-    this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d)));
+    this.#sendNow(d);
     batch(() => {
       score.value = next;
       this.periodMap.value = withValue(this.periodMap.value, p, side, next);
     });
-    return Promise.resolve();
   }
 
   /**
@@ -426,7 +431,7 @@ export class TennisMatch {
     if (marksServe) d.setPoss(side === "HOME" ? 1 : 2);
     if (side === "HOME") d.setHomePoint(code, n);
     else d.setGuestPoint(code, n);
-    this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d)));
+    this.#sendNow(d);
     batch(() => {
       text.value = shown;
       count.value = n;
@@ -624,6 +629,18 @@ export class TennisMatch {
 
   #sendInBackground(p: Promise<unknown>): void {
     p.catch((e: unknown) => onCrashed(e));
+  }
+
+  /**
+   * One frame of the image, handed to the link now; the repeats go on in the background. A failure
+   * is the crash handler's, as it is for any background send: the tap goes on.
+   */
+  #sendNow(d: DeviceData): void {
+    try {
+      this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d)));
+    } catch (e) {
+      onCrashed(e);
+    }
   }
 }
 
