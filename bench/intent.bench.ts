@@ -329,7 +329,7 @@ async function processRun(): Promise<void> {
       /serves (http:\/\/127\.0\.0\.1:\d+)\//,
       PROFILE_DIR
         ? ["--cpu-prof", "--cpu-prof-interval", "100", "--cpu-prof-dir", PROFILE_DIR]
-        : ["--perf-basic-prof"],
+        : [],
     );
     processes.push(host);
     const relay = await startProbed(RELAY, [String(boardPort)], /relays (ws:\/\/\S+)/, [
