@@ -2,7 +2,9 @@
 // and inclusive), and by package or source folder. Idle and garbage-collector samples are counted
 // apart. Usage: tsx bench/cpu-profile.ts <file.cpuprofile> [taps] [top] [pattern]; with `taps`,
 // every figure is also shown per tap in µs; with `pattern` (a regular expression), the inclusive
-// time of the functions whose name and place match it.
+// time of the functions whose name and place match it. Last comes the host's work on a tap by
+// step (the profile of the host under bench/intent.bench.ts --cpu-prof): each sample goes to the
+// first step below whose pattern a frame on its stack matches.
 import { readFileSync } from "node:fs";
 
 interface CallFrame {
@@ -52,6 +54,65 @@ const frameKey = (f: CallFrame) => {
 const self = new Map<string, number>();
 const inclusive = new Map<string, number>();
 const areaSelf = new Map<string, number>();
+/**
+ * The steps of a tap, most particular first; a sample goes to the first whose pattern matches its
+ * stack, written root first as "frame > frame > …".
+ */
+const STEPS: [string, RegExp][] = [
+  [
+    "start-up and shutdown (once, not per tap)",
+    /(?:^| > )(main|\(anonymous\)) server\/(main|cli)\.js|Module\._load|compileSourceTextModule|ModuleJob|_link node:internal\/module_job|loadAndTranslate|readFileHandle|(?:^| > )readFile node:|run_main_module|(?:^| > )closeAll db\//,
+  ],
+  ["views: serialised and written (coalescer)", /(?:^| > )#flush server\/coalescer\.js/],
+  [
+    "datagram sent: its callback and the link's health",
+    /(?:^| > )(done|#noteSend) link\/udp-link\.js/,
+  ],
+  [
+    "answer: the result serialised and written",
+    /(?:^| > )\(anonymous\) server\/view-channel\.js:111(?: > |$)/,
+  ],
+  [
+    "commit handed to the writer, its reply taken",
+    /(?:^| > )(commitMatch db\/|commit db\/db-writer|#settle db\/db-writer|job match\/match-journal|\(anonymous\) (match\/store-queue|db\/db-writer|match\/match-journal|node:internal\/messageport))/,
+  ],
+  [
+    "frame built and handed to dgram",
+    /(?:^| > )(sendCmdBytes link\/link-manager|buildWriteData protocol)/,
+  ],
+  [
+    "journal: state taken, compared, appended",
+    /(?:^| > )(record|snapshotState) match\/game-session/,
+  ],
+  // The host's code called by the signals library, other than a batch's own function (the
+  // library's batch is "n" in its build): computed views and effects being re-run.
+  [
+    "views rebuilt (computed views and effects)",
+    /(?:^| > )(?!n @)[^>]*signals-core\.mjs:\d+ > [^>]*\b(app|pages|link|match|server|shared)\//,
+  ],
+  ["messages checked (zod, or the compiled check)", /zod\/|schema-check\.js|(?:^| > )quickParse/],
+  ["game change (signals, registers)", /match\/(tennis-match|game-session)\.js/],
+  [
+    "dispatch: session, route, intent, handler chain",
+    /app\/(app-host|session-ui|acting)\.js|pages\//,
+  ],
+  [
+    "message handler: JSON.parse and the rest",
+    /(?:^| > )\(anonymous\) server\/view-channel\.js:67(?: > |$)/,
+  ],
+  ["repeats and other timers", /(?:^| > )(listOnTimeout|processTimers) node:internal\/timers/],
+  [
+    "WebSocket receive (socket read, ws)",
+    /(?:^| > )(socketOnData|receiverOnMessage) ws\/|(?:^| > )(onStreamRead|maybeReadMore_) node:/,
+  ],
+  ["WebSocket and socket writes elsewhere", /(?:^| > )send ws\//],
+  [
+    "promise and tick machinery",
+    /(?:^| > )(processTicksAndRejections|runMicrotasks|callbackTrampoline) /,
+  ],
+];
+const steps = new Map<string, number>();
+
 /** By the outermost frame of the host's own code on the stack: where each piece of work began. */
 const entry = new Map<string, number>();
 const ownCode = (url: string) =>
@@ -78,17 +139,27 @@ for (let i = 0; i < profile.samples.length; i++) {
   add(self, frameKey(leaf.callFrame), dt);
   add(areaSelf, area(leaf.callFrame.url), dt);
   const seen = new Set<string>();
+  const keys: string[] = [];
   let outermost = "(outside the host's code)";
   for (let id: number | undefined = leaf.id; id !== undefined; id = parent.get(id)) {
     const n = byId.get(id);
     if (!n) break;
     const k = frameKey(n.callFrame);
+    keys.push(k);
     if (ownCode(n.callFrame.url)) outermost = k;
     if (seen.has(k)) continue;
     seen.add(k);
     add(inclusive, k, dt);
   }
   add(entry, outermost, dt);
+  const stack = keys.slice().reverse().join(" > ");
+  const step =
+    name === "(garbage collector)"
+      ? "garbage collector"
+      : name === "(program)"
+        ? "(program: the engine outside any function)"
+        : (STEPS.find(([, re]) => re.test(stack))?.[0] ?? "other");
+  add(steps, step, dt);
 }
 
 const fmt = (ms: number) => {
@@ -108,6 +179,7 @@ list("self time by area:", areaSelf, 25);
 list("by the outermost function of the host's own code:", entry, top);
 list("self time by function:", self, top);
 list("inclusive time by function:", inclusive, top);
+list("the host's work by step:", steps, STEPS.length + 4);
 if (pattern) {
   const re = new RegExp(pattern);
   list(`inclusive time of /${pattern}/:`, new Map([...inclusive].filter(([k]) => re.test(k))), top);
