@@ -17,6 +17,9 @@
 // both see the same machine. Each process reports its event-loop busy time and its CPU (every
 // thread: the database writer too) through a probe; per tap is the growth over a block divided by
 // its taps, the idle host's own share shown beside it. Needs `npm run build` first.
+//
+// `--cpu-prof <dir>` writes a V8 CPU profile of the host process into <dir> (read it with
+// bench/cpu-profile.ts); `--process-only` runs the process comparison alone.
 import dgram from "node:dgram";
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -40,6 +43,11 @@ const PERIODS = TAPS / PER_PERIOD;
 const GAP_MS = 10;
 const CLOCK_RUN_MS = 10_000;
 const ECHOES = 1000;
+
+const cliArgs = process.argv.slice(2);
+const profileAt = cliArgs.indexOf("--cpu-prof");
+const PROFILE_DIR = profileAt >= 0 ? resolve(cliArgs[profileAt + 1] ?? ".") : null;
+const PROCESS_ONLY = cliArgs.includes("--process-only");
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -303,6 +311,9 @@ async function processRun(): Promise<void> {
       CLI,
       ["--data-dir", dataDir, "--http-port", "0", "--udp-port", "0"],
       /serves (http:\/\/127\.0\.0\.1:\d+)\//,
+      PROFILE_DIR
+        ? ["--cpu-prof", "--cpu-prof-interval", "100", "--cpu-prof-dir", PROFILE_DIR]
+        : [],
     );
     processes.push(host);
     const relay = await startProbed(RELAY, [String(boardPort)], /relays (ws:\/\/\S+)/, [
@@ -400,6 +411,7 @@ async function processRun(): Promise<void> {
 
 async function run(): Promise<void> {
   await processRun();
+  if (PROCESS_ONLY) return;
   const kernelHooked = await hookKernelWrite();
   const floor1 = await bareEcho();
 

@@ -3,7 +3,10 @@
 // as a second network destination of the demo host, notes when the frame carrying the new game count
 // arrives. Both instants are read on this process's performance.now(). Inside the page, the press
 // (pointerdown, seen first at the window) and the intent's ws.send are stamped on the page's own
-// clock, which shows how long the browser holds a tap before it leaves. Needs `npm run build` first.
+// clock, which shows how long the browser holds a tap before it leaves. Both clocks are also read
+// as wall time (timeOrigin + now, the page's coarsened to 0.1 ms), which splits a tap into the
+// browser taking the click in, the page sending it, and the host and the network after the send.
+// Needs `npm run build` first.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -15,6 +18,12 @@ import { VirtualBoard } from "../src/sim/virtual-board.js";
 
 const TAPS = 200;
 const CLI = resolve(import.meta.dirname, "..", "dist", "server", "cli.js");
+
+interface Bench {
+  benchPresses: number[];
+  benchWaits: number[];
+  benchSends: number[];
+}
 
 async function startHost(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
@@ -73,15 +82,25 @@ async function main(): Promise<void> {
 
     const page = await browser.newPage({ viewport: { width: 896, height: 414 } });
     await page.addInitScript(() => {
-      const w = window as unknown as { benchPresses: number[]; benchSends: number[] };
+      const w = window as unknown as Bench;
       w.benchPresses = [];
+      w.benchWaits = [];
       w.benchSends = [];
-      window.addEventListener("pointerdown", () => w.benchPresses.push(performance.now()), true);
+      window.addEventListener(
+        "pointerdown",
+        (e) => {
+          const now = performance.now();
+          w.benchPresses.push(performance.timeOrigin + now);
+          // How long the event, once the browser had it, waited for the page's main thread.
+          w.benchWaits.push(now - e.timeStamp);
+        },
+        true,
+      );
       const proto = WebSocket.prototype;
       const send = Reflect.get(proto, "send") as (this: WebSocket, data: unknown) => void;
       Reflect.set(proto, "send", function (this: WebSocket, data: unknown) {
         if (typeof data === "string" && data.startsWith('{"type":"intent"'))
-          w.benchSends.push(performance.now());
+          w.benchSends.push(performance.timeOrigin + performance.now());
         send.call(this, data);
       });
     });
@@ -120,34 +139,42 @@ async function main(): Promise<void> {
     const run = async (testId: string, register: number, idleMs: number) => {
       const { x, y } = await centre(testId);
       await page.evaluate(() => {
-        const w = window as unknown as { benchPresses: number[]; benchSends: number[] };
+        const w = window as unknown as Bench;
         w.benchPresses.length = 0;
+        w.benchWaits.length = 0;
         w.benchSends.length = 0;
       });
       const toDatagram: number[] = [];
       const clickCall: number[] = [];
+      const clicked: number[] = [];
+      const landed: number[] = [];
       for (let k = 1; k <= TAPS; k++) {
         const arrived = arrival(register, k);
         const t0 = performance.now();
+        clicked.push(performance.timeOrigin + t0);
         await page.mouse.click(x, y);
         clickCall.push(performance.now() - t0);
-        toDatagram.push((await arrived) - t0);
+        const t1 = await arrived;
+        toDatagram.push(t1 - t0);
+        landed.push(performance.timeOrigin + t1);
         if (idleMs > 0) await new Promise((r) => setTimeout(r, idleMs));
       }
-      const { presses, sends } = await page.evaluate(() => {
-        const w = window as unknown as { benchPresses: number[]; benchSends: number[] };
-        return { presses: w.benchPresses, sends: w.benchSends };
+      const { presses, waits, sends } = await page.evaluate(() => {
+        const w = window as unknown as Bench;
+        return { presses: w.benchPresses, waits: w.benchWaits, sends: w.benchSends };
       });
       if (presses.length !== TAPS || sends.length !== TAPS)
         throw new Error(`${presses.length} presses, ${sends.length} intents sent for ${TAPS} taps`);
       const pressToSend = presses.map((t, i) => sends[i] - t);
-      return { toDatagram, clickCall, pressToSend };
+      const clickToPress = presses.map((t, i) => t - clicked[i]);
+      const sendToDatagram = sends.map((t, i) => landed[i] - t);
+      return { toDatagram, clickCall, pressToSend, clickToPress, waits, sendToDatagram };
     };
 
     const line = (label: string, values: number[]) => {
       const v = [...values].sort((a, b) => a - b);
       console.log(
-        `  ${label.padEnd(40)} p50 ${quantile(v, 0.5).toFixed(2)} ms   p99 ${quantile(v, 0.99).toFixed(2)} ms   ` +
+        `  ${label.padEnd(46)} p50 ${quantile(v, 0.5).toFixed(2)} ms   p99 ${quantile(v, 0.99).toFixed(2)} ms   ` +
           `min ${v[0].toFixed(2)} ms   max ${v[v.length - 1].toFixed(2)} ms`,
       );
     };
@@ -158,10 +185,16 @@ async function main(): Promise<void> {
     line("operator pace: tap → first datagram", idle.toDatagram);
     line("operator pace: mouse.click returns", idle.clickCall);
     line("operator pace: in page, press → ws.send", idle.pressToSend);
+    line("operator pace: click → press in the page", idle.clickToPress);
+    line("operator pace:   of which waiting for the page", idle.waits);
+    line("operator pace: ws.send → first datagram", idle.sendToDatagram);
     const burst = await run("games-HOME-plus", 0, 0);
     line("back to back: tap → first datagram", burst.toDatagram);
     line("back to back: mouse.click returns", burst.clickCall);
     line("back to back: in page, press → ws.send", burst.pressToSend);
+    line("back to back: click → press in the page", burst.clickToPress);
+    line("back to back:   of which waiting for the page", burst.waits);
+    line("back to back: ws.send → first datagram", burst.sendToDatagram);
     console.log("  goal: tap → first datagram p99 under 16 ms at both paces");
   } finally {
     await browser.close();

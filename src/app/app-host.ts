@@ -23,6 +23,7 @@ import {
   type LockedView,
   englishText,
   msg as message,
+  quickParse,
 } from "../shared/index.js";
 import { actingScope } from "./acting.js";
 import { ADMIN_GRANT } from "./admin-grant.js";
@@ -314,7 +315,7 @@ export class AppHost {
           : "Close the open dialog first",
       );
     }
-    const parsed = def.schema.safeParse(msg.args ?? {});
+    const parsed = quickParse(def.schema, msg.args ?? {});
     if (!parsed.success) {
       throw new IntentRefused(
         "malformed",
@@ -333,7 +334,7 @@ export class AppHost {
     ctx: IntentContext,
     ui: SessionUi,
   ): Promise<void> {
-    const parsed = appIntentSchemas[name].safeParse(args ?? {});
+    const parsed = quickParse<unknown>(appIntentSchemas[name], args ?? {});
     if (!parsed.success) {
       throw new IntentRefused(
         "malformed",

@@ -5,6 +5,7 @@ import {
   type Clock,
   ConfigService,
   debugPrint,
+  debugWanted,
   setDebugEnabled,
   Feedback,
   initLogging,
@@ -48,7 +49,7 @@ export class Global {
   static async init(settings: HostSettings, deps: GlobalDeps): Promise<GlobalServices> {
     setDebugEnabled(settings.debug);
     // Frame dumps of the codecs become debug lines (they are not even formatted while nobody listens).
-    setFrameLog(debugPrint);
+    setFrameLog(debugPrint, debugWanted);
     registry.put(HostSettings, settings);
     const storage = await Storage.init(settings.dataDir);
     const translation = registry.put(Translation, new Translation());

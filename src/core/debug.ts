@@ -14,8 +14,17 @@ export function isDebugEnabled(): boolean {
   return enabled;
 }
 
+/**
+ * Whether a debug line would go anywhere. A line nobody reads is not even formatted, so callers
+ * with a costly argument (a frame dump) ask first.
+ */
+export function debugWanted(): boolean {
+  return enabled || listeners.size > 0;
+}
+
 /** Writes one debug line. Arguments are joined with a blank, like a console print. */
 export function debugPrint(...parts: unknown[]): void {
+  if (!enabled && listeners.size === 0) return;
   const line = parts.map((p) => (typeof p === "string" ? p : formatValue(p))).join(" ");
   for (const l of listeners) l(line);
   if (enabled) console.log(line);

@@ -101,7 +101,10 @@ export class LogFile {
  * their error and stack trace) to `log`. Returns the function that detaches it again.
  */
 export function attachLogFile(log: LogFile): () => void {
-  const offDebug = onDebugLine((line) => log.write("debug", line));
+  // At a level above debug the lines would be dropped: not listening lets them go unformatted.
+  const offDebug = log.enabled("debug")
+    ? onDebugLine((line) => log.write("debug", line))
+    : () => {};
   const offRecords = rootLogger.onRecord((r) => {
     const level: LogLevel = r.level.value >= Level.SHOUT.value ? "crash" : "info";
     const lines = [r.loggerName ? `${r.loggerName}: ${r.message}` : r.message];

@@ -3,7 +3,6 @@
 import { msg, type LinkTone, type MessageOrText } from "../shared/index.js";
 import type { BleHealth } from "./ble-link.js";
 import type { LinkManager } from "./link-manager.js";
-import { checkDestination } from "./udp-link.js";
 
 export interface LinkStatus {
   text: MessageOrText;
@@ -33,12 +32,11 @@ export function linksReport(links: LinkManager): LinksReport {
   const health = udp.destinationHealth.value;
   const replies = udp.replies.value;
   const destinations: DestinationReport[] = [];
-  for (const entry of udp.networks.value) {
-    if (!entry.ipAddress) continue;
-    const check = checkDestination(entry.ipAddress, entry.port);
+  for (const { at, check } of udp.targets.value) {
+    if (!check) continue;
     if (!check.ok) {
       destinations.push({
-        address: `${entry.ipAddress}:${entry.port}`,
+        address: `${at.ip}:${at.port}`,
         lastSentAt: null,
         lastError: check.problem,
         lastErrorAt: null,
@@ -82,11 +80,18 @@ export function linkStatus(links: LinkManager): LinkStatus {
     case "network": {
       if (!links.udp.networkConnected.value)
         return { text: msg("link_network_down"), tone: "down" };
-      const all = linksReport(links).udp.destinations;
-      if (all.length === 0) return { text: msg("link_no_destinations"), tone: "down" };
-      const n = all.filter((d) => d.ok).length;
-      const tone = n === all.length ? "ok" : n > 0 ? "partial" : "down";
-      return { text: msg("link_reachable", { n, all: all.length }), tone };
+      // Counted as the links panel lists them: every entry with an ip, malformed ones unreachable.
+      const health = links.udp.destinationHealth.value;
+      let all = 0;
+      let n = 0;
+      for (const { check, key } of links.udp.targets.value) {
+        if (!check) continue;
+        all++;
+        if (check.ok && health.get(key)?.ok === true) n++;
+      }
+      if (all === 0) return { text: msg("link_no_destinations"), tone: "down" };
+      const tone = n === all ? "ok" : n > 0 ? "partial" : "down";
+      return { text: msg("link_reachable", { n, all }), tone };
     }
     case "bluetooth": {
       const h = links.ble.health.value;

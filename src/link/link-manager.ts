@@ -6,6 +6,7 @@ import {
   type Clock,
   ConfigService,
   debugPrint,
+  debugWanted,
   type EventBus,
   type Feedback,
 } from "../core/index.js";
@@ -139,7 +140,7 @@ export class LinkManager {
    */
   sendCmdBytes(frame: ArrayLike<number>): Promise<SendResult> {
     const bytes = Uint8Array.from(frame);
-    debugPrint(toHex(bytes));
+    if (debugWanted()) debugPrint(toHex(bytes));
     const link = this.current.value;
     if (!link) return Promise.resolve(skipped("no connection type configured"));
     return link.send(bytes, ScorvexUtils.isScoreFrame(bytes) ? "score" : "other");
@@ -148,6 +149,15 @@ export class LinkManager {
   /** The guard in front of every scoring control; warns and answers false when the link is down. */
   checkConnect(): Promise<boolean> {
     return this.current.value?.guard() ?? Promise.resolve(true);
+  }
+
+  /**
+   * True when the guard would let a scoring control through at once: the configured link is up, or
+   * none is configured. A tap can then send its frame without waiting a turn for the guard.
+   */
+  linkUp(): boolean {
+    const link = this.current.value;
+    return link === null || link.connected.value;
   }
 
   /** Run once when a scoring screen opens, after the settings are loaded. */

@@ -20,8 +20,9 @@ export class RepeatSchedule {
    * left of the previous run under that key is dropped first.
    */
   run(count: number, gapMs: number, send: () => void, key?: string): void {
-    if (key !== undefined) this.#byKey.get(key)?.finish();
+    // The first copy goes before any bookkeeping: nothing of the older run can fire in between.
     send();
+    if (key !== undefined) this.#byKey.get(key)?.finish();
     if (count <= 1) return;
     let left = count - 1;
     let resolve!: () => void;

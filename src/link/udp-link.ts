@@ -2,7 +2,7 @@
 // destination must pass before a datagram goes to it.
 import dgram from "node:dgram";
 import { isIPv4 } from "node:net";
-import { signal, type ReadonlySignal } from "@preact/signals-core";
+import { computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import {
   type Clock,
   debugPrint,
@@ -45,6 +45,15 @@ export type DestinationCheck =
 function refused(problem: Message): DestinationCheck {
   return { ok: false, reason: englishText(problem), problem };
 }
+
+/** A configured entry as `send` serves it, checked once per change of the list. */
+export type Target = {
+  at: { ip: string; port: string };
+  /** None for an entry without an ip (skipped without a word). */
+  check: DestinationCheck | null;
+  /** "ip:port" of a usable destination, "" otherwise. */
+  key: string;
+};
 
 /**
  * A configured destination as the socket can use it: an IPv4 address literal and a decimal port
@@ -147,9 +156,21 @@ export class UdpLink implements Link<UdpSendResult> {
    * is the same, but the kernel's "port unreachable" for a destination comes back on its socket.
    */
   readonly #peers = new Map<string, dgram.Socket | "opening" | "failed">();
+  /** The configured entries with their checks; an entry without an ip has no check. */
+  readonly #targets: ReadonlySignal<readonly Target[]>;
 
   constructor(opts: UdpLinkOptions) {
     this.#opts = opts;
+    this.#targets = computed(() =>
+      opts.networks.value.map((entry) => {
+        const check = entry.ipAddress ? checkDestination(entry.ipAddress, entry.port) : null;
+        return {
+          at: { ip: entry.ipAddress, port: entry.port },
+          check,
+          key: check?.ok ? `${check.dest.ip}:${check.dest.port}` : "",
+        };
+      }),
+    );
     this.cardPort = opts.cardPort ?? DEFAULT_CARD_PORT;
     this.#factory = opts.socketFactory ?? defaultUdpSocketFactory;
     this.#repeats = new RepeatSchedule(opts.clock);
@@ -157,6 +178,11 @@ export class UdpLink implements Link<UdpSendResult> {
 
   get networks(): ReadonlySignal<readonly NetworkSetting[]> {
     return this.#opts.networks;
+  }
+
+  /** The configured destinations in stored order, each with its check. */
+  get targets(): ReadonlySignal<readonly Target[]> {
+    return this.#targets;
   }
 
   /**
@@ -169,14 +195,12 @@ export class UdpLink implements Link<UdpSendResult> {
       return { ...skipped("NETWORK NOT CONNECT"), destinations: [] };
     }
     const firsts: Promise<{ ip: string; port: string; result: SendResult }>[] = [];
-    for (const entry of this.networks.value) {
-      debugPrint("正在发送 ==> " + entry.ipAddress);
-      const at = { ip: entry.ipAddress, port: entry.port };
-      if (!entry.ipAddress) {
+    for (const { at, check, key } of this.#targets.value) {
+      debugPrint("正在发送 ==> " + at.ip);
+      if (!check) {
         firsts.push(Promise.resolve({ ...at, result: skipped("no ip") }));
         continue;
       }
-      const check = checkDestination(entry.ipAddress, entry.port);
       if (!check.ok) {
         debugPrint("skipped destination:", check.reason);
         firsts.push(Promise.resolve({ ...at, result: skipped(check.reason) }));
@@ -188,10 +212,10 @@ export class UdpLink implements Link<UdpSendResult> {
         UDP_REPEATS,
         UDP_REPEAT_GAP_MS,
         () => {
-          const r = this.#datagram(frame, ip, port);
+          const r = this.#datagram(frame, ip, port, key);
           first ??= r;
         },
-        kind === "score" ? `${ip}:${port}` : undefined,
+        kind === "score" ? key : undefined,
       );
       firsts.push(first!.then((result) => ({ ...at, result })));
     }
@@ -220,13 +244,17 @@ export class UdpLink implements Link<UdpSendResult> {
   }
 
   /** One datagram on the current socket; a socket that has gone is a debug line, not an error. */
-  #datagram(bytes: Uint8Array, ip: string, port: number): Promise<SendResult> {
+  #datagram(
+    bytes: Uint8Array,
+    ip: string,
+    port: number,
+    key = `${ip}:${port}`,
+  ): Promise<SendResult> {
     const socket = this.deviceSocket;
     if (!socket || !this.socketOpen.value) {
       debugPrint("NETWORK NOT CONNECT");
       return Promise.resolve(skipped("NETWORK NOT CONNECT"));
     }
-    const key = `${ip}:${port}`;
     const peer = this.#peers.get(key);
     if (peer === undefined) this.#openPeer(socket, ip, port);
     return new Promise((resolve) => {

@@ -22,6 +22,7 @@ import {
 } from "./match-journal.js";
 import type { GameStore } from "./match-store.js";
 import { periodOfKey, type PeriodEntry, type PeriodMap, type Side } from "./period-map.js";
+import { stateText } from "./state-text.js";
 import { TickScheduler } from "./tick-scheduler.js";
 import { twoDigits, type TennisMatch } from "./tennis-match.js";
 
@@ -429,12 +430,18 @@ export class GameSession {
     clearPointValues: boolean,
   ): Promise<false | StoreOutcome> {
     const before = this.#before();
-    if (!(await this.#deps.checkConnect())) return false;
     const m = this.#deps.match;
-    if (clearPointValues) m.clearPointValues();
-    await m.addScore(side, delta);
-    // The period rows go with the journal entry of the tap, in one transaction.
-    return this.record("games", `${delta > 0 ? "+1" : "-1"} ${side}`, before);
+    // An up link lets the tap through in this turn: its frame leaves before anything else runs.
+    const ready = m.linkReady();
+    if (ready !== true && !(await ready)) return false;
+    // One batch for the whole tap: the frame leaves first (addScore sends synchronously), and the
+    // views that read the point values, the games and the history are built once, afterwards.
+    return batch(() => {
+      m.addScoreNow(side, delta);
+      if (clearPointValues) m.clearPointValues();
+      // The period rows go with the journal entry of the tap, in one transaction.
+      return this.record("games", `${delta > 0 ? "+1" : "-1"} ${side}`, before);
+    });
   }
 
   // ---- the clock --------------------------------------------------------------------------
@@ -758,7 +765,7 @@ export class GameSession {
       const g = s.session.currentGame.id;
       // The games as they stand now, under the game the state belongs to.
       if (rows) writes.periods.push(periodRows(g, n, to.match.periodMap));
-      if (g !== 0) writes.gameStates.push({ gameId: g, snapshot: JSON.stringify(s) });
+      if (g !== 0) writes.gameStates.push({ gameId: g, snapshot: stateText(s) });
     };
     // Period rows are stored where the screens always stored them: after a game change (under
     // game id 0 without a game) and at STOP, with the stop's entry; RES, CLEAR and the point
@@ -821,24 +828,23 @@ export class GameSession {
   }
 }
 
+/** What the history compares of a state, per state object (the one before was the last "after"). */
+const matchKeys = new WeakMap<MatchState, string>();
+
 /** The same match for the history: score, image, game and its flags; the clock's value aside. */
 function sameMatch(a: MatchState, b: MatchState): boolean {
-  const score = (s: MatchState) =>
-    JSON.stringify({
-      ...s.match,
-      homeNameText: "",
-      guestNameText: "",
-      textSlot: 0,
-      textTarget: 0,
-    });
-  const game = (s: MatchState) =>
-    JSON.stringify([
-      s.session.currentGame.id,
-      s.session.gameName,
-      s.session.isRunning,
-      s.session.isPaused,
-    ]);
-  return score(a) === score(b) && game(a) === game(b);
+  const key = (s: MatchState) => {
+    let k = matchKeys.get(s);
+    if (k === undefined) {
+      k = JSON.stringify([
+        { ...s.match, homeNameText: "", guestNameText: "", textSlot: 0, textTarget: 0 },
+        [s.session.currentGame.id, s.session.gameName, s.session.isRunning, s.session.isPaused],
+      ]);
+      matchKeys.set(s, k);
+    }
+    return k;
+  };
+  return key(a) === key(b);
 }
 
 function periodRows(gameId: number, count: number, map: PeriodMap): PeriodRowsChange {

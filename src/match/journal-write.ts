@@ -3,6 +3,7 @@
 // never split: all of it is in the write it was handed to, and nothing of a later one is.
 import type { JournalEntryRow, MatchCommit, PeriodRowsChange } from "../db/index.js";
 import type { MatchState } from "./match-journal.js";
+import { stateText } from "./state-text.js";
 
 /** What one change of the match writes. The rows are changed in the order the commit runs them. */
 export interface JournalChange {
@@ -83,7 +84,7 @@ export class JournalWrite {
       ...(this.#dropAfter !== undefined ? { dropAfter: this.#dropAfter } : {}),
       ...(this.#dropBefore !== undefined ? { dropBefore: this.#dropBefore } : {}),
       append: [...this.#append.values()],
-      state: s ? { cursor: s.cursor, snapshot: JSON.stringify(s.state), savedAt } : undefined,
+      state: s ? { cursor: s.cursor, snapshot: stateText(s.state), savedAt } : undefined,
       periods: this.#periods,
       gameStates: this.#gameStates,
     };

@@ -19,6 +19,7 @@ import { type Clock, type TimerHandle, debugPrint } from "../core/index.js";
 import type { JournalEntryRow, MatchCommit, PeriodRowsChange, StoredJournal } from "../db/index.js";
 import type { SessionSnapshot } from "./game-session.js";
 import { type JournalChange, JournalWrite } from "./journal-write.js";
+import { stateText } from "./state-text.js";
 import type { StoreQueue } from "./store-queue.js";
 import type { MatchSnapshot } from "./tennis-match.js";
 
@@ -430,7 +431,7 @@ function rowOf(e: JournalEntry): JournalEntryRow {
     gameId: e.gameId,
     action: e.action,
     label: e.label,
-    snapshot: JSON.stringify(e.state),
+    snapshot: stateText(e.state),
   };
 }
 

@@ -51,6 +51,8 @@ export interface MatchDeps {
   sendCmdBytes(frame: Uint8Array): Promise<unknown>;
   /** The guard in front of scoring controls: false when the link is down (it has warned the operator). */
   checkConnect(): Promise<boolean>;
+  /** True when `checkConnect` would answer true without a word; then it need not be awaited. */
+  linkUp?(): boolean;
   /** The period rows; looked up per call so the database can come up after the service. */
   store(): PeriodStore;
   /** The one register image; made here when not given. */
@@ -129,6 +131,12 @@ export class TennisMatch {
    * sends nothing. Resolves once the frame is built; the sending goes on in the background.
    */
   async addScore(side: Side, delta: 1 | -1): Promise<void> {
+    this.addScoreNow(side, delta);
+    return Promise.resolve();
+  }
+
+  /** `addScore` within the caller's turn: the frame has been handed to the link when it returns. */
+  addScoreNow(side: Side, delta: 1 | -1): void {
     const p = this.curPeriod.value;
     debugPrint(" curPeriod ===" + p);
     const score = this.#score(side);
@@ -138,12 +146,15 @@ export class TennisMatch {
     d.setHomePoint(PointCode.none, 0);
     d.setGuestPoint(PointCode.none, 0);
     const next = score.value + delta;
+    // The frame of the image with the side's new games (sendCmd type 1) goes on the wire first;
+    // the screens' values follow, and what reads them is notified after the frame has left.
+    if (side === "HOME") d.setHome(p, next);
+    else d.setGuest(p, next);
+    this.#sendNow(d);
     batch(() => {
       score.value = next;
       this.periodMap.value = withValue(this.periodMap.value, p, side, next);
     });
-    this.#sendInBackground(this.sendCmd(side, 1));
-    return Promise.resolve();
   }
 
   /**
@@ -389,10 +400,13 @@ export class TennisMatch {
    * never touched. Resolves false when the link check refused the command.
    */
   async sendPoint(side: Side, button: PointButton): Promise<boolean> {
-    if (!(await this.#deps.checkConnect())) return false;
+    const ready = this.linkReady();
+    if (ready !== true && !(await ready)) return false;
     const text = side === "HOME" ? this.homePointText : this.guestPointText;
     const count = side === "HOME" ? this.homePointCount : this.guestPointCount;
     let code: PointCode;
+    let shown: string;
+    let n = 0;
     let marksServe = true;
     switch (button) {
       case "15":
@@ -400,33 +414,28 @@ export class TennisMatch {
       case "40":
         code = button === "15" ? PointCode.p15 : button === "30" ? PointCode.p30 : PointCode.p40;
         marksServe = this.periodCount.value <= SCORE_ROW_POINTS_MAX_PERIODS;
-        batch(() => {
-          text.value = button;
-          count.value = 0;
-        });
+        shown = button;
         break;
       case "AD":
         code = PointCode.ad;
-        batch(() => {
-          text.value = "AD";
-          count.value = 0;
-        });
+        shown = "AD";
         break;
-      case "+1": {
+      case "+1":
         code = PointCode.counted;
-        const n = count.value + 1;
-        batch(() => {
-          count.value = n;
-          text.value = String(n);
-        });
+        n = count.value + 1;
+        shown = String(n);
         break;
-      }
     }
+    // The frame first; the screens' values after it, so what reads them runs once it has left.
     const d = this.deviceData;
     if (marksServe) d.setPoss(side === "HOME" ? 1 : 2);
-    if (side === "HOME") d.setHomePoint(code, count.value);
-    else d.setGuestPoint(code, count.value);
-    this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d)));
+    if (side === "HOME") d.setHomePoint(code, n);
+    else d.setGuestPoint(code, n);
+    this.#sendNow(d);
+    batch(() => {
+      text.value = shown;
+      count.value = n;
+    });
     return true;
   }
 
@@ -436,9 +445,11 @@ export class TennisMatch {
    */
   async sendPoss(side: Side): Promise<void> {
     const mine: ServeSide = side === "HOME" ? 1 : 2;
-    this.serveSide.value = this.serveSide.value === mine ? 0 : mine;
-    this.deviceData.setPoss(mine);
-    this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData)));
+    batch(() => {
+      this.serveSide.value = this.serveSide.value === mine ? 0 : mine;
+      this.deviceData.setPoss(mine);
+      this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData)));
+    });
     return Promise.resolve();
   }
 
@@ -607,12 +618,29 @@ export class TennisMatch {
     checkSnapshot(s);
   }
 
+  /** The link guard, answered in the same turn when the link is up. */
+  linkReady(): boolean | Promise<boolean> {
+    return this.#deps.linkUp?.() === true || this.#deps.checkConnect();
+  }
+
   #score(side: Side): Signal<number> {
     return side === "HOME" ? this.homeScore : this.guestScore;
   }
 
   #sendInBackground(p: Promise<unknown>): void {
     p.catch((e: unknown) => onCrashed(e));
+  }
+
+  /**
+   * One frame of the image, handed to the link now; the repeats go on in the background. A failure
+   * is the crash handler's, as it is for any background send: the tap goes on.
+   */
+  #sendNow(d: DeviceData): void {
+    try {
+      this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(d)));
+    } catch (e) {
+      onCrashed(e);
+    }
   }
 }
 

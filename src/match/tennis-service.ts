@@ -106,7 +106,14 @@ export class TennisService {
     const tr = new Translation();
     const sendCmdBytes = (f: ArrayLike<number>) => this.sendCmdBytes(f);
     const checkConnect = () => this.checkConnect();
-    this.match = new TennisMatch({ sendCmdBytes, checkConnect, store, settings: this.settings });
+    const linkUp = () => this.links.linkUp();
+    this.match = new TennisMatch({
+      sendCmdBytes,
+      checkConnect,
+      linkUp,
+      store,
+      settings: this.settings,
+    });
     this.session = new GameSession({
       match: this.match,
       clock: this.clock,

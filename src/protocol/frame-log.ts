@@ -5,13 +5,18 @@
 export type FrameLogSink = (line: string) => void;
 
 let sink: FrameLogSink | null = null;
+let wanted: () => boolean = () => true;
 
-/** Routes the codecs' debug lines to `next`; `null` silences them. */
-export function setFrameLog(next: FrameLogSink | null): void {
+/**
+ * Routes the codecs' debug lines to `next`; `null` silences them. `isWanted` tells whether the sink
+ * would keep a line now: while it says no, dumps are not formatted.
+ */
+export function setFrameLog(next: FrameLogSink | null, isWanted: () => boolean = () => true): void {
   sink = next;
+  wanted = isWanted;
 }
 
-/** Writes the line produced by `make` when a sink is connected. */
+/** Writes the line produced by `make` when a sink is connected and wants it. */
 export function frameLog(make: () => string): void {
-  if (sink !== null) sink(make());
+  if (sink !== null && wanted()) sink(make());
 }

@@ -3,7 +3,7 @@ import { effect } from "@preact/signals-core";
 import type { WebSocket } from "ws";
 import { type AppHost, describeIssues, type Session } from "../app/index.js";
 import { type Clock, debugPrint, onCrashed } from "../core/index.js";
-import { clientMessageSchema, type ServerMessage, diffView } from "../shared/index.js";
+import { clientMessageSchema, type ServerMessage, diffView, quickParse } from "../shared/index.js";
 import { Coalescer, socketTarget, unlessUnchanged } from "./coalescer.js";
 import { Heartbeat } from "./heartbeat.js";
 
@@ -65,8 +65,8 @@ export function attachViewChannel(
     clock,
     socketTarget(ws),
     hooks.patches
-      ? patchesAfterFirst(() => JSON.stringify(view.peek()), whole, clock)
-      : unlessUnchanged(() => JSON.stringify(view.peek()), whole),
+      ? patchesAfterFirst(() => view.peek(), whole, clock)
+      : unlessUnchanged(() => viewText(view.peek()).body, whole),
   );
   const stop = effect(() => {
     // A host that is stopping has disposed its routes before the sockets close: nothing to send.
@@ -101,7 +101,7 @@ export function attachViewChannel(
       send({ type: "error", code: "malformed", message: "Not JSON" });
       return;
     }
-    const parsed = clientMessageSchema.safeParse(json);
+    const parsed = quickParse(clientMessageSchema, json);
     if (!parsed.success) {
       send({
         type: "error",
@@ -149,28 +149,56 @@ export function attachViewChannel(
 }
 
 /**
+ * A view as the sockets send it. Every socket of one browser (a second tab, a reload whose old
+ * socket is still closing) reads the same view object: its JSON text, its parsed form and its
+ * patch from the text sent before are made once for all of them, not once per socket.
+ */
+interface ViewText {
+  body: string;
+  parsed?: unknown;
+  /** The last patch made to this view, and the text it starts from. */
+  patch?: { from: string; ops: string | null };
+}
+
+const viewTexts = new WeakMap<object, ViewText>();
+
+function viewText(view: object): ViewText {
+  let t = viewTexts.get(view);
+  if (!t) {
+    t = { body: JSON.stringify(view) };
+    viewTexts.set(view, t);
+  }
+  return t;
+}
+
+/**
  * The first view whole, then only what changed since the last one sent. Both sides diff the JSON
  * form, so what the browser holds is exactly what was last sent. A patch that came out larger
  * than the view (a list replaced by another) goes as the whole view instead.
  */
-function patchesAfterFirst(
-  body: () => string,
+export function patchesAfterFirst(
+  current: () => object,
   whole: (body: string) => string,
   clock: Clock,
 ): () => string | null {
   let last: unknown;
   let lastBody: string | null = null;
   return () => {
-    const b = body();
+    const t = viewText(current());
+    const b = t.body;
     if (b === lastBody) return null;
-    const next: unknown = JSON.parse(b);
-    const first = lastBody === null;
-    const ops = first ? [] : diffView(last, next);
-    last = next;
+    t.parsed ??= JSON.parse(b);
+    const from = lastBody;
+    const previous = last;
+    last = t.parsed;
     lastBody = b;
-    if (first) return whole(b);
-    if (ops.length === 0) return null;
-    const patch = JSON.stringify(ops);
+    if (from === null) return whole(b);
+    if (t.patch?.from !== from) {
+      const ops = diffView(previous, t.parsed);
+      t.patch = { from, ops: ops.length === 0 ? null : JSON.stringify(ops) };
+    }
+    const patch = t.patch.ops;
+    if (patch === null) return null;
     if (patch.length >= b.length) return whole(b);
     return `{"type":"viewPatch","hostTime":${Math.round(clock.now())},"ops":${patch}}`;
   };

@@ -7,6 +7,7 @@ export * from "./colors.js";
 export * from "./endpoints.js";
 export * from "./line-breaking.js";
 export * from "./routes.js";
+export * from "./schema-check.js";
 export * from "./shortcut-schemas.js";
 export * from "./shortcuts.js";
 export * from "./view-patch.js";

@@ -91,6 +91,7 @@ export async function rig(
       checks.count++;
       return Promise.resolve(connected.value);
     },
+    linkUp: () => connected.value,
   };
   const s = opts.setting === undefined ? setting({ period: opts.periodCount ?? 3 }) : opts.setting;
   const settings = new SettingsStore(() => db);

@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals-core";
 import { describe, expect, it } from "vitest";
 import { image, rig, rows, setting } from "./fixture.js";
 
@@ -16,6 +17,35 @@ describe("game changes", () => {
     expect(r.frames[0]).toHaveLength(26);
     expect(r.take()).toEqual([image({ 1: 4, 15: 1 })]);
     expect(r.debug).toContain(" curPeriod ===2");
+  });
+
+  it("puts a tap's frame on the wire in the tap's own turn, before anything reading the match runs", async () => {
+    const r = await rig();
+    const seen: number[] = [];
+    const stop = effect(() => {
+      void r.match.homeScore.value;
+      void r.match.homePointText.value;
+      void r.match.guestPointText.value;
+      void r.session.journal.canUndo.value;
+      seen.push(r.frames.length);
+    });
+    r.match.homePointText.value = "40";
+    seen.length = 0;
+    const game = r.session.changeGames("HOME", 1, true);
+    const point = r.match.sendPoint("GUEST", "AD");
+    // Nothing awaited yet: both frames are out, and what reads the match ran once per tap, after.
+    expect(r.take().map((f) => [f[0], f[16], f[17]])).toEqual([
+      [1, 0, 0],
+      [1, 0, 4],
+    ]);
+    expect(seen).toEqual([1, 2]);
+    await Promise.all([game, point]);
+    stop();
+    // A link that is down goes through the guard, which warns and refuses.
+    r.connected.value = false;
+    expect(await r.session.changeGames("HOME", 1, true)).toBe(false);
+    expect(r.checks.count).toBe(1);
+    expect(r.frames).toHaveLength(2);
   });
 
   it("refuses a guest decrease at 0 and applies one at 1 to register p + 6", async () => {

@@ -42,8 +42,22 @@ export function linksPanel(links: LinkManager): LinksPanel {
       serial: r.serial,
     };
   });
+  // Every datagram updates the destinations' health; the words only change when reachability
+  // does, and the same words keep the same object, so the screens are not rebuilt for each send.
+  let shown: LinkStatusView | null = null;
+  const status = computed<LinkStatusView>(() => {
+    const next = linkStatus(links);
+    if (
+      shown !== null &&
+      shown.tone === next.tone &&
+      JSON.stringify(shown.text) === JSON.stringify(next.text)
+    )
+      return shown;
+    shown = next;
+    return next;
+  });
   return {
-    status: computed(() => linkStatus(links)),
+    status,
     panel,
     intents: {
       "links.open": () => void slot.open({}),
