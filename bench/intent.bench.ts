@@ -16,7 +16,9 @@
 // UDP socket here), against a bare WebSocket→dgram relay process, in alternating blocks of taps so
 // both see the same machine. Each process reports its event-loop busy time and its CPU (every
 // thread: the database writer too) through a probe; per tap is the growth over a block divided by
-// its taps, the idle host's own share shown beside it. Needs `npm run build` first.
+// its taps, the idle host's own share shown beside it. A second relay does the host's I/O for a tap
+// and nothing else (the datagram, a view and a result written to the socket, a commit fsynced by a
+// worker thread): the least a durable host's event loop can spend here. Needs `npm run build` first.
 //
 // `--cpu-prof <dir>` writes a V8 CPU profile of the host process into <dir> (read it with
 // bench/cpu-profile.ts); `--process-only` runs the process comparison alone.
@@ -28,7 +30,8 @@ import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { main } from "../src/server/main.js";
-import { APP_SOCKET_PATH, type ServerMessage } from "../src/shared/channel.js";
+import { APP_SOCKET_PATH, type ServerMessage, VIEW_PATCHES_PARAM } from "../src/shared/channel.js";
+import { applyViewPatch } from "../src/shared/view-patch.js";
 import type { AppView } from "../src/shared/views/common.js";
 import type { TennisIndexView } from "../src/shared/views/tennis-index.js";
 import { decodeBoardFrame } from "../src/sim/board-frames.js";
@@ -156,10 +159,13 @@ class Client {
           : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)])
       ).toString("utf8");
       const m = JSON.parse(text) as ServerMessage;
-      if (m.type === "view") {
+      if (m.type === "view" || (m.type === "viewPatch" && this.view)) {
         this.views++;
         this.viewBytes += text.length;
-        this.view = m.view as AppView<TennisIndexView>;
+        this.view =
+          m.type === "view"
+            ? (m.view as AppView<TennisIndexView>)
+            : applyViewPatch(this.view as AppView<TennisIndexView>, m.ops);
         for (const w of this.#viewWaiters.splice(0)) w();
       } else if (m.type === "result") {
         this.#results.get(m.seq)?.(m);
@@ -259,6 +265,9 @@ async function bareEcho(): Promise<{ oneWay: number[]; roundTrip: number[] }> {
 const CLI = resolve(import.meta.dirname, "..", "dist", "server", "cli.js");
 const RELAY = resolve(import.meta.dirname, "ws-dgram-relay.ts");
 const BLOCKS = PERIODS;
+/** The I/O twin's sizes: about a tap's view patch and its commit as the host writes them. */
+const TWIN_VIEW_BYTES = 120;
+const TWIN_COMMIT_BYTES = 4096;
 
 interface Side {
   toBoard: number[];
@@ -306,6 +315,7 @@ async function processRun(): Promise<void> {
   const processes: ProbedProcess[] = [];
   let op: Client | null = null;
   let relayWs: WebSocket | null = null;
+  let twinWs: WebSocket | null = null;
   try {
     const host = await startProbed(
       CLI,
@@ -321,8 +331,18 @@ async function processRun(): Promise<void> {
       "tsx",
     ]);
     processes.push(relay);
+    const twin = await startProbed(
+      RELAY,
+      [String(boardPort), "--host-io", String(TWIN_VIEW_BYTES), String(TWIN_COMMIT_BYTES)],
+      /relays (ws:\/\/\S+)/,
+      ["--import", "tsx"],
+    );
+    processes.push(twin);
 
-    op = await Client.open(`${host.url.replace("http:", "ws:")}${APP_SOCKET_PATH}`);
+    // As the web app opens it: views as patches after the first whole one.
+    op = await Client.open(
+      `${host.url.replace("http:", "ws:")}${APP_SOCKET_PATH}?${VIEW_PATCHES_PARAM}=1`,
+    );
     await op.until((v) => v.page.statusIcon.connected);
     await op.intent("NEW");
     const drawerId = (await op.until((v) => v.page.drawer !== null)).page.drawer?.id ?? "";
@@ -331,6 +351,14 @@ async function processRun(): Promise<void> {
     relayWs = new WebSocket(relay.url);
     const rws = relayWs;
     await new Promise<void>((r) => rws.once("open", () => r()));
+    twinWs = new WebSocket(twin.url);
+    const tws = twinWs;
+    await new Promise<void>((r) => tws.once("open", () => r()));
+    let twinResult: ((seq: number) => void) | null = null;
+    tws.on("message", (data: RawData) => {
+      const m = JSON.parse((data as Buffer).toString("utf8")) as { type: string; seq: number };
+      if (m.type === "result") twinResult?.(m.seq);
+    });
 
     // The idle host: what its event loop does with nothing to do (pings, the link's timers).
     await sleep(1000);
@@ -339,7 +367,9 @@ async function processRun(): Promise<void> {
 
     const h = newSide();
     const b = newSide();
+    const t = newSide();
     let seq = 0;
+    const viewsBefore = { n: 0, bytes: 0 };
     for (let period = 1; period <= BLOCKS; period++) {
       const c = op;
       if (period > 1) {
@@ -347,6 +377,7 @@ async function processRun(): Promise<void> {
         await c.until((v) => v.page.curPeriod === period);
         await sleep(700); // the period frame's repeats are over
       }
+      if (period === 1) Object.assign(viewsBefore, { n: c.views, bytes: c.viewBytes });
       await measured(host, h, async () => {
         for (let games = 1; games <= PER_PERIOD; games++) {
           const got = datagram((m) => carries(m, period, games));
@@ -358,10 +389,19 @@ async function processRun(): Promise<void> {
           await sleep(GAP_MS);
         }
       });
-      await measured(relay, b, async () => {
+      const relayed = (ws: WebSocket, side: Side, answered: boolean) => async () => {
         for (let i = 1; i <= PER_PERIOD; i++) {
           const n = ++seq;
           const got = datagram((m) => m.length === 26 && m.readUInt32BE(4) === n);
+          const result = answered
+            ? withTimeout(
+                new Promise<number>((r) => {
+                  twinResult = (s) => s === n && r(performance.now());
+                }),
+                5000,
+                "the twin's result",
+              )
+            : null;
           const text = JSON.stringify({
             type: "intent",
             seq: n,
@@ -370,11 +410,14 @@ async function processRun(): Promise<void> {
             args: { side: "HOME", delta: 1 },
           });
           const t0 = performance.now();
-          rws.send(text);
-          b.toBoard.push((await got) - t0);
+          ws.send(text);
+          side.toBoard.push((await got) - t0);
+          if (result) side.answered.push((await result) - t0);
           await sleep(GAP_MS);
         }
-      });
+      };
+      await measured(relay, b, relayed(rws, b, false));
+      await measured(twin, t, relayed(tws, t, true));
     }
 
     const p = (xs: number[], q: number) =>
@@ -394,14 +437,20 @@ async function processRun(): Promise<void> {
       `  ${"host / relay".padEnd(55)} p50 ${(p(h.toBoard, 0.5) / p(b.toBoard, 0.5)).toFixed(2)}×  p99 ${(p(h.toBoard, 0.99) / p(b.toBoard, 0.99)).toFixed(2)}×  (goal ≤ 1.3×)`,
     );
     line("host: intent sent → answered (stored on disk)", h.answered);
+    line("I/O twin: message sent → answered (fsynced)", t.answered);
     console.log(
-      `  event-loop busy per tap: host ${perTap(h, h.activeMs)} ms (idle host's share ${perTap(h, idlePerMs * h.wallMs)} ms), relay ${perTap(b, b.activeMs)} ms  (goal ≤ 1 ms)`,
+      `  event-loop busy per tap: host ${perTap(h, h.activeMs)} ms (idle host's share ${perTap(h, idlePerMs * h.wallMs)} ms), relay ${perTap(b, b.activeMs)} ms, I/O twin ${perTap(t, t.activeMs)} ms  (goal ≤ 1 ms)`,
     );
     console.log(
-      `  process CPU per tap:     host ${perTap(h, h.cpuUs / 1000)} ms (idle host's share ${perTap(h, idleCpuPerMs * h.wallMs)} ms), relay ${perTap(b, b.cpuUs / 1000)} ms`,
+      `  process CPU per tap:     host ${perTap(h, h.cpuUs / 1000)} ms (idle host's share ${perTap(h, idleCpuPerMs * h.wallMs)} ms), relay ${perTap(b, b.cpuUs / 1000)} ms, I/O twin ${perTap(t, t.cpuUs / 1000)} ms`,
+    );
+    const views = op.views - viewsBefore.n;
+    console.log(
+      `  the host's views during the taps: ${views} views, ${(views ? (op.viewBytes - viewsBefore.bytes) / views : 0).toFixed(0)} bytes each (the I/O twin writes ${TWIN_VIEW_BYTES}-byte views, at most one per 40 ms, and fsyncs ${TWIN_COMMIT_BYTES}-byte commits)`,
     );
   } finally {
     relayWs?.close();
+    twinWs?.close();
     await op?.close().catch(() => {});
     for (const p of processes) await p.stop();
     board.close();
