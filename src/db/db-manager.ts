@@ -31,6 +31,7 @@ import type {
   StoredJournal,
 } from "./match-journal-records.js";
 import { DbReader } from "./db-reader.js";
+import { NameIndexFiller } from "./name-index-filler.js";
 import { checkPassword, DEFAULT_PBKDF2_ITERATIONS, hashPassword } from "./password-hash.js";
 import {
   DisplaySetting,
@@ -57,7 +58,6 @@ import {
   CREATE_GAME_NAME_SEARCH,
   CREATE_GAME_NAME_FILL,
   GAME_NAME_FILL,
-  GAME_NAME_FILL_STEP,
   GAME_NAME_SEARCH,
   GAME_NAME_SEARCH_TRIGGERS,
   CREATE_NETWORK_SETTING,
@@ -136,6 +136,8 @@ interface ConnectionSlot {
   nameSearch: boolean;
   /** Settles when the index is complete, or when it cannot be made. */
   nameSearchReady: Promise<void>;
+  /** The worker-thread connection filling the index, while it does. */
+  filler: NameIndexFiller | null;
   /** The worker-thread connection that serves the history reads, started on first use. */
   reader: DbReader | null;
   fileCheck: Signal<FileCheck>;
@@ -160,6 +162,7 @@ function slotFor(path: string): ConnectionSlot {
       reader: null,
       nameSearch: false,
       nameSearchReady: Promise.resolve(),
+      filler: null,
       fileCheck: signal<FileCheck>({ state: "idle" }),
       seeding: Promise.resolve(),
       writer: null,
@@ -209,6 +212,7 @@ export class DbManager {
   /** Closes every shared connection (orderly shutdown; tests that simulate a restart). */
   static closeAll(): void {
     for (const slot of slots.values()) {
+      slot.filler?.stop();
       void slot.reader?.close();
       void slot.writer?.close();
       slot.db?.close();
@@ -382,6 +386,7 @@ export class DbManager {
     }
     // Closing checkpoints the WAL into the abandoned file and removes the WAL at the path, so the
     // copy does not open with frames of another file.
+    slot.filler?.stop();
     slot.db.close();
     slot.statements.clear();
     // Should another connection still hold the abandoned file, its WAL stays at the path: the copy
@@ -583,8 +588,8 @@ export class DbManager {
   }
 
   /**
-   * The game-name search index: made when missing, and filled from the stored games in steps that
-   * leave the event loop free in between, so a long history opens at once. Until it is complete,
+   * The game-name search index: made when missing, and filled from the stored games in steps on
+   * a worker thread, so a long history opens at once and the event loop never waits for them. Until it is complete,
    * searches run as the plain LIKE query. Settles when it is complete or cannot be made.
    */
   #ensureNameSearch(db: DatabaseHandle, slot: ConnectionSlot): Promise<void> {
@@ -606,38 +611,24 @@ export class DbManager {
       debugPrint(`game name search index not made: ${errorText(e)}`);
       return Promise.resolve();
     }
-    const step = db.transaction((): boolean => {
-      const fill = db.prepare(`SELECT upTo, until FROM ${GAME_NAME_FILL} LIMIT 1`).get() as
-        { upTo: number; until: number } | undefined;
-      if (!fill) return true;
-      const next = Math.min(fill.until, fill.upTo + GAME_NAME_FILL_STEP);
-      db.prepare(
-        `INSERT INTO ${GAME_NAME_SEARCH}(rowid, gameName) SELECT id, gameName FROM game_info WHERE id > ? AND id <= ?`,
-      ).run(fill.upTo, next);
-      if (next >= fill.until) {
-        db.exec(`DELETE FROM ${GAME_NAME_FILL}`);
-        return true;
+    if (!db.prepare(`SELECT 1 FROM ${GAME_NAME_FILL} LIMIT 1`).get()) {
+      slot.nameSearch = true;
+      return Promise.resolve();
+    }
+    // The first step runs once the opening is done and the slot holds the connection; the steps
+    // run on a thread of their own, off the event loop.
+    return new Promise<void>((r) => setImmediate(r)).then(async () => {
+      // A connection closed meanwhile (shutdown, a test's restart) goes on at its next start.
+      if (slots.get(this.dbPath) !== slot || slot.db !== db || !db.open) return;
+      const filler = new NameIndexFiller(this.dbPath);
+      slot.filler = filler;
+      try {
+        if (await filler.run()) slot.nameSearch = slot.db === db && db.open;
+      } catch (e) {
+        debugPrint(`game name search index not filled yet: ${errorText(e)}`);
+      } finally {
+        if (slot.filler === filler) slot.filler = null;
       }
-      db.prepare(`UPDATE ${GAME_NAME_FILL} SET upTo = ?`).run(next);
-      return false;
-    });
-    return new Promise<void>((resolve) => {
-      const run = () => {
-        // A connection closed meanwhile (shutdown, a test's restart) goes on at its next start.
-        if (slots.get(this.dbPath) !== slot || !slot.db?.open) return resolve();
-        try {
-          if (step()) {
-            slot.nameSearch = true;
-            return resolve();
-          }
-        } catch (e) {
-          debugPrint(`game name search index not filled yet: ${errorText(e)}`);
-          return resolve();
-        }
-        setImmediate(run);
-      };
-      // The first step runs once the opening is done and the slot holds the connection.
-      setImmediate(run);
     });
   }
 

@@ -142,5 +142,5 @@ export const GAME_NAME_SEARCH_TRIGGERS: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS ${GAME_NAME_SEARCH}_delete AFTER DELETE ON game_info BEGIN ${remove} END`,
   `CREATE TRIGGER IF NOT EXISTS ${GAME_NAME_SEARCH}_update AFTER UPDATE ON game_info BEGIN ${remove} ${add} END`,
 ];
-/** Game ids indexed by one step of the filling: a few milliseconds of the event loop. */
+/** Game ids indexed by one step of the filling: the other connections wait at most that long to write. */
 export const GAME_NAME_FILL_STEP = 1000;

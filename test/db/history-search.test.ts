@@ -113,9 +113,12 @@ describe("filling the game-name search index in the background", () => {
     );
     const db = await openDb(dir);
     const ready = db.nameSearchReady();
-    // Let a few steps run: part of the games is indexed, part is not yet.
-    for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
-    const [{ upTo }] = cliJson<{ upTo: number }>(file, "SELECT upTo FROM game_info_name_fill;");
+    // Once the first step is in: part of the games is indexed, part is not yet. Each step waits
+    // to be asked for by the event loop, and this test holds it while it makes its changes.
+    const progress = () =>
+      cliJson<{ upTo: number }>(file, "SELECT upTo FROM game_info_name_fill;")[0]?.upTo ?? -1;
+    for (let i = 0; i < 500 && progress() === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    const upTo = progress();
     expect(upTo).toBeGreaterThan(0);
     expect(upTo).toBeLessThan(15000);
     // Changes on both sides of the fill's progress, and a new game.
