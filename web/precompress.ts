@@ -2,7 +2,7 @@
 // host sends compressed bytes without compressing on each request. A twin that would not be
 // smaller than its original is not written; the host then sends the original.
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
@@ -39,7 +39,7 @@ export function precompress(): Plugin {
     name: "scorvex-precompress",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       precompressTwins(outDir);

@@ -2,7 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { precompress } from "./precompress.js";
 
-// Built into web/dist, which the host serves; the app and the board page share one bundle. Every
+// Built into web/dist, which the host serves; the app and the board page share one entry. Every
 // text file gets brotli and gzip twins there, sent to browsers that accept them.
 export default defineConfig({
   root: import.meta.dirname,
@@ -12,5 +12,13 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      treeshake: {
+        // What the browser shares with the host declares things and runs nothing on import: a
+        // module the app imports for a constant does not bring along the rest of what it imports
+        // (the host's English-text helpers, and through them both language tables).
+        moduleSideEffects: [{ test: /[\/]src[\/]shared[\/]/, sideEffects: false }],
+      },
+    },
   },
 });

@@ -24,7 +24,8 @@ export const materialColors = Object.freeze({
   white: "#ffffff",
 });
 
-const palette: readonly (readonly [key: TranslationKey, code: number, color: string])[] = [
+/** The text colours in picker order: the key of each one's name, its code, its swatch. */
+export const palette: readonly (readonly [key: TranslationKey, code: number, color: string])[] = [
   ["tips_color_red", 1, materialColors.red],
   ["tips_color_green", 2, materialColors.green],
   ["tips_color_yellow", 3, materialColors.yellow],

@@ -6,7 +6,8 @@
 //     works the same under any keyboard layout or input method;
 //   - a gamepad button: "Pad" and the button's index in the standard mapping ("Pad0" is A).
 import type { Message } from "./i18n/message.js";
-import { englishText, msg } from "./i18n/translation.js";
+import { msg } from "./i18n/message.js";
+import { englishText } from "./i18n/translation.js";
 
 const SIDES = ["HOME", "GUEST"] as const;
 const POINTS = ["15", "30", "40", "AD", "+1"] as const;

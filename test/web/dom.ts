@@ -16,3 +16,7 @@ g.IS_REACT_ACT_ENVIRONMENT = true;
 dom.window.scrollTo = () => {};
 // Nor does it draw: a canvas has no context, as in a browser that cannot give one.
 dom.window.HTMLCanvasElement.prototype.getContext = () => null;
+
+// The app draws only once this browser's language table is loaded (a chunk of its own); so do the
+// component tests.
+await (await import("../../web/src/i18n.js")).localeReady;

@@ -9,7 +9,7 @@ import { HostBanner, LockedPage, OfflineBanner, SessionEnded } from "./component
 import { pages } from "./pages";
 import { ScaffoldPage } from "./pages/Scaffold/ScaffoldPage";
 import { page, type AnyPage } from "./pages/types";
-import { ShortcutOverlay } from "./shortcuts/ShortcutOverlay";
+import { ShortcutHelp } from "./shortcuts/ShortcutHelp";
 
 const Scaffold = page(ScaffoldPage);
 
@@ -97,7 +97,7 @@ export function App() {
       >
         {view?.banner && !ended && <HostBanner banner={view.banner} />}
         {body}
-        {view && !ended && <ShortcutOverlay shortcuts={view.shortcuts} send={send} />}
+        {view && !ended && <ShortcutHelp shortcuts={view.shortcuts} send={send} />}
         {view && !ended && (
           <FeedbackLayer
             feedback={view.feedback}

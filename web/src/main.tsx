@@ -5,29 +5,39 @@ import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { ConnectionProvider } from "./channel/context";
 import { appSocketPath, HostConnection, socketUrl } from "./channel/connection";
+import { lazyChunk } from "./components/LazyChunk";
 import "./fonts.css";
-import { BoardPage } from "./pages/Board/BoardPage";
+import { localeReady } from "./i18n";
 import { theme } from "./theme";
 
 const root = createRoot(document.getElementById("root")!);
 
 if (location.pathname === "/board") {
-  root.render(
-    <StrictMode>
-      <BoardPage />
-    </StrictMode>,
+  const BoardPage = lazyChunk(async () => ({
+    default: (await import("./pages/Board/BoardPage")).BoardPage,
+  }));
+  void localeReady.then(() =>
+    root.render(
+      <StrictMode>
+        <BoardPage />
+      </StrictMode>,
+    ),
   );
 } else {
+  // The socket opens while this browser's language table is on its way; the app draws once the
+  // table is here, so no text ever shows as its key.
   const connection = new HostConnection(socketUrl(appSocketPath));
   connection.start();
-  root.render(
-    <StrictMode>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <ConnectionProvider connection={connection}>
-          <App />
-        </ConnectionProvider>
-      </ThemeProvider>
-    </StrictMode>,
+  void localeReady.then(() =>
+    root.render(
+      <StrictMode>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <ConnectionProvider connection={connection}>
+            <App />
+          </ConnectionProvider>
+        </ThemeProvider>
+      </StrictMode>,
+    ),
   );
 }

@@ -2,6 +2,12 @@
 // into its "{name}" places. Views carry the message, not its words: every browser shows it in its
 // own language. A part is data shown as it stands (a name, an address, an error the system
 // reported), a number, or a message of its own (a side's name, a state's word).
+//
+// Nothing here holds a table's texts: the browser loads only the table of its own language.
+import type { enUS } from "./en-us.js";
+
+/** A key of the translation tables. */
+export type TranslationKey = keyof typeof enUS;
 
 export type MessageParam = string | number | Message;
 
@@ -41,4 +47,14 @@ export function formatMessage(m: Message, lookup: (key: string) => string, depth
     const p = params[name];
     return typeof p === "object" ? formatMessage(p, lookup, depth + 1) : String(p);
   });
+}
+
+/** A message of the tables: `key` with the parts for its "{name}" places. */
+export function msg(key: TranslationKey, params?: Readonly<Record<string, MessageParam>>): Message {
+  return params === undefined ? { key } : { key, params };
+}
+
+/** A prefix of the tables ("Start Scan Error:") and, after a blank, the error the system reported. */
+export function withError(prefix: TranslationKey, error: string): Message {
+  return msg("error_with_detail", { prefix: msg(prefix), error });
 }

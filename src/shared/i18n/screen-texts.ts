@@ -88,6 +88,17 @@ export const screenTexts: Readonly<Record<string, { en: string; zh: string }>> =
     en: "Not delivered: the host did not get this tap in time, so it did not count.",
     zh: "未送达: 主机未及时收到此次点击, 不计入。",
   },
+  // parts of the app loaded when first shown
+  "Loading…": { en: "Loading…", zh: "正在加载…" },
+  "This part of the app could not be loaded from the host.": {
+    en: "This part of the app could not be loaded from the host.",
+    zh: "无法从主机加载应用的这一部分。",
+  },
+  Retry: { en: "Retry", zh: "重试" },
+  "The language could not be loaded from the host. Try again.": {
+    en: "The language could not be loaded from the host. Try again.",
+    zh: "无法从主机加载该语言, 请重试。",
+  },
   // settings
   "ASCII TEXT": { en: "ASCII TEXT", zh: "ASCII 文本" },
   "IMAGE TEXT": { en: "IMAGE TEXT", zh: "图片文本" },

@@ -1,18 +1,13 @@
 import { enUS } from "./en-us.js";
-import { formatMessage, type Message, type MessageOrText, type MessageParam } from "./message.js";
+import { formatMessage, type MessageOrText, type TranslationKey } from "./message.js";
+import { languageOf, type Locale } from "./locale.js";
 import { zhCN } from "./zh-cn.js";
 
-/** A key of the translation tables. */
-export type TranslationKey = keyof typeof enUS;
+export { msg, withError, type TranslationKey } from "./message.js";
+export { languageOf, type Locale } from "./locale.js";
 
 /** One language's texts, keyed by translation key. */
 export type LanguageTable = Readonly<Record<string, string>>;
-
-/**
- * A locale written as "en_US", "zh_CN", "zh-Hant-TW" or just "zh": the language subtag
- * comes first, then optional script/region subtags separated by "_" or "-".
- */
-export type Locale = string;
 
 export const defaultLocale: Locale = "en_US";
 export const defaultFallbackLocale: Locale = "en_US";
@@ -23,11 +18,6 @@ const tables: Readonly<Record<string, LanguageTable>> = Object.freeze({
   en: Object.freeze({ ...enUS }),
   zh: Object.freeze({ ...zhCN }),
 });
-
-/** The lower-case language subtag of a locale: "zh" for "zh_CN", "zh-Hant-TW" and "ZH". */
-export function languageOf(locale: Locale): string {
-  return locale.trim().split(/[-_]/, 1)[0].toLowerCase();
-}
 
 function tableFor(locale: Locale): LanguageTable | undefined {
   const language = languageOf(locale);
@@ -74,16 +64,6 @@ export class Translation {
   text(m: MessageOrText): string {
     return typeof m === "string" ? this.tr(m) : formatMessage(m, (key) => this.tr(key));
   }
-}
-
-/** A message of the tables: `key` with the parts for its "{name}" places. */
-export function msg(key: TranslationKey, params?: Readonly<Record<string, MessageParam>>): Message {
-  return params === undefined ? { key } : { key, params };
-}
-
-/** A prefix of the tables ("Start Scan Error:") and, after a blank, the error the system reported. */
-export function withError(prefix: TranslationKey, error: string): Message {
-  return msg("error_with_detail", { prefix: msg(prefix), error });
 }
 
 const english = new Translation();

@@ -2,7 +2,7 @@
 // inside "gate.ok"; the view never carries it (the field's initial text is always empty).
 import { z } from "zod";
 import type { Message } from "../i18n/message.js";
-import { msg } from "../i18n/translation.js";
+import { msg } from "../i18n/message.js";
 import type { DialogView, DraftView } from "./common.js";
 
 /** Long enough for any password a person types; bounds what a browser can make the host hash. */

@@ -8,7 +8,8 @@
 // plus DEADLINE_MS) after which the host refuses it. A tap not answered by its deadline plus one
 // measured round trip can no longer be applied, and only then is it shown as not delivered.
 import type { IntentResult, ServerMessage } from "../../../src/shared/channel.js";
-import { englishText, msg } from "../../../src/shared/i18n/translation.js";
+import { msg } from "../../../src/shared/i18n/message.js";
+import { inEnglish } from "../i18n";
 import { applyViewPatch } from "../../../src/shared/view-patch.js";
 import { APP_SOCKET_PATH, VIEW_PATCHES_PARAM } from "../../../src/shared/endpoints.js";
 import type { AppView } from "../../../src/shared/views/common.js";
@@ -116,7 +117,7 @@ export class HostConnection {
     const ws = this.#ws;
     if (!view || !ws || ws.readyState !== WebSocket.OPEN) {
       const text = msg("conn_host_unreachable");
-      return Promise.resolve({ ok: false, code: "failed", message: englishText(text), text });
+      return Promise.resolve({ ok: false, code: "failed", message: inEnglish(text), text });
     }
     const seq = ++this.#seq;
     const now = performance.now();
@@ -142,7 +143,7 @@ export class HostConnection {
     if (!p || p.markedUndelivered) return;
     p.markedUndelivered = true;
     const text = msg("conn_not_delivered");
-    p.resolve({ ok: false, code: "late", message: englishText(text), text });
+    p.resolve({ ok: false, code: "late", message: inEnglish(text), text });
     this.#set({ undelivered: { seq, intent: p.intent } });
   }
 

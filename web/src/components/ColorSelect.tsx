@@ -3,7 +3,7 @@
 import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import { Constants } from "../../../src/shared/colors.js";
+import { palette } from "../../../src/shared/colors.js";
 import { useT } from "../i18n";
 
 export function ColorSelect(props: {
@@ -12,7 +12,8 @@ export function ColorSelect(props: {
   onChange: (code: number) => void;
 }) {
   const t = useT();
-  const colors = Constants.colorList;
+  // Each name from its key: the English list of names would need the English table in every language.
+  const colors = palette.map(([key, code, color]) => ({ key, code, color }));
   const color = colors.find((c) => c.code === props.code) ?? colors[0];
   return (
     <TextField
@@ -39,7 +40,7 @@ export function ColorSelect(props: {
               display: "inline-block",
             }}
           />
-          {t(c.name)}
+          {t(c.key)}
         </MenuItem>
       ))}
     </TextField>

@@ -6,7 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import type { MessageOrText } from "../../../src/shared/i18n/message.js";
-import type { TranslationKey } from "../../../src/shared/i18n/translation.js";
+import type { TranslationKey } from "../../../src/shared/i18n/message.js";
 import type { LinkStatusView, LinksPanelView, LinkTone } from "../../../src/shared/views/common.js";
 import { useT, type Tr } from "../i18n";
 import { HostDialog } from "./HostDialog";

@@ -8,7 +8,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { msg } from "../../../src/shared/i18n/translation.js";
+import { msg } from "../../../src/shared/i18n/message.js";
 import type { MatchJournalView } from "../../../src/shared/views/match-journal.js";
 import { useT } from "../i18n";
 

@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import type { ReactNode } from "react";
 import type { ClockBanner } from "../../../src/shared/views/common.js";
 import { useT } from "../i18n";
-import { openShortcutHelp } from "../shortcuts/ShortcutOverlay";
+import { openShortcutHelp } from "../shortcuts/help-state";
 
 const BANNER = {
   paused: { text: "PAUSED", bg: "#FFB300", fg: "#000" },

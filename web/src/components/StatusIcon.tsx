@@ -3,7 +3,7 @@ import BluetoothConnectedIcon from "@mui/icons-material/BluetoothConnected";
 import NetworkCellIcon from "@mui/icons-material/NetworkCell";
 import UsbIcon from "@mui/icons-material/Usb";
 import IconButton from "@mui/material/IconButton";
-import { msg } from "../../../src/shared/i18n/translation.js";
+import { msg } from "../../../src/shared/i18n/message.js";
 import { useT } from "../i18n";
 
 export interface StatusIconProps {

@@ -1,7 +1,8 @@
 // The "?" overlay: the venue's shortcuts, the language switch of this browser, and, for a browser
 // that holds the settings grant, the editor (press a key or a gamepad button to bind it). It opens
 // with "?" on every screen (not while typing) and with the "?" buttons of the screens; it is this
-// browser's own help, so its open state stays in the browser.
+// browser's own help, so its open state stays in the browser. The shell loads this module when the
+// overlay first opens.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -12,7 +13,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import type { IntentResult } from "../../../src/shared/channel.js";
 import type { MessageOrText } from "../../../src/shared/i18n/message.js";
 import {
@@ -24,35 +25,8 @@ import {
   type ShortcutsView,
 } from "../../../src/shared/shortcuts.js";
 import { setLocale, useLocale, useT, type Tr } from "../i18n";
-import { gamepadApi, isTyping, useGamepadButtons } from "./input";
-
-// ---- open state, shared by the shell and the screens' "?" buttons --------------------------------
-
-const state = { open: false, capturing: false };
-const listeners = new Set<() => void>();
-let snapshot = { ...state };
-function update(patch: Partial<typeof state>): void {
-  Object.assign(state, patch);
-  snapshot = { ...state };
-  for (const l of listeners) l();
-}
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
-export function openShortcutHelp(): void {
-  update({ open: true });
-}
-
-/** The overlay state: screens stop their shortcuts while it is open. */
-export function useShortcutHelp(): { open: boolean; capturing: boolean } {
-  return useSyncExternalStore(
-    subscribe,
-    () => snapshot,
-    () => snapshot,
-  );
-}
+import { updateHelp, useHelpKey, useShortcutHelp } from "./help-state";
+import { gamepadApi, useGamepadButtons } from "./input";
 
 // ---- labels -------------------------------------------------------------------------------------
 
@@ -77,21 +51,11 @@ export function ShortcutOverlay({
   const [problem, setProblem] = useState<MessageOrText | null>(null);
   const answered = (r: IntentResult) => setProblem(r.ok ? null : (r.text ?? r.message));
 
-  // "?" opens it anywhere but in a text field.
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "?" && !isTyping(e.target) && !state.capturing) {
-        e.preventDefault();
-        update({ open: true });
-      }
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  useHelpKey();
 
   const stopCapture = () => {
     setCapture(null);
-    update({ capturing: false });
+    updateHelp({ capturing: false });
   };
   const bind = async (action: ShortcutAction, binding: string) => {
     stopCapture();
@@ -119,7 +83,7 @@ export function ShortcutOverlay({
   const close = () => {
     stopCapture();
     setProblem(null);
-    update({ open: false });
+    updateHelp({ open: false });
   };
   const padsAvailable = gamepadApi() !== null && window.isSecureContext;
   return (
@@ -133,7 +97,13 @@ export function ShortcutOverlay({
           size="small"
           exclusive
           value={locale}
-          onChange={(_e, v: "en_US" | "zh_CN" | null) => v && setLocale(v)}
+          onChange={(_e, v: "en_US" | "zh_CN" | null) => {
+            // The toggle shows the new language once its texts are here, never keys meanwhile.
+            if (v)
+              void setLocale(v).then((ok) =>
+                setProblem(ok ? null : "The language could not be loaded from the host. Try again."),
+              );
+          }}
           aria-label={t("Language")}
         >
           {/* Each language named in itself, so an operator who cannot read the other finds theirs. */}
@@ -208,7 +178,7 @@ export function ShortcutOverlay({
                       data-testid={`bind-${action}`}
                       onClick={() => {
                         setCapture(action);
-                        update({ capturing: true });
+                        updateHelp({ capturing: true });
                       }}
                     >
                       {capture === action ? t("Press a key or a gamepad button…") : t("Add")}

@@ -9,7 +9,7 @@ import {
   type ShortcutMap,
 } from "../../../src/shared/shortcuts.js";
 import { useShortcuts } from "./input";
-import { useShortcutHelp } from "./ShortcutOverlay";
+import { useShortcutHelp } from "./help-state";
 
 type Side = "HOME" | "GUEST";
 type PointButton = "15" | "30" | "40" | "AD" | "+1";

@@ -3,7 +3,7 @@ import BluetoothDisabledIcon from "@mui/icons-material/BluetoothDisabled";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { msg, type TranslationKey } from "../../../../src/shared/i18n/translation.js";
+import { msg, type TranslationKey } from "../../../../src/shared/i18n/message.js";
 import { useT } from "../../i18n";
 
 /** The adapter's states in words; a state not listed shows by its name. */

@@ -9,7 +9,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
-import { msg, type TranslationKey } from "../../../../src/shared/i18n/translation.js";
+import { msg, type TranslationKey } from "../../../../src/shared/i18n/message.js";
 import type {
   ScanDetailLabel,
   ScanResultRowView,

@@ -6,7 +6,7 @@ import Checkbox from "@mui/material/Checkbox";
 import Drawer from "@mui/material/Drawer";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
-import { msg } from "../../../../src/shared/i18n/translation.js";
+import { msg } from "../../../../src/shared/i18n/message.js";
 import type { DevicePickerView } from "../../../../src/shared/views/kalvo-sendtext.js";
 import { useT } from "../../i18n";
 

@@ -17,7 +17,7 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useRef } from "react";
-import { msg } from "../../../../src/shared/i18n/translation.js";
+import { msg } from "../../../../src/shared/i18n/message.js";
 import {
   FONT_SIZE_MAX,
   FONT_SIZE_MIN,

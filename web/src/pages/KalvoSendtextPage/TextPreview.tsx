@@ -5,7 +5,7 @@ import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
-import { msg } from "../../../../src/shared/i18n/translation.js";
+import { msg } from "../../../../src/shared/i18n/message.js";
 import { PAGES_CUT, type KalvoPreviewView } from "../../../../src/shared/views/kalvo-sendtext.js";
 import { useT } from "../../i18n";
 

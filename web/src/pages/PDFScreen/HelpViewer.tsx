@@ -1,31 +1,11 @@
 // The help viewer over a scoring screen. The viewer module (and pdf.js with its worker) loads only
-// when help first opens; a plain spinner covers the screen until it has.
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import { lazy, Suspense } from "react";
+// when help first opens; a spinner covers the screen until it has, and a viewer that could not be
+// loaded says so over the screen, with a retry and a way back.
+import { lazyChunk } from "../../components/LazyChunk";
 import type { PDFScreenProps } from "./PDFScreen";
 
-const PDFScreen = lazy(() => import("./PDFScreen"));
+const PDFScreen = lazyChunk(() => import("./PDFScreen"), "overlay");
 
 export default function HelpViewer(props: PDFScreenProps) {
-  return (
-    <Suspense
-      fallback={
-        <Box
-          sx={{
-            position: "fixed",
-            inset: 0,
-            display: "grid",
-            placeItems: "center",
-            bgcolor: "#2a2a2a",
-            zIndex: 2000,
-          }}
-        >
-          <CircularProgress />
-        </Box>
-      }
-    >
-      <PDFScreen {...props} />
-    </Suspense>
-  );
+  return <PDFScreen {...props} onChunkClose={props.onBack} />;
 }

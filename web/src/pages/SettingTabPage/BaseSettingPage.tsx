@@ -16,7 +16,7 @@ import type {
   BaseSettingView,
   baseSettingIntentSchemas,
 } from "../../../../src/shared/views/base-setting.js";
-import { msg } from "../../../../src/shared/i18n/translation.js";
+import { msg } from "../../../../src/shared/i18n/message.js";
 import { ColorSelect } from "../../components/ColorSelect";
 import { DraftTextField } from "../../components/DraftTextField";
 import { HostDialog } from "../../components/HostDialog";

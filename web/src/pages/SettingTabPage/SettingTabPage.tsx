@@ -18,7 +18,7 @@ import type {
   settingTabIntentSchemas,
 } from "../../../../src/shared/views/setting-tab.js";
 import { useT } from "../../i18n";
-import { openShortcutHelp } from "../../shortcuts/ShortcutOverlay";
+import { openShortcutHelp } from "../../shortcuts/help-state";
 import type { PageProps } from "../types";
 import { BaseSettingPage } from "./BaseSettingPage";
 import { NetworkSettingPage } from "./NetworkSettingPage";

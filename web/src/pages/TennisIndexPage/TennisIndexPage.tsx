@@ -27,7 +27,7 @@ import { MatchNotices, UndoRedo } from "../../components/MatchJournal";
 import { LinkStatus } from "../../components/LinkStatus";
 import { pressProps } from "../../components/press";
 import { StatusIcon } from "../../components/StatusIcon";
-import { msg } from "../../../../src/shared/i18n/translation.js";
+import { msg } from "../../../../src/shared/i18n/message.js";
 import { useT } from "../../i18n";
 import { useScoringShortcuts } from "../../shortcuts/scoring";
 import type { PageProps } from "../types";

@@ -23,7 +23,7 @@ import { LinkStatus } from "../../components/LinkStatus";
 import { StatusIcon } from "../../components/StatusIcon";
 import { pressProps } from "../../components/press";
 import { useScoringShortcuts } from "../../shortcuts/scoring";
-import { msg } from "../../../../src/shared/i18n/translation.js";
+import { msg } from "../../../../src/shared/i18n/message.js";
 import { useT } from "../../i18n";
 import type { PageProps } from "../types";
 import { SimpleDialogs } from "./SimpleDialogs";
