@@ -100,9 +100,9 @@ export function ShortcutOverlay({
           onChange={(_e, v: "en_US" | "zh_CN" | null) => {
             // The toggle shows the new language once its texts are here, never keys meanwhile.
             if (v)
-              void setLocale(v).then((ok) =>
-                setProblem(ok ? null : "The language could not be loaded from the host. Try again."),
-              );
+              void setLocale(v).then((ok) => {
+                if (!ok) setProblem("The language could not be loaded from the host. Try again.");
+              });
           }}
           aria-label={t("Language")}
         >
