@@ -83,7 +83,8 @@ const record: Plugin = {
     const isOurs = (id: string) => !id.includes("node_modules") && !id.startsWith("\0");
     for (const target of ids.filter((id) => id.includes(why))) {
       for (const importer of this.getModuleInfo(target)?.importers ?? [])
-        if (isOurs(importer)) reasons.push(`${relative(root, importer)} → ${relative(root, target)}`);
+        if (isOurs(importer))
+          reasons.push(`${relative(root, importer)} → ${relative(root, target)}`);
     }
   },
 };

@@ -1,12 +1,20 @@
 // Host start-up to the first page served (the built command, as a user starts it), and the bytes
-// a phone downloads to open the app.
+// a phone downloads to open the app beside those of a baseline build (`--baseline <ref>`, main by
+// default).
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startHost } from "./host-process.js";
+import {
+  buildBaseline,
+  fetchRaw,
+  openingFiles,
+  totals,
+  wireBytes,
+  type WireFile,
+} from "./opening-bytes.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const cli = join(root, "dist", "server", "cli.js");
@@ -61,50 +69,22 @@ console.log(
   `  of which until the URL is printed:                      median ${fmt(median(printedWarm))}`,
 );
 
-// Bytes on the wire to open the app: index.html, what it names (script, style sheet, manifest,
-// icons) and the font the style sheet names, fetched from a running host as a phone's browser
-// asks (Accept-Encoding: br, gzip) beside the same requests without compression, as the host sent
-// them before it served compressed twins. Headers count too. Then the help viewer's chunks.
-function fetchRaw(
-  url: string,
-  acceptEncoding: string | null,
-): Promise<{ bytes: number; body: Buffer; encoding: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { headers: acceptEncoding ? { "accept-encoding": acceptEncoding } : {} },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => {
-          const body = Buffer.concat(chunks);
-          const head = res.rawHeaders.reduce((n, h) => n + h.length + 2, 0) + 20;
-          resolve({
-            bytes: head + body.length,
-            body,
-            encoding: String(res.headers["content-encoding"] ?? "identity"),
-          });
-        });
-      },
-    );
-    req.on("error", reject);
-    req.end();
-  });
-}
+// Bytes on the wire to open the app, for this build beside a baseline build (main, or the commit
+// named by `--baseline <ref>`) served the same way in the same run; then what this build's first
+// page loads, file by file, and the help viewer's chunks.
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const col = (s: string, w: number) => s.padStart(w);
 
-async function openingBytes(base: string, acceptEncoding: string | null) {
-  const html = (await fetchRaw(base, null)).body.toString("utf8");
-  const named = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
-  const css = named.filter((p) => p.endsWith(".css"));
-  const fonts: string[] = [];
-  for (const c of css) {
-    const text = (await fetchRaw(base.replace(/\/$/, "") + c, null)).body.toString("utf8");
-    fonts.push(...[...text.matchAll(/url\((\/[^)]+)\)/g)].map((m) => m[1]));
+async function onHost<T>(hostCli: string, run: (url: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), "scorvex-bench-"));
+  const args = ["--http-port", "0", "--udp-port", "0", "--ble", "off", "--data-dir", dir];
+  const host = await startHost(hostCli, args);
+  try {
+    return await run(host.url);
+  } finally {
+    await host.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
-  let total = (await fetchRaw(base, acceptEncoding)).bytes;
-  for (const p of [...named, ...fonts])
-    total += (await fetchRaw(base.replace(/\/$/, "") + p, acceptEncoding)).bytes;
-  return { total, files: 1 + named.length + fonts.length };
 }
 
 async function helpBytes(base: string, acceptEncoding: string | null): Promise<number> {
@@ -116,24 +96,46 @@ async function helpBytes(base: string, acceptEncoding: string | null): Promise<n
   return total;
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-{
-  const dir = mkdtempSync(join(tmpdir(), "scorvex-bench-"));
-  const args = ["--http-port", "0", "--udp-port", "0", "--ble", "off", "--data-dir", dir];
-  const host = await startHost(cli, args);
-  const url = host.url;
-  try {
-    const phone = await openingBytes(url, "gzip, deflate, br");
-    const gzipOnly = await openingBytes(url, "gzip");
-    const plain = await openingBytes(url, null);
-    console.log(
-      `bytes on the wire to open the app (${phone.files} files, headers included): brotli ${kb(phone.total)}, gzip ${kb(gzipOnly.total)}, uncompressed ${kb(plain.total)}`,
-    );
-    console.log(
-      `help viewer's chunks on demand: brotli ${kb(await helpBytes(url, "gzip, deflate, br"))}, uncompressed ${kb(await helpBytes(url, null))}`,
-    );
-  } finally {
-    await host.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+const refArg = process.argv.indexOf("--baseline");
+const baselineRef = refArg > 0 ? process.argv[refArg + 1] : "main";
+const baseline = buildBaseline(root, baselineRef);
+
+interface Opening {
+  label: string;
+  files: WireFile[];
 }
+const openings: Opening[] = [];
+if (baseline)
+  openings.push({
+    label: `${baselineRef} (${baseline.commit.slice(0, 7)})`,
+    files: await onHost(baseline.cli, async (url) =>
+      wireBytes(url, await openingFiles(url, "en-US")),
+    ),
+  });
+else console.log(`no baseline: ${baselineRef} is not a commit here`);
+const mine = await onHost(cli, async (url) => ({
+  en: await wireBytes(url, await openingFiles(url, "en-US")),
+  zh: await wireBytes(url, await openingFiles(url, "zh-CN")),
+  help: { brotli: await helpBytes(url, "gzip, deflate, br"), plain: await helpBytes(url, null) },
+}));
+openings.push({ label: "this build", files: mine.en });
+openings.push({ label: "this build, Chinese browser", files: mine.zh });
+
+console.log("bytes on the wire to open the app (headers included), side by side:");
+console.log(
+  `  ${"".padEnd(30)}${col("files", 6)}${col("brotli", 11)}${col("gzip", 11)}${col("uncompressed", 14)}`,
+);
+for (const o of openings) {
+  const t = totals(o.files);
+  console.log(
+    `  ${o.label.padEnd(30)}${col(String(o.files.length), 6)}${col(kb(t.brotli), 11)}${col(kb(t.gzip), 11)}${col(kb(t.plain), 14)}`,
+  );
+}
+console.log("the first page's files, this build (English browser):");
+for (const f of mine.en)
+  console.log(
+    `  ${f.path.padEnd(36)}${col(kb(f.brotli), 11)}${col(kb(f.gzip), 11)}${col(kb(f.plain), 14)}`,
+  );
+console.log(
+  `help viewer's chunks on demand: brotli ${kb(mine.help.brotli)}, uncompressed ${kb(mine.help.plain)}`,
+);

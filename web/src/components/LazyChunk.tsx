@@ -7,14 +7,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import {
-  Component,
-  lazy,
-  Suspense,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from "react";
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { useT } from "../i18n";
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
@@ -146,12 +139,19 @@ class ChunkLoadError extends Error {
 export function lazyChunk<P extends object>(
   load: Loader<P>,
   placement: ChunkPlacement = "screen",
-): ComponentType<P & { onChunkClose?: () => void }> {
+): ComponentType<P & { onChunkClose?: () => void }> & { loaded(): boolean } {
+  let loaded = false;
   const attempt = () =>
     lazy(() =>
-      load().catch((e: unknown) => {
-        throw new ChunkLoadError(e);
-      }),
+      load().then(
+        (m) => {
+          loaded = true;
+          return m;
+        },
+        (e: unknown) => {
+          throw new ChunkLoadError(e);
+        },
+      ),
     );
   let Loaded = attempt();
   let generation = 0;
@@ -183,5 +183,5 @@ export function lazyChunk<P extends object>(
       </ChunkBoundary>
     );
   }
-  return LazyPart;
+  return Object.assign(LazyPart, { loaded: () => loaded });
 }

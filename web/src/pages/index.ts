@@ -26,5 +26,8 @@ export const pages: Partial<Record<RouteName, AnyPage>> = {
   "/simple": page(TennisSimplePage),
   "/index": page(TennisIndexPage),
   "/gameList": lazyPage(() => import("./GameinfoListPage/GameinfoListPage"), "GameinfoListPage"),
-  "/send_text": lazyPage(() => import("./KalvoSendtextPage/KalvoSendtextPage"), "KalvoSendtextPage"),
+  "/send_text": lazyPage(
+    () => import("./KalvoSendtextPage/KalvoSendtextPage"),
+    "KalvoSendtextPage",
+  ),
 };

@@ -1,6 +1,5 @@
 // The shell's part of the shortcut overlay: "?" and the screens' "?" buttons open it on every
 // screen, and the overlay's module comes from the host the first time it opens, then stays.
-import { useState } from "react";
 import type { IntentResult } from "../../../src/shared/channel.js";
 import type { ShortcutsView } from "../../../src/shared/shortcuts.js";
 import { lazyChunk } from "../components/LazyChunk";
@@ -17,8 +16,8 @@ export function ShortcutHelp(props: {
 }) {
   useHelpKey();
   const { open } = useShortcutHelp();
-  const [wanted, setWanted] = useState(false);
-  if (open && !wanted) setWanted(true);
-  if (!wanted) return null;
+  // Once here the overlay stays drawn (it closes with its own transition); until then only while
+  // open, so closing its loading or failure notice takes it away.
+  if (!open && !ShortcutOverlay.loaded()) return null;
   return <ShortcutOverlay {...props} onChunkClose={() => updateHelp({ open: false })} />;
 }
