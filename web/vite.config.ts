@@ -17,7 +17,7 @@ export default defineConfig({
         // What the browser shares with the host declares things and runs nothing on import: a
         // module the app imports for a constant does not bring along the rest of what it imports
         // (the host's English-text helpers, and through them both language tables).
-        moduleSideEffects: [{ test: /[\/]src[\/]shared[\/]/, sideEffects: false }],
+        moduleSideEffects: [{ test: /[/\\]src[/\\]shared[/\\]/, sideEffects: false }],
       },
     },
   },
