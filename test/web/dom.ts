@@ -19,4 +19,6 @@ dom.window.HTMLCanvasElement.prototype.getContext = () => null;
 
 // The app draws only once this browser's language table is loaded (a chunk of its own); so do the
 // component tests.
-await (await import("../../web/src/i18n.js")).localeReady;
+await (
+  await import("../../web/src/i18n.js")
+).localeReady;
