@@ -1,20 +1,25 @@
-// Start-up to the first page served at 0, 100,000 and 1,000,000 stored games: this host as an
-// operator starts it (built command, no demo), side by side in the same run with the host as it was
-// before the full database check left the start path (BASELINE, built from git into a temporary
-// directory once and reused). Runs alternate between the two on the same files.
+// Start-up of the host as an operator starts it (the built command, no demo): from the spawn to the
+// first page served (GET / answered), and to the first view on the app's WebSocket, opened as soon
+// as that page is in, as a browser with the app cached would. At 0, 100,000 and 1,000,000 stored
+// games, and then with a match in progress on the 1,000,000-game file whose undo history is full.
+// Side by side in the same run with BASELINE (built from git into a temporary directory once and
+// reused; it serves the same built browser app); runs alternate between the two on the same files.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, rmSync, symlinkSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { makeHistory } from "./history-file.js";
+import WebSocket from "ws";
+import { JOURNAL_DEPTH } from "../src/match/match-journal.js";
+import { APP_SOCKET_PATH } from "../src/shared/endpoints.js";
+import { makeHistory, playMatch } from "./history-file.js";
 import { startHost } from "./host-process.js";
 
-/** The last commit whose start-up ran PRAGMA integrity_check before serving. */
-const BASELINE = "2eba081";
+/** The host before its start-up was cut down: every module loaded at start, history read first. */
+const BASELINE = process.env.STARTUP_BASELINE ?? "b025b7f";
 const SIZES = [0, 100_000, 1_000_000];
-const RUNS = 3;
+const RUNS = 5;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const cli = join(root, "dist", "server", "cli.js");
@@ -33,7 +38,9 @@ function baselineCli(): string {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const files = ["src", "package.json", "tsconfig.base.json", "tsconfig.build.json"];
-  const tar = execFileSync("git", ["-C", root, "archive", BASELINE, ...files]);
+  const tar = execFileSync("git", ["-C", root, "archive", BASELINE, ...files], {
+    maxBuffer: 1 << 30,
+  });
   execFileSync("tar", ["-x", "-C", dir], { input: tar });
   symlinkSync(join(root, "node_modules"), join(dir, "node_modules"));
   symlinkSync(join(root, "web"), join(dir, "web"));
@@ -41,7 +48,26 @@ function baselineCli(): string {
   return built;
 }
 
-async function startToFirstPage(command: string, dataDir: string): Promise<number> {
+interface Start {
+  page: number;
+  view: number;
+}
+
+function firstView(url: string): Promise<void> {
+  const ws = new WebSocket(url.replace(/^http/, "ws").replace(/\/?(\?.*)?$/, APP_SOCKET_PATH));
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("no view in 30 s")), 30_000);
+    ws.on("message", (d: Buffer) => {
+      if ((JSON.parse(d.toString("utf8")) as { type?: string }).type !== "view") return;
+      clearTimeout(timer);
+      ws.close();
+      resolve();
+    });
+    ws.once("error", reject);
+  });
+}
+
+async function startOnce(command: string, dataDir: string): Promise<Start> {
   const t0 = performance.now();
   const args = ["--http-port", "0", "--udp-port", "0", "--ble", "off", "--data-dir", dataDir];
   const host = await startHost(command, args);
@@ -49,42 +75,59 @@ async function startToFirstPage(command: string, dataDir: string): Promise<numbe
     const res = await fetch(host.url);
     await res.text();
     if (!res.ok) throw new Error(`GET / answered ${res.status}`);
-    return performance.now() - t0;
+    const page = performance.now() - t0;
+    await firstView(host.url);
+    return { page, view: performance.now() - t0 };
   } finally {
     await host.stop();
   }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
+const fmt = (ms: number) => `${ms.toFixed(0).padStart(5)} ms`;
+const load = () => `load ${loadavg()[0].toFixed(1)}`;
+
+async function compare(label: string, dataDir: string, note: string): Promise<void> {
+  const ours: Start[] = [];
+  const theirs: Start[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await startOnce(cli, dataDir));
+    theirs.push(await startOnce(old, dataDir));
+  }
+  const m = (xs: Start[], k: keyof Start) => fmt(median(xs.map((x) => x[k])));
+  console.log(
+    `  ${label.padEnd(30)} ${m(ours, "page")}  ${m(theirs, "page")}   ${m(ours, "view")}  ${m(theirs, "view")}   ${load()}  ${note}`,
+  );
+}
 
 const old = baselineCli();
-console.log(`start-up to the first page served, median of ${RUNS} (baseline ${BASELINE})`);
-console.log(
-  "  games        this host   baseline   first start after the update (search index filled after serving)",
-);
+console.log(`host start-up, median of ${RUNS} (baseline ${BASELINE}); ${load()} at the start`);
+console.log("                                   first page served    first view on the socket");
+console.log("  stored history                  this host  baseline   this host  baseline");
 for (const games of SIZES) {
   const t = performance.now();
   const { dataDir, file } = await makeHistory(games);
-  const made = performance.now() - t;
+  const made = `(history made in ${((performance.now() - t) / 1000).toFixed(1)} s)`;
   try {
-    // A file as the earlier host left it: no game-name search index. This host's first start on
-    // it makes the index and fills it from the stored games after serving.
+    // A file as an earlier host left it, without the game-name search index: the first start on
+    // it makes the index and fills it after serving. Measured once, this host only.
     const db = new Database(file);
     for (const t of ["insert", "delete", "update"]) db.exec(`DROP TRIGGER game_info_name_${t}`);
     db.exec("DROP TABLE game_info_name");
     db.exec("DROP TABLE game_info_name_fill");
     db.close();
-    const upgrade = await startToFirstPage(cli, dataDir);
-    const ours: number[] = [];
-    const theirs: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      ours.push(await startToFirstPage(cli, dataDir));
-      theirs.push(await startToFirstPage(old, dataDir));
-    }
-    console.log(
-      `  ${String(games).padStart(9)}  ${fmt(median(ours))}  ${fmt(median(theirs))}   ${fmt(upgrade)}        (history made in ${(made / 1000).toFixed(1)} s)`,
+    const upgrade = await startOnce(cli, dataDir);
+    await compare(
+      `${games} games`,
+      dataDir,
+      `${made}; first start after the update ${fmt(upgrade.page).trim()}`,
     );
+    if (games === SIZES[SIZES.length - 1]) {
+      const t2 = performance.now();
+      await playMatch(dataDir, JOURNAL_DEPTH + 100);
+      const played = `(match played in ${((performance.now() - t2) / 1000).toFixed(1)} s)`;
+      await compare(`${games} games, full undo history`, dataDir, played);
+    }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -111,10 +154,6 @@ const withCompilers = loadMs(fastify(""));
 const without = loadMs(
   fastify(`const { noSchemaCompilers } = await import("./dist/server/no-schemas.js");`),
 );
-const demo = loadMs(
-  `await import("./dist/server/main.js"); const t = performance.now();
-   await import("./dist/server/demo.js"); console.log(performance.now() - t);`,
-);
 console.log(
-  `module loading: fastify with its schema compilers ${fmt(withCompilers)}, without ${fmt(without)}; the demo's virtual devices beyond what the host loads anyway (now only with --demo) ${fmt(demo)}`,
+  `module loading: fastify with its schema compilers ${fmt(withCompilers)}, without ${fmt(without)}; ${load()} at the end`,
 );

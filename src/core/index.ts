@@ -10,3 +10,4 @@ export * from "./log-file.js";
 export * from "./logging.js";
 export * from "./registry.js";
 export * from "./storage.js";
+export * from "./package-root.js";

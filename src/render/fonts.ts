@@ -5,8 +5,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { basename, dirname, join } from "node:path";
-import { GlobalFonts } from "@napi-rs/canvas";
 import type { TranslationKey } from "../shared/index.js";
+import { skia } from "./canvas.js";
 
 export type FontFamilyName = "simsum" | "simfang" | "simhei" | "simkai" | "simli" | "roboto";
 
@@ -96,7 +96,7 @@ export function fontFiles(source: FontFamilySource): string[] {
 function register(source: FontFamilySource): void {
   if (registered.has(source.name)) return;
   for (const file of fontFiles(source)) {
-    if (!existsSync(file) || GlobalFonts.registerFromPath(file, source.name) === null) {
+    if (!existsSync(file) || skia().GlobalFonts.registerFromPath(file, source.name) === null) {
       throw new FontNotRegisteredError(source.name);
     }
   }

@@ -5,9 +5,10 @@
 import { randomInt } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
+import type { SKRSContext2D } from "@napi-rs/canvas";
 import { debugPrint } from "../core/index.js";
 import { bmpToPageBits, encodePagePicture } from "./bitmap.js";
+import { skia } from "./canvas.js";
 import { fontList, fontRuns } from "./fonts.js";
 
 export interface RowWords {
@@ -66,7 +67,7 @@ function applyStyle(
 
 let measurer: SKRSContext2D | null = null;
 function measuring(style: DrawingStyle): SKRSContext2D {
-  measurer ??= createCanvas(1, 1).getContext("2d");
+  measurer ??= skia().createCanvas(1, 1).getContext("2d");
   applyStyle(measurer, style);
   measurer.textBaseline = "ideographic";
   return measurer;
@@ -146,7 +147,7 @@ function paint(
 ): { rgba: Uint8ClampedArray; width: number; height: number } {
   const w = Math.max(1, Math.floor(width));
   const hgt = Math.max(1, Math.floor(height));
-  const ctx = createCanvas(w, hgt).getContext("2d");
+  const ctx = skia().createCanvas(w, hgt).getContext("2d");
   applyStyle(ctx, style);
   ctx.fillStyle = style.color;
   ctx.textBaseline = "alphabetic";

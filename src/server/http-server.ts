@@ -2,13 +2,12 @@
 // board feed. Every request passes the access policy first.
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
 import { ADMIN_GRANT, AdminGrant, type AppHost, type LanDevices } from "../app/index.js";
-import type { Clock } from "../core/index.js";
+import { type Clock, PACKAGE_ROOT } from "../core/index.js";
 import { readHelpDocument } from "../pages/index.js";
 import {
   APP_SOCKET_PATH,
@@ -33,14 +32,7 @@ import { noSchemaCompilers } from "./no-schemas.js";
 import { registerStaticAssets } from "./static-assets.js";
 import { attachViewChannel } from "./view-channel.js";
 
-/** web/dist, from src/server or dist/server alike. */
-export const defaultWebDist = join(
-  dirname(fileURLToPath(import.meta.url)),
-  "..",
-  "..",
-  "web",
-  "dist",
-);
+export const defaultWebDist = join(PACKAGE_ROOT, "web", "dist");
 
 export interface HostServerOptions {
   app: AppHost;

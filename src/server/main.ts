@@ -10,6 +10,7 @@ import {
   attachLogFile,
   LogFile,
   installCrashHandlers,
+  PACKAGE_ROOT,
   registry,
 } from "../core/index.js";
 import { DbManager, defaultDataDir } from "../db/index.js";
@@ -45,9 +46,9 @@ const defaultIo = (): MainIo => ({
 
 function appVersion(): string {
   try {
-    const pkg = JSON.parse(
-      readFileSync(new URL("../../package.json", import.meta.url), "utf8"),
-    ) as { version?: unknown };
+    const pkg = JSON.parse(readFileSync(join(PACKAGE_ROOT, "package.json"), "utf8")) as {
+      version?: unknown;
+    };
     return typeof pkg.version === "string" ? pkg.version : "";
   } catch {
     return "";

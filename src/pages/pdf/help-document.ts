@@ -2,15 +2,11 @@
 // data directory) as help.pdf when a scoring screen opens, and that copy is what the viewer shows.
 import { open, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { debugPrint, Storage } from "../../core/index.js";
+import { debugPrint, PACKAGE_ROOT, Storage } from "../../core/index.js";
 
 export const HELP_FILE_NAME = "help.pdf";
 
-/** The asset, found from this module both in src/ (tsx, tests) and in dist/ (the built host). */
-export const HELP_ASSET_FILE = fileURLToPath(
-  new URL("../../../assets/pdf/help.pdf", import.meta.url),
-);
+export const HELP_ASSET_FILE = join(PACKAGE_ROOT, "assets", "pdf", "help.pdf");
 
 export class HelpAssetError extends Error {
   constructor(readonly reason: unknown) {
