@@ -6,12 +6,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { systemClock } from "../src/core/clock.js";
 import { DbManager } from "../src/db/db-manager.js";
-import { Gameinfo } from "../src/db/records.js";
-import { SettingsStore } from "../src/db/settings-store.js";
-import { GameSession } from "../src/match/game-session.js";
-import { TennisMatch } from "../src/match/tennis-match.js";
 
 export async function makeHistory(games: number): Promise<{ dataDir: string; file: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), `scorvex-history-${games}-`));
@@ -42,38 +37,4 @@ export async function makeHistory(games: number): Promise<{ dataDir: string; fil
     db.close();
   }
   return { dataDir, file };
-}
-
-/**
- * A match in progress on the stored history in `dataDir`: a new game, then `taps` game taps on it
- * (HOME "+1" and "-1" in turn) through the match keeping, each a durable journal entry, so the
- * host's next start restores the game with an undo history as deep as the taps reach.
- */
-export async function playMatch(dataDir: string, taps: number): Promise<void> {
-  const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
-  await db.ready;
-  const settings = new SettingsStore(() => db);
-  await settings.load();
-  const link = {
-    sendCmdBytes: () => Promise.resolve(false),
-    checkConnect: () => Promise.resolve(true),
-  };
-  const match = new TennisMatch({ ...link, store: () => db, settings });
-  const session = new GameSession({
-    ...link,
-    match,
-    clock: systemClock,
-    store: () => db,
-    snackbar: () => undefined,
-    tr: (k) => k,
-  });
-  const game = new Gameinfo({ gameName: "Final", scoreInfo: "0:0", createTime: "", isFinish: 0 });
-  game.id = await db.insertGameWithPeriods(game.toMap(), match.periodCount.value);
-  const before = session.snapshotState();
-  await session.initNewGame(game.id, game.gameName);
-  session.currentGame.value = game;
-  await session.record("newGame", `New game ${game.gameName}`, before);
-  for (let i = 0; i < taps; i++) await session.changeGames("HOME", i % 2 ? -1 : 1, true);
-  session.dispose();
-  DbManager.closeAll();
 }

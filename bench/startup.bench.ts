@@ -13,7 +13,8 @@ import Database from "better-sqlite3";
 import WebSocket from "ws";
 import { JOURNAL_DEPTH } from "../src/match/match-journal.js";
 import { APP_SOCKET_PATH } from "../src/shared/endpoints.js";
-import { makeHistory, playMatch } from "./history-file.js";
+import { seedMatchInProgress } from "../test/server/seed-data-dir.js";
+import { makeHistory } from "./history-file.js";
 import { startHost } from "./host-process.js";
 
 /** The host before its start-up was cut down: every module loaded at start, history read first. */
@@ -124,7 +125,7 @@ for (const games of SIZES) {
     );
     if (games === SIZES[SIZES.length - 1]) {
       const t2 = performance.now();
-      await playMatch(dataDir, JOURNAL_DEPTH + 100);
+      await seedMatchInProgress(dataDir, JOURNAL_DEPTH + 101);
       const played = `(match played in ${((performance.now() - t2) / 1000).toFixed(1)} s)`;
       await compare(`${games} games, full undo history`, dataDir, played);
     }

@@ -3,8 +3,10 @@
 // some three hundred module files (each resolved, read and compiled on its own), the host spent
 // most of its start-up loading modules. The bundle keeps every dynamic import a chunk of its own
 // (the demo, the simulator, the serial binding …), so what only some starts need is still loaded
-// only by them. Packages with native parts stay outside and load as installed. The chunks sit
-// beside cli.js, so every bundled module finds the package's files two folders up, as in dist/.
+// only by them. Packages with native parts stay outside and load as installed, and so do the
+// large ones that a start may never call (read from node_modules on first use, not compiled with
+// the bundle at every start). The chunks sit beside cli.js, so every bundled module finds the
+// package's files two folders up, as in dist/.
 import { readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,6 +18,29 @@ const CHUNK_PREFIX = "cli-";
 
 for (const f of readdirSync(outdir)) if (f.startsWith(CHUNK_PREFIX)) rmSync(join(outdir, f));
 
+/**
+ * Zod's faces re-export every translation of its messages (some 40 languages, most of the library's
+ * size); the host validates with the English ones it configures by default and never reads the
+ * others.
+ */
+const englishOnlyZod = {
+  name: "english-only-zod",
+  /** @param {import("esbuild").PluginBuild} b */
+  setup(b) {
+    b.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      /[/\\]zod[/\\]v4[/\\](classic|core)[/\\]/.test(args.importer)
+        ? { path: "zod-english-locales", namespace: "english-only-zod" }
+        : undefined,
+    );
+    b.onLoad({ filter: /.*/, namespace: "english-only-zod" }, () => ({
+      contents: `export { default as en } from ${JSON.stringify(
+        join(root, "node_modules", "zod", "v4", "locales", "en.js"),
+      )};`,
+      resolveDir: root,
+    }));
+  },
+};
+
 await build({
   entryPoints: [join(root, "src", "server", "cli.ts")],
   outdir,
@@ -26,12 +51,21 @@ await build({
   target: "node20.19",
   chunkNames: `${CHUNK_PREFIX}[name]-[hash]`,
   external: [
+    // native parts
     "better-sqlite3",
     "@napi-rs/canvas",
     "serialport",
     "@serialport/*",
     "@stoprocent/noble",
+    // GBK tables (half a megabyte), used by the text page only
+    "iconv-lite",
+    // Fastify's schema compilers and logger, which a host that declares no schema and logs
+    // through its own log file never loads
+    "@fastify/ajv-compiler",
+    "fast-json-stringify",
+    "pino",
   ],
+  plugins: [englishOnlyZod],
   // The CommonJS packages inside the bundle still call require (optional parts, lazy loads).
   banner: {
     js: 'import { createRequire as __bundleRequire } from "node:module"; const require = __bundleRequire(import.meta.url);',

@@ -69,9 +69,21 @@ function hostBanner(
   });
 }
 
-export async function onStartUp(
-  opts: StartUpOptions,
-): Promise<{ app: MyLessApp; services: GlobalServices; fileWatch: DbFileWatch }> {
+export interface StartedApp {
+  app: MyLessApp;
+  services: GlobalServices;
+  fileWatch: DbFileWatch;
+  /**
+   * Brings back the match a crash or power loss cut short (its undo history can take a tenth of a
+   * second to read), once the host serves; resolves when it is back. Nothing may show or act on
+   * the match before: the app's sockets wait for `matchRestored`.
+   */
+  restoreMatch(): Promise<void>;
+  /** Settles once `restoreMatch` has run, whether or not there was a match to restore. */
+  readonly matchRestored: Promise<void>;
+}
+
+export async function onStartUp(opts: StartUpOptions): Promise<StartedApp> {
   const ref: { host?: AppHost } = {};
   const services = await Global.init(opts.settings, {
     clock: opts.clock,
@@ -91,9 +103,17 @@ export async function onStartUp(
   await services.db.ready;
   const fileWatch = new DbFileWatch(services.db, opts.clock);
   await opts.beforeFirstRoute?.(services);
-  // A match cut short by a crash or power loss comes back before its screen opens. Failing that
-  // (an unreadable journal), the host starts as a fresh one would: the stored games are all there.
-  await services.tennis.restoreFromJournal().catch((e: unknown) => onCrashed(e));
+  let startRestore!: () => void;
+  const restoreAsked = new Promise<void>((resolve) => (startRestore = resolve));
+  // Failing to restore (an unreadable journal), the host goes on as a fresh one would: the stored
+  // games are all there.
+  const matchRestored = restoreAsked.then(() =>
+    services.tennis.restoreFromJournal().then(
+      () => undefined,
+      (e: unknown) => onCrashed(e),
+    ),
+  );
+  // The display mode is a stored setting, not part of the match: the route is known before.
   const initialRoute = await services.tennis.getInitialRoute();
   const host = (ref.host = new AppHost({
     clock: opts.clock,
@@ -109,5 +129,14 @@ export async function onStartUp(
     banner: hostBanner(fileWatch.notice, databaseBanner(services.db.fileCheck)),
   }));
   fileWatch.start();
-  return { app: new MyLessApp(initialRoute, host), services, fileWatch };
+  return {
+    app: new MyLessApp(initialRoute, host),
+    services,
+    fileWatch,
+    restoreMatch: () => {
+      startRestore();
+      return matchRestored;
+    },
+    matchRestored,
+  };
 }

@@ -19,7 +19,7 @@ let port: number;
 let dataDir: string;
 let devices: LanDevices | undefined;
 
-async function serve(accessKey?: string): Promise<void> {
+async function serve(accessKey?: string, appReady?: Promise<void>): Promise<void> {
   dataDir = mkdtempSync(join(tmpdir(), "scorvex-http-"));
   devices = accessKey ? await LanDevices.open(dataDir) : undefined;
   server = createHostServer({
@@ -29,6 +29,7 @@ async function serve(accessKey?: string): Promise<void> {
     accessKey,
     devices,
     webDist: "/nonexistent",
+    appReady,
   });
   port = await server.listen("127.0.0.1", 0);
 }
@@ -69,6 +70,24 @@ afterEach(async () => {
 });
 
 describe("the app socket", () => {
+  it("stays in its handshake until the app is ready, while the host serves other requests", async () => {
+    let ready!: () => void;
+    await serve(undefined, new Promise<void>((r) => (ready = r)));
+    const upgradeSeen = new Promise<void>((r) => server.fastify.server.once("upgrade", () => r()));
+    const c = connect();
+    let opened = false;
+    void c.opened.then(() => (opened = true));
+    await upgradeSeen;
+    // Requests after the upgrade request still get their answers: the wait holds that socket only.
+    expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
+    expect(opened).toBe(false);
+    ready();
+    await c.opened;
+    expect((await c.next((m) => m.type === "view")).type).toBe("view");
+    c.ws.close();
+  });
+
   it("pushes the view, answers intents, and refuses malformed and stale ones without harm", async () => {
     await serve();
     const c = connect();

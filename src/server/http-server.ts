@@ -47,6 +47,11 @@ export interface HostServerOptions {
   sessionIds?: SessionIds;
   board?: BoardFeed;
   webDist?: string;
+  /**
+   * What the app's socket waits for before it opens (the match a start restores): no view shows,
+   * and no intent acts on, the state before it is there.
+   */
+  appReady?: Promise<unknown>;
 }
 
 /** Pages of the single-page app: the address bar never navigates within the app. */
@@ -160,7 +165,12 @@ export function createHostServer(opts: HostServerOptions): HostServer {
   for (const p of APP_PAGES) fastify.get(p, page);
 
   void fastify.register((scope, _opts, done) => {
-    scope.get(APP_SOCKET_PATH, { websocket: true }, (socket, req) => {
+    // The upgrade completes only after the route's hooks: until the app is ready the browser's
+    // socket stays in its handshake, so it can send nothing that would be lost or act too early.
+    const untilReady = async () => {
+      await opts.appReady;
+    };
+    scope.get(APP_SOCKET_PATH, { websocket: true, onRequest: untilReady }, (socket, req) => {
       const cookies = parseCookies(req.headers.cookie);
       let handle = cookies.get(SESSION_COOKIE);
       const cookieSid = ids.keyOf(handle);

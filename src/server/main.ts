@@ -142,7 +142,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
       log.close();
     })());
 
-  const { app, services, fileWatch } = await onStartUp({
+  const { app, services, fileWatch, restoreMatch, matchRestored } = await onStartUp({
     settings,
     clock: systemClock,
     localOnly,
@@ -174,8 +174,11 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     accessKey,
     devices,
     board: demo?.feed,
+    appReady: matchRestored,
   });
   const port = await server.listen(args.host, args.httpPort);
+  // The browser fetches the app while the match comes back; its socket opens once it is back.
+  void restoreMatch();
   // The full check of the database takes seconds on a long history: it runs once the host serves.
   void services.db.checkInBackground();
 
