@@ -78,7 +78,7 @@ export interface StartedApp {
    * second to read), once the host serves; resolves when it is back. Nothing may show or act on
    * the match before: the app's sockets wait for `matchRestored`.
    */
-  restoreMatch(): Promise<void>;
+  restoreMatch: () => Promise<void>;
   /** Settles once `restoreMatch` has run, whether or not there was a match to restore. */
   readonly matchRestored: Promise<void>;
 }
