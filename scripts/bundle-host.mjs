@@ -41,6 +41,28 @@ const englishOnlyZod = {
   },
 };
 
+/**
+ * The static plugin walks its folder with glob only when told not to serve by wildcard, which the
+ * host never does; glob and its matchers load when first called, not at every start.
+ */
+const globWhenCalled = {
+  name: "glob-when-called",
+  /** @param {import("esbuild").PluginBuild} b */
+  setup(b) {
+    b.onResolve({ filter: /^glob$/ }, (args) => {
+      // The stand-in's own require is the installed glob, loaded at run time.
+      if (args.namespace === "glob-when-called") return { path: "glob", external: true };
+      return /[/\\]@fastify[/\\]static[/\\]/.test(args.importer)
+        ? { path: "glob", namespace: "glob-when-called" }
+        : undefined;
+    });
+    b.onLoad({ filter: /.*/, namespace: "glob-when-called" }, () => ({
+      contents: 'let real; exports.glob = (...args) => (real ??= require("glob")).glob(...args);',
+      loader: "js",
+    }));
+  },
+};
+
 await build({
   entryPoints: [join(root, "src", "server", "cli.ts")],
   outdir,
@@ -65,7 +87,7 @@ await build({
     "fast-json-stringify",
     "pino",
   ],
-  plugins: [englishOnlyZod],
+  plugins: [englishOnlyZod, globWhenCalled],
   // The CommonJS packages inside the bundle still call require (optional parts, lazy loads).
   banner: {
     js: 'import { createRequire as __bundleRequire } from "node:module"; const require = __bundleRequire(import.meta.url);',
