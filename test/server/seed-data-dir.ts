@@ -3,15 +3,8 @@
 // progress there, with an undo history as deep as its taps.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { systemClock } from "../../src/core/index.js";
-import {
-  DbManager,
-  DisplaySetting,
-  Gameinfo,
-  NetworkSetting,
-  SettingsStore,
-} from "../../src/db/index.js";
-import { GameSession, TennisMatch } from "../../src/match/index.js";
+import { DbManager, DisplaySetting, NetworkSetting } from "../../src/db/index.js";
+import { startGameOnFile } from "../match/fixtures/game-on-file.js";
 
 export async function seedHostDataDir(
   dataDir: string,
@@ -35,39 +28,16 @@ export async function seedHostDataDir(
 }
 
 /**
- * A game named `name` in progress in `dataDir`, played by the match keeping as the host plays it:
- * then `taps` game taps on it, HOME "+1" and "-1" in turn (an odd count leaves HOME one game up in
- * the first period), each a durable journal entry, so the next start restores the game with an
- * undo history as deep as the taps reach.
+ * A game named `name` in progress in `dataDir`, then `taps` game taps on it, HOME "+1" and "-1" in
+ * turn (an odd count leaves HOME one game up in the first period), each a durable journal entry,
+ * so the next start restores the game with an undo history as deep as the taps reach.
  */
 export async function seedMatchInProgress(
   dataDir: string,
   taps: number,
   name = "Final",
 ): Promise<void> {
-  const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
-  await db.ready;
-  const settings = new SettingsStore(() => db);
-  await settings.load();
-  const link = {
-    sendCmdBytes: () => Promise.resolve(false),
-    checkConnect: () => Promise.resolve(true),
-  };
-  const match = new TennisMatch({ ...link, store: () => db, settings });
-  const session = new GameSession({
-    ...link,
-    match,
-    clock: systemClock,
-    store: () => db,
-    snackbar: () => undefined,
-    tr: (k) => k,
-  });
-  const game = new Gameinfo({ gameName: name, scoreInfo: "0:0", createTime: "", isFinish: 0 });
-  game.id = await db.insertGameWithPeriods(game.toMap(), match.periodCount.value);
-  const before = session.snapshotState();
-  await session.initNewGame(game.id, name);
-  session.currentGame.value = game;
-  await session.record("newGame", `New game ${name}`, before);
+  const { session } = await startGameOnFile(dataDir, name);
   for (let i = 0; i < taps; i++) await session.changeGames("HOME", i % 2 ? -1 : 1, true);
   session.dispose();
   DbManager.closeAll();
