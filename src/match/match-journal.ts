@@ -91,6 +91,12 @@ export const STORE_RETRY_MS = 2000;
  */
 export const JOURNAL_DEPTH = 5000;
 
+/**
+ * Entries checked between two turns of the event loop while a start reads the history back: a
+ * full history takes a tenth of a second, and the host serves the app's files meanwhile.
+ */
+const LOAD_BATCH = 100;
+
 export interface JournalDeps {
   store(): JournalStore;
   clock: Clock;
@@ -264,7 +270,9 @@ export class MatchJournal {
       const to = Math.min(rows.length, from + this.#depth + 1);
       try {
         let previous: MatchState | null = null;
-        for (const r of rows.slice(from, to)) {
+        for (let i = from; i < to; i++) {
+          if (i > from && (i - from) % LOAD_BATCH === 0) await new Promise((r) => setImmediate(r));
+          const r = rows[i];
           const parsed = this.#parse(r.snapshot);
           const s: MatchState = previous ? sharing(parsed, previous) : parsed;
           entries.push({

@@ -17,8 +17,9 @@ describe("a start on a match in progress", () => {
     const boardPort = await board.listenUdp(0, "127.0.0.1");
     try {
       await seedDataDir(dataDir, boardPort);
-      // Reading 2,001 entries back takes the host tens of milliseconds after it prints its URL;
-      // the socket below is opened as soon as that URL is out.
+      // The host reads 2,001 entries back over some twenty turns of its event loop after it
+      // prints its URL; the socket below is opened as soon as that URL is out, so its handshake
+      // comes while the history is being read.
       await seedMatchInProgress(dataDir, 2001, "Restored");
       const host = await startHost(dataDir, boardPort);
       try {
