@@ -5,7 +5,7 @@
 // Side by side in the same run with BASELINE (built from git into a temporary directory once and
 // reused; it serves the same built browser app); runs alternate between the two on the same files.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, rmSync, symlinkSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -52,6 +52,16 @@ function baselineCli(): string {
 interface Start {
   page: number;
   view: number;
+  /** What this host logs of its start: ms after the process began (the baseline logs none). */
+  phases?: number[];
+}
+
+const PHASES = ["modules loaded", "services and database up", "listening", "match restored"];
+
+function loggedPhases(dataDir: string): number[] | undefined {
+  const log = readFileSync(join(dataDir, "logs", "scorvex-tennis.log"), "utf8");
+  const line = log.split("\n").findLast((l) => l.includes("start-up: modules loaded"));
+  return line ? PHASES.map((p) => Number(new RegExp(`${p} (\\d+) ms`).exec(line)?.[1])) : undefined;
 }
 
 function firstView(url: string): Promise<void> {
@@ -78,7 +88,9 @@ async function startOnce(command: string, dataDir: string): Promise<Start> {
     if (!res.ok) throw new Error(`GET / answered ${res.status}`);
     const page = performance.now() - t0;
     await firstView(host.url);
-    return { page, view: performance.now() - t0 };
+    const view = performance.now() - t0;
+    await host.stop();
+    return { page, view, phases: loggedPhases(dataDir) };
   } finally {
     await host.stop();
   }
@@ -95,13 +107,16 @@ async function compare(label: string, dataDir: string, note: string): Promise<vo
     ours.push(await startOnce(cli, dataDir));
     theirs.push(await startOnce(old, dataDir));
   }
-  const m = (xs: Start[], k: keyof Start) => fmt(median(xs.map((x) => x[k])));
+  const m = (xs: Start[], k: "page" | "view") => fmt(median(xs.map((x) => x[k])));
   console.log(
     `  ${label.padEnd(30)} ${m(ours, "page")}  ${m(theirs, "page")}   ${m(ours, "view")}  ${m(theirs, "view")}   ${load()}  ${note}`,
   );
+  const phases = PHASES.map((_, i) => median(ours.map((x) => x.phases?.[i] ?? NaN)));
+  phaseRows.push(`  ${label.padEnd(30)} ${phases.map((p) => fmt(p)).join("  ")}`);
 }
 
 const old = baselineCli();
+const phaseRows: string[] = [];
 console.log(`host start-up, median of ${RUNS} (baseline ${BASELINE}); ${load()} at the start`);
 console.log("                                   first page served    first view on the socket");
 console.log("  stored history                  this host  baseline   this host  baseline");
@@ -133,6 +148,11 @@ for (const games of SIZES) {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+console.log(
+  `\nwhere this host's start goes, as it logs it (median, ms after its process began):\n` +
+    `  ${"stored history".padEnd(30)} ${PHASES.join(" · ")}\n${phaseRows.join("\n")}\n`,
+);
 
 // What the start no longer loads: Fastify's JSON-schema compilers (no route declares a schema;
 // zod validates) and the demo's virtual devices. Each figure is a fresh process, median of 5.

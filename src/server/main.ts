@@ -68,8 +68,12 @@ function interfaceAddresses(): { all: string[]; lan: string[] } {
   return { all, lan };
 }
 
+/** Whole milliseconds since the process began: where a start spends its time goes to the log. */
+const sinceProcessStart = () => performance.now().toFixed(0);
+
 /** Runs the command line; resolves the running host, or null when it printed help/usage. */
 export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null> {
+  const modulesLoaded = sinceProcessStart();
   if (io.argv[0] === "sim") {
     const { runSimCli, SIM_USAGE, SimUsageError } = await import("../sim/index.js");
     try {
@@ -156,6 +160,8 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     },
   });
 
+  const servicesUp = sinceProcessStart();
+
   // On the LAN the built-in password is public knowledge: the first settings login must replace it.
   const publicPassword =
     !localOnly && (await services.db.verifyAdminPassword(DEFAULT_INITIAL_ADMIN_PASSWORD));
@@ -177,8 +183,15 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     appReady: matchRestored,
   });
   const port = await server.listen(args.host, args.httpPort);
+  const listening = sinceProcessStart();
   // The browser fetches the app while the match comes back; its socket opens once it is back.
-  void restoreMatch();
+  void restoreMatch().then(() =>
+    log.write(
+      "info",
+      `start-up: modules loaded ${modulesLoaded} ms, services and database up ${servicesUp} ms, ` +
+        `listening ${listening} ms, match restored ${sinceProcessStart()} ms after the process began`,
+    ),
+  );
   // The full check of the database takes seconds on a long history: it runs once the host serves.
   void services.db.checkInBackground();
 
