@@ -62,7 +62,7 @@ function bytesBySource(c: Rollup.OutputChunk): Map<string, number> {
     }
     segs.forEach((s, i) => {
       const end = i + 1 < segs.length ? segs[i + 1].col : width;
-      const name = s.source === null ? "(no source)" : map.sources[s.source];
+      const name = (s.source === null ? null : map.sources[s.source]) ?? "(no source)";
       out.set(name, (out.get(name) ?? 0) + end - s.col);
     });
   });

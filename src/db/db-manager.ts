@@ -602,7 +602,7 @@ export class DbManager {
         for (const sql of GAME_NAME_SEARCH_TRIGGERS) db.exec(sql);
         if (fresh) {
           db.prepare(
-            `INSERT INTO ${GAME_NAME_FILL} (upTo, until) SELECT 0, ifnull(max(id), 0) FROM game_info`,
+            `INSERT INTO ${GAME_NAME_FILL} (upTo, until) SELECT 0, max(id) FROM game_info WHERE id > 0 HAVING max(id) > 0`,
           ).run();
         }
       })();
@@ -611,7 +611,11 @@ export class DbManager {
       debugPrint(`game name search index not made: ${errorText(e)}`);
       return Promise.resolve();
     }
-    if (!db.prepare(`SELECT 1 FROM ${GAME_NAME_FILL} LIMIT 1`).get()) {
+    const fill = db.prepare(`SELECT upTo, until FROM ${GAME_NAME_FILL} LIMIT 1`).get() as
+      { upTo: number; until: number } | undefined;
+    // A fill with nothing left (a file of an earlier host without games) needs no thread.
+    if (fill && fill.upTo >= fill.until) db.prepare(`DELETE FROM ${GAME_NAME_FILL}`).run();
+    if (!fill || fill.upTo >= fill.until) {
       slot.nameSearch = true;
       return Promise.resolve();
     }

@@ -68,13 +68,15 @@ export class NameIndexFiller {
       if (this.#stopped) return false;
       throw e;
     } finally {
-      void this.#worker.close();
+      if (!this.#stopped) void this.#worker.close();
     }
   }
 
-  /** Ends the filling (a closing connection): a step under way is rolled back, none follows. */
+  /** Ends the filling (a closing connection): the step under way ends, none follows. */
   stop(): void {
+    if (this.#stopped) return;
     this.#stopped = true;
+    // The thread ends once the step under way is answered.
     void this.#worker.close();
   }
 }

@@ -9,6 +9,17 @@ import Database from "better-sqlite3";
 // The worker loads the same better-sqlite3 as the host (its path goes in workerData).
 const driver = createRequire(import.meta.url).resolve("better-sqlite3");
 
+// A thread terminated from outside while SQLite raises an error in it (its file removed while it
+// opens it, as when a test's data directory goes) takes the whole process down on Node 26. So a
+// thread is asked to end and ends itself between two requests, where no SQLite call is under way;
+// the connection is closed by the driver as the thread ends. Listening first, this runs before
+// the worker's own handler, which never sees the request.
+const CLOSE_ON_ASK = `require("node:worker_threads").parentPort.on("message", (m) => {
+  if (m && m.close === true) process.exit(0);
+});
+`;
+const CLOSE_WAIT_MS = 5000;
+
 type Answer<T> = { id: number; error?: { message: string; code?: string } } & T;
 
 export interface SqliteWorkerOptions {
@@ -28,7 +39,10 @@ export class SqliteWorker<T extends object> {
   #dead: Error | null = null;
 
   constructor(opts: SqliteWorkerOptions) {
-    this.#worker = new Worker(opts.source, { eval: true, workerData: { driver, path: opts.path } });
+    this.#worker = new Worker(CLOSE_ON_ASK + opts.source, {
+      eval: true,
+      workerData: { driver, path: opts.path },
+    });
     // An idle worker keeps no process alive; one with a request under way does.
     this.#worker.unref();
     this.#worker.on("message", (m: Answer<T>) => this.#settle(m));
@@ -52,8 +66,21 @@ export class SqliteWorker<T extends object> {
     });
   }
 
+  /**
+   * Ends the thread from inside, once the requests handed in before have been answered (a long
+   * read goes on to its end); only a thread that has not ended after CLOSE_WAIT_MS is terminated.
+   */
   close(): Promise<number> {
-    return this.#worker.terminate();
+    if (this.#dead) return this.#worker.terminate();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => void this.#worker.terminate().then(resolve), CLOSE_WAIT_MS);
+      timer.unref();
+      this.#worker.once("exit", (code) => {
+        clearTimeout(timer);
+        resolve(code);
+      });
+      this.#worker.postMessage({ close: true });
+    });
   }
 
   #settle(m: Answer<T>): void {
