@@ -22,15 +22,13 @@ import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type Database from "better-sqlite3";
-import { systemClock } from "../src/core/clock.js";
 import { DbManager } from "../src/db/db-manager.js";
 import { applyMatchCommit } from "../src/db/match-commit.js";
 import type { MatchCommit } from "../src/db/match-journal-records.js";
-import type { GameStore } from "../src/match/match-store.js";
 import { Gameinfo } from "../src/db/records.js";
 import { SettingsStore } from "../src/db/settings-store.js";
-import { GameSession } from "../src/match/game-session.js";
-import { TennisMatch } from "../src/match/tennis-match.js";
+import type { GameStore } from "../src/match/match-store.js";
+import { matchOn } from "../test/match/fixtures/game-on-file.js";
 
 const TAPS = 500;
 const LONG_TAPS = 12_000;
@@ -54,26 +52,6 @@ async function timed(n: number, run: (i: number) => Promise<unknown>): Promise<n
     out.push(performance.now() - t0);
   }
   return out;
-}
-
-interface Link {
-  sendCmdBytes(): Promise<boolean>;
-  checkConnect(): Promise<boolean>;
-}
-
-/** A match half and game session on `store`, on the real clock. */
-function matchOn(store: GameStore, settings: SettingsStore, link: Link, journalDepth?: number) {
-  const match = new TennisMatch({ ...link, store: () => store, settings });
-  const session = new GameSession({
-    ...link,
-    match,
-    clock: systemClock,
-    store: () => store,
-    snackbar: () => undefined,
-    tr: (k) => k,
-    journalDepth,
-  });
-  return { match, session };
 }
 
 async function main(): Promise<void> {

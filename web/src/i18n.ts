@@ -148,7 +148,8 @@ function lookup(text: string): string {
   // Both tables hold the same keys, so the shown one tells whether `text` is a key.
   if (table && Object.hasOwn(table, text)) return table[text];
   if (Object.hasOwn(screenTexts, text)) return zh ? screenTexts[text].zh : screenTexts[text].en;
-  if (mayBeEnglishText(text)) loadTable("en_US").then(changed, () => {});
+  // One redraw for the load, however many texts asked for it meanwhile.
+  if (mayBeEnglishText(text) && !loading.has("en_US")) loadTable("en_US").then(changed, () => {});
   const key = keyOfEnglish.get(text);
   return key !== undefined && table && Object.hasOwn(table, key) ? table[key] : text;
 }
