@@ -29,6 +29,7 @@ import {
 import { attachBoardChannel, noBoard, type BoardFeed } from "./board-feed.js";
 import { SessionIds } from "./session-ids.js";
 import { noSchemaCompilers } from "./no-schemas.js";
+import { registerHanFont } from "./han-font.js";
 import { registerStaticAssets } from "./static-assets.js";
 import { attachViewChannel } from "./view-channel.js";
 
@@ -85,6 +86,7 @@ export function createHostServer(opts: HostServerOptions): HostServer {
 
   void fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   if (built) registerStaticAssets(fastify, webDist);
+  registerHanFont(fastify);
 
   fastify.addHook("onRequest", async (req, reply) => {
     const refusal = refuse(req, policy, devices);

@@ -7,10 +7,12 @@ import { ConnectionProvider } from "./channel/context";
 import { appSocketPath, HostConnection, socketUrl } from "./channel/connection";
 import { lazyChunk } from "./components/LazyChunk";
 import "./fonts.css";
+import { watchForHan } from "./fonts/han-font";
 import { localeReady } from "./i18n";
 import { theme } from "./theme";
 
 const root = createRoot(document.getElementById("root")!);
+watchForHan();
 
 if (location.pathname === "/board") {
   const BoardPage = lazyChunk(async () => ({

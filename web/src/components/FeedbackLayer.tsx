@@ -22,6 +22,7 @@ import type { FeedbackView, ToastView } from "../../../src/shared/views/common.j
 import type { Refusal, Undelivered } from "../channel/connection";
 import { useSend } from "../channel/context";
 import { useT } from "../i18n";
+import { MONO_STACK } from "./courtside";
 
 const toastColors: Record<ToastView["kind"], { bg: string; fg: string }> = {
   warning: { bg: "#ffeb3b", fg: "#212121" },
@@ -293,7 +294,7 @@ export function FeedbackLayer({
             }}
           >
             <CircularProgress size={35} thickness={(2 / 35) * 44} sx={{ color: "#ffffff" }} />
-            <Typography sx={{ whiteSpace: "pre", textAlign: "center", fontFamily: "monospace" }}>
+            <Typography sx={{ whiteSpace: "pre", textAlign: "center", fontFamily: MONO_STACK }}>
               {typeof loading.text === "string"
                 ? loading.text
                 : addNewLineEveryEightCharacters(t(loading.text))}

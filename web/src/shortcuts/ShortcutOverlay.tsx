@@ -24,6 +24,7 @@ import {
   type ShortcutAction,
   type ShortcutsView,
 } from "../../../src/shared/shortcuts.js";
+import { MONO_STACK } from "../components/courtside";
 import { setLocale, useLocale, useT, type Tr } from "../i18n";
 import { updateHelp, useHelpKey, useShortcutHelp } from "./help-state";
 import { gamepadApi, useGamepadButtons } from "./input";
@@ -157,7 +158,7 @@ export function ShortcutOverlay({
                       size="small"
                       label={describeBinding(b)}
                       data-binding={b}
-                      sx={{ mr: 0.5, fontFamily: "monospace" }}
+                      sx={{ mr: 0.5, fontFamily: MONO_STACK }}
                       onDelete={
                         shortcuts.editable
                           ? () =>
