@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { ConnectionProvider } from "./channel/context";
 import { appSocketPath, HostConnection, socketUrl } from "./channel/connection";
+import { pendingTaps } from "./channel/pending-taps";
 import { lazyChunk } from "./components/LazyChunk";
 import "./fonts.css";
 import { watchForHan } from "./fonts/han-font";
@@ -30,6 +31,7 @@ if (location.pathname === "/board") {
   // table is here, so no text ever shows as its key.
   const connection = new HostConnection(socketUrl(appSocketPath));
   connection.start();
+  pendingTaps.watchPresses(document);
   void localeReady.then(() =>
     root.render(
       <StrictMode>

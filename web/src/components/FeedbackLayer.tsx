@@ -18,7 +18,7 @@ import Slide from "@mui/material/Slide";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { addNewLineEveryEightCharacters } from "../../../src/shared/line-breaking.js";
-import type { FeedbackView, ToastView } from "../../../src/shared/views/common.js";
+import type { BannerView, FeedbackView, ToastView } from "../../../src/shared/views/common.js";
 import type { Refusal, Undelivered } from "../channel/connection";
 import { useSend } from "../channel/context";
 import { useT } from "../i18n";
@@ -44,6 +44,7 @@ function StripLine({
   children,
   action,
   attrs = {},
+  lines = 1,
 }: {
   testId: string;
   bg: string;
@@ -52,6 +53,8 @@ function StripLine({
   children: ReactNode;
   action?: ReactNode;
   attrs?: Record<string, string>;
+  /** How many lines the words may take before they are cut. */
+  lines?: number;
 }) {
   return (
     <Box
@@ -75,7 +78,16 @@ function StripLine({
         lineHeight: 1.2,
       }}
     >
-      <Box sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+      <Box
+        sx={{
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          ...(lines === 1
+            ? { whiteSpace: "nowrap" }
+            : { display: "-webkit-box", WebkitBoxOrient: "vertical", WebkitLineClamp: lines }),
+        }}
+      >
         <b>{title}</b> {children}
       </Box>
       {action}
@@ -99,8 +111,11 @@ export function FeedbackLayer({
   feedback,
   refusal = null,
   undelivered = null,
+  banner = null,
 }: {
   feedback: FeedbackView;
+  /** The host-wide notice (a database that failed its check): it stays while the host has it. */
+  banner?: BannerView | null;
   refusal?: Refusal | null;
   undelivered?: Undelivered | null;
 }) {
@@ -129,6 +144,18 @@ export function FeedbackLayer({
           pointerEvents: "none",
         }}
       >
+        {banner && (
+          <StripLine
+            testId="host-banner"
+            bg="#ffb300"
+            fg="#000000"
+            title=""
+            lines={3}
+            attrs={{ role: "alert" }}
+          >
+            {t(banner.text)}
+          </StripLine>
+        )}
         {notice && (
           <StripLine
             key={notice.id}

@@ -21,9 +21,15 @@ import type {
   TennisIndexView,
   TitleItem,
 } from "../../../../src/shared/views/tennis-index.js";
-import { ClockBannerStrip, HelpKey, PlayButtonFrame } from "../../components/ScoringGlance";
-import { PHONE, scaledDigits, THUMB, useIsPortrait } from "../../components/courtside";
-import { MatchNotices, UndoRedo } from "../../components/MatchJournal";
+import {
+  ClockBannerBadge,
+  HelpKey,
+  LineBreak,
+  PlayButtonFrame,
+} from "../../components/ScoringGlance";
+import { TitleNotices } from "../../components/TitleNotices";
+import { PHONE, scaledDigits, THUMB, useIsPhone, useIsPortrait } from "../../components/courtside";
+import { matchNotices, UndoRedo } from "../../components/MatchJournal";
 import { LinkStatus } from "../../components/LinkStatus";
 import { pressProps } from "../../components/press";
 import { StatusIcon } from "../../components/StatusIcon";
@@ -242,6 +248,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
     covered: v.clear !== null || v.drawer !== null || v.help !== null,
   });
   const portrait = useIsPortrait();
+  const uprightPhone = useIsPhone() && portrait;
   const grid = bodyGrid(v, portrait);
   const sideKey = (side: SideName) => (side === "HOME" ? "home" : "guest");
   const sideWord = (side: SideName) => msg(side === "HOME" ? "title_home" : "title_guest");
@@ -556,6 +563,23 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
     </Button>
   );
 
+  const statusAndLink = (
+    <>
+      <StatusIcon
+        kind={v.statusIcon.icon}
+        connected={v.statusIcon.connected}
+        onClick={() => void send("refresh", {})}
+      />
+      <LinkStatus
+        status={v.linkStatus}
+        panel={v.linksPanel}
+        onOpen={() => void send("links.open", {})}
+        onClose={(id) => void send("links.close", { id })}
+        wide={uprightPhone}
+      />
+    </>
+  );
+
   return (
     <Box
       data-testid="tennis-index"
@@ -571,12 +595,12 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
     >
       <Box
         component="header"
+        data-testid="title-bar"
         sx={{
           height: 40,
           flex: "0 0 auto",
           display: "flex",
           alignItems: "center",
-          // An upright phone's bar holds the clock and eight controls: it gives up gaps, not keys.
           gap: { xs: 0.25, sm: 1 },
           px: 1,
           bgcolor: "#000",
@@ -585,58 +609,46 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             gap: 0.5,
             // The connection icon is a thumb's size here too.
             '& [data-testid="status-icon"]': { minWidth: THUMB, minHeight: THUMB },
-            // An upright phone cannot hold the name, the clock and six thumb-sized controls on
-            // one line: the controls take a second line, where the link words have room to show.
-            ...(portrait && {
-              height: "auto",
-              flexWrap: "wrap",
-              justifyContent: "flex-end",
-              rowGap: 0,
-              '& [data-testid="link-status"]': { maxWidth: "none", flex: "1 1 0", minWidth: THUMB },
-            }),
+            // An upright phone cannot hold the title, the clock, the link words and six
+            // thumb-sized controls on one line: the title and the clock keep the first, the
+            // connection icon and its words take the second, the controls the third.
+            ...(uprightPhone && { height: "auto", flexWrap: "wrap", rowGap: 0 }),
           },
         }}
       >
         <Typography noWrap sx={{ fontWeight: "bold", display: { xs: "none", sm: "block" } }}>
           SCORVEX Tennis System
         </Typography>
-        <Typography noWrap data-testid="game-title" sx={{ flex: 1, minWidth: 0 }}>
-          {t(" Game: ") + v.gameName}
-        </Typography>
+        <TitleNotices
+          title={
+            <Typography noWrap data-testid="game-title">
+              {t(" Game: ") + v.gameName}
+            </Typography>
+          }
+        >
+          <ClockBannerBadge banner={v.clockBanner} />
+          {matchNotices(v.journal, send, t)}
+        </TitleNotices>
         <Box
-          component="input"
-          readOnly
-          value={v.clockText}
+          role="timer"
           aria-label={t("aria_match_clock")}
           data-testid="clock"
           sx={{
-            width: { xs: 92, sm: 110 },
-            bgcolor: "transparent",
-            border: 0,
+            flexShrink: 0,
+            whiteSpace: "nowrap",
             color: "#fff",
             fontFamily: DIGITS,
             fontSize: 20,
-            outline: "none",
           }}
-        />
-        {portrait && (
-          <Box
-            aria-hidden
-            sx={{ display: "none", [PHONE]: { display: "block", flexBasis: "100%", height: 0 } }}
-          />
-        )}
-        <UndoRedo journal={v.journal} send={send} />
-        <StatusIcon
-          kind={v.statusIcon.icon}
-          connected={v.statusIcon.connected}
-          onClick={() => void send("refresh", {})}
-        />
-        <LinkStatus
-          status={v.linkStatus}
-          panel={v.linksPanel}
-          onOpen={() => void send("links.open", {})}
-          onClose={(id) => void send("links.close", { id })}
-        />
+        >
+          {v.clockText}
+        </Box>
+        {uprightPhone && <LineBreak />}
+        {!uprightPhone && <UndoRedo journal={v.journal} send={send} />}
+        {statusAndLink}
+        {uprightPhone && <LineBreak />}
+        {uprightPhone && <UndoRedo journal={v.journal} send={send} />}
+        {uprightPhone && <Box sx={{ flex: 1 }} />}
         {barButton("help")}
         <Typography variant="caption" sx={{ color: "#aaa", display: { xs: "none", sm: "block" } }}>
           {v.appVersion}
@@ -644,8 +656,6 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
         {barButton("exit")}
         <HelpKey />
       </Box>
-      <ClockBannerStrip banner={v.clockBanner} />
-      <MatchNotices journal={v.journal} send={send} />
       <Box
         data-testid="index-body"
         sx={{

@@ -16,9 +16,15 @@ import type {
   TennisSimpleIntents,
   TennisSimpleView,
 } from "../../../../src/shared/views/tennis-simple.js";
-import { ClockBannerStrip, HelpKey, PlayButtonFrame } from "../../components/ScoringGlance";
-import { PHONE, THUMB } from "../../components/courtside";
-import { MatchNotices, UndoRedo } from "../../components/MatchJournal";
+import {
+  ClockBannerBadge,
+  HelpKey,
+  LineBreak,
+  PlayButtonFrame,
+} from "../../components/ScoringGlance";
+import { TitleNotices } from "../../components/TitleNotices";
+import { PHONE, THUMB, useIsPhone, useIsPortrait } from "../../components/courtside";
+import { matchNotices, UndoRedo } from "../../components/MatchJournal";
 import { LinkStatus } from "../../components/LinkStatus";
 import { StatusIcon } from "../../components/StatusIcon";
 import { pressProps } from "../../components/press";
@@ -199,6 +205,9 @@ function BottomButton({
 
 export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
   const t = useT();
+  const phone = useIsPhone();
+  const portrait = useIsPortrait();
+  const uprightPhone = phone && portrait;
   useScoringShortcuts(shortcuts, {
     games: (side, delta) => void send("games", { side, delta }),
     period: (period) => void send("period", { period }),
@@ -233,6 +242,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
       >
         {/* App bar */}
         <Box
+          data-testid="title-bar"
           sx={{
             height: 40,
             bgcolor: "#000",
@@ -244,20 +254,27 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
             [PHONE]: {
               height: THUMB,
               '& [data-testid="status-icon"]': { minWidth: THUMB, minHeight: THUMB },
+              // Upright on a phone the title, the connection icon and its words take the first
+              // line, the controls the second: the words show in full.
+              ...(uprightPhone && { height: "auto", flexWrap: "wrap" }),
             },
           }}
         >
-          <Box sx={{ width: 200, flexShrink: 1, minWidth: 0 }}>
-            <Typography
-              noWrap
-              component="h1"
-              sx={{ color: "#fff", fontSize: 16, fontWeight: "bold" }}
-            >
-              SCORVEX Tennis
-            </Typography>
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          <UndoRedo journal={view.journal} send={send} />
+          <TitleNotices
+            title={
+              <Typography
+                noWrap
+                component="h1"
+                sx={{ color: "#fff", fontSize: 16, fontWeight: "bold" }}
+              >
+                SCORVEX Tennis
+              </Typography>
+            }
+          >
+            <ClockBannerBadge banner={view.clockBanner} />
+            {matchNotices(view.journal, send, t)}
+          </TitleNotices>
+          {!uprightPhone && <UndoRedo journal={view.journal} send={send} />}
           <StatusIcon
             kind={view.statusIcon.icon}
             connected={view.statusIcon.connected}
@@ -268,7 +285,11 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
             panel={view.linksPanel}
             onOpen={() => void send("links.open", {})}
             onClose={(id) => void send("links.close", { id })}
+            wide={uprightPhone}
           />
+          {uprightPhone && <LineBreak />}
+          {uprightPhone && <UndoRedo journal={view.journal} send={send} />}
+          {uprightPhone && <Box sx={{ flex: 1 }} />}
           <BarButton label={t("help")} onClick={() => void send("help", {})} />
           <Typography data-testid="app-version" sx={{ color: "#fff", fontSize: 14, mx: 0.5 }}>
             {view.appVersion}
@@ -276,8 +297,6 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
           <BarButton label={t("exit")} onClick={() => void send("exit", {})} />
           <HelpKey />
         </Box>
-        <ClockBannerStrip banner={view.clockBanner} />
-        <MatchNotices journal={view.journal} send={send} />
 
         <Box
           sx={{
