@@ -391,7 +391,7 @@ for (const vp of VIEWPORTS) {
       await page.getByRole("button", { name: "Scan Network" }).click();
       await expect(page.getByTestId("module-list")).toContainText("10.0.0.103");
       await look(page, vp, "setting-scan", small);
-      await page.getByRole("button", { name: "编辑" }).first().click();
+      await page.getByRole("button", { name: "Edit" }).first().click();
       await expect(page.getByLabel("Device IP")).toBeVisible();
       await look(page, vp, "setting-scan-edit", small);
       await page.getByRole("button", { name: "CANCEL" }).click();

@@ -73,7 +73,7 @@ test("the time alerts, a password change, and the connection type with the scori
   await page.getByLabel("HH", { exact: true }).fill("1");
   await page.getByLabel("MM", { exact: true }).fill("0");
   await page.getByLabel("SS", { exact: true }).fill("0");
-  await page.getByRole("radio", { name: "TCP" }).check();
+  await page.getByRole("radio", { name: "Network" }).check();
   await page.getByLabel("Please Input Origin Password").fill(PASSWORD);
   await page.getByLabel("Please Input New Password").fill("4711");
   await page.getByLabel("Please Confirm Again Password").fill("4711");
@@ -207,7 +207,7 @@ test("the Scan tab lists a module found on loopback and writes its new address",
     const list = page.getByTestId("module-list");
     await expect(list).toContainText("192.168.1.77");
     await expect(list).toContainText("021122334455");
-    await page.getByRole("button", { name: "编辑" }).click();
+    await page.getByRole("button", { name: "Edit" }).click();
     await expect(page.getByLabel("Device GateWay")).toHaveValue("192.168.1.1");
     await page.getByLabel("Device IP").fill("192.168.1.88");
     await page.getByRole("button", { name: "OK" }).click();

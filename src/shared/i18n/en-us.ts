@@ -278,6 +278,8 @@ export const enUS = {
   aria_sync: "sync data to device",
   aria_match_clock: "match clock",
   aria_side_game: "{side} game {change}",
+  aria_period_games: "{side}, period {n}: {value}",
+  aria_side_point: "{side} point: {value}",
   aria_serve: "serve {side}",
   aria_team_names: "team names",
   aria_home_team_name: "home team name",

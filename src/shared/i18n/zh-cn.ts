@@ -274,6 +274,8 @@ export const zhCN = {
   aria_sync: "同步数据到设备",
   aria_match_clock: "比赛计时",
   aria_side_game: "{side} 局数 {change}",
+  aria_period_games: "{side}第 {n} 场: {value}",
+  aria_side_point: "{side}分数: {value}",
   aria_serve: "{side}发球",
   aria_team_names: "队名",
   aria_home_team_name: "主队队名",

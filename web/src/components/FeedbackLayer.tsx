@@ -26,8 +26,9 @@ import { MONO_STACK } from "./courtside";
 
 const toastColors: Record<ToastView["kind"], { bg: string; fg: string }> = {
   warning: { bg: "#ffeb3b", fg: "#212121" },
-  success: { bg: "#4caf50", fg: "#ffffff" },
-  error: { bg: "#f44336", fg: "#ffffff" },
+  // Dark enough under white words for 4.5:1 at least (the lighter greens and reds read at 3:1).
+  success: { bg: "#1b5e20", fg: "#ffffff" },
+  error: { bg: "#c62828", fg: "#ffffff" },
 };
 
 /** ease-out-circular, as the snackbar slides in and out. */
@@ -221,7 +222,7 @@ export function FeedbackLayer({
           <StripLine
             key={`r${refused.seq}`}
             testId="refusal"
-            bg="#ed6c02"
+            bg="#b33c00"
             fg="#ffffff"
             title={t("tips_title")}
           >

@@ -62,7 +62,7 @@ function Choices<T extends string | number>(props: {
 const digitsOnly = (text: string) => text.replace(/\D/g, "");
 
 const CONNECT_LABELS: Record<string, string> = {
-  network: "TCP",
+  network: "Network",
   bluetooth: "BLE",
   Serial: "SERIAL",
 };

@@ -75,6 +75,8 @@ function Key({
   minWidth = 40,
   ariaLabel,
   outline,
+  current,
+  pressed,
   sx,
 }: {
   label: string;
@@ -87,6 +89,10 @@ function Key({
   ariaLabel?: string;
   /** A thin frame in this colour, for a key without a background that must still read as a key. */
   outline?: string;
+  /** The current one of a set of keys (the period being played). */
+  current?: boolean;
+  /** A key that stays on or off (the serving side). */
+  pressed?: boolean;
   /** Where the key sits: its grid cell or its share of a line. */
   sx?: Record<string, string | number | undefined>;
 }) {
@@ -95,6 +101,8 @@ function Key({
     <Button
       data-testid={testId}
       aria-label={ariaLabel}
+      aria-current={current ? "true" : undefined}
+      aria-pressed={pressed}
       {...pressProps(onClick)}
       disableRipple
       sx={{
@@ -334,6 +342,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             testId={`period-${p.n}`}
             ariaLabel={t(msg("period_n", { n: p.n }))}
             label={String(p.n)}
+            current={p.n === v.curPeriod}
             bg={p.n === v.curPeriod ? CURRENT_PERIOD : OTHER_PERIOD}
             color={p.n === v.curPeriod ? "#fff" : "#d00"}
             minWidth={0}
@@ -431,6 +440,14 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
       <Box
         key={p.n}
         data-testid={`cell-${side}-${p.n}`}
+        role="img"
+        aria-label={t(
+          msg("aria_period_games", {
+            side: sideWord(side),
+            n: p.n,
+            value: side === "HOME" ? p.home : p.guest,
+          }),
+        )}
         sx={{
           gridRow: at.cells,
           gridColumn: grid.firstPeriodCol + p.n - 1,
@@ -452,6 +469,8 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
       <Box
         key="point"
         data-testid={`point-text-${key}`}
+        role="img"
+        aria-label={t(msg("aria_side_point", { side: sideWord(side), value: pointText }))}
         sx={{
           gridRow: at.cells,
           gridColumn: grid.pointCol,
@@ -533,6 +552,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             testId={`serve-${item.side}`}
             minWidth={BOTTOM_MIN}
             ariaLabel={t(msg("aria_serve", { side: { key: label } }))}
+            pressed={on}
             label={t(label)}
             bg={on ? "red" : "transparent"}
             color={on ? "#fff" : "#FDFB61"}
@@ -674,11 +694,8 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             {grid.line1.map((item) => titleItem(item))}
           </Box>
         )}
-        {grid.leading.map((item, i) => titleItem(item, { row: grid.periodRow, col: i + 1 }))}
-        {titleItem("periods")}
-        {titleItem("point")}
-        {scoreRow("HOME")}
-        {scoreRow("GUEST")}
+        {/* Before the score rows in the page's order (every part has its own grid row): a keyboard
+            reaches NEW, SET and MORE in a few Tabs, not after every scoring key. */}
         <Box data-testid="row-bottom" sx={{ ...fullLine(grid.bottomRow), flexWrap: "wrap" }}>
           {bottomGroups(v.layout.bottom).map((group) => (
             <Box
@@ -694,6 +711,11 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             </Box>
           ))}
         </Box>
+        {grid.leading.map((item, i) => titleItem(item, { row: grid.periodRow, col: i + 1 }))}
+        {titleItem("periods")}
+        {titleItem("point")}
+        {scoreRow("HOME")}
+        {scoreRow("GUEST")}
       </Box>
       <IndexDialogs view={v} send={send} />
       {v.help && (

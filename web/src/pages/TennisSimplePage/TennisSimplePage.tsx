@@ -137,7 +137,8 @@ function GameButton({
         minWidth: 0,
         height: 50,
         bgcolor: color,
-        color: "#fff",
+        // Black on the light green and lilac: white on them read at 2.4:1.
+        color: "#000",
         fontSize: 32,
         fontWeight: "bold",
         borderRadius: 0,
@@ -369,7 +370,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                   >
                     <Button
                       aria-label={t(msg("period_n", { n: row.period }))}
-                      aria-pressed={row.current}
+                      aria-current={row.current ? "true" : undefined}
                       {...pressProps(() => void send("period", { period: row.period }))}
                       sx={{
                         width: 60,
@@ -388,7 +389,17 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                     >
                       <span>{row.period}</span>
                     </Button>
-                    <PartRow value={row.home} testId={`cell-home-${row.period}`} />
+                    <PartRow
+                      value={row.home}
+                      testId={`cell-home-${row.period}`}
+                      name={t(
+                        msg("aria_period_games", {
+                          side: msg("title_home"),
+                          n: row.period,
+                          value: row.home,
+                        }),
+                      )}
+                    />
                     <Typography
                       sx={{
                         fontFamily: DIGITS,
@@ -401,7 +412,17 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                     >
                       :
                     </Typography>
-                    <PartRow value={row.guest} testId={`cell-guest-${row.period}`} />
+                    <PartRow
+                      value={row.guest}
+                      testId={`cell-guest-${row.period}`}
+                      name={t(
+                        msg("aria_period_games", {
+                          side: msg("title_guest"),
+                          n: row.period,
+                          value: row.guest,
+                        }),
+                      )}
+                    />
                   </Box>
                 ))}
               </Box>
