@@ -377,6 +377,14 @@ for (const vp of VIEWPORTS) {
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/setting");
       await expect(page.getByLabel("HH", { exact: true })).toHaveValue(/\d/);
       await look(page, vp, "setting-base", small);
+      await page.getByTestId("open-shortcuts").click();
+      await expect(page.getByTestId("shortcut-overlay")).toBeVisible();
+      await look(page, vp, "shortcut-editor", small);
+      // Every Add key shows its whole word.
+      for (const add of await page.locator('[data-testid^="bind-"]').all())
+        expect(await add.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      await page.getByTestId("shortcuts-close").click();
+      await expect(page.getByTestId("shortcut-overlay")).toHaveCount(0);
       await page.getByLabel("HH", { exact: true }).fill("0");
       await page.getByLabel("MM", { exact: true }).fill("0");
       await page.getByLabel("SS", { exact: true }).fill("0");

@@ -61,7 +61,14 @@ async function pause(page: Page): Promise<void> {
   await page.getByTestId("play").click();
   const button = page.getByRole("button", { name: "PAUSE" });
   await expect(button).toBeVisible();
-  // At the button's centre: the clock redraws the screen under Playwright's own hit check.
+  // At the button's centre once the dialog has come to rest: the clock redraws the screen under
+  // Playwright's own hit check (see the banners' spec).
+  await expect(async () => {
+    const a = (await button.boundingBox())!;
+    await page.waitForTimeout(100);
+    const b = (await button.boundingBox())!;
+    expect(b).toEqual(a);
+  }).toPass();
   const box = (await button.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -284,4 +291,45 @@ test("a tap anywhere on a history row chooses its game", async ({ page, host }) 
     page.getByTestId("game-row").filter({ hasText: "Final 2" }).getByRole("radio"),
   ).toBeChecked();
   await expect(row.getByRole("radio")).not.toBeChecked();
+});
+
+for (const vp of [
+  { width: 844, height: 390 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`simple screen, 7 periods, ${vp.width}×${vp.height}`, () => {
+    test.use({ viewport: vp });
+
+    test("every period row shows whole, none scrolled away", async ({ page, host }) => {
+      await host.restartWith({ displayMode: 2, period: 7 });
+      await open(page, host, "/simple");
+      const rows = page.getByTestId("period-rows");
+      await expect(page.getByTestId("period-row-7")).toBeVisible();
+      expect(await rows.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+      const area = (await rows.boundingBox())!;
+      for (let n = 1; n <= 7; n++) {
+        const r = (await page.getByTestId(`period-row-${n}`).boundingBox())!;
+        expect(r.y, `row ${n}`).toBeGreaterThanOrEqual(area.y - 0.5);
+        expect(r.y + r.height, `row ${n}`).toBeLessThanOrEqual(area.y + area.height + 0.5);
+      }
+    });
+  });
+}
+
+test.describe("the BLE device list held sideways", () => {
+  test.use({
+    viewport: { width: 844, height: 390 },
+    hostArgs: ["--ble", "simulated", "--link", "bluetooth"],
+  });
+
+  test("OK and stop cover no row's switch", async ({ page, host }) => {
+    await open(page, host, "/index");
+    await page.getByTestId("status-icon").click();
+    await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/bluetoothList");
+    await expect(page.getByTestId("scan-row-C0:FF:EE:00:00:01")).toBeVisible();
+    const bar = (await page.getByTestId("ble-actions").boundingBox())!;
+    const list = (await page.getByTestId("ble-rows").boundingBox())!;
+    // The list ends where the buttons' line begins: whatever a row shows, it is above them.
+    expect(list.y + list.height).toBeLessThanOrEqual(bar.y + 0.5);
+  });
 });

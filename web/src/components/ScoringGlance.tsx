@@ -14,9 +14,8 @@ const BANNER = {
 } as const;
 
 /** PAUSED or TIME UP, in the title bar's notice place (TitleNotices): it moves no row. */
-export function ClockBannerBadge({ banner }: { banner: ClockBanner }) {
+export function ClockBannerBadge({ banner }: { banner: NonNullable<ClockBanner> }) {
   const t = useT();
-  if (banner === null) return null;
   const b = BANNER[banner];
   return (
     <Box

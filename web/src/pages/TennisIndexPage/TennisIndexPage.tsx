@@ -646,7 +646,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             </Typography>
           }
         >
-          <ClockBannerBadge banner={v.clockBanner} />
+          {v.clockBanner && <ClockBannerBadge banner={v.clockBanner} />}
           {matchNotices(v.journal, send, t)}
         </TitleNotices>
         <Box

@@ -39,9 +39,9 @@ export type SimpleProps = PageProps<TennisSimpleView, TennisSimpleIntents>;
 
 const DIGITS = "digifaw";
 
-// Sideways (a tablet, or a phone on its side) the clock and the button row move beside the period
-// rows. Where the rows cannot all get a thumb's height (a phone on its side with 5 or 7 periods)
-// they scroll between the team row and the "+1"/"-1" row, which stays in view.
+// Sideways (a tablet, or a phone on its side) the team row, the clock and the button row move
+// beside the period rows. On a phone on its side the rows share the height left above the
+// "+1"/"-1" row, however many there are: every period stays in view, none is cut.
 const LANDSCAPE = "@media (orientation: landscape)";
 
 // Labels are sized for the 414-wide design screen and shrink with narrower phones, so "CLEAR"
@@ -105,6 +105,8 @@ function TeamName({ name, label, onClick }: { name: string; label: string; onCli
         sx={{
           color: "red",
           fontSize: 30,
+          // Beside the period rows the column is narrower: the names still show whole.
+          [`${LANDSCAPE} and (max-height: 599.95px)`]: { fontSize: 20 },
           fontWeight: "bold",
           textAlign: "center",
           width: "100%",
@@ -224,6 +226,40 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
     covered:
       view.newGame !== null || view.clear !== null || view.gate !== null || view.help !== null,
   });
+  // Upright it heads the period rows; sideways it heads the column beside them, which leaves the
+  // period rows the whole height: seven of them fit on a phone on its side with none cut.
+  const teamRow = (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
+      <PlayButtonFrame paused={view.playIcon === "playDisabled"}>
+        <IconButton
+          aria-label={t(
+            view.playIcon === "play"
+              ? "aria_play_start"
+              : view.playIcon === "stop"
+                ? "aria_play_pause_or_stop"
+                : "aria_play_resume",
+          )}
+          data-testid="play"
+          data-icon={view.playIcon}
+          onClick={() => void send("play", {})}
+          sx={{ border: "1px solid #fff", borderRadius: "8px" }}
+        >
+          <PlayGlyph icon={view.playIcon} />
+        </IconButton>
+      </PlayButtonFrame>
+      <TeamName
+        name={view.homeName}
+        label={t("aria_home_team_name")}
+        onClick={() => void send("teamName", { slot: 1 })}
+      />
+      <Box sx={{ width: 8 }} />
+      <TeamName
+        name={view.guestName}
+        label={t("aria_guest_team_name")}
+        onClick={() => void send("teamName", { slot: 2 })}
+      />
+    </Box>
+  );
   // Arriving from another screen scrolled down (MORE sits low on a phone) starts at the top.
   useEffect(() => {
     window.scrollTo(0, 0);
@@ -272,7 +308,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
               </Typography>
             }
           >
-            <ClockBannerBadge banner={view.clockBanner} />
+            {view.clockBanner && <ClockBannerBadge banner={view.clockBanner} />}
             {matchNotices(view.journal, send, t)}
           </TitleNotices>
           {!uprightPhone && <UndoRedo journal={view.journal} send={send} />}
@@ -311,38 +347,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
           <Box
             sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}
           >
-            {/* Team row */}
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
-              <PlayButtonFrame paused={view.playIcon === "playDisabled"}>
-                <IconButton
-                  aria-label={t(
-                    view.playIcon === "play"
-                      ? "aria_play_start"
-                      : view.playIcon === "stop"
-                        ? "aria_play_pause_or_stop"
-                        : "aria_play_resume",
-                  )}
-                  data-testid="play"
-                  data-icon={view.playIcon}
-                  onClick={() => void send("play", {})}
-                  sx={{ border: "1px solid #fff", borderRadius: "8px" }}
-                >
-                  <PlayGlyph icon={view.playIcon} />
-                </IconButton>
-              </PlayButtonFrame>
-              <TeamName
-                name={view.homeName}
-                label={t("aria_home_team_name")}
-                onClick={() => void send("teamName", { slot: 1 })}
-              />
-              <Box sx={{ width: 8 }} />
-              <TeamName
-                name={view.guestName}
-                label={t("aria_guest_team_name")}
-                onClick={() => void send("teamName", { slot: 2 })}
-              />
-            </Box>
-
+            {portrait && teamRow}
             {/* Period rows */}
             <Box sx={{ px: 1, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
               <Box
@@ -365,6 +370,9 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                       alignItems: "stretch",
                       flex: "1 0 50px",
                       [PHONE]: { flexBasis: THUMB },
+                      // Sideways on a phone every row shares what there is, so none is cut or
+                      // scrolled away; the digits shrink with their cells.
+                      [`${LANDSCAPE} and (max-height: 599.95px)`]: { flex: "1 1 0", minHeight: 0 },
                     }}
                     data-testid={`period-row-${row.period}`}
                   >
@@ -385,6 +393,9 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                         color: row.current ? "blue" : "#000",
                         mr: 0.5,
                         "&:hover": { bgcolor: "#FCFC60" },
+                        // Seven rows on a phone on its side: the keys give up the thumb's
+                        // height rather than hide a period.
+                        [`${LANDSCAPE} and (max-height: 599.95px)`]: { minHeight: 0 },
                       }}
                     >
                       <span>{row.period}</span>
@@ -404,6 +415,8 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                       sx={{
                         fontFamily: DIGITS,
                         fontSize: 38,
+                        // Its line would set the row's least height at 57 px: the row decides.
+                        lineHeight: 1,
                         fontWeight: "bold",
                         color: "#3D3938",
                         px: 0.5,
@@ -445,6 +458,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
               },
             }}
           >
+            {!portrait && teamRow}
             {/* Game box */}
             <Box
               sx={{
