@@ -9,6 +9,8 @@ import { chromium, type Browser, type Locator, type Page } from "@playwright/tes
 import { expect, test } from "./fixtures.js";
 
 const LATIN_FONTS = "/usr/share/fonts/truetype/dejavu";
+/** Where the photographs go: `npm run screens` writes the committed set under docs/screens. */
+const SHOTS = process.env.SCREENS_DIR ?? "test-results/screens";
 
 let dir: string;
 let browser: Browser;
@@ -87,6 +89,16 @@ test("a Chinese browser draws the scoring screen's labels from the host's slices
   const slices = fonts.filter((p) => p.endsWith(".woff2"));
   expect(slices.length).toBeGreaterThan(0);
   expect(slices.length).toBeLessThan(40);
+  // The Chinese screen as a machine without a Chinese font shows it, at the three sizes.
+  for (const [name, width, height] of [
+    ["tablet", 1280, 800],
+    ["phone-portrait", 390, 844],
+    ["phone-landscape", 844, 390],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: `${SHOTS}/${name}/index-zh-no-system-font.png` });
+  }
   await context.close();
 });
 

@@ -8,9 +8,12 @@ import { expect, test, type TestHost } from "./fixtures.js";
 
 const VIEWPORTS = [
   { name: "tablet", width: 1280, height: 800 },
-  { name: "phone upright", width: 390, height: 844 },
-  { name: "phone sideways", width: 844, height: 390 },
+  { name: "phone-portrait", width: 390, height: 844 },
+  { name: "phone-landscape", width: 844, height: 390 },
 ] as const;
+
+/** Where the photographs go: `npm run screens` writes the committed set under docs/screens. */
+const SHOTS = process.env.SCREENS_DIR ?? "test-results/screens";
 
 async function open(page: Page, host: TestHost, route: "/index" | "/simple"): Promise<void> {
   await page.goto(host.url);
@@ -89,9 +92,11 @@ for (const vp of VIEWPORTS) {
       await pause(page);
       await expect(page.getByTestId("clock-banner")).toHaveText("PAUSED");
       expect(await layout(page)).toEqual(before);
+      await page.screenshot({ path: `${SHOTS}/${vp.name}/index-paused.png` });
       await page.getByTestId("RES").click();
       await expect(page.getByTestId("notice-undo")).toBeVisible();
       expect(await layout(page)).toEqual(before);
+      await page.screenshot({ path: `${SHOTS}/${vp.name}/index-paused-undo-notice.png` });
     });
 
     test("no part of the simple screen moves when PAUSED or an undo notice appears", async ({
@@ -106,9 +111,11 @@ for (const vp of VIEWPORTS) {
       await pause(page);
       await expect(page.getByTestId("clock-banner")).toHaveText("PAUSED");
       expect(await layout(page)).toEqual(before);
+      await page.screenshot({ path: `${SHOTS}/${vp.name}/simple-paused.png` });
       await page.getByRole("button", { name: "RES", exact: true }).click();
       await expect(page.getByTestId("match-notice")).toBeVisible();
       expect(await layout(page)).toEqual(before);
+      await page.screenshot({ path: `${SHOTS}/${vp.name}/simple-paused-undo-notice.png` });
     });
   });
 }
@@ -293,28 +300,65 @@ test("a tap anywhere on a history row chooses its game", async ({ page, host }) 
   await expect(row.getByRole("radio")).not.toBeChecked();
 });
 
-for (const vp of [
-  { width: 844, height: 390 },
-  { width: 390, height: 844 },
-]) {
-  test.describe(`simple screen, 7 periods, ${vp.width}×${vp.height}`, () => {
-    test.use({ viewport: vp });
-
-    test("every period row shows whole, none scrolled away", async ({ page, host }) => {
-      await host.restartWith({ displayMode: 2, period: 7 });
-      await open(page, host, "/simple");
-      const rows = page.getByTestId("period-rows");
-      await expect(page.getByTestId("period-row-7")).toBeVisible();
-      expect(await rows.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
-      const area = (await rows.boundingBox())!;
-      for (let n = 1; n <= 7; n++) {
-        const r = (await page.getByTestId(`period-row-${n}`).boundingBox())!;
-        expect(r.y, `row ${n}`).toBeGreaterThanOrEqual(area.y - 0.5);
-        expect(r.y + r.height, `row ${n}`).toBeLessThanOrEqual(area.y + area.height + 0.5);
-      }
+/** Whether each period row lies whole inside the scrolling area, or wholly outside it. */
+async function rowsWholeOrHidden(page: Page): Promise<{ shown: number[]; cut: number[] }> {
+  return page.getByTestId("period-rows").evaluate((area) => {
+    const a = area.getBoundingClientRect();
+    const shown: number[] = [];
+    const cut: number[] = [];
+    area.querySelectorAll<HTMLElement>('[data-testid^="period-row-"]').forEach((row, i) => {
+      const r = row.getBoundingClientRect();
+      if (r.top >= a.top - 0.5 && r.bottom <= a.bottom + 0.5) shown.push(i + 1);
+      else if (r.bottom > a.top + 0.5 && r.top < a.bottom - 0.5) cut.push(i + 1);
     });
+    return { shown, cut };
   });
 }
+
+test.describe("simple screen, 7 periods, upright 390×844", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("every period row shows whole", async ({ page, host }) => {
+    await host.restartWith({ displayMode: 2, period: 7 });
+    await open(page, host, "/simple");
+    await expect(page.getByTestId("period-row-7")).toBeVisible();
+    expect(await rowsWholeOrHidden(page)).toEqual({ shown: [1, 2, 3, 4, 5, 6, 7], cut: [] });
+    await expect(page.getByTestId("periods-out-of-view")).toHaveCount(0);
+  });
+});
+
+test.describe("simple screen, 7 periods, sideways 844×390", () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test("the rows scroll whole, and the line under them names the periods out of view", async ({
+    page,
+    host,
+  }) => {
+    await host.restartWith({ displayMode: 2, period: 7 });
+    await open(page, host, "/simple");
+    const below = page.getByTestId("periods-below");
+    await expect(below).toHaveText(/^▼ \d–7$/);
+    const first = await rowsWholeOrHidden(page);
+    expect(first.cut).toEqual([]);
+    expect(first.shown[0]).toBe(1);
+    await expect(below).toHaveText(`▼ ${first.shown.at(-1)! + 1}–7`);
+    await expect(page.getByTestId("periods-above")).toHaveText("");
+    // Scrolled to the end: the last rows whole, the first ones named above.
+    await page.getByTestId("period-rows").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(below).toHaveText("");
+    const last = await rowsWholeOrHidden(page);
+    expect(last.cut).toEqual([]);
+    expect(last.shown.at(-1)).toBe(7);
+    await expect(page.getByTestId("periods-above")).toHaveText(
+      last.shown[0] === 2 ? "▲ 1" : `▲ 1–${last.shown[0] - 1}`,
+    );
+    // Every key still takes a thumb.
+    const heights = await page
+      .locator('[data-testid^="period-row-"] button')
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+  });
+});
 
 test.describe("the BLE device list held sideways", () => {
   test.use({

@@ -68,6 +68,9 @@ export const courtsideTheme: ThemeOptions = {
       },
     },
     MuiTab: { styleOverrides: { root: { [PHONE]: { minHeight: THUMB, minWidth: THUMB } } } },
+    MuiToggleButton: {
+      styleOverrides: { root: { [PHONE]: { minHeight: THUMB, minWidth: THUMB } } },
+    },
     // Text fields and drop-downs grow to a thumb's height; their text stays centred in them.
     MuiInputBase: {
       styleOverrides: { input: { [PHONE]: { boxSizing: "border-box", minHeight: THUMB } } },

@@ -13,8 +13,6 @@ export function PartRow({ value, testId, name }: { value: string; testId: string
         flex: 1,
         minWidth: 0,
         minHeight: 44,
-        // A phone on its side shares its height out among all the periods.
-        "@media (orientation: landscape) and (max-height: 599.95px)": { minHeight: 0 },
         bgcolor: "#000",
         border: "1px solid #3E3938",
         pr: "20px",

@@ -10,7 +10,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import type {
   PlayIcon,
   TennisSimpleIntents,
@@ -34,14 +34,21 @@ import { useT } from "../../i18n";
 import type { PageProps } from "../types";
 import { SimpleDialogs } from "./SimpleDialogs";
 import { PartRow } from "./PartRow";
+import { useWholeRows } from "./whole-rows";
 
 export type SimpleProps = PageProps<TennisSimpleView, TennisSimpleIntents>;
 
 const DIGITS = "digifaw";
+const ROW_GAP = 4;
+
+/** "4–7", or "7" for one period. */
+const span = (periods: number[]) =>
+  periods.length === 1 ? String(periods[0]) : `${periods[0]}–${periods.at(-1)}`;
 
 // Sideways (a tablet, or a phone on its side) the team row, the clock and the button row move
-// beside the period rows. On a phone on its side the rows share the height left above the
-// "+1"/"-1" row, however many there are: every period stays in view, none is cut.
+// beside the period rows. Where the rows cannot all get a thumb's height (a phone on its side with
+// 7 periods) they scroll above the "+1"/"-1" row in whole rows, and a line under them names the
+// periods out of view.
 const LANDSCAPE = "@media (orientation: landscape)";
 
 // Labels are sized for the 414-wide design screen and shrink with narrower phones, so "CLEAR"
@@ -208,6 +215,8 @@ function BottomButton({
 
 export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
   const t = useT();
+  const [rowsEl, setRowsEl] = useState<HTMLElement | null>(null);
+  const wholeRows = useWholeRows(rowsEl, view.rows.length, THUMB, ROW_GAP, ROW_GAP);
   const phone = useIsPhone();
   const portrait = useIsPortrait();
   const uprightPhone = phone && portrait;
@@ -351,15 +360,18 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
             {/* Period rows */}
             <Box sx={{ px: 1, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
               <Box
+                ref={setRowsEl}
                 data-testid="period-rows"
+                onScroll={wholeRows.onScroll}
                 sx={{
                   flex: 1,
                   minHeight: 0,
                   overflowY: "auto",
                   display: "flex",
                   flexDirection: "column",
-                  gap: 0.5,
-                  pb: 0.5,
+                  gap: `${ROW_GAP}px`,
+                  pb: `${ROW_GAP}px`,
+                  ...(wholeRows.rowHeight !== null && { scrollSnapType: "y mandatory" }),
                 }}
               >
                 {view.rows.map((row) => (
@@ -370,14 +382,17 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                       alignItems: "stretch",
                       flex: "1 0 50px",
                       [PHONE]: { flexBasis: THUMB },
-                      // Sideways on a phone every row shares what there is, so none is cut or
-                      // scrolled away; the digits shrink with their cells.
-                      [`${LANDSCAPE} and (max-height: 599.95px)`]: { flex: "1 1 0", minHeight: 0 },
+                      ...(wholeRows.rowHeight !== null && {
+                        flex: `0 0 ${wholeRows.rowHeight}px`,
+                        [PHONE]: { flexBasis: `${wholeRows.rowHeight}px` },
+                        scrollSnapAlign: "start",
+                      }),
                     }}
                     data-testid={`period-row-${row.period}`}
                   >
                     <Button
                       aria-label={t(msg("period_n", { n: row.period }))}
+                      aria-pressed={row.current}
                       aria-current={row.current ? "true" : undefined}
                       {...pressProps(() => void send("period", { period: row.period }))}
                       sx={{
@@ -393,9 +408,6 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                         color: row.current ? "blue" : "#000",
                         mr: 0.5,
                         "&:hover": { bgcolor: "#FCFC60" },
-                        // Seven rows on a phone on its side: the keys give up the thumb's
-                        // height rather than hide a period.
-                        [`${LANDSCAPE} and (max-height: 599.95px)`]: { minHeight: 0 },
                       }}
                     >
                       <span>{row.period}</span>
@@ -439,6 +451,28 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                   </Box>
                 ))}
               </Box>
+              {wholeRows.rowHeight !== null && (
+                <Box
+                  data-testid="periods-out-of-view"
+                  sx={{
+                    flexShrink: 0,
+                    display: "flex",
+                    justifyContent: "space-between",
+                    px: 1,
+                    fontSize: 13,
+                    lineHeight: "18px",
+                    fontWeight: "bold",
+                    color: "#FCFC60",
+                  }}
+                >
+                  <span data-testid="periods-above">
+                    {wholeRows.above.length > 0 && `▲ ${span(wholeRows.above)}`}
+                  </span>
+                  <span data-testid="periods-below">
+                    {wholeRows.below.length > 0 && `▼ ${span(wholeRows.below)}`}
+                  </span>
+                </Box>
+              )}
               <Box sx={{ display: "flex", alignItems: "center", mb: 1, flexShrink: 0 }}>
                 <Box sx={{ width: 64, flexShrink: 0 }} />
                 <SideGameButtons side="HOME" send={send} />
