@@ -18,6 +18,8 @@ export function TitleNotices({ title, children }: { title: ReactNode; children?:
         position: "relative",
         display: "flex",
         alignItems: "center",
+        // However little room the bar leaves, a notice never draws over the controls beside it.
+        overflow: "hidden",
       }}
     >
       <Box

@@ -636,7 +636,15 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
           },
         }}
       >
-        <Typography noWrap sx={{ fontWeight: "bold", display: { xs: "none", sm: "block" } }}>
+        {/* A phone gives the brand's place to the notices. */}
+        <Typography
+          noWrap
+          sx={{
+            fontWeight: "bold",
+            display: { xs: "none", sm: "block" },
+            [PHONE]: { display: "none" },
+          }}
+        >
           SCORVEX Tennis System
         </Typography>
         <TitleNotices
@@ -670,7 +678,10 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
         {uprightPhone && <UndoRedo journal={v.journal} send={send} />}
         {uprightPhone && <Box sx={{ flex: 1 }} />}
         {barButton("help")}
-        <Typography variant="caption" sx={{ color: "#aaa", display: { xs: "none", sm: "block" } }}>
+        <Typography
+          variant="caption"
+          sx={{ color: "#aaa", display: { xs: "none", sm: "block" }, [PHONE]: { display: "none" } }}
+        >
           {v.appVersion}
         </Typography>
         {barButton("exit")}
