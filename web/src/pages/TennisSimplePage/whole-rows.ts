@@ -57,6 +57,8 @@ export function useWholeRows(
   useLayoutEffect(() => {
     if (!el) return;
     measure();
+    // A browser without it (a test's DOM) measures once.
+    if (typeof ResizeObserver === "undefined") return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
