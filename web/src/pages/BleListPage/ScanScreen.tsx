@@ -20,6 +20,8 @@ export function ScanScreen({ scan, send }: { scan: ScanScreenView; send: BleSend
   const t = useT();
   const list = useRef<HTMLDivElement>(null);
   const pull = useRef<number | null>(null);
+  // A device among the host's own is listed once, there: the same switch twice read as two boards.
+  const known = new Set(scan.systemDevices.map((r) => r.remoteId));
 
   const onTouchStart = (e: React.TouchEvent) => {
     pull.current = (list.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
@@ -56,13 +58,15 @@ export function ScanScreen({ scan, send }: { scan: ScanScreenView; send: BleSend
             />
           ))}
         </List>
-        {scan.scanResults.map((row) => (
-          <ScanResultTile
-            key={`r-${row.remoteId}`}
-            row={row}
-            onSwitch={(on) => void send("toggle", { list: "scan", remoteId: row.remoteId, on })}
-          />
-        ))}
+        {scan.scanResults
+          .filter((row) => !known.has(row.remoteId))
+          .map((row) => (
+            <ScanResultTile
+              key={`r-${row.remoteId}`}
+              row={row}
+              onSwitch={(on) => void send("toggle", { list: "scan", remoteId: row.remoteId, on })}
+            />
+          ))}
       </Box>
       {/* A line of their own under the list, not floating over it: no row's switch is ever
           under OK or stop, in either orientation. */}
