@@ -4,7 +4,7 @@
 // whether the path still names the open file; when not, the data are put back at the path from the
 // connection and the operator is told.
 import { signal, type ReadonlySignal } from "@preact/signals-core";
-import { type Clock, type TimerHandle, debugPrint } from "../core/index.js";
+import { type Clock, type TimerHandle, infoPrint } from "../core/index.js";
 import { englishText, msg, type Message } from "../shared/index.js";
 import type { DbManager, FileLoss } from "./db-manager.js";
 
@@ -59,14 +59,18 @@ export class DbFileWatch {
     try {
       const done = await this.#db.restoreFile();
       if (!done) return;
-      debugPrint(`database file ${done.loss}; put back at ${this.#db.dbPath}`);
+      const kept = done.keptAs ? `; the file found there was kept as ${done.keptAs}` : "";
+      infoPrint(
+        `database file ${done.loss} while the host ran: its data were put back at ${this.#db.dbPath} ` +
+          `from the open connection, and the ${done.moved.join(", ")} connections moved to it${kept}`,
+      );
       this.#notice.value = { loss: done.loss, at, restored: true, keptAs: done.keptAs };
     } catch (e) {
       const error = e instanceof Error ? e.message : String(e);
       const last = this.#notice.peek();
       // The same failure again changes nothing the operator sees.
       if (last && !last.restored && last.loss === loss && last.error === error) return;
-      debugPrint(`database file ${loss}; putting it back failed: ${error}`);
+      infoPrint(`database file ${loss} while the host ran; putting it back failed: ${error}`);
       this.#notice.value = { loss, at, restored: false, error };
     } finally {
       this.#busy = false;

@@ -20,7 +20,8 @@ import {
 import { join, resolve } from "node:path";
 import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
 import Database from "better-sqlite3";
-import { debugPrint, registry } from "../core/index.js";
+import { debugPrint, infoPrint, registry } from "../core/index.js";
+import { CONNECTION_MEMORY_PRAGMAS } from "./connection-memory.js";
 import { DbOpenError } from "./db-open-error.js";
 import { DbWriter, WriterGone } from "./db-writer.js";
 import { applyMatchCommit } from "./match-commit.js";
@@ -124,7 +125,18 @@ export interface FileRestore {
   loss: FileLoss;
   /** Where the file found at the path was moved to, for a replaced file. */
   keptAs?: string;
+  /** The connections that had the lost file open and now have the restored one. */
+  moved: string[];
 }
+
+/**
+ * Writer threads started in a row that ended without storing a commit: past this many the match is
+ * stored on the main connection, as a writer that cannot run at all would otherwise be started
+ * again for every commit.
+ */
+const WRITER_STARTS = 3;
+/** Index-filling threads started in a row that ended without finishing. */
+const FILLER_STARTS = 3;
 
 /** One open connection per database file, shared by every DbManager of that file. */
 interface ConnectionSlot {
@@ -145,8 +157,13 @@ interface ConnectionSlot {
   seeding: Promise<void>;
   /** The worker-thread connection the match's commits run on, started by the first of them. */
   writer: DbWriter | null;
-  /** The writer thread failed: commits run on the main connection. */
-  writerBroken: boolean;
+  /** Writer threads that ended in a row; at WRITER_STARTS commits run on the main connection. */
+  writerFailures: number;
+  /**
+   * The file being put back at its path: commits and history reads wait for it, so none reaches a
+   * connection of the lost file after its copy was taken.
+   */
+  restoring: Promise<void> | null;
 }
 
 const slots = new Map<string, ConnectionSlot>();
@@ -166,7 +183,8 @@ function slotFor(path: string): ConnectionSlot {
       fileCheck: signal<FileCheck>({ state: "idle" }),
       seeding: Promise.resolve(),
       writer: null,
-      writerBroken: false,
+      writerFailures: 0,
+      restoring: null,
     };
     slots.set(path, slot);
   }
@@ -314,6 +332,7 @@ export class DbManager {
     else await this.#createMissingTables(db);
     if (version !== DB_VERSION) db.pragma(`user_version = ${DB_VERSION}`);
     this.#ensureIndexes(db);
+    this.#boundMemory(db);
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }
 
@@ -324,6 +343,11 @@ export class DbManager {
     const mode = db.pragma("journal_mode = WAL", { simple: true });
     if (mode !== "wal") debugPrint(`journal_mode stays ${String(mode)}: WAL not available here`);
     db.pragma("synchronous = FULL");
+  }
+
+  /** The memory a connection may keep (see connection-memory.ts). */
+  #boundMemory(db: DatabaseHandle): void {
+    for (const pragma of CONNECTION_MEMORY_PRAGMAS) db.pragma(pragma);
   }
 
   #identityAtPath(): FileIdentity | null {
@@ -350,23 +374,46 @@ export class DbManager {
 
   /**
    * Puts the open database back at its path: a copy written from the connection (every committed
-   * row, the WAL's included) replaces whatever the path names, and the connection moves to it. A
-   * file found at the path is kept beside it, never overwritten. All of it runs without yielding,
-   * so no operation of this process writes in between and lands in the abandoned file. Rejects
-   * (the connection stays as it was, still on the lost file) when the copy cannot be made.
+   * row, the WAL's included) replaces whatever the path names, and every connection of the file
+   * (the main one, the writer's, the history reader's, the index filler's) moves to it before the
+   * next commit. A file found at the path is kept beside it, never overwritten. Rejects (the main
+   * connection stays as it was, still on the lost file) when the copy cannot be made.
    */
   async restoreFile(): Promise<FileRestore | null> {
     const slot = slots.get(this.dbPath);
-    if (!this.fileLoss() || !slot?.db) return null;
-    // The history reader has the abandoned file and its WAL open: it ends first, so no connection
-    // but the one closed below still holds them; the next read starts a reader on the copy.
-    const reader = slot.reader;
-    slot.reader = null;
-    await reader?.close();
-    return this.#restoreNow(slot);
+    if (!this.fileLoss() || !slot?.db || slot.restoring) return null;
+    let restored!: () => void;
+    slot.restoring = new Promise<void>((r) => (restored = r));
+    try {
+      // The threads end first, each once the requests handed to it are answered: a commit the
+      // writer took lands in the lost file and so is in the copy, and none asked from now on
+      // reaches a connection of the lost file. A thread is waited for however long its request
+      // takes (SQLite's busy timeout bounds it): one still running after the copy could store a
+      // commit where no later start finds it.
+      const moved = ["main"];
+      const { writer, reader, filler } = slot;
+      slot.writer = slot.reader = slot.filler = null;
+      if (writer) moved.push("writer");
+      if (reader) moved.push("reader");
+      if (filler) moved.push("index filler");
+      await Promise.all([writer?.close(Infinity), reader?.close(Infinity), filler?.stop(Infinity)]);
+      const done = this.#restoreNow(slot);
+      if (!done) return null;
+      // The copy holds the fill's progress: the filling goes on in the restored file.
+      if (filler && slot.db) slot.nameSearchReady = this.#ensureNameSearch(slot.db, slot);
+      return { ...done, moved };
+    } finally {
+      slot.restoring = null;
+      restored();
+    }
   }
 
-  #restoreNow(slot: ConnectionSlot): FileRestore | null {
+  /** Waits while the file is being put back at its path. */
+  async #notRestoring(slot: ConnectionSlot): Promise<void> {
+    while (slot.restoring) await slot.restoring;
+  }
+
+  #restoreNow(slot: ConnectionSlot): { loss: FileLoss; keptAs?: string } | null {
     const loss = this.fileLoss();
     if (!loss || !slot.db) return null;
     this.#prepareDataDir();
@@ -386,15 +433,15 @@ export class DbManager {
     }
     // Closing checkpoints the WAL into the abandoned file and removes the WAL at the path, so the
     // copy does not open with frames of another file.
-    slot.filler?.stop();
     slot.db.close();
     slot.statements.clear();
-    // Should another connection still hold the abandoned file, its WAL stays at the path: the copy
+    // Should another process still hold the abandoned file, its WAL stays at the path: the copy
     // must not open with those frames, which belong to another file.
     for (const suffix of ["-wal", "-shm"]) rmSync(this.dbPath + suffix, { force: true });
     renameSync(copy, this.dbPath);
     const db = new Database(this.dbPath, { timeout: BUSY_TIMEOUT_MS });
     this.#useWalFull(db);
+    this.#boundMemory(db);
     slot.db = db;
     slot.identity = this.#identityAtPath();
     return keptAs === undefined ? { loss } : { loss, keptAs };
@@ -545,15 +592,22 @@ export class DbManager {
    */
   async #readOffLoop(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
     const slot = slotFor(this.dbPath);
-    const db = await this.getDatabase();
+    await this.getDatabase();
+    await this.#notRestoring(slot);
     if (!slot.reader?.alive) slot.reader = new DbReader(this.dbPath);
     const reader = slot.reader;
     try {
       return await reader.all(sql, args);
     } catch (e) {
       if (e instanceof Database.SqliteError || reader.alive) throw e;
-      debugPrint(`database reader failed (${errorText(e)}); reading on the main connection`);
-      return this.#queryRows(db, sql, args);
+      if (slot.reader === reader) {
+        slot.reader = null;
+        infoPrint(
+          `database reader failed (${errorText(e)}); this read runs on the main connection, a new reader thread takes the next`,
+        );
+      }
+      await this.#notRestoring(slot);
+      return this.#queryRows(await this.getDatabase(), sql, args);
     }
   }
 
@@ -623,15 +677,25 @@ export class DbManager {
     // run on a thread of their own, off the event loop.
     return new Promise<void>((r) => setImmediate(r)).then(async () => {
       // A connection closed meanwhile (shutdown, a test's restart) goes on at its next start.
-      if (slots.get(this.dbPath) !== slot || slot.db !== db || !db.open) return;
-      const filler = new NameIndexFiller(this.dbPath);
-      slot.filler = filler;
-      try {
-        if (await filler.run()) slot.nameSearch = slot.db === db && db.open;
-      } catch (e) {
-        debugPrint(`game name search index not filled yet: ${errorText(e)}`);
-      } finally {
-        if (slot.filler === filler) slot.filler = null;
+      for (let started = 1; started <= FILLER_STARTS; started++) {
+        if (slots.get(this.dbPath) !== slot || slot.db !== db || !db.open || slot.restoring) return;
+        const filler = new NameIndexFiller(this.dbPath);
+        slot.filler = filler;
+        try {
+          if (await filler.run()) slot.nameSearch = slot.db === db && db.open;
+          return;
+        } catch (e) {
+          // SQLite's refusal stands until the next start; a thread that ended is replaced.
+          const gone = !(e instanceof Database.SqliteError) && !filler.alive;
+          const again = gone && started < FILLER_STARTS;
+          infoPrint(
+            `game name search index not filled yet: ${errorText(e)}; ` +
+              (again ? "a new thread goes on with it" : "the next start goes on with it"),
+          );
+          if (!again) return;
+        } finally {
+          if (slot.filler === filler) slot.filler = null;
+        }
       }
     });
   }
@@ -1109,20 +1173,32 @@ export class DbManager {
    * that thread fail, here on the main connection.
    */
   async commitMatch(c: MatchCommit): Promise<void> {
-    const db = await this.getDatabase();
+    await this.getDatabase();
     const slot = slotFor(this.dbPath);
-    if (!slot.writerBroken) {
-      if (!slot.writer?.alive) slot.writer = new DbWriter(this.dbPath);
+    await this.#notRestoring(slot);
+    if (slot.writerFailures < WRITER_STARTS) {
+      const writer = slot.writer?.alive ? slot.writer : (slot.writer = new DbWriter(this.dbPath));
       try {
-        await slot.writer.commit(c);
+        await writer.commit(c);
+        slot.writerFailures = 0;
         return;
       } catch (e) {
         if (!(e instanceof WriterGone)) throw e;
-        // The commit may or may not have landed; running it again stores the same rows.
-        debugPrint(`${errorText(e)}; the match is stored on the main connection from now on`);
-        slot.writerBroken = true;
+        // The commits that were waiting on it all hear it at once; the thread counts once.
+        if (slot.writer === writer) {
+          slot.writer = null;
+          slot.writerFailures++;
+          const then =
+            slot.writerFailures < WRITER_STARTS
+              ? "a new writer thread takes the next commit"
+              : `${WRITER_STARTS} writer threads in a row ended, so the main connection stores the match from now on`;
+          // The commit may or may not have landed; running it again stores the same rows.
+          infoPrint(`${errorText(e)}; its commit is stored on the main connection, ${then}`);
+        }
       }
+      await this.#notRestoring(slot);
     }
+    const db = await this.getDatabase();
     db.transaction(() => applyMatchCommit((sql) => this.#stmt(db, sql), c))();
   }
 

@@ -56,7 +56,8 @@ export class DbReader {
     return (await this.#worker.ask({ pragma })).rows;
   }
 
-  close(): Promise<number> {
-    return this.#worker.close();
+  /** Ends the thread once the requests handed in are answered; `waitMs` as SqliteWorker's. */
+  close(waitMs?: number): Promise<void> {
+    return this.#worker.close(waitMs);
   }
 }

@@ -59,7 +59,8 @@ export class DbWriter {
     await this.#worker.ask({ commit: c });
   }
 
-  close(): Promise<number> {
-    return this.#worker.close();
+  /** Ends the thread once the requests handed in are answered; `waitMs` as SqliteWorker's. */
+  close(waitMs?: number): Promise<void> {
+    return this.#worker.close(waitMs);
   }
 }

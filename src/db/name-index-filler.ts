@@ -53,6 +53,11 @@ export class NameIndexFiller {
     });
   }
 
+  /** False once the thread failed or ended. */
+  get alive(): boolean {
+    return this.#worker.alive;
+  }
+
   /**
    * Runs steps until the index is complete. Resolves true then, false when stopped first; rejects
    * with SQLite's error. Each step is asked for on its own, so the file's other connections get
@@ -72,11 +77,13 @@ export class NameIndexFiller {
     }
   }
 
-  /** Ends the filling (a closing connection): the step under way ends, none follows. */
-  stop(): void {
-    if (this.#stopped) return;
+  /**
+   * Ends the filling (a closing connection): the step under way ends, none follows. Resolves once
+   * the thread has ended, or after `waitMs` (as SqliteWorker's close).
+   */
+  stop(waitMs?: number): Promise<void> {
     this.#stopped = true;
     // The thread ends once the step under way is answered.
-    void this.#worker.close();
+    return this.#worker.close(waitMs);
   }
 }
