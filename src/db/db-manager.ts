@@ -230,7 +230,7 @@ export class DbManager {
   /** Closes every shared connection (orderly shutdown; tests that simulate a restart). */
   static closeAll(): void {
     for (const slot of slots.values()) {
-      slot.filler?.stop();
+      void slot.filler?.stop();
       void slot.reader?.close();
       void slot.writer?.close();
       slot.db?.close();
