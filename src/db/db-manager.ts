@@ -129,6 +129,10 @@ export interface FileRestore {
   moved: string[];
 }
 
+/** What became of one try to put the database back at its path. */
+export type FileRestoreEvent =
+  { restored: true; restore: FileRestore } | { restored: false; loss: FileLoss; error: string };
+
 /**
  * Writer threads started in a row that ended without storing a commit: past this many the match is
  * stored on the main connection, as a writer that cannot run at all would otherwise be started
@@ -164,6 +168,8 @@ interface ConnectionSlot {
    * connection of the lost file after its copy was taken.
    */
   restoring: Promise<void> | null;
+  /** Hear every try to put the file back, whoever started it (the watch, a commit). */
+  restoreListeners: Set<(e: FileRestoreEvent) => void>;
 }
 
 const slots = new Map<string, ConnectionSlot>();
@@ -185,6 +191,7 @@ function slotFor(path: string): ConnectionSlot {
       writer: null,
       writerFailures: 0,
       restoring: null,
+      restoreListeners: new Set(),
     };
     slots.set(path, slot);
   }
@@ -381,7 +388,39 @@ export class DbManager {
    */
   async restoreFile(): Promise<FileRestore | null> {
     const slot = slots.get(this.dbPath);
-    if (!this.fileLoss() || !slot?.db || slot.restoring) return null;
+    const loss = this.fileLoss();
+    if (!loss || !slot?.db || slot.restoring) return null;
+    let result: FileRestore | null;
+    try {
+      result = await this.#restore(slot);
+    } catch (e) {
+      for (const l of slot.restoreListeners) l({ restored: false, loss, error: errorText(e) });
+      throw e;
+    }
+    if (result) for (const l of slot.restoreListeners) l({ restored: true, restore: result });
+    return result;
+  }
+
+  /** Tells `listener` of every try to put the file back; returns the function that stops it. */
+  onFileRestore(listener: (e: FileRestoreEvent) => void): () => void {
+    const listeners = slotFor(this.dbPath).restoreListeners;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  /**
+   * Resolves once the path names the open file again, putting the data back when it does not;
+   * rejects when that fails. A commit that landed in a lost file is in the copy only after this.
+   */
+  async #keepAtPath(slot: ConnectionSlot): Promise<void> {
+    for (;;) {
+      await this.#notRestoring(slot);
+      if (!this.fileLoss()) return;
+      await this.restoreFile();
+    }
+  }
+
+  async #restore(slot: ConnectionSlot): Promise<FileRestore | null> {
     let restored!: () => void;
     slot.restoring = new Promise<void>((r) => (restored = r));
     try {
@@ -1169,7 +1208,9 @@ export class DbManager {
   /**
    * Writes one change of the match in one transaction: journal entries, the current state, the
    * period rows and the games' last states. Either all of it is stored or none; the commit is on
-   * disk (WAL fsynced) when this resolves. It runs on the writer thread, off the event loop; should
+   * disk (WAL fsynced), in the file the path names, when this resolves: a commit that landed in a
+   * file deleted or replaced meanwhile resolves once the data are back at the path, and rejects
+   * when they cannot be put back. It runs on the writer thread, off the event loop; should
    * that thread fail, here on the main connection.
    */
   async commitMatch(c: MatchCommit): Promise<void> {
@@ -1181,6 +1222,7 @@ export class DbManager {
       try {
         await writer.commit(c);
         slot.writerFailures = 0;
+        await this.#keepAtPath(slot);
         return;
       } catch (e) {
         if (!(e instanceof WriterGone)) throw e;
@@ -1200,6 +1242,7 @@ export class DbManager {
     }
     const db = await this.getDatabase();
     db.transaction(() => applyMatchCommit((sql) => this.#stmt(db, sql), c))();
+    await this.#keepAtPath(slot);
   }
 
   /** The stored match state and undo history, oldest entry first. */

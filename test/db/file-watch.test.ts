@@ -11,6 +11,11 @@ import type { MatchCommit } from "../../src/db/match-journal-records.js";
 import { describeStartFailure } from "../../src/server/start-failure.js";
 import { cli, openDb, options, SQLITE3, tempDir } from "./helpers.js";
 
+const tap = (i: number): MatchCommit => ({
+  append: [{ id: i, gameId: 1, action: "games", label: `tap ${i}`, snapshot: "{}" }],
+  state: { cursor: i, snapshot: "{}", savedAt: i },
+});
+
 const gameNames = (file: string) => cli(file, "select gameName from game_info order by id;");
 
 /** One interval of the watch, and the restore it starts (its reader ends on real time). */
@@ -57,10 +62,6 @@ describe("the database file while the host runs", () => {
     const { db, clock, watch, file } = await watched();
     const info: string[] = [];
     const off = onInfoLine((l) => info.push(l));
-    const tap = (i: number): MatchCommit => ({
-      append: [{ id: i, gameId: 1, action: "games", label: `tap ${i}`, snapshot: "{}" }],
-      state: { cursor: i, snapshot: "{}", savedAt: i },
-    });
     const labels = () => cli(file, "select label from match_journal order by id;");
     // The writer and the history reader have the file open from before.
     await db.commitMatch(tap(1));
@@ -88,6 +89,18 @@ describe("the database file while the host runs", () => {
     const again = await (await openDb(dirname(file))).loadMatchJournal();
     expect(again.entries.map((e) => e.label)).toEqual(["tap 1", "tap 2", "tap 3"]);
     off();
+    watch.stop();
+  });
+
+  it("a commit that finds the file gone puts it back before it resolves, and the operator is told", async () => {
+    const { db, watch, file } = await watched();
+    await db.commitMatch(tap(1));
+    rmSync(file);
+    // No check of the watch between the deletion and the answer.
+    await db.commitMatch(tap(2));
+    expect(cli(file, "select label from match_journal order by id;")).toEqual(["tap 1", "tap 2"]);
+    expect(gameNames(file)).toEqual(["Before"]);
+    expect(watch.notice.value).toMatchObject({ loss: "deleted", restored: true });
     watch.stop();
   });
 

@@ -138,7 +138,16 @@ export async function startHost(
   return host;
 }
 
+/**
+ * Whether an answer says the tap is stored: the one place the host tests read that from a result
+ * (today a plain ok; an answer that says "applied, not stored" carries `stored: false`).
+ */
+export function answeredStored(r: IntentResult): boolean {
+  return r.ok && r.stored === undefined;
+}
+
 export async function kill(host: Host): Promise<void> {
+  if (host.child.exitCode !== null || host.child.signalCode !== null) return;
   const exited = new Promise<void>((res) => host.child.once("exit", () => res()));
   host.child.kill("SIGKILL");
   await exited;
