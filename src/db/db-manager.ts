@@ -13,6 +13,7 @@ import {
   closeSync,
   existsSync,
   statSync,
+  statfsSync,
   chmodSync,
   renameSync,
   rmSync,
@@ -73,6 +74,8 @@ import {
   TABLE_COLUMNS,
   TABLE_DISPLAY_SETTING,
   TABLE_GAME_INFO,
+  TABLE_MATCH_JOURNAL,
+  TABLE_MATCH_STATE,
   TABLE_NETWORK_SETTING,
   TABLE_PERIOD_INFO,
   TABLE_TEAM_NAME,
@@ -170,9 +173,37 @@ interface ConnectionSlot {
   restoring: Promise<void> | null;
   /** Hear every try to put the file back, whoever started it (the watch, a commit). */
   restoreListeners: Set<(e: FileRestoreEvent) => void>;
+  /** Opened on a full disk: reads only, on the main connection (see #openWithoutSpace). */
+  noSpace: { free: number } | null;
 }
 
 const slots = new Map<string, ConnectionSlot>();
+
+/** Below this much free space a disk that refuses writes is taken for full. */
+const LOW_SPACE_BYTES = 1024 * 1024;
+
+function freeBytes(dir: string): number | null {
+  try {
+    const s = statfsSync(dir);
+    return s.bavail * s.bsize;
+  } catch {
+    return null;
+  }
+}
+
+function spaceText(bytes: number): string {
+  return bytes < 1024 ? `${bytes} bytes` : `${Math.floor(bytes / 1024)} KiB`;
+}
+
+/** The tables a start reads before it serves; each is checked page by page at opening. */
+const START_TABLES: readonly TableName[] = [
+  TABLE_ADMIN_SET,
+  TABLE_DISPLAY_SETTING,
+  TABLE_TEAM_NAME,
+  TABLE_NETWORK_SETTING,
+  TABLE_MATCH_STATE,
+  TABLE_MATCH_JOURNAL,
+];
 
 function slotFor(path: string): ConnectionSlot {
   let slot = slots.get(path);
@@ -192,6 +223,7 @@ function slotFor(path: string): ConnectionSlot {
       writerFailures: 0,
       restoring: null,
       restoreListeners: new Set(),
+      noSpace: null,
     };
     slots.set(path, slot);
   }
@@ -275,8 +307,13 @@ export class DbManager {
   async #start(): Promise<void> {
     // Let the constructor return before any file work happens.
     await Promise.resolve();
-    await this.init();
-    await this.initData();
+    try {
+      await this.init();
+      await this.initData();
+    } catch (e) {
+      // A damaged page the opening checks did not reach, met by the seeding, names the file too.
+      throw this.#openFailure(e);
+    }
   }
 
   // ---- opening -----------------------------------------------------------------------------
@@ -284,6 +321,11 @@ export class DbManager {
   async getDatabase(): Promise<DatabaseHandle> {
     const db = slots.get(this.dbPath)?.db;
     return db ?? this.init();
+  }
+
+  /** The free space, while the file is open for reading only because its disk is full. */
+  get diskFull(): { free: number } | null {
+    return slots.get(this.dbPath)?.noSpace ?? null;
   }
 
   /** Opens or creates the file; a file already open in this process yields its connection. */
@@ -307,23 +349,114 @@ export class DbManager {
     this.#prepareDataDir();
     this.#checkExistingFile();
     let db: DatabaseHandle;
+    const fresh = !existsSync(this.dbPath) || statSync(this.dbPath).size === 0;
     try {
       // Made 0600 before SQLite opens it: its WAL and shared-memory files take the same mode.
       if (!existsSync(this.dbPath)) closeSync(openSync(this.dbPath, "a", 0o600));
       db = new Database(this.dbPath, { timeout: OPEN_BUSY_TIMEOUT_MS });
     } catch (e) {
-      throw this.#openFailure(e);
+      throw this.#noSpaceFailure(e) ?? this.#openFailure(e);
     }
     try {
       await this.#prepareConnection(db);
       slot.nameSearchReady = this.#ensureNameSearch(db, slot);
     } catch (e) {
       db.close();
-      throw this.#openFailure(e);
+      const free = this.#freeSpaceIfFull(e);
+      if (free === null || fresh) throw this.#noSpaceFailure(e) ?? this.#openFailure(e);
+      return this.#openWithoutSpace(slot, free);
     }
     slot.db = db;
+    slot.noSpace = null;
     slot.identity = this.#identityAtPath();
     return db;
+  }
+
+  /**
+   * The free bytes of the data directory's file system when `e` is what SQLite or the system
+   * says on a full disk and the disk is indeed (nearly) full; null otherwise.
+   */
+  #freeSpaceIfFull(e: unknown): number | null {
+    const code = String((e as { code?: unknown }).code);
+    if (!/^(SQLITE_FULL|SQLITE_IOERR|ENOSPC)/.test(code)) return null;
+    const free = freeBytes(this.dataDir);
+    return free !== null && free < LOW_SPACE_BYTES ? free : null;
+  }
+
+  /** A file that cannot be made or opened on a full disk, as the one line a start prints. */
+  #noSpaceFailure(e: unknown): DbOpenError | null {
+    const free = this.#freeSpaceIfFull(e);
+    if (free === null) return null;
+    return new DbOpenError("no-space", this.dbPath, `${spaceText(free)} free`, { cause: e });
+  }
+
+  /**
+   * The file on a disk with no room left: WAL needs room for its shared-memory file, which a
+   * connection in exclusive locking mode does without (it keeps that index in its own memory).
+   * So the history is read on this one connection, and every write is refused (the match goes
+   * on with its "not stored" answers) until a commit finds room again and the file is opened as
+   * usual. A file that needs any write before it can be read (an upgrade, a missing table) is
+   * refused with the free space named.
+   */
+  #openWithoutSpace(slot: ConnectionSlot, free: number): DatabaseHandle {
+    let db: DatabaseHandle | undefined;
+    try {
+      db = new Database(this.dbPath, { timeout: OPEN_BUSY_TIMEOUT_MS });
+      db.pragma("locking_mode = EXCLUSIVE");
+      this.#refuseNewer(Number(db.pragma("user_version", { simple: true })));
+      this.#checkOpenable(db);
+      const version = Number(db.pragma("user_version", { simple: true }));
+      const missing = Object.keys(TABLE_COLUMNS).filter((t) => !this.#tableExists(db!, t));
+      if (version !== DB_VERSION || missing.length > 0) {
+        throw new DbOpenError(
+          "no-space",
+          this.dbPath,
+          `${spaceText(free)} free, and the file needs writing before it can be read`,
+        );
+      }
+      this.#boundMemory(db);
+    } catch (e) {
+      db?.close();
+      throw e instanceof DbOpenError ? e : this.#openFailure(e);
+    }
+    slot.db = db;
+    slot.noSpace = { free };
+    slot.nameSearch = false;
+    slot.identity = this.#identityAtPath();
+    infoPrint(
+      `the disk holding ${this.dbPath} is full (${spaceText(free)} free): the history is served ` +
+        "for reading only and scores are not stored until there is room again",
+    );
+    return db;
+  }
+
+  /**
+   * Refuses a write while the disk is full, naming the free space; once there is room again the
+   * file is opened as usual and the write goes ahead (resolves then).
+   */
+  async #roomToWrite(slot: ConnectionSlot): Promise<void> {
+    if (!slot.noSpace) return;
+    const free = freeBytes(this.dataDir) ?? 0;
+    if (free >= LOW_SPACE_BYTES) {
+      const db = slot.db;
+      slot.db = null;
+      slot.statements.clear();
+      db?.close();
+      try {
+        await this.init();
+        if (!slot.noSpace) {
+          infoPrint(`the disk holding ${this.dbPath} has room again: scores are stored again`);
+          return;
+        }
+      } catch (e) {
+        if (!slot.db) throw e;
+      }
+    }
+    slot.noSpace = { free: freeBytes(this.dataDir) ?? 0 };
+    throw new Database.SqliteError(
+      `the disk holding ${this.dataDir} is full (${spaceText(slot.noSpace.free)} free)`,
+      "SQLITE_FULL",
+    );
   }
 
   async #prepareConnection(db: DatabaseHandle): Promise<void> {
@@ -586,6 +719,17 @@ export class DbManager {
     try {
       db.pragma("page_count", { simple: true });
       db.prepare("SELECT count(*) FROM sqlite_master").get();
+      // The tables every start reads (settings, the match in progress and its undo history) are
+      // small: a damaged page in one of them stops the start here, before anything is written,
+      // rather than half-way through it. The long history is checked once the host serves.
+      for (const table of START_TABLES) {
+        if (!this.#tableExists(db, table)) continue;
+        const rows = db.pragma(`quick_check(${table})`) as { quick_check: string }[];
+        const problems = rows.map((r) => r.quick_check).filter((t) => t !== "ok");
+        if (problems.length > 0) {
+          throw new DbOpenError("corrupt", this.dbPath, `table ${table}: ${problems[0]}`);
+        }
+      }
     } catch (e) {
       throw this.#openFailure(e);
     }
@@ -607,6 +751,11 @@ export class DbManager {
     let result: FileCheck;
     try {
       await this.getDatabase();
+      // Not on a full disk: no second connection can open the file then.
+      if (slot.noSpace) {
+        slot.fileCheck.value = { state: "idle" };
+        return slot.fileCheck.value;
+      }
       reader = new DbReader(this.dbPath);
       const rows = await reader.pragma("integrity_check");
       const problems = rows.map((r) => String(r.integrity_check)).filter((t) => t !== "ok");
@@ -633,6 +782,8 @@ export class DbManager {
     const slot = slotFor(this.dbPath);
     await this.getDatabase();
     await this.#notRestoring(slot);
+    // On a full disk no other connection can open the file (see #openWithoutSpace).
+    if (slot.noSpace) return this.#queryRows(await this.getDatabase(), sql, args);
     if (!slot.reader?.alive) slot.reader = new DbReader(this.dbPath);
     const reader = slot.reader;
     try {
@@ -651,11 +802,12 @@ export class DbManager {
   }
 
   #openFailure(e: unknown): unknown {
-    const code = (e as { code?: unknown }).code;
+    if (e instanceof DbOpenError) return e;
+    const code = String((e as { code?: unknown }).code);
     if (code === "SQLITE_NOTADB") {
       return new DbOpenError("not-sqlite", this.dbPath, errorText(e), { cause: e });
     }
-    if (code === "SQLITE_CORRUPT") {
+    if (code.startsWith("SQLITE_CORRUPT")) {
       return new DbOpenError("corrupt", this.dbPath, errorText(e), { cause: e });
     }
     if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED") {
@@ -1217,6 +1369,7 @@ export class DbManager {
     await this.getDatabase();
     const slot = slotFor(this.dbPath);
     await this.#notRestoring(slot);
+    await this.#roomToWrite(slot);
     if (slot.writerFailures < WRITER_STARTS) {
       const writer = slot.writer?.alive ? slot.writer : (slot.writer = new DbWriter(this.dbPath));
       try {
