@@ -1383,6 +1383,8 @@ export class DbManager {
         if (slot.writer === writer) {
           slot.writer = null;
           slot.writerFailures++;
+          // A thread that broke without ending (a message it could not read) is asked to end.
+          void writer.close();
           const then =
             slot.writerFailures < WRITER_STARTS
               ? "a new writer thread takes the next commit"

@@ -3,7 +3,7 @@
 // name the free space, and stores again once there is room. On a file with a damaged page it
 // stops with one line that names the file, says it was left untouched and how to go on; the
 // stack goes to the log file only, and the file is byte for byte as it was.
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import {
   existsSync,
   mkdtempSync,
@@ -17,7 +17,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
-import { cli, fingerprint } from "../db/helpers.js";
+import { canMount, cli, fingerprint, smallDisk } from "../db/helpers.js";
 import { answeredStored, CLI, kill, seedDataDir, startHost, type Host } from "./child-host.js";
 import { seedMatchInProgress } from "./seed-data-dir.js";
 
@@ -27,47 +27,24 @@ async function matchOnFile(dataDir: string, boardPort: number, taps: number): Pr
   await seedDataDir(dataDir, boardPort);
   await seedMatchInProgress(dataDir, taps, "Troubled");
   const file = join(dataDir, "scorvex_tennis.db");
-  cli(file, "pragma wal_checkpoint(truncate);");
+  // The seeding's writer thread may still be ending: the checkpoint waits for it.
+  cli(file, ".timeout 5000\npragma wal_checkpoint(truncate);");
   return file;
 }
-
-/** Mounts a tmpfs of `kib` KiB for the test; null where this user may not mount. */
-function smallDisk(kib: number): string | null {
-  const dir = mkdtempSync(join(tmpdir(), "scorvex-small-disk-"));
-  try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", `size=${kib}k`, "tmpfs", dir], { stdio: "ignore" });
-    return dir;
-  } catch {
-    rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-}
-
-const canMount = (() => {
-  const d = smallDisk(64);
-  if (!d) return false;
-  execFileSync("umount", [d]);
-  rmSync(d, { recursive: true, force: true });
-  return true;
-})();
 
 describe("a start on a troubled disk", () => {
   it.skipIf(!canMount)(
     "on a full disk: starts, shows the stored match, answers taps not stored with the free space, stores again once there is room",
     async () => {
       const disk = smallDisk(4096)!;
+      const root = disk.dir;
       const board = new VirtualBoard();
       const boardPort = await board.listenUdp(0, "127.0.0.1");
       let host: Host | undefined;
       try {
-        const dataDir = join(disk, "data");
+        const dataDir = join(root, "data");
         const file = await matchOnFile(dataDir, boardPort, 3);
-        const filler = join(disk, "filler");
-        try {
-          execFileSync("dd", ["if=/dev/zero", `of=${filler}`, "bs=4k"], { stdio: "ignore" });
-        } catch {
-          // dd ends on "No space left on device": that is the point.
-        }
+        const filler = disk.fill();
         host = await startHost(dataDir, boardPort);
         const v = await host.waitView(
           (x) => x.page?.kind === "tennisIndex" && x.page.gameName === "Troubled",
@@ -98,8 +75,7 @@ describe("a start on a troubled disk", () => {
       } finally {
         if (host) await kill(host);
         await board.close();
-        execFileSync("umount", [disk]);
-        rmSync(disk, { recursive: true, force: true });
+        disk.unmount();
       }
     },
   );
