@@ -429,6 +429,19 @@ export class GameSession {
     delta: 1 | -1,
     clearPointValues: boolean,
   ): Promise<false | StoreOutcome> {
+    const tap = await this.tapGames(side, delta, clearPointValues);
+    return tap && tap.stored;
+  }
+
+  /**
+   * `changeGames` that settles once the change took effect: false when the link check refused,
+   * otherwise its commit, still under way, as `stored`.
+   */
+  async tapGames(
+    side: Side,
+    delta: 1 | -1,
+    clearPointValues: boolean,
+  ): Promise<false | { stored: Promise<StoreOutcome> }> {
     const before = this.#before();
     const m = this.#deps.match;
     // An up link lets the tap through in this turn: its frame leaves before anything else runs.
@@ -440,7 +453,7 @@ export class GameSession {
       m.addScoreNow(side, delta);
       if (clearPointValues) m.clearPointValues();
       // The period rows go with the journal entry of the tap, in one transaction.
-      return this.record("games", `${delta > 0 ? "+1" : "-1"} ${side}`, before);
+      return { stored: this.record("games", `${delta > 0 ? "+1" : "-1"} ${side}`, before) };
     });
   }
 
@@ -535,7 +548,7 @@ export class GameSession {
    * changed nothing, as the current state), with the period rows of the games involved, in one
    * transaction. `before` is the state the action started from.
    */
-  async record(action: JournalAction, label: string, before?: MatchState): Promise<StoreOutcome> {
+  record(action: JournalAction, label: string, before?: MatchState): Promise<StoreOutcome> {
     const after = this.snapshotState();
     const current = this.journal.current;
     const from = current?.state ?? before ?? after;
@@ -559,7 +572,7 @@ export class GameSession {
    * before it. The clock is never rewound: undoing a start pauses it, undoing a pause resumes it
    * from where it stands, undoing a stop brings the game back paused. Null: nothing to undo.
    */
-  async undo(): Promise<StoreOutcome | null> {
+  undo(): Promise<StoreOutcome> | null {
     const from = this.snapshotState();
     const step = this.journal.stepBack();
     if (!step) return null;
@@ -568,7 +581,7 @@ export class GameSession {
   }
 
   /** Does the last undone action again; the clock goes on from where it stands. Null: nothing to redo. */
-  async redo(): Promise<StoreOutcome | null> {
+  redo(): Promise<StoreOutcome> | null {
     const from = this.snapshotState();
     const entry = this.journal.stepForward();
     if (!entry) return null;
