@@ -139,6 +139,11 @@ export class GameSession {
   readonly #ticker: TickScheduler;
   readonly #timer = signal<ClockTimer | null>(null);
   #countedTicks = 0;
+  /**
+   * The clock text a restart brought back for a game not counting, while nothing has changed the
+   * game or its clock since: the scoring screens opening on the restored match show it as it was.
+   */
+  #restoredClockText: string | null = null;
   #noticeSeq = 0;
   #noticeTimer: { cancel(): void } | null = null;
 
@@ -204,6 +209,7 @@ export class GameSession {
     const m = this.#deps.match;
     if (this.#counting()) this.#sendClockStop().catch((e: unknown) => onCrashed(e));
     this.#stopTimer();
+    this.#restoredClockText = null;
     const n = m.periodCount.value;
     batch(() => {
       this.gameName.value = name;
@@ -280,6 +286,7 @@ export class GameSession {
     const before = this.#before();
     const counting = this.#counting();
     this.#stopTimer();
+    this.#restoredClockText = null;
     batch(() => {
       this.isRunning.value = false;
       this.isPaused.value = false;
@@ -409,6 +416,7 @@ export class GameSession {
   }
 
   #stopFlags(game: Gameinfo): void {
+    this.#restoredClockText = null;
     batch(() => {
       this.isPaused.value = false;
       this.isRunning.value = false;
@@ -460,6 +468,7 @@ export class GameSession {
   // ---- the clock --------------------------------------------------------------------------
 
   #startTimer(mode: ClockTimerMode): void {
+    this.#restoredClockText = null;
     this.#ticker.stop();
     const ticker = this.#ticker;
     let active = true;
@@ -609,6 +618,9 @@ export class GameSession {
       clockText: s.isRunning ? clockTextOf(s.clockMillis) : s.clockText,
     });
     this.journal.settle(this.snapshotState());
+    // A restore may run before or after a scoring screen opens; either way the screen shows the
+    // clock as it was, not the configured time its opening puts on a game not counting.
+    this.#restoredClockText = s.isRunning ? null : s.clockText;
     await prepareLink();
     await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.#deps.match.deviceData));
     await this.#sendClockStop();
@@ -628,6 +640,15 @@ export class GameSession {
       );
     }
     return { state, clockWasCounting };
+  }
+
+  /**
+   * The clock text a scoring screen shows as it opens on a game that does not count: the
+   * configured time, or the text a restart brought back while nothing changed the game since.
+   */
+  openingClockText(configured: string): string {
+    const restored = this.#restoredClockText;
+    return restored !== null && this.clockText.peek() === restored ? restored : configured;
   }
 
   /** Tells a board that was out of reach the whole state: its image, and whether its clock runs. */

@@ -50,6 +50,11 @@ export function journalView(session: GameSession): ReadonlySignal<MatchJournalVi
       redoLabel: redo === null ? null : journalLabelText(redo),
       notice: session.notice.value,
       storageProblem: health.ok ? null : msg("storage_not_stored", { reason: health.reason }),
+      storage: !health.ok
+        ? { state: "failed", reason: health.reason }
+        : j.lagging.value
+          ? { state: "saving" }
+          : null,
     };
   });
 }
