@@ -2,43 +2,14 @@
 // the operator taps: the tap is applied and answered "storing" while the lock is held (not 5 s
 // late, not "not stored"), the host keeps waiting past its busy timeout, and once the lock goes the
 // tap is stored, once, and a "stored" message says so.
-import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
+import { sqliteTool, type SqliteTool } from "../db/sqlite-tool.js";
 import { CLI, kill, seedDataDir, startHost } from "./child-host.js";
-
-/** The sqlite3 tool on `file`, driven line by line; each command's end is marked on its output. */
-function sqliteTool(file: string) {
-  const p: ChildProcessWithoutNullStreams = spawn("sqlite3", ["-bail", file]);
-  let out = "";
-  let err = "";
-  p.stdout.on("data", (c: Buffer) => (out += c.toString()));
-  p.stderr.on("data", (c: Buffer) => (err += c.toString()));
-  let mark = 0;
-  return {
-    /** Runs `sql` and resolves once the tool has done it. */
-    run(sql: string): Promise<void> {
-      const m = `done-${++mark}`;
-      p.stdin.write(`${sql}\n.print ${m}\n`);
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          if (err) reject(new Error(`sqlite3: ${err}`));
-          else if (out.includes(m)) resolve();
-          else setTimeout(check, 10);
-        };
-        check();
-      });
-    },
-    end(): Promise<void> {
-      p.stdin.end(".quit\n");
-      return new Promise((r) => (p.exitCode !== null ? r() : p.once("exit", () => r())));
-    },
-  };
-}
 
 describe("a database file locked by another process", () => {
   it("answers a tap storing while locked, and stored once when the lock goes", async () => {
@@ -47,7 +18,7 @@ describe("a database file locked by another process", () => {
     const dataDir = join(dir, "data");
     const board = new VirtualBoard();
     let host: Awaited<ReturnType<typeof startHost>> | undefined;
-    const lock = { tool: null as ReturnType<typeof sqliteTool> | null };
+    const lock: { tool: SqliteTool | null } = { tool: null };
     try {
       const boardPort = await board.listenUdp(0, "127.0.0.1");
       await seedDataDir(dataDir, boardPort);

@@ -19,6 +19,7 @@ import type {
 import { ClockBannerStrip, HelpKey, PlayButtonFrame } from "../../components/ScoringGlance";
 import { PHONE, THUMB } from "../../components/courtside";
 import { MatchNotices, UndoRedo } from "../../components/MatchJournal";
+import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
 import { StatusIcon } from "../../components/StatusIcon";
 import { pressProps } from "../../components/press";
@@ -258,6 +259,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
           </Box>
           <Box sx={{ flex: 1 }} />
           <UndoRedo journal={view.journal} send={send} />
+          <StorageIndicator storage={view.journal.storage} />
           <StatusIcon
             kind={view.statusIcon.icon}
             connected={view.statusIcon.connected}
