@@ -21,7 +21,7 @@ async function createGame(rig: IndexRig, name: string): Promise<void> {
 }
 
 describe("the clock text after a restart", () => {
-  it("of a game not yet started is the one shown before; a start from there counts as before", async () => {
+  it("of a game not yet started is the one shown before, also for a second browser", async () => {
     dir = mkdtempSync(join(tmpdir(), "scorvex-restore-clock-"));
     r = await openIndex({ dataDir: dir, keepDataDir: true });
     await createGame(r, "First");
