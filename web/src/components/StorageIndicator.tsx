@@ -1,5 +1,6 @@
-// Where the match's commits stand, in a slot of the app bar that is always there (empty while
-// every change is on disk), so showing it never moves a control: "saving…" while commits lag
+// Where the match's commits stand, in a slot that is always there (empty while every change is on
+// disk: in the app bar, or a line of a box of fixed height), so showing it never moves a control:
+// "saving…" while commits lag
 // (a slow disk, a file another program holds locked), "not saved: <reason>" while storing fails.
 // It speaks of storage only; a tap the host applied has counted whatever it says.
 import Box from "@mui/material/Box";
@@ -8,7 +9,14 @@ import type { MatchJournalView } from "../../../src/shared/views/match-journal.j
 import { useHost } from "../channel/context";
 import { useT } from "../i18n";
 
-export function StorageIndicator({ storage }: { storage: MatchJournalView["storage"] }) {
+export function StorageIndicator({
+  storage,
+  fill = false,
+}: {
+  storage: MatchJournalView["storage"];
+  /** Takes the width of its box instead of a fixed slot. */
+  fill?: boolean;
+}) {
   const t = useT();
   // This browser's own taps answered "storing" show at once, before the next view says so.
   const { storing } = useHost();
@@ -27,7 +35,7 @@ export function StorageIndicator({ storage }: { storage: MatchJournalView["stora
       data-state={state ?? "stored"}
       title={text || undefined}
       sx={{
-        width: { xs: 72, sm: 110 },
+        width: fill ? "100%" : { xs: 72, sm: 110 },
         flexShrink: 0,
         overflow: "hidden",
         textOverflow: "ellipsis",

@@ -259,7 +259,6 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
           </Box>
           <Box sx={{ flex: 1 }} />
           <UndoRedo journal={view.journal} send={send} />
-          <StorageIndicator storage={view.journal.storage} />
           <StatusIcon
             kind={view.statusIcon.icon}
             connected={view.statusIcon.connected}
@@ -436,6 +435,8 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
               >
                 {view.clockText}
               </Typography>
+              {/* The game box's height is fixed: this line is there, empty, when all is stored. */}
+              <StorageIndicator storage={view.journal.storage} fill />
             </Box>
 
             {/* Button row */}
