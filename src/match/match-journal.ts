@@ -16,8 +16,8 @@
 // nothing stored earlier is touched by the failed attempts.
 //
 // A file another process holds locked (SQLITE_BUSY once the connection's busy timeout ran out) is
-// not a failure but a wait: the changes stay pending, are tried again at once, and each resolves
-// as stored when the lock goes; only another error ends their wait as "not stored". Meanwhile
+// not a failure but a wait: the changes stay pending, are tried again with the next change or the
+// retry, and each resolves as stored when the lock goes; only another error ends their wait as "not stored". Meanwhile
 // `lagging` tells the screens that commits are behind.
 import { batch, computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import { type Clock, type TimerHandle, debugPrint } from "../core/index.js";
@@ -386,10 +386,12 @@ export class MatchJournal {
       this.#carried = all.compact();
       const reason = storageReason(e);
       if (isLocked(e)) {
-        // The busy timeout was the wait; the next attempt waits as long again, at once.
+        // The busy timeout was the wait; the next attempt (a later change, or the retry) waits as
+        // long again. The pause between attempts is for a host whose commits fell back to the main
+        // connection, where a busy wait holds the event loop.
         debugPrint("the database file is locked; the match waits to be stored: " + reason);
         this.#carriedWaiters = waiters;
-        if (!this.#disposed) this.#store(NO_CHANGE).catch(() => undefined);
+        this.#scheduleRetry();
         return;
       }
       debugPrint("the match is not stored: " + reason);
@@ -437,7 +439,7 @@ export class MatchJournal {
   }
 
   #scheduleRetry(): void {
-    if (this.#retry) return;
+    if (this.#retry || this.#disposed) return;
     this.#retry = this.#deps.clock.setTimeout(() => {
       this.#retry = null;
       if (this.#carried) this.#store(NO_CHANGE).catch(() => undefined);

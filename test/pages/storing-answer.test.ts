@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { StoreOutcome } from "../../src/app/intent.js";
 import type { MatchCommit } from "../../src/db/match-journal-records.js";
+import { STORE_RETRY_MS } from "../../src/match/match-journal.js";
 import { STORING_ANSWER_MS } from "../../src/shared/channel.js";
 import { openIndex, type IndexRig } from "./tennis-index-rig.js";
 
@@ -88,13 +89,14 @@ describe("a tap whose commit lags", () => {
     const { answer, ended } = tap(r);
     await r.t.clock.advance(STORING_ANSWER_MS);
     expect(await answer).toEqual({ ok: true, storage: "storing" });
-    // Twice the busy wait runs out; the third attempt gets the lock.
+    // Twice the busy wait runs out; the retry after each gets the lock the third time.
     for (let i = 0; i < 2; i++) {
       await expect.poll(() => commits.held.length).toBe(i + 1);
       commits.held[i].fail(busy());
       await r.t.clock.advance(0);
       expect(r.view().journal.storageProblem).toBeNull();
       expect(r.view().journal.storage).toEqual({ state: "saving" });
+      await r.t.clock.advance(STORE_RETRY_MS);
     }
     await expect.poll(() => commits.held.length).toBe(3);
     // The retry carries the tap's entry: the one write that lands holds it.
