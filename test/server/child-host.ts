@@ -34,6 +34,8 @@ export interface Host {
   ws: WebSocket;
   view(): AppView<TennisIndexView> | undefined;
   send(tap: Tap): Promise<IntentResult>;
+  /** The seq of the last intent sent. */
+  lastSeq(): number;
   /** The `stored` message for the tap answered with `seq` (the seq `send` gave, counted from 1). */
   stored(seq: number): Promise<Extract<ServerMessage, { type: "stored" }>>;
   /** Waits until the host's standard output holds a line matching `re`. */
@@ -132,6 +134,7 @@ export async function startHost(
         );
       });
     },
+    lastSeq: () => seq,
     stored(s) {
       return waitUntil(storedWaiters, () => storedSeen.get(s), `the stored message of ${s}`);
     },

@@ -178,6 +178,10 @@ describe("SIGKILL of the host", () => {
             const r = await host.send(tap);
             expect(r, `run ${run}: ${tap.intent}`).toMatchObject({ ok: true });
             expect(r.ok && r.stored).toBeUndefined();
+            // Acknowledged is answered stored: a slow commit's word comes after the answer.
+            if (r.ok && r.storage === "storing") {
+              expect(await host.stored(host.lastSeq())).toMatchObject({ ok: true });
+            }
             model = apply(model, tap);
           }
           // One more tap, and the kill while it is under way.
@@ -197,7 +201,7 @@ describe("SIGKILL of the host", () => {
                 })
               : null;
           const result = host.send(tap).then((r) => {
-            answered = r.ok;
+            answered = r.ok && r.storage !== "storing";
             return r;
           });
           if (frameSeen) {
