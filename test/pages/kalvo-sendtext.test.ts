@@ -68,7 +68,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     const r = await openRig();
     expect(r.view().teamNameTextMode).toBe(1);
     expect(r.view().preview).toBeNull();
-    expect(await send(r, "  Lions  ")).toEqual({ ok: true });
+    expect(await send(r, "  Lions  ")).toMatchObject({ ok: true });
     await until(r, () => shownText(r) !== undefined, "the display to show the text");
     expect(shownText(r)).toMatchObject({ target: 1, text: "Lions", width: 64, color: 0 });
     expect(r.view().picker).toBeNull();
@@ -171,7 +171,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     expect(r.view().sending).toBe(true);
     await r.t.clock.advance(200);
     await settle();
-    expect(result).toEqual({ ok: true });
+    expect(result).toMatchObject({ ok: true });
     expect(r.messages()).toEqual([`error:${SEND_FAILED}`]);
     expect(errorText(r)).toMatch(/^Send failed: .*timed out/);
     expect(r.view().sending).toBe(false);
@@ -308,7 +308,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
     let first: IntentResult | undefined;
     const p = r.t.send("kalvo.press", { code: 5, text: "Lions" }).then((x) => (first = x));
     await until(r, () => r.view().sending, "the first send to start", 5000);
-    expect(await r.t.send("kalvo.press", { code: 5, text: "Tigers" })).toEqual({ ok: true });
+    expect(await r.t.send("kalvo.press", { code: 5, text: "Tigers" })).toMatchObject({ ok: true });
     expect(r.messages()).toEqual([`warning:${SEND_IN_PROGRESS}`]);
     await until(r, () => first !== undefined, "the first send to end");
     await p;
@@ -334,7 +334,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
       intent: "kalvo.press",
       args: { code: 5, text: "Tigers" },
     });
-    expect(second).toEqual({ ok: true });
+    expect(second).toMatchObject({ ok: true });
     expect(otherView().feedback.toast).toMatchObject({ textKey: SEND_IN_PROGRESS });
     expect(r.t.view().feedback.toast).toBeNull();
     await until(r, () => first !== undefined, "the first send to end");

@@ -180,7 +180,12 @@ describe("SIGKILL of the host", () => {
           for (let i = Math.floor(rnd() * 5); i > 0; i--) {
             const tap = nextTap(model, rnd);
             const r = await host.send(tap);
-            expect(answeredStored(r), `run ${run}: ${tap.intent} answered stored`).toBe(true);
+            expect(r, `run ${run}: ${tap.intent}`).toMatchObject({ ok: true });
+            expect(r.ok && r.stored).toBeUndefined();
+            // Acknowledged is answered stored: a slow commit's word comes after the answer.
+            if (r.ok && r.storage === "storing") {
+              expect(await host.stored(host.lastSeq())).toMatchObject({ ok: true });
+            }
             model = apply(model, tap);
           }
           // One more tap, and the kill while it is under way.

@@ -110,6 +110,10 @@ export const enUS = {
   refused_no_such_intent: '{screen} has no intent "{intent}"',
   refused_bad_arguments: '"{intent}" has bad arguments: {problem}',
   refused_failed_on_host: '"{intent}" failed on the host; the error was logged',
+  refused_no_link: "The link to the board is down; nothing was changed",
+  refused_not_created: "The new game could not be stored ({reason}); no game was made",
+  storage_saving: "saving…",
+  storage_not_saved: "not saved: {reason}",
   applied_not_stored: "Applied, not stored: {reason}",
   refused_password_checks_waiting:
     "Too many password checks are waiting after wrong passwords; try again in a few seconds",

@@ -112,6 +112,10 @@ export const zhCN = {
   refused_no_such_intent: "{screen} 没有“{intent}”这一操作",
   refused_bad_arguments: "“{intent}”的参数有误：{problem}",
   refused_failed_on_host: "“{intent}”在主机上执行失败，错误已记入日志",
+  refused_no_link: "与记分牌的连接已断开，未作任何更改",
+  refused_not_created: "新比赛未能保存（{reason}），未创建比赛",
+  storage_saving: "正在保存…",
+  storage_not_saved: "未保存：{reason}",
   applied_not_stored: "已生效，但未能保存：{reason}",
   refused_password_checks_waiting: "密码输错后等待验证的请求过多，请几秒后再试",
   refused_builtin_password:
