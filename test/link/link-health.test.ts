@@ -161,6 +161,65 @@ describe("link health", () => {
     });
   });
 
+  it("a destination that answered port unreachable is refreshed every 30 s instead of 5 s, and counts again when it takes a probe or speaks", async () => {
+    const board = new VirtualBoard();
+    const port = await board.listenUdp(0);
+    closers.push(() => board.close());
+    const quiet = await deadPort();
+    const speaks = await deadPort();
+    rig = await makeRig("network", [
+      { ip: "127.0.0.1", port: String(port) },
+      { ip: "127.0.0.1", port: String(quiet) },
+      { ip: "127.0.0.1", port: String(speaks) },
+    ]);
+    const r = rig;
+    await r.link.udp.initSocket();
+    const frame = score();
+    await r.link.sendCmdBytes(frame);
+    await r.clock.advance(600); // the repeats go out on the connected sockets
+    const health = (p: number) => r.link.udp.destinationHealth.value.get(`127.0.0.1:${p}`)!;
+    await until(() => health(quiet).unreachable && health(speaks).unreachable);
+    const status = () => englishText(linkStatus(r.link).text);
+    expect(status()).toBe("Board: 1 of 3 reachable");
+    const sentAt = (p: number) => health(p).lastSentAt! - r.clock.date().getTime();
+
+    // Every 5 s the board gets the image again; the destinations that refused it do not.
+    for (let i = 0; i < 5; i++) {
+      await r.clock.advance(5000);
+      await until(() => sentAt(port) === 0);
+      expect([sentAt(quiet), sentAt(speaks)].every((t) => t < -4000)).toBe(true);
+      expect(status()).toBe("Board: 1 of 3 reachable");
+    }
+    // Something listens at one of them again, without a word: the probe 30 s after the last
+    // copy reaches it, draws no refusal, and it counts as reachable a second later.
+    const listen = async (p: number) => {
+      const s = dgram.createSocket("udp4");
+      const got: Buffer[] = [];
+      s.on("message", (m) => got.push(m));
+      await new Promise<void>((ok) => s.bind(p, "127.0.0.1", () => ok()));
+      closers.push(() => new Promise<void>((ok) => s.close(() => ok())));
+      return { s, got };
+    };
+    const q = await listen(quiet);
+    await r.clock.advance(5000);
+    await until(() => q.got.length === 1 && sentAt(speaks) === 0);
+    await until(() => health(speaks).lastErrorAt === r.clock.date().getTime());
+    expect(status()).toBe("Board: 1 of 3 reachable");
+    await r.clock.advance(1000);
+    expect(status()).toBe("Board: 2 of 3 reachable");
+    await r.clock.advance(4000);
+    await until(() => q.got.length === 2);
+
+    // The other one speaks: it gets the latest image at once.
+    const b = await listen(speaks);
+    b.s.send(Uint8Array.of(1), r.link.udp.deviceSocket!.address().port, "127.0.0.1");
+    await until(() => b.got.length === 1);
+    expect(Array.from(b.got[0])).toEqual(Array.from(frame));
+    expect(status()).toBe("Board: 3 of 3 reachable");
+    await r.clock.advance(5000);
+    await until(() => b.got.length === 2 && q.got.length === 3);
+  });
+
   it("the datagrams still come from the link's one local port, whichever socket sends them", async () => {
     const rx = dgram.createSocket("udp4");
     const from: number[] = [];

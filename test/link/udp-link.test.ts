@@ -38,7 +38,7 @@ describe("checkDestination", () => {
 });
 
 describe("sending over UDP", () => {
-  it("serves every destination side by side, three times 300 ms apart, and resolves at the first send", async () => {
+  it("serves every destination side by side, three times 300 ms apart, resolves at the first send, then refreshes every 5 s", async () => {
     const [b1, p1] = await board();
     const [b2, p2] = await board();
     rig = await makeRig("network", [
@@ -66,9 +66,14 @@ describe("sending over UDP", () => {
     await until(() => b1.snapshot.frames.udp === 2 && b2.snapshot.frames.udp === 2);
     await rig.clock.advance(300);
     await until(() => b1.snapshot.frames.udp === 3 && b2.snapshot.frames.udp === 3);
-    await rig.clock.advance(5000);
+    // While nothing changes, the image goes again 5 s after its last copy, once per destination.
+    await rig.clock.advance(4999);
     await new Promise((r) => setTimeout(r, 30));
     expect([b1.snapshot.frames.udp, b2.snapshot.frames.udp]).toEqual([3, 3]);
+    await rig.clock.advance(1);
+    await until(() => b1.snapshot.frames.udp === 4 && b2.snapshot.frames.udp === 4);
+    await rig.clock.advance(5000);
+    await until(() => b1.snapshot.frames.udp === 5 && b2.snapshot.frames.udp === 5);
     for (const b of [b1, b2]) {
       expect(b.snapshot.registers).toEqual(Array.from(frame.subarray(4, 24)));
       expect(b.snapshot.badFrames.udp).toBe(0);
