@@ -83,7 +83,7 @@ async function typeHomeName(page: Page, name: string, title: string): Promise<vo
 async function sendAndCompare(page: Page, board: Page): Promise<void> {
   await expect(page.getByTestId("preview-page-1")).toBeVisible();
   await page.getByRole("button", { name: "Send" }).click();
-  await closeMessage(page, "Send Success");
+  await closeMessage(page, "Sent. Over this link the display cannot confirm that it got the text.");
   const preview = await previewDots(page);
   expect(preview.pages.length).toBeGreaterThan(0);
   // Red, the colour used before one is chosen (#f44336).
@@ -131,7 +131,7 @@ test("ASCII TEXT: the name reaches the display as a text frame and shows on the 
   await page.getByLabel("text", { exact: true }).fill("Tigers");
   await expect(page.getByTestId("unencodable")).toHaveCount(0);
   await page.getByRole("button", { name: "Send" }).click();
-  await closeMessage(page, "Send Success");
+  await closeMessage(page, "Sent. Over this link the display cannot confirm that it got the text.");
   await expect(board.getByTestId("text-display-1")).toHaveAttribute("data-kind", "text");
   await expect(board.getByTestId("board-home")).toContainText("Tigers");
 });

@@ -50,9 +50,10 @@ export type ClientMessage = z.infer<typeof clientMessageSchema>;
  * - ended: this browser's session was ended by leaving the app
  * - failed: the handler failed; the host logged it
  * - late: it arrived after its deadline; nothing was applied
+ * - busy: a text send is under way on this host; nothing was sent
  */
 export type RefusalCode =
-  "malformed" | "stale" | "unknown" | "forbidden" | "ended" | "failed" | "late";
+  "malformed" | "stale" | "unknown" | "forbidden" | "ended" | "failed" | "late" | "busy";
 
 /**
  * The answer to an intent: done; applied but not stored (the change is on the screen and the board,

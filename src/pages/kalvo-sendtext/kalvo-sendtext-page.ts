@@ -9,6 +9,7 @@ import {
   DialogSlot,
   defineIntents,
   type IntentContext,
+  IntentRefused,
   type PageContext,
   type PageFactory,
   Screen,
@@ -28,6 +29,7 @@ import {
   Constants,
   FONT_SIZE_MAX,
   FONT_SIZE_MIN,
+  msg,
   SEND_IN_PROGRESS,
   kalvoSendtextIntentSchemas,
   type KalvoPreviewView,
@@ -449,6 +451,7 @@ export class KalvoSendtextPageState {
     const ran = await this.gate.run(() =>
       this.#asciiMode ? this.sending.sendAsciiText(text) : this.sending.sendImageText(text),
     );
-    if (!ran) this.#feedback.warning("tips_title", SEND_IN_PROGRESS);
+    // Refused, not answered done: the browser that asked shows why, and nothing was sent.
+    if (!ran) throw new IntentRefused("busy", msg(SEND_IN_PROGRESS));
   }
 }
