@@ -2,8 +2,6 @@
 // it, picks colour, size and font, sees the display's pages before sending, and sends it as text
 // frames (ASCII TEXT) or as rendered image frames (IMAGE TEXT) over the link that is up. Replies
 // of the display on the serial link show as a note.
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { computed } from "@preact/signals-core";
 import {
   DialogSlot,
@@ -47,8 +45,11 @@ import { TextSendGate, usableAddresses } from "./text-delivery.js";
 import { TextSending, unencodableChars } from "./text-sending.js";
 
 export interface KalvoSendtextOptions {
-  /** Where the page files of a send are written (a folder of its own per send, removed after). */
-  tempDir?: string;
+  /**
+   * Where the page files of a send are written (a folder of its own per send, removed after): the
+   * host's page folder in its data directory (see page-folder.ts).
+   */
+  pagesDir: string;
 }
 
 const RED = "red";
@@ -71,8 +72,8 @@ function storedInt(text: string, min: number, max: number): number | undefined {
   return n >= min && n <= max ? n : undefined;
 }
 
-export function kalvoSendtextPage(options: KalvoSendtextOptions = {}): PageFactory {
-  const tempDir = options.tempDir ?? join(tmpdir(), "scorvex-tennis-pages");
+export function kalvoSendtextPage(options: KalvoSendtextOptions): PageFactory {
+  const tempDir = options.pagesDir;
   // One gate for every browser's text page of this host: two operators' sends must not interleave.
   const gate = new TextSendGate();
   return (ctx) => new KalvoSendtextPageState(ctx, tempDir, gate).page();
