@@ -6,8 +6,8 @@
 import type { Clock, TimerHandle } from "../core/index.js";
 
 /**
- * Asked after each copy once the counted ones have gone: how long until the next copy, or null
- * to end the run.
+ * Asked once the counted copies have gone, and at each refresh: how long until the next copy, or
+ * null to end the run (then nothing more is sent).
  */
 export type RefreshGap = () => number | null;
 
@@ -55,8 +55,14 @@ export class RepeatSchedule {
       else schedule(refreshed, gap - sinceLast);
     };
     const refreshed = () => {
+      // Asked before the copy too: a refresh no longer wanted sends nothing more.
+      const gap = refresh?.() ?? null;
+      if (gap === null) {
+        run.finish();
+        return;
+      }
       copy();
-      refreshFrom(0);
+      schedule(refreshed, gap);
     };
     const next = () => {
       copy();
@@ -94,6 +100,11 @@ export class RepeatSchedule {
       resolve();
       refreshFrom(0);
     }
+  }
+
+  /** A run under `key` is under way (copies or refresh). */
+  has(key: string): boolean {
+    return this.#byKey.has(key);
   }
 
   /** The refresh under `key` asks its gap again (it changed), counted from its last copy. */

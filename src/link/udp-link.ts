@@ -2,7 +2,7 @@
 // destination must pass before a datagram goes to it.
 import dgram from "node:dgram";
 import { isIPv4 } from "node:net";
-import { computed, signal, type ReadonlySignal } from "@preact/signals-core";
+import { computed, effect, signal, untracked, type ReadonlySignal } from "@preact/signals-core";
 import {
   type Clock,
   debugPrint,
@@ -178,6 +178,9 @@ export class UdpLink implements Link<UdpSendResult> {
   readonly #peerOpening = new Map<string, Promise<void>>();
   /** The configured entries with their checks; an entry without an ip has no check. */
   readonly #targets: ReadonlySignal<readonly Target[]>;
+  /** The last score image sent: a destination added to the list gets it too. */
+  #latestImage: Uint8Array | null = null;
+  readonly #stopWatchingTargets: () => void;
 
   constructor(opts: UdpLinkOptions) {
     this.#opts = opts;
@@ -194,6 +197,12 @@ export class UdpLink implements Link<UdpSendResult> {
     this.cardPort = opts.cardPort ?? DEFAULT_CARD_PORT;
     this.#factory = opts.socketFactory ?? defaultUdpSocketFactory;
     this.#repeats = new RepeatSchedule(opts.clock);
+    // A destination added to the list while nothing changes gets the latest image at once and
+    // then the refresh; only the list is watched, not what sending reads.
+    this.#stopWatchingTargets = effect(() => {
+      const targets = this.#targets.value;
+      untracked(() => this.#refreshNewTargets(targets));
+    });
   }
 
   get networks(): ReadonlySignal<readonly NetworkSetting[]> {
@@ -216,6 +225,7 @@ export class UdpLink implements Link<UdpSendResult> {
       debugPrint("NETWORK NOT CONNECT");
       return { ...skipped("NETWORK NOT CONNECT"), destinations: [] };
     }
+    if (kind === "score") this.#latestImage = frame;
     const firsts: Promise<{ ip: string; port: string; result: SendResult }>[] = [];
     for (const { at, check, key } of this.#targets.value) {
       debugPrint("正在发送 ==> " + at.ip);
@@ -272,6 +282,22 @@ export class UdpLink implements Link<UdpSendResult> {
   /** The link's clock in ms since the epoch, as the destination health records it. */
   now(): number {
     return this.#now();
+  }
+
+  #refreshNewTargets(targets: readonly Target[]): void {
+    const image = this.#latestImage;
+    if (!image || !this.networkConnected.value) return;
+    for (const { key, check } of targets) {
+      if (!check?.ok || this.#repeats.has(key)) continue;
+      const { ip, port } = check.dest;
+      this.#repeats.run(
+        1,
+        0,
+        () => void this.#datagram(image, ip, port, key),
+        key,
+        () => this.#refreshGap(key),
+      );
+    }
   }
 
   /** How long the refresh under `key` waits; it ends with the link down or the entry gone. */
@@ -575,6 +601,7 @@ export class UdpLink implements Link<UdpSendResult> {
   }
 
   async close(): Promise<void> {
+    this.#stopWatchingTargets();
     this.#repeats.cancelAll();
     this.#closePeers();
     const socket = this.deviceSocket;

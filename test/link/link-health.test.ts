@@ -6,7 +6,7 @@ import type { SerialPortLike } from "../../src/link/serial-link.js";
 import { DeviceData, ScorvexUtils } from "../../src/protocol/index.js";
 import { englishText } from "../../src/shared/index.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
-import { makeRig, until, type Rig } from "./helpers.js";
+import { deadPort, makeRig, until, type Rig } from "./helpers.js";
 
 let rig: Rig | undefined;
 const closers: (() => Promise<void> | void)[] = [];
@@ -15,15 +15,6 @@ afterEach(async () => {
   rig = undefined;
   for (const c of closers.splice(0)) await c();
 });
-
-/** A loopback port nothing listens on: bound once, then released. */
-async function deadPort(): Promise<number> {
-  const s = dgram.createSocket("udp4");
-  await new Promise<void>((r) => s.bind(0, "127.0.0.1", () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 /** The status line in English words. */
 const englishStatus = (s: LinkStatus) => ({ ...s, text: englishText(s.text) });

@@ -2,6 +2,7 @@ import dgram from "node:dgram";
 import { afterEach, describe, expect, it } from "vitest";
 import { DataEventRaw } from "../../src/core/events.js";
 import { checkDestination, MAX_REPLY_SHOWN } from "../../src/link/udp-link.js";
+import { NetworkSetting } from "../../src/db/index.js";
 import { DeviceData, ScorvexUtils } from "../../src/protocol/index.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { makeRig, toasts, until, type Rig } from "./helpers.js";
@@ -109,6 +110,36 @@ describe("sending over UDP", () => {
       "home 2",
     ]);
     expect(seen.filter((x) => x === "beep")).toHaveLength(3);
+  });
+
+  it("a destination added while nothing changes gets the latest image at once, then every 5 s; one removed gets no more", async () => {
+    const [b1, p1] = await board();
+    const [b2, p2] = await board();
+    rig = await makeRig("network", [{ ip: "127.0.0.1", port: String(p1) }]);
+    await rig.link.udp.initSocket();
+    const image = new DeviceData();
+    image.setHome(1, 3);
+    await rig.link.sendCmdBytes(ScorvexUtils.buildWriteData(image));
+    await rig.clock.advance(600);
+    await until(() => b1.snapshot.frames.udp === 3);
+    const entry = (port: number, i: number) =>
+      new NetworkSetting({ orderIndex: i, ipAddress: "127.0.0.1", port: String(port) });
+    await rig.store.saveNetworks([...rig.store.networks.value, entry(p2, 1)]);
+    await until(() => b2.snapshot.frames.udp === 1);
+    expect(b2.snapshot.registers).toEqual(b1.snapshot.registers);
+    // The first one emptied, as the settings screen takes an address off the list.
+    const [first, second] = rig.store.networks.value;
+    await rig.store.saveNetworks([
+      new NetworkSetting({ id: first.id, orderIndex: 0, ipAddress: "", port: first.port }),
+      second,
+    ]);
+    expect(rig.store.networks.value.map((n) => n.ipAddress)).toEqual(["", "127.0.0.1"]);
+    await rig.clock.advance(5000);
+    await until(() => b2.snapshot.frames.udp === 2);
+    await rig.clock.advance(5000);
+    await until(() => b2.snapshot.frames.udp === 3);
+    // The one taken off the list had its last copy at 600 ms, and no refresh since.
+    expect(b1.snapshot.frames.udp).toBe(3);
   });
 
   it("drops a frame with a debug line while the socket is unbound", async () => {

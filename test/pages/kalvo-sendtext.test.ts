@@ -1,5 +1,4 @@
 import type { ChildProcess } from "node:child_process";
-import dgram from "node:dgram";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,7 +19,7 @@ import {
   TEXT_UNANSWERED,
 } from "../../src/shared/views/kalvo-sendtext.js";
 import { isShownImage, type ShownText } from "../../src/sim/virtual-text-display.js";
-import { spawnPtyPair } from "../link/helpers.js";
+import { deadPort, spawnPtyPair } from "../link/helpers.js";
 import { textRig, until, type TextRig, type TextRigOptions } from "./kalvo-sendtext-fixture.js";
 
 let rig: TextRig | null = null;
@@ -51,15 +50,6 @@ async function run(r: TextRig, intent: string, args: unknown): Promise<IntentRes
 }
 
 const send = (r: TextRig, text: string) => run(r, "kalvo.press", { code: 5, text });
-
-/** A loopback port nothing listens on: bound once, then released. */
-async function deadPort(): Promise<number> {
-  const s = dgram.createSocket("udp4");
-  await new Promise<void>((ok) => s.bind(0, "127.0.0.1", () => ok()));
-  const port = s.address().port;
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
-}
 
 /** "GBK bytes" of a text of plain ASCII letters. */
 const ascii = (n: number) => "A".repeat(n);
