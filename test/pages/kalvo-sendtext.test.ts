@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../../src/core/clock.js";
 import { DataEvent } from "../../src/core/events.js";
 import type { IntentResult } from "../../src/shared/channel.js";
+import { linkStatus } from "../../src/link/link-health.js";
 import { fromHex } from "../../src/protocol/index.js";
 import { englishText, Translation } from "../../src/shared/i18n/index.js";
 import {
@@ -79,12 +80,13 @@ describe("the text sending screen, ASCII TEXT", () => {
     expect(r.messages()).toEqual([`dialog:${TEXT_SENT}`]);
   });
 
-  it("a destination that answers port unreachable is not counted as delivered", async () => {
+  it("a destination that answers port unreachable is not counted as delivered, as the status words say", async () => {
     const r = await openRig({ destinations: [["127.0.0.1", String(await deadPort())]] });
     await send(r, "Lions");
     expect(r.messages()).toEqual([`error:${SEND_FAILED}`]);
     expect(errorText(r)).toMatch(/^Send failed: 127\.0\.0\.1:\d+: port unreachable/);
     expect(r.view().message).toBeNull();
+    expect(englishText(linkStatus(r.service.links).text)).toBe("Board: 0 of 1 reachable");
   });
 
   it("with several addresses opens the picker; unticking All then CONFIRM warns and sends nothing", async () => {
