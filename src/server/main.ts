@@ -129,7 +129,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   });
   const localOnly = isLoopbackAddress(args.host);
 
-  registerScreens();
+  registerScreens(dataDir);
   let demo: DemoDevices | undefined;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>

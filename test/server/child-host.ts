@@ -172,6 +172,12 @@ export function answeredStored(r: IntentResult): boolean {
   return r.ok && r.storage === "stored";
 }
 
+/** Whether the last tap sent ends stored: at once, or by the `stored` message after "storing". */
+export async function endsStored(host: Host, r: IntentResult): Promise<boolean> {
+  if (r.ok && r.storage === "storing") return (await host.stored(host.lastSeq())).ok;
+  return answeredStored(r);
+}
+
 export async function kill(host: Host): Promise<void> {
   if (host.child.exitCode !== null || host.child.signalCode !== null) return;
   const exited = new Promise<void>((res) => host.child.once("exit", () => res()));

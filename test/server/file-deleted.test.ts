@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { cli } from "../db/helpers.js";
-import { answeredStored, CLI, kill, seedDataDir, startHost, type Host } from "./child-host.js";
+import { CLI, endsStored, kill, seedDataDir, startHost, type Host } from "./child-host.js";
 
 async function newGame(host: Host, name: string): Promise<void> {
   await host.waitView((v) => v.page?.kind === "tennisIndex");
@@ -19,12 +19,12 @@ async function newGame(host: Host, name: string): Promise<void> {
   );
 }
 
-/** HOME +1 `n` times; counts the answers that say stored. */
+/** HOME +1 `n` times; counts the taps that end stored. */
 async function homeGames(host: Host, n: number): Promise<number> {
   let stored = 0;
   for (let i = 0; i < n; i++) {
     const r = await host.send({ intent: "games", args: { side: "HOME", delta: 1 } });
-    if (answeredStored(r)) stored++;
+    if (await endsStored(host, r)) stored++;
   }
   return stored;
 }
