@@ -268,13 +268,24 @@ export class DbManager {
 
   /** Closes every shared connection (orderly shutdown; tests that simulate a restart). */
   static closeAll(): void {
+    void DbManager.endAll();
+  }
+
+  /**
+   * Closes every file as closeAll does, and settles once each file's threads have ended: until
+   * then a thread may still write the file's -wal and -shm beside it (a caller removing the
+   * directory next, or filling its disk, waits for this).
+   */
+  static async endAll(): Promise<void> {
+    const ends: Promise<unknown>[] = [];
     for (const slot of slots.values()) {
-      void slot.filler?.stop();
-      void slot.reader?.close();
-      void slot.writer?.close();
+      if (slot.filler) ends.push(slot.filler.stop());
+      if (slot.reader) ends.push(slot.reader.close());
+      if (slot.writer) ends.push(slot.writer.close());
       slot.db?.close();
     }
     slots.clear();
+    await Promise.allSettled(ends);
   }
 
   readonly dataDir: string;

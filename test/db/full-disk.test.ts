@@ -22,7 +22,7 @@ describe.skipIf(!canMount)("a full disk", () => {
       for (let i = 1; i <= 30; i++)
         await first.insertGame({ gameName: `game ${i}`, scoreInfo: "0:0" });
       await first.commitMatch(tap(1));
-      DbManager.closeAll();
+      await DbManager.endAll();
       const filler = disk.fill();
 
       const db = await openDb(dir);
@@ -46,12 +46,12 @@ describe.skipIf(!canMount)("a full disk", () => {
       rmSync(filler);
       await db.commitMatch(tap(3));
       expect(db.diskFull).toBeNull();
-      DbManager.closeAll();
+      await DbManager.endAll();
       expect(
         cli(join(dir, "scorvex_tennis.db"), "select label from match_journal order by id;"),
       ).toEqual(["tap 1", "tap 3"]);
     } finally {
-      DbManager.closeAll();
+      await DbManager.endAll();
       disk.unmount();
     }
   });

@@ -21,8 +21,8 @@ export function tempDir(): string {
   return d;
 }
 
-afterEach(() => {
-  DbManager.closeAll();
+afterEach(async () => {
+  await DbManager.endAll();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 

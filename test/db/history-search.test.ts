@@ -25,7 +25,7 @@ describe("searching a history of 100,000 games", () => {
   it("returns the rows of the plain LIKE query, 1- and 2-character searches and wildcards included", async () => {
     const dir = tempDir();
     await openDb(dir);
-    DbManager.closeAll();
+    await DbManager.endAll();
     const file = `${dir}/scorvex_tennis.db`;
     // Names in both letter cases, with "%", "_" and non-ASCII letters; creation times out of id
     // order, three games a second, so the order within a second rests on the id.
@@ -67,7 +67,7 @@ describe("searching a history of 100,000 games", () => {
 async function fileWithoutNameIndex(sql: string): Promise<{ dir: string; file: string }> {
   const dir = tempDir();
   await openDb(dir);
-  DbManager.closeAll();
+  await DbManager.endAll();
   const file = `${dir}/scorvex_tennis.db`;
   cli(
     file,

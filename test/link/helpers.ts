@@ -62,7 +62,7 @@ export async function makeRig(
     store: new SettingsStore(() => db),
     async cleanup() {
       await rig.link.dispose();
-      DbManager.closeAll();
+      await DbManager.endAll();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -174,7 +174,7 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       await t.clock.advance(12_000);
       await service.dispose();
       await display.close();
-      DbManager.closeAll();
+      await DbManager.endAll();
       TenninsBinding.reset();
       rmSync(dataDir, { recursive: true, force: true });
     },

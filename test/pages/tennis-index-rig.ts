@@ -198,7 +198,7 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
       t.dispose();
       await ts.dispose();
       await board.close();
-      DbManager.closeAll();
+      await DbManager.endAll();
       TenninsBinding.reset();
       tennisIndexOptions.help = {};
       if (!opts.keepDataDir) rmSync(dataDir, { recursive: true, force: true });
