@@ -30,6 +30,7 @@ import {
 import { TitleNotices } from "../../components/TitleNotices";
 import { PHONE, scaledDigits, THUMB, useIsPhone, useIsPortrait } from "../../components/courtside";
 import { matchNotices, UndoRedo } from "../../components/MatchJournal";
+import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
 import { pressProps } from "../../components/press";
 import { StatusIcon } from "../../components/StatusIcon";
@@ -673,9 +674,11 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
         </Box>
         {uprightPhone && <LineBreak />}
         {!uprightPhone && <UndoRedo journal={v.journal} send={send} />}
+        {!uprightPhone && <StorageIndicator storage={v.journal.storage} />}
         {statusAndLink}
         {uprightPhone && <LineBreak />}
         {uprightPhone && <UndoRedo journal={v.journal} send={send} />}
+        {uprightPhone && <StorageIndicator storage={v.journal.storage} />}
         {uprightPhone && <Box sx={{ flex: 1 }} />}
         {barButton("help")}
         <Typography

@@ -25,6 +25,7 @@ import {
 import { TitleNotices } from "../../components/TitleNotices";
 import { PHONE, THUMB, useIsPhone, useIsPortrait } from "../../components/courtside";
 import { matchNotices, UndoRedo } from "../../components/MatchJournal";
+import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
 import { StatusIcon } from "../../components/StatusIcon";
 import { pressProps } from "../../components/press";
@@ -522,6 +523,8 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
               >
                 {view.clockText}
               </Typography>
+              {/* The game box's height is fixed: this line is there, empty, when all is stored. */}
+              <StorageIndicator storage={view.journal.storage} fill />
             </Box>
 
             {/* Button row */}
