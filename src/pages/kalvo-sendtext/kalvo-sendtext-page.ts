@@ -4,7 +4,7 @@
 // of the display on the serial link show as a note.
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { computed } from "@preact/signals-core";
+import { computed, effect, signal } from "@preact/signals-core";
 import {
   DialogSlot,
   defineIntents,
@@ -23,13 +23,22 @@ import {
 } from "../../core/index.js";
 import type { TennisService } from "../../match/index.js";
 import { IMAGE_BLOCK_BYTES, toHex } from "../../protocol/index.js";
-import { FONT_FAMILIES, renderPageBitmaps } from "../../render/index.js";
+import {
+  FONT_FAMILIES,
+  LatestPreview,
+  type PagePreview,
+  type PagePreviewRenderer,
+  type TextRenderInput,
+  WorkerPageRenderer,
+} from "../../render/index.js";
 import {
   Constants,
   FONT_SIZE_MAX,
   FONT_SIZE_MIN,
   SEND_IN_PROGRESS,
+  TOO_MANY_PAGES,
   kalvoSendtextIntentSchemas,
+  msg,
   type KalvoPreviewView,
   type KalvoSendtextView,
 } from "../../shared/index.js";
@@ -47,6 +56,8 @@ import { TextSending, unencodableChars } from "./text-sending.js";
 export interface KalvoSendtextOptions {
   /** Where the page files of a send are written (a folder of its own per send, removed after). */
   tempDir?: string;
+  /** Draws the previews and counts a send's pages; a render thread of the host's own by default. */
+  renderer?: PagePreviewRenderer;
 }
 
 const RED = "red";
@@ -73,7 +84,9 @@ export function kalvoSendtextPage(options: KalvoSendtextOptions = {}): PageFacto
   const tempDir = options.tempDir ?? join(tmpdir(), "scorvex-tennis-pages");
   // One gate for every browser's text page of this host: two operators' sends must not interleave.
   const gate = new TextSendGate();
-  return (ctx) => new KalvoSendtextPageState(ctx, tempDir, gate).page();
+  let renderer = options.renderer;
+  return (ctx) =>
+    new KalvoSendtextPageState(ctx, tempDir, gate, (renderer ??= new WorkerPageRenderer())).page();
 }
 
 export class KalvoSendtextPageState {
@@ -87,11 +100,26 @@ export class KalvoSendtextPageState {
   #dataSubscription: Subscription | null = null;
   #gone = false;
 
+  /** The last finished preview of this browser's text. */
+  readonly #rendered = signal<PagePreview>({ pageCount: 0, bitmaps: [] });
+  readonly #rendering = signal(false);
+  readonly #latest: LatestPreview;
+
   constructor(
     readonly ctx: PageContext,
     readonly tempDir: string,
     readonly gate: TextSendGate,
+    readonly renderer: PagePreviewRenderer,
   ) {
+    this.#latest = new LatestPreview(renderer, (result) => {
+      if (result instanceof Error) {
+        debugPrint("KALVO preview:", result.message);
+        this.#rendered.value = { pageCount: 0, bitmaps: [] };
+      } else {
+        this.#rendered.value = result;
+      }
+      this.#rendering.value = this.#latest.busy;
+    });
     this.service = ctx.services.tennis;
     this.ctl = ctx.find(KalvoSendTextController);
     this.sending = new TextSending({
@@ -145,40 +173,56 @@ export class KalvoSendtextPageState {
 
   // ---- view -----------------------------------------------------------------------------------
 
-  /** The pages a Send of the current text would render, drawn exactly the same way. */
-  readonly #previewPages = computed<string[]>(() => {
+  /** What a Send of `text` would draw, with the screen's current style and position. */
+  #renderInput(text: string): TextRenderInput {
     const c = this.ctl;
-    try {
-      return renderPageBitmaps({
-        text: c.content.value.trim(),
-        width: c.displayWidth.value,
-        height: c.displayHeight.value,
-        color: c.color.value,
-        fontFamily: c.fontFamily.value.name || FONT_FAMILIES[0].name,
-        fontSize: c.fontSize.value,
-        offsetX: Math.trunc(c.offsetX.value),
-        offsetY: Math.trunc(c.offsetY.value),
-      }).map(toHex);
-    } catch (e) {
-      debugPrint("KALVO preview:", e instanceof Error ? e.message : String(e));
-      return [];
-    }
-  });
+    return {
+      text: text.trim(),
+      width: c.displayWidth.value,
+      height: c.displayHeight.value,
+      color: c.color.value,
+      fontFamily: c.fontFamily.value.name || FONT_FAMILIES[0].name,
+      fontSize: c.fontSize.value,
+      offsetX: Math.trunc(c.offsetX.value),
+      offsetY: Math.trunc(c.offsetY.value),
+    };
+  }
+
+  #carried(): number {
+    return carriedPages(this.ctl.displayWidth.value, this.ctl.displayHeight.value);
+  }
+
+  /**
+   * Asks for the preview of the current text whenever it or its style changes: laid out once, and
+   * only the pages one image frame carries drawn, on the render thread.
+   */
+  #watchPreview(): () => void {
+    return effect(() => {
+      if (this.#asciiMode) return;
+      const input = this.#renderInput(this.ctl.content.value);
+      this.#latest.request(input, this.#carried());
+      this.#rendering.value = true;
+    });
+  }
+
+  /** Resolves once the preview shows the latest text (tests, benches). */
+  previewSettled(): Promise<void> {
+    return this.#latest.settled();
+  }
 
   readonly #preview = computed<KalvoPreviewView | null>(() => {
     if (this.#asciiMode) return null;
     const c = this.ctl;
+    const r = this.#rendered.value;
     return {
       width: c.displayWidth.value,
       height: c.displayHeight.value,
       scale: c.previewScale.value,
       color: c.color.value.color,
-      // One image frame carries one 2048-byte block: pages past it never reach the display.
-      pages: this.#previewPages.value.slice(
-        0,
-        carriedPages(c.displayWidth.value, c.displayHeight.value),
-      ),
-      pageCount: this.#previewPages.value.length,
+      // One image frame carries one 2048-byte block: only those pages are drawn.
+      pages: r.bitmaps.map(toHex),
+      pageCount: r.pageCount,
+      rendering: this.#rendering.value,
     };
   });
 
@@ -247,7 +291,10 @@ export class KalvoSendtextPageState {
       await this.startConnect();
       this.listenDataEvent();
     })().catch((e: unknown) => onCrashed(e));
+    const stopPreview = this.#watchPreview();
     ctx.onDispose(() => {
+      stopPreview();
+      this.#latest.close();
       this.#gone = true;
       this.#dataSubscription?.cancel();
       this.#dataSubscription = null;
@@ -268,6 +315,7 @@ export class KalvoSendtextPageState {
         return true;
       },
       opened: this.opened,
+      previewSettled: () => this.previewSettled(),
     };
   }
 
@@ -446,9 +494,31 @@ export class KalvoSendtextPageState {
 
   /** Sends `text` in the current mode; refused while another text send runs on this host. */
   async sendText(text: string): Promise<void> {
-    const ran = await this.gate.run(() =>
-      this.#asciiMode ? this.sending.sendAsciiText(text) : this.sending.sendImageText(text),
-    );
+    const ran = await this.gate.run(async () => {
+      if (this.#asciiMode) return this.sending.sendAsciiText(text);
+      if (await this.#tooManyPages(text)) return;
+      return this.sending.sendImageText(text);
+    });
     if (!ran) this.#feedback.warning("tips_title", SEND_IN_PROGRESS);
+  }
+
+  /**
+   * Refuses, before any page is drawn or written, a text whose layout needs more pages than one
+   * image frame carries: the display would get only its first pages.
+   */
+  async #tooManyPages(text: string): Promise<boolean> {
+    const carried = this.#carried();
+    let pageCount: number;
+    try {
+      ({ pageCount } = await this.renderer.render(this.#renderInput(text), 0));
+    } catch (e) {
+      // The send itself draws the text and reports what fails.
+      debugPrint("KALVO page count:", e instanceof Error ? e.message : String(e));
+      return false;
+    }
+    if (pageCount <= carried) return false;
+    debugPrint(`text send refused: ${pageCount} pages, one frame carries ${carried}`);
+    this.#feedback.warning("tips_title", msg(TOO_MANY_PAGES, { fit: carried, pages: pageCount }));
+    return true;
   }
 }

@@ -28,9 +28,15 @@ export const SEND_FAILED = "kalvo_send_failed";
 export const GBK_UNENCODABLE = "kalvo_gbk_unencodable";
 /** With the pages carried, `{shown}`, and all of them, `{all}`. */
 export const PAGES_CUT = "kalvo_pages_cut";
+/** A send refused up front: the pages one frame carries, `{fit}`, and the text's, `{pages}`. */
+export const TOO_MANY_PAGES = "kalvo_too_many_pages";
 
-/** A text the display frames can carry: the 485 length field bounds it well below this. */
-export const SEND_TEXT_MAX = 8192;
+/**
+ * The longest text the field takes, in UTF-16 units: a guard, far above any team name or notice
+ * (one image frame carries at most 16 pages of a few characters each), that keeps one browser's
+ * typing from handing the host a text of thousands of characters to lay out.
+ */
+export const SEND_TEXT_MAX = 512;
 
 export interface FontFamilyView {
   name: FontFamilyNameValue;
@@ -52,8 +58,10 @@ export interface KalvoPreviewView {
    * the pages one image frame carries (16 of 64 × 16, 8 of 128 × 16): the display gets no more.
    */
   pages: string[];
-  /** Pages the text makes; more than `pages.length` when its end will not reach the display. */
+  /** Pages the text makes; more than `pages.length` when it is too long to be sent. */
   pageCount: number;
+  /** A newer text or style is being drawn: `pages` still show the one before. */
+  rendering: boolean;
 }
 
 export interface DevicePickerRowView {
