@@ -10,8 +10,7 @@ export interface PageRenderRequest {
 }
 
 export type PageRenderAnswer =
-  | { id: number; pageCount: number; bitmaps: Uint8Array[] }
-  | { id: number; error: string };
+  { id: number; pageCount: number; bitmaps: Uint8Array[] } | { id: number; error: string };
 
 parentPort?.on("message", (m: PageRenderRequest) => {
   let answer: PageRenderAnswer;

@@ -285,9 +285,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
     const shown = r.display.shown.get(1);
     if (!shown || !isShownImage(shown)) throw new Error("no image shown");
     expect([shown.pageCount, shown.blocks]).toEqual([16, 1]);
-    expect(shown.pages.map((p) => Buffer.from(p).toString("hex"))).toEqual(
-      r.view().preview!.pages,
-    );
+    expect(shown.pages.map((p) => Buffer.from(p).toString("hex"))).toEqual(r.view().preview!.pages);
   });
 
   it("128-pixel pages: a frame carries 8", async () => {

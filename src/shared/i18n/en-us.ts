@@ -257,7 +257,8 @@ export const enUS = {
   kalvo_nothing_to_send: "The text is empty: nothing was sent.",
   kalvo_send_failed: "Send failed: {error}",
   kalvo_gbk_unencodable: 'These characters cannot be shown and will appear as "?": {chars}',
-  kalvo_pages_cut: "Too long for the display: one frame carries {shown} pages, this text needs {all}",
+  kalvo_pages_cut:
+    "Too long for the display: one frame carries {shown} pages, this text needs {all}",
   kalvo_too_many_pages:
     "Not sent: this text needs {pages} pages and one image frame carries {fit}. Shorten it or choose a smaller size.",
   kalvo_device_n: "device {n}",

@@ -254,7 +254,8 @@ export const zhCN = {
   kalvo_send_failed: "发送失败：{error}",
   kalvo_gbk_unencodable: "以下字符无法显示，将显示为“?”：{chars}",
   kalvo_pages_cut: "内容超出显示屏容量：一帧最多 {shown} 页，此内容需要 {all} 页",
-  kalvo_too_many_pages: "未发送：此内容需要 {pages} 页，一帧图像最多 {fit} 页。请缩短内容或选用更小的字号。",
+  kalvo_too_many_pages:
+    "未发送：此内容需要 {pages} 页，一帧图像最多 {fit} 页。请缩短内容或选用更小的字号。",
   kalvo_device_n: "设备 {n}",
   kalvo_text_field: "文字",
   delivery_ble_error: "蓝牙：{error}",
