@@ -30,6 +30,23 @@ export function debugPrint(...parts: unknown[]): void {
   if (enabled) console.log(line);
 }
 
+const infoListeners = new Set<DebugListener>();
+
+/**
+ * Writes one line the operator's log keeps at its default level (what the access checks decided:
+ * wrong passwords, devices let in or revoked). Never given a secret.
+ */
+export function infoPrint(line: string): void {
+  for (const l of infoListeners) l(line);
+  if (enabled) console.log(line);
+}
+
+/** Subscribes to every info line; returns the unsubscribe function. */
+export function onInfoLine(listener: DebugListener): () => void {
+  infoListeners.add(listener);
+  return () => infoListeners.delete(listener);
+}
+
 /** Subscribes to every debug line; returns the unsubscribe function. */
 export function onDebugLine(listener: DebugListener): () => void {
   listeners.add(listener);

@@ -11,6 +11,7 @@ import { routeNames, type ServerMessage, type AppView, applyViewPatch } from "..
 import { z } from "zod";
 import { AccessPolicy, parseCookies } from "./access.js";
 import { createHostServer, type HostServer } from "./http-server.js";
+import { RawSocket } from "../../test/tools/raw-socket.js";
 
 let t: TestApp;
 let server: HostServer;
@@ -364,6 +365,39 @@ describe("sessions", () => {
     b.ws.close();
   });
 
+  it("a replaced socket that ignores the close frame is cut off at once, and nothing it sends after is acted on", async () => {
+    withGrantIntent();
+    await serve();
+    const old = (await issuedCookie())!;
+    const victim = connect({ Cookie: `scorvex_sid=${old}` });
+    await victim.opened;
+    const rider = await RawSocket.open("127.0.0.1", port, "/ws", {
+      Cookie: `scorvex_sid=${old}`,
+    });
+    await rider.until(() => rider.messages().some((m) => (m as { type: string }).type === "view"));
+    const seen = rider.messages().find((m) => (m as { type: string }).type === "view") as {
+      view: AppView;
+    };
+    await sendIntent(victim, 1, "grant");
+    await rider.until(() => rider.closeCode() !== undefined);
+    expect(rider.closeCode()).toBe(4001);
+    // It goes on as if nothing happened: a shortcut bound with the session's fresh grant.
+    const before = JSON.stringify(t.app.shortcuts.state.value.map);
+    rider.send(
+      JSON.stringify({
+        type: "intent",
+        seq: 9,
+        route: seen.view.route.id,
+        intent: "shortcuts.bind",
+        args: { action: "undo", binding: "KeyQ", revision: seen.view.shortcuts.revision },
+      }),
+    );
+    await rider.ended;
+    expect(JSON.stringify(t.app.shortcuts.state.value.map)).toBe(before);
+    expect(rider.messages().some((m) => (m as { type: string }).type === "result")).toBe(false);
+    victim.ws.close();
+  });
+
   it("a grant replaces the session's cookie; whoever held the old one is cut off and rides nothing", async () => {
     withGrantIntent();
     await serve();
@@ -402,13 +436,22 @@ describe("sessions", () => {
     await back.next((m) => m.type === "view");
     expect(t.app.sessions.all().filter((s) => s.hasGrant(ADMIN_GRANT))).toEqual([granted]);
     expect(await issuedCookie(`scorvex_sid=${old}`)).not.toBe(old);
-    // The new cookie reaches the granted session (a reload of the granted browser).
+    // The grant is the socket's that typed the password: the new cookie on another socket (a
+    // second tab, or whoever learnt it) gets screens of its own, without the grant.
+    const stolen = connect({ Cookie: `scorvex_sid=${fresh}` });
+    await stolen.opened;
+    await stolen.next((m) => m.type === "view");
+    expect(t.app.sessions.all().filter((s) => s.hasGrant(ADMIN_GRANT))).toEqual([granted]);
+    expect(t.app.screens.filter((ui) => ui.session === granted)).toHaveLength(1);
+    stolen.ws.close();
+    // The socket that earned it closes: the grant goes with it, and a reload asks again.
     victim.ws.close();
-    await until(() => granted.away.value, "the granted session to have no socket");
+    await until(() => !granted.hasGrant(ADMIN_GRANT), "the grant to end with its socket");
+    expect(t.app.screens.some((ui) => ui.session === granted)).toBe(false);
     const reload = connect({ Cookie: `scorvex_sid=${fresh}` });
     await reload.opened;
     await reload.next((m) => m.type === "view");
-    expect(granted.away.value).toBe(false);
+    expect(t.app.sessions.all().some((s) => s.hasGrant(ADMIN_GRANT))).toBe(false);
     back.ws.close();
     reload.ws.close();
   });

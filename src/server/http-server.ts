@@ -6,7 +6,13 @@ import { join } from "node:path";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
-import { ADMIN_GRANT, AdminGrant, type AppHost, type LanDevices } from "../app/index.js";
+import {
+  ADMIN_GRANT,
+  AdminGrant,
+  type AppHost,
+  type LanDevices,
+  type Session,
+} from "../app/index.js";
 import { type Clock, PACKAGE_ROOT } from "../core/index.js";
 import { readHelpDocument } from "../pages/index.js";
 import {
@@ -30,7 +36,7 @@ import { attachBoardChannel, noBoard, type BoardFeed } from "./board-feed.js";
 import { SessionIds } from "./session-ids.js";
 import { noSchemaCompilers } from "./no-schemas.js";
 import { registerStaticAssets } from "./static-assets.js";
-import { attachViewChannel } from "./view-channel.js";
+import { attachViewChannel, closeAtOnce } from "./view-channel.js";
 
 export const defaultWebDist = join(PACKAGE_ROOT, "web", "dist");
 
@@ -81,9 +87,16 @@ export function createHostServer(opts: HostServerOptions): HostServer {
   /** Open app sockets by session cookie and by device, to close them when either is replaced. */
   const byHandle = new Sockets();
   const byDevice = new Sockets();
+  /** The socket each granted session's grant belongs to. */
+  const grantHolders = new WeakMap<Session, WebSocket>();
   const stopRevokes = devices?.onRevoke((id) => byDevice.closeAll(id, 4003, "device revoked"));
 
-  void fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  // One message of a socket per turn of the event loop: a client that sends thousands back to back
+  // (a chunk of TCP data holds a hundred) never holds up a timer, a tap of another browser or the
+  // clock for more than one message's work.
+  void fastify.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES, allowSynchronousEvents: false },
+  });
   if (built) registerStaticAssets(fastify, webDist);
 
   fastify.addHook("onRequest", async (req, reply) => {
@@ -173,15 +186,22 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     scope.get(APP_SOCKET_PATH, { websocket: true, onRequest: untilReady }, (socket, req) => {
       const cookies = parseCookies(req.headers.cookie);
       let handle = cookies.get(SESSION_COOKIE);
-      const cookieSid = ids.keyOf(handle);
+      let cookieSid = ids.keyOf(handle);
+      // A session holding the settings grant belongs to the one socket that typed the password:
+      // another socket with its cookie (a second tab, or a cookie someone else learnt) gets
+      // screens of its own, and sees and steers nothing of the granted ones.
+      if (cookieSid !== undefined) {
+        const holder = grantHolders.get(opts.app.sessions.get(cookieSid));
+        if (holder && holder.readyState === holder.OPEN) cookieSid = undefined;
+      }
       // A client without a session cookie this host issued (not a browser, or a made-up id) gets a
       // session for this socket only.
       if (cookieSid === undefined) handle = undefined;
       const sid = cookieSid ?? `anon-${randomBytes(8).toString("hex")}`;
       const session = opts.app.sessions.get(sid);
-      AdminGrant.noteAddress(session, req.socket.remoteAddress);
-      if (handle) byHandle.add(handle, socket);
       const device = devices?.find(cookies.get(DEVICE_COOKIE));
+      AdminGrant.noteClient(session, { address: req.socket.remoteAddress, device: device?.id });
+      if (handle) byHandle.add(handle, socket);
       if (device) byDevice.add(device.id, socket);
       const patches = new URL(req.url, "http://host").searchParams.get(VIEW_PATCHES_PARAM) === "1";
       attachViewChannel(socket, opts.app, session, opts.clock, {
@@ -189,9 +209,11 @@ export function createHostServer(opts: HostServerOptions): HostServer {
         aroundIntent: () => {
           const before = session.hasGrant(ADMIN_GRANT);
           return () => {
-            // A password check granted the settings: the session gets a new cookie, and every
-            // other socket that came with the old one is closed (whoever holds it rides nothing).
-            if (before || !handle || !session.hasGrant(ADMIN_GRANT)) return undefined;
+            if (before || !session.hasGrant(ADMIN_GRANT)) return undefined;
+            // A password check granted the settings: the grant is this socket's. The session gets
+            // a new cookie, and every other socket that came with the old one is closed.
+            grantHolders.set(session, socket);
+            if (!handle) return undefined;
             const next = ids.rotate(handle);
             if (!next) return undefined;
             byHandle.delete(handle, socket);
@@ -205,6 +227,14 @@ export function createHostServer(opts: HostServerOptions): HostServer {
       socket.once("close", () => {
         if (handle) byHandle.delete(handle, socket);
         if (device) byDevice.delete(device.id, socket);
+        if (grantHolders.get(session) === socket) {
+          // The grant leaves with the socket that earned it: the browser's screens go at once, so
+          // a reload (or anyone with the cookie) starts on the scoring screen and asks again.
+          grantHolders.delete(session);
+          session.revoke(ADMIN_GRANT);
+          opts.app.closeSession(session);
+          return;
+        }
         // A client without a cookie cannot come back to its session: its screens go at once. A
         // browser's screens stay for a grace time after its last socket (AppHost), so a reload
         // finds them; made-up cookies therefore cannot grow the host's memory for long.
@@ -253,7 +283,7 @@ class Sockets {
   closeAll(name: string, code: number, reason: string): void {
     const set = this.#by.get(name);
     this.#by.delete(name);
-    for (const ws of set ?? []) ws.close(code, reason);
+    for (const ws of set ?? []) closeAtOnce(ws, code, reason);
   }
 }
 
