@@ -92,9 +92,6 @@ export const DEFAULT_THROTTLE: Readonly<PasswordThrottlePolicy> = Object.freeze(
   hostQueue: 32,
 });
 
-/** Characters a new administrator password has at least. */
-export const PASSWORD_MIN_LENGTH = 6;
-
 export interface AdminGrantOptions {
   clock: Clock;
   /** The comparison with the stored password; the registered DbManager's when absent. */

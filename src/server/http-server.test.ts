@@ -389,7 +389,7 @@ describe("sessions", () => {
         seq: 9,
         route: seen.view.route.id,
         intent: "shortcuts.bind",
-        args: { action: "undo", binding: "KeyQ", revision: seen.view.shortcuts.revision },
+        args: { action: "undo", binding: "F9", revision: seen.view.shortcuts.revision },
       }),
     );
     await rider.ended;

@@ -13,7 +13,7 @@ import {
   PACKAGE_ROOT,
   registry,
 } from "../core/index.js";
-import { DbManager, defaultDataDir } from "../db/index.js";
+import { DbManager, defaultDataDir, tightenDataDir } from "../db/index.js";
 import { registerScreens } from "../pages/index.js";
 import { hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "./access.js";
 import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from "./args.js";
@@ -107,6 +107,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   const dataDir = args.dataDir ?? (args.demo ? `${base}-demo` : base);
   // The data directory is the operator's alone, from its first moment (database, key, log).
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  tightenDataDir(dataDir);
   const log = new LogFile({ dir: join(dataDir, "logs"), level: args.debug ? "debug" : "info" });
   const detachLog = attachLogFile(log);
   installCrashHandlers();
@@ -165,6 +166,9 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   // On the LAN the built-in password is public knowledge: the first settings login must replace it.
   const publicPassword =
     !localOnly && (await services.db.verifyAdminPassword(DEFAULT_INITIAL_ADMIN_PASSWORD));
+  // Whatever serves, the initial password (built in, or the one this host was given) is never
+  // taken as a new one.
+  AdminGrant.forClock(systemClock).setInitialPassword(settings.initialAdminPassword);
   if (publicPassword)
     AdminGrant.forClock(systemClock).requirePasswordChange(DEFAULT_INITIAL_ADMIN_PASSWORD);
 

@@ -207,6 +207,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
       "basic.back": () => goBackToScoring(ctx),
       "basic.alert.close": ({ id }) => alert.close(id),
       "basic.device.revoke": async ({ id }) => {
+        AdminGrant.forClock(ctx.clock).requireChosenPassword();
         const devices = LanDevices.to;
         if (!devices || !(await devices.revoke(id)))
           throw new IntentRefused("stale", "That device is not in the list any more");

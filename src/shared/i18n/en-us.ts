@@ -116,9 +116,10 @@ export const enUS = {
   refused_builtin_password:
     "This host serves the network with the built-in administrator password: choose a new password in the base settings first",
   refused_new_password_builtin:
-    "The new password must not be the built-in one while this host serves the network",
+    "The new password must not be the initial administrator password: choose one of your own",
   password_too_long: "A password has at most {max} characters",
   password_blank_at_ends: "A new password cannot begin or end with a blank",
+  password_too_short: "A new password has at least {min} characters",
   refused_period_count: "This match has {count} periods, not {n}",
   settings_changed_meanwhile:
     "The settings were changed on another device meanwhile: nothing was saved. The form now shows the current values.",

@@ -116,9 +116,10 @@ export const zhCN = {
   refused_password_checks_waiting: "密码输错后等待验证的请求过多，请几秒后再试",
   refused_builtin_password:
     "本主机正在网络上提供服务，管理员密码却仍是出厂密码：请先在基本设置中设定新密码",
-  refused_new_password_builtin: "本主机在网络上提供服务时，新密码不能使用出厂密码",
+  refused_new_password_builtin: "新密码不能是初始管理员密码，请另设一个",
   password_too_long: "密码最多 {max} 个字符",
   password_blank_at_ends: "新密码的开头和结尾不能是空格",
+  password_too_short: "新密码至少需要 {min} 个字符",
   refused_period_count: "本场比赛共 {count} 场，没有第 {n} 场",
   settings_changed_meanwhile:
     "设置刚刚在另一台设备上被修改，本次未保存任何内容。表单现已显示当前的设置。",
