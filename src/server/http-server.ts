@@ -137,9 +137,13 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     const url = new URL(req.url, "http://host");
     const cookies = parseCookies(req.headers.cookie);
     const setCookies: string[] = [];
-    // Only an id this host issued names a session; any other is replaced.
-    if (ids.keyOf(cookies.get(SESSION_COOKIE)) === undefined)
-      setCookies.push(cookie(SESSION_COOKIE, ids.issue()));
+    // Only an id this host issued names a session; any other is replaced. Each device (or, without
+    // one, each address) has a bounded share of the ids, so its page loads push out only its own.
+    if (ids.keyOf(cookies.get(SESSION_COOKIE)) === undefined) {
+      const owner =
+        devices?.find(cookies.get(DEVICE_COOKIE))?.id ?? `address ${req.socket.remoteAddress ?? ""}`;
+      setCookies.push(cookie(SESSION_COOKIE, ids.issue(owner)));
+    }
     if (cookies.has(LEGACY_KEY_COOKIE)) setCookies.push(clearedCookie(LEGACY_KEY_COOKIE));
     const key = url.searchParams.get("key");
     if (key !== null) {
@@ -152,8 +156,9 @@ export function createHostServer(opts: HostServerOptions): HostServer {
         policy.keyMatches(key) &&
         !devices.find(cookies.get(DEVICE_COOKIE))
       ) {
-        const label = `${describeBrowser(req.headers["user-agent"])} at ${req.socket.remoteAddress ?? "?"}`;
-        const { token } = await devices.admit(label);
+        const address = req.socket.remoteAddress ?? "";
+        const label = `${describeBrowser(req.headers["user-agent"])} at ${address || "?"}`;
+        const { token } = await devices.admit(label, address);
         setCookies.push(cookie(DEVICE_COOKIE, token));
       }
       url.searchParams.delete("key");
