@@ -47,6 +47,7 @@ export class LanDevices {
   readonly #list = signal<readonly LanDevice[]>([]);
   readonly #revoked = new Set<(id: string) => void>();
   #writing: Promise<unknown> = Promise.resolve();
+  #rotation: ((keep: string | undefined) => Promise<{ url: string }>) | null = null;
 
   constructor(file: string, devices: StoredDevice[], now: () => number) {
     this.#file = file;
@@ -158,6 +159,24 @@ export class LanDevices {
     infoPrint(`device ${id} revoked`);
     for (const l of this.#revoked) l(id);
     return true;
+  }
+
+  /**
+   * Makes a new access key (behind the administrator password): every device but `keep` is
+   * revoked, `keep` gets a new token at once, and the new address is printed. Resolves the new
+   * address; refused (throws) where the host serves loopback only.
+   */
+  rotateKey(keep: string | undefined): Promise<{ url: string }> {
+    if (!this.#rotation) return Promise.reject(new Error("this host has no access key to rotate"));
+    return this.#rotation(keep);
+  }
+
+  /** What the server does for `rotateKey` (it owns the key, the sockets and the address). */
+  handleKeyRotation(handler: (keep: string | undefined) => Promise<{ url: string }>): () => void {
+    this.#rotation = handler;
+    return () => {
+      if (this.#rotation === handler) this.#rotation = null;
+    };
   }
 
   /** Runs `listener` with the id of every device revoked. */

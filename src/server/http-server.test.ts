@@ -20,9 +20,14 @@ let port: number;
 let dataDir: string;
 let devices: LanDevices | undefined;
 
+/** What the server told the operator after a key rotation. */
+let announced: string[] = [];
+
 async function serve(accessKey?: string, appReady?: Promise<void>): Promise<void> {
   dataDir = mkdtempSync(join(tmpdir(), "scorvex-http-"));
   devices = accessKey ? await LanDevices.open(dataDir) : undefined;
+  announced = [];
+  let next = 0;
   server = createHostServer({
     app: t.app,
     clock: systemClock,
@@ -31,6 +36,11 @@ async function serve(accessKey?: string, appReady?: Promise<void>): Promise<void
     devices,
     webDist: "/nonexistent",
     appReady,
+    keyRotation: {
+      newKey: () => Promise.resolve(`rotated-${++next}-`.padEnd(40, "r")),
+      addressFor: (key) => `http://127.0.0.1:${port}/?key=${key}`,
+      announce: (url) => announced.push(url),
+    },
   });
   port = await server.listen("127.0.0.1", 0);
 }
@@ -299,6 +309,65 @@ describe("the app socket", () => {
     expect(await devices!.revoke(devices!.list.value[0].id)).toBe(true);
     expect(await closed).toBe(4003);
     await expect(connect({ Cookie: `scorvex_device=${token}` }).opened).rejects.toThrow("HTTP 401");
+  });
+});
+
+describe("a key rotation", () => {
+  const letIn = async (key: string, from: string) => {
+    const r = await fetch(`http://127.0.0.1:${port}/?key=${key}`, {
+      redirect: "manual",
+      headers: { "User-Agent": from },
+    });
+    const c = r.headers.getSetCookie().find((x) => x.startsWith("scorvex_device="));
+    return c ? parseCookies(c).get("scorvex_device") : undefined;
+  };
+  const pageStatus = async (cookie: string) =>
+    (await fetch(`http://127.0.0.1:${port}/`, { headers: { Cookie: cookie } })).status;
+
+  it("shuts out the old key and every device but the rotating one, which gets a new token at once", async () => {
+    const key = "k".repeat(40);
+    await serve(key);
+    const mine = (await letIn(key, "Firefox"))!;
+    const other = (await letIn(key, "Chrome"))!;
+    const me = connect({ Cookie: `scorvex_device=${mine}` });
+    const them = connect({ Cookie: `scorvex_device=${other}` });
+    await Promise.all([me.opened, them.opened]);
+    const myId = devices!.find(mine)!.id;
+    const themClosed = new Promise<number>((res) => them.ws.once("close", (c) => res(c)));
+
+    const { url } = await devices!.rotateKey(myId);
+    expect(await themClosed).toBe(4003);
+    const fresh = url.split("?key=")[1];
+    expect(fresh).not.toBe(key);
+    expect(announced).toEqual([url]);
+    expect(devices!.list.value.map((d) => d.id)).toEqual([myId]);
+
+    // This browser's socket stays, and is given its new token to trade for the cookie.
+    const told = await me.next((m) => m.type === "device");
+    if (told.type !== "device") throw new Error("no ticket");
+    const traded = await fetch(`http://127.0.0.1:${port}/device`, {
+      method: "POST",
+      headers: { "content-type": "application/json", Cookie: `scorvex_device=${mine}` },
+      body: JSON.stringify({ ticket: told.ticket }),
+    });
+    expect(traded.status).toBe(204);
+    const renewed = parseCookies(traded.headers.getSetCookie()[0]).get("scorvex_device")!;
+    expect(renewed).not.toBe(mine);
+    expect(
+      (
+        await fetch(`http://127.0.0.1:${port}/device`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ ticket: told.ticket }),
+        })
+      ).status,
+    ).toBe(410);
+
+    expect(await pageStatus(`scorvex_device=${renewed}`)).toBe(200);
+    for (const old of [mine, other]) expect(await pageStatus(`scorvex_device=${old}`)).toBe(401);
+    expect(await letIn(key, "Safari")).toBeUndefined();
+    expect(await letIn(fresh, "Safari")).toBeDefined();
+    me.ws.close();
   });
 });
 

@@ -13,7 +13,7 @@ import {
   type LanDevices,
   type Session,
 } from "../app/index.js";
-import { type Clock, PACKAGE_ROOT } from "../core/index.js";
+import { type Clock, infoPrint, PACKAGE_ROOT } from "../core/index.js";
 import { readHelpDocument } from "../pages/index.js";
 import {
   APP_SOCKET_PATH,
@@ -58,7 +58,21 @@ export interface HostServerOptions {
    * and no intent acts on, the state before it is there.
    */
   appReady?: Promise<unknown>;
+  /** How a new access key is made and told, when the settings rotate it (serving with a key). */
+  keyRotation?: KeyRotation;
 }
+
+export interface KeyRotation {
+  /** Makes and keeps a new key; resolves it. */
+  newKey(): Promise<string>;
+  /** The address that carries `key`, as the host prints it. */
+  addressFor(key: string): string;
+  /** Tells the operator the new address (the terminal: the address and its QR code). */
+  announce(url: string): void;
+}
+
+/** How long a browser has to trade its new device token's ticket for the cookie. */
+const DEVICE_TICKET_MS = 60_000;
 
 /** Pages of the single-page app: the address bar never navigates within the app. */
 const APP_PAGES = new Set(["/", "/index.html", "/board"]);
@@ -79,7 +93,11 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     bodyLimit: MAX_MESSAGE_BYTES,
     schemaController: noSchemaCompilers,
   });
-  let policy = new AccessPolicy({ names: opts.names, port: 0, key: opts.accessKey });
+  let accessKey = opts.accessKey;
+  let boundPort = 0;
+  let policy = new AccessPolicy({ names: opts.names, port: 0, key: accessKey });
+  /** One-time tickets for a device's new token: ticket → token and when it expires. */
+  const deviceTickets = new Map<string, { token: string; expiresAt: number }>();
   const board = opts.board ?? noBoard;
   const ids = opts.sessionIds ?? new SessionIds();
   const devices = opts.devices;
@@ -90,6 +108,29 @@ export function createHostServer(opts: HostServerOptions): HostServer {
   /** The socket each granted session's grant belongs to. */
   const grantHolders = new WeakMap<Session, WebSocket>();
   const stopRevokes = devices?.onRevoke((id) => byDevice.closeAll(id, 4003, "device revoked"));
+  const rotation = opts.keyRotation;
+  const stopRotation =
+    devices && rotation && accessKey !== undefined
+      ? devices.handleKeyRotation(async (keep) => {
+          // The old key opens nothing from the moment the new one is kept.
+          const key = await rotation.newKey();
+          accessKey = key;
+          policy = new AccessPolicy({ names: opts.names, port: boundPort, key });
+          await devices.revokeAllBut(keep);
+          const token = keep === undefined ? undefined : await devices.reissue(keep);
+          if (keep !== undefined && token !== undefined) {
+            const now = opts.clock.now();
+            for (const [t, v] of deviceTickets) if (v.expiresAt < now) deviceTickets.delete(t);
+            const ticket = randomBytes(18).toString("base64url");
+            deviceTickets.set(ticket, { token, expiresAt: now + DEVICE_TICKET_MS });
+            byDevice.send(keep, JSON.stringify({ type: "device", ticket }));
+          }
+          infoPrint("the access key was replaced: every other device is shut out");
+          const url = rotation.addressFor(key);
+          rotation.announce(url);
+          return { url };
+        })
+      : undefined;
 
   // One message of a socket per turn of the event loop: a client that sends thousands back to back
   // (a chunk of TCP data holds a hundred) never holds up a timer, a tap of another browser or the
@@ -133,6 +174,17 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     return reply.code(204).header("Set-Cookie", cookie(SESSION_COOKIE, handle)).send();
   });
 
+  // The device whose token a key rotation replaced trades the ticket for its new cookie. The ticket
+  // is the credential here: the old token opens nothing any more.
+  fastify.post("/device", async (req, reply) => {
+    const ticket = (req.body as { ticket?: unknown } | undefined)?.ticket;
+    const t = typeof ticket === "string" ? deviceTickets.get(ticket) : undefined;
+    if (typeof ticket === "string") deviceTickets.delete(ticket);
+    if (!t || t.expiresAt < opts.clock.now())
+      return reply.code(410).type("text/plain; charset=utf-8").send("Unknown or expired ticket");
+    return reply.code(204).header("Set-Cookie", cookie(DEVICE_COOKIE, t.token)).send();
+  });
+
   const page = async (req: FastifyRequest, reply: FastifyReply) => {
     const url = new URL(req.url, "http://host");
     const cookies = parseCookies(req.headers.cookie);
@@ -141,7 +193,8 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     // one, each address) has a bounded share of the ids, so its page loads push out only its own.
     if (ids.keyOf(cookies.get(SESSION_COOKIE)) === undefined) {
       const owner =
-        devices?.find(cookies.get(DEVICE_COOKIE))?.id ?? `address ${req.socket.remoteAddress ?? ""}`;
+        devices?.find(cookies.get(DEVICE_COOKIE))?.id ??
+        `address ${req.socket.remoteAddress ?? ""}`;
       setCookies.push(cookie(SESSION_COOKIE, ids.issue(owner)));
     }
     if (cookies.has(LEGACY_KEY_COOKIE)) setCookies.push(clearedCookie(LEGACY_KEY_COOKIE));
@@ -258,11 +311,13 @@ export function createHostServer(opts: HostServerOptions): HostServer {
       await fastify.listen({ host, port });
       const addr = fastify.server.address();
       const bound = typeof addr === "object" && addr ? addr.port : port;
-      policy = new AccessPolicy({ names: opts.names, port: bound, key: opts.accessKey });
+      boundPort = bound;
+      policy = new AccessPolicy({ names: opts.names, port: bound, key: accessKey });
       return bound;
     },
     close: () => {
       stopRevokes?.();
+      stopRotation?.();
       return fastify.close();
     },
   };
@@ -285,6 +340,10 @@ class Sockets {
     if (set.size === 0) this.#by.delete(name);
   }
 
+  send(name: string, text: string): void {
+    for (const ws of this.#by.get(name) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+
   closeAll(name: string, code: number, reason: string): void {
     const set = this.#by.get(name);
     this.#by.delete(name);
@@ -305,7 +364,9 @@ function refuse(
   if (changesState && !policy.originAllowed(origin)) {
     return { status: 403, text: "Requests from other web pages are refused." };
   }
-  if (!policy.needsKey || req.url === "/health") return null;
+  // A rotated device's ticket is its own credential (its old token opens nothing any more).
+  if (!policy.needsKey || req.url === "/health" || (req.url === "/device" && req.method === "POST"))
+    return null;
   const url = new URL(req.url, "http://host");
   const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1];
   // A browser comes with its device token; another client may send the key as a bearer token.

@@ -7,6 +7,11 @@ import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
 import { NetworkSetting, TeamName } from "../../src/db/records.js";
 import { CHANGED_MEANWHILE } from "../../src/pages/setting/stored-revision.js";
 import { settingsRig, until, type SettingsRig } from "./settings-fixture.js";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { LanDevices } from "../../src/app/lan-devices.js";
+import { registry } from "../../src/core/registry.js";
 
 let r: SettingsRig | undefined;
 afterEach(async () => {
@@ -211,6 +216,35 @@ describe("base settings", () => {
         revision: r.t.view().shortcuts.revision,
       }),
     ).toEqual({ ok: true });
+  });
+
+  it("rotates the access key from the settings for the device that asks, and shows the new address", async () => {
+    r = await settingsRig();
+    const dir = mkdtempSync(join(tmpdir(), "scorvex-rotate-"));
+    try {
+      const devices = registry.put(LanDevices, await LanDevices.open(dir));
+      const kept: (string | undefined)[] = [];
+      devices.handleKeyRotation((keep) => {
+        kept.push(keep);
+        return Promise.resolve({ url: "http://192.0.2.1:4747/?key=new-key" });
+      });
+      AdminGrant.noteClient(r.t.session, { address: "192.0.2.9", device: "dev-op" });
+      const grant = AdminGrant.forClock(r.t.clock);
+      grant.requirePasswordChange("908172");
+      await r.enterSettings("908172");
+      expect(await r.t.send("basic.key.rotate", {})).toMatchObject({ code: "forbidden" });
+      grant.passwordChosen();
+      expect(basic(r).accessAddress).toBeNull();
+      expect(await r.t.send("basic.key.rotate", {})).toEqual({ ok: true });
+      expect(kept).toEqual(["dev-op"]);
+      expect(basic(r).accessAddress).toMatchObject({
+        url: "http://192.0.2.1:4747/?key=new-key",
+        qr: expect.stringMatching(/^data:image\/gif;base64,/) as unknown,
+      });
+    } finally {
+      registry.delete(LanDevices);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("refuses a new password with blanks around it or longer than any field takes, saving nothing", async () => {

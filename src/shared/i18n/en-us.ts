@@ -274,6 +274,9 @@ export const enUS = {
   lan_devices_none: "No device has opened the host's address yet.",
   lan_device_seen: "let in {admitted}, last seen {seen}",
   lan_device_revoke: "Revoke",
+  lan_key_rotate: "New access key",
+  lan_key_rotated:
+    "A new access key is in use: every other device is shut out. Open this address, or scan it, on each device to let it in again:",
   aria_play: "play control",
   aria_play_paused: "play control (paused)",
   aria_play_start: "start",

@@ -269,6 +269,9 @@ export const zhCN = {
   lan_devices_none: "还没有设备打开过本主机的地址。",
   lan_device_seen: "允许于 {admitted}，最近访问 {seen}",
   lan_device_revoke: "撤销授权",
+  lan_key_rotate: "更换访问密钥",
+  lan_key_rotated:
+    "已启用新的访问密钥，其他设备均已被拒之门外。请在每台设备上打开或扫描此地址，重新接入：",
   aria_play: "开始/暂停键",
   aria_play_paused: "开始/暂停键（已暂停）",
   aria_play_start: "开始",
