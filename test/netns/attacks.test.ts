@@ -111,11 +111,11 @@ async function startHost(lan: Lan, imageText = false): Promise<Host> {
     },
   );
   let err = "";
-  child.stderr!.on("data", (d: Buffer) => (err += d.toString()));
+  child.stderr.on("data", (d: Buffer) => (err += d.toString()));
   const served = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address within 30 s: ${err}`)), 30_000);
     child.once("exit", (code) => reject(new Error(`host ended (${code}): ${err}`)));
-    createInterface({ input: child.stdout! }).on("line", (l) => {
+    createInterface({ input: child.stdout }).on("line", (l) => {
       if (!l.startsWith("Scorvex Tennis serves")) return;
       clearTimeout(timer);
       resolve(l);
@@ -168,7 +168,7 @@ function attack(lan: Lan, host: Host, name: string): Promise<Record<string, unkn
       const line = out.trim().split("\n").pop() ?? "";
       try {
         const r = JSON.parse(line) as Record<string, unknown>;
-        if (r.error) reject(new Error(`${name}: ${String(r.error)}\n${err}`));
+        if (r.error) reject(new Error(`${name}: ${JSON.stringify(r.error)}\n${err}`));
         else resolve(r);
       } catch {
         reject(new Error(`${name} printed no result: ${out}\n${err}`));
