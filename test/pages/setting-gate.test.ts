@@ -3,7 +3,7 @@
 import { SESSION_GRACE_MS } from "../../src/app/app-host.js";
 import { effect } from "@preact/signals-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { AdminGrant, ADMIN_GRANT } from "../../src/app/admin-grant.js";
+import { AdminGrant, ADMIN_GRANT, type PasswordClient } from "../../src/app/admin-grant.js";
 import { Screen } from "../../src/app/screen.js";
 import { FakeClock, settle } from "../../src/core/clock.js";
 import { onDebugLine } from "../../src/core/debug.js";
@@ -306,10 +306,13 @@ describe("the slow-down of wrong passwords", () => {
     // socket asks until the host refuses it, a refused one makes way for the next.
     const at: number[] = [];
     const stopAt = 4 * 60_000;
+    let sockets = 0;
     const guess = async (): Promise<void> => {
       while (clock.now() < stopAt) {
+        // What the socket carries besides its address (its session) buys it nothing.
+        const client = { ...attacker, session: `s-${++sockets}` } as PasswordClient;
         try {
-          await grant.check("wrong", { ...attacker });
+          await grant.check("wrong", client);
           at.push(clock.now());
         } catch {
           await new Promise<void>((r) => clock.setTimeout(r, 100));
