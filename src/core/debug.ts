@@ -30,13 +30,21 @@ export function debugPrint(...parts: unknown[]): void {
   if (enabled) console.log(line);
 }
 
+/** Subscribes to every debug line; returns the unsubscribe function. */
+export function onDebugLine(listener: DebugListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 const infoListeners = new Set<DebugListener>();
 
 /**
- * Writes one line the operator's log keeps at its default level (what the access checks decided:
- * wrong passwords, devices let in or revoked). Never given a secret.
+ * Writes one line the operator's log file keeps at level info (what the host did about a fault it
+ * met and mended, such as a database file put back; what the access checks decided: wrong
+ * passwords, devices let in or revoked, never anything typed).
  */
-export function infoPrint(line: string): void {
+export function infoPrint(...parts: unknown[]): void {
+  const line = parts.map((p) => (typeof p === "string" ? p : formatValue(p))).join(" ");
   for (const l of infoListeners) l(line);
   if (enabled) console.log(line);
 }
@@ -45,12 +53,6 @@ export function infoPrint(line: string): void {
 export function onInfoLine(listener: DebugListener): () => void {
   infoListeners.add(listener);
   return () => infoListeners.delete(listener);
-}
-
-/** Subscribes to every debug line; returns the unsubscribe function. */
-export function onDebugLine(listener: DebugListener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 function formatValue(v: unknown): string {

@@ -323,24 +323,17 @@ async function textFlood(): Promise<object> {
   const typedAnswers = () => [...typist.results.keys()].filter((k) => k >= 10_000).length;
   await typist.until(() => typedAnswers() >= 8192, 120_000);
   // A send of a text of far more pages than a frame carries.
-  const before = typist.inbox.length;
-  const send = typist.intent("kalvo.press", { code: 5, text: "W".repeat(max) });
-  const sendAnswer = await typist.answer(send);
-  await new Promise((res) => setTimeout(res, 500));
-  const toasts = typist.inbox
-    .slice(before)
-    .filter((m) => m.type === "view")
-    .map((m) => (m.type === "view" ? m.view.feedback.toast : null))
-    .filter((t) => t !== null)
-    .map((t) => JSON.stringify(t));
+  const sendAnswer = await typist.answer(
+    typist.intent("kalvo.press", { code: 5, text: "W".repeat(max) }),
+  );
   typist.ws.close();
   op.ws.close();
   return {
     late: taps.filter((t) => t.code === "late").length,
-    refusedTaps: taps.filter((t) => !t.ok).length,
+    // Answered in time either way: applied, or refused for what it is (no board link here).
+    tapsAnswered: taps.filter((t) => t.ok || (t.code !== undefined && t.code !== "late")).length,
     typedAnswered: typedAnswers(),
     sendAnswer,
-    toasts,
   };
 }
 

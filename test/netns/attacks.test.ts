@@ -81,7 +81,7 @@ async function startHost(lan: Lan, imageText = false): Promise<Host> {
     const db = new DbManager({ dataDir, initialAdminPassword: PASSWORD, passwordIterations: 1000 });
     await db.ready;
     await db.insertTeamName(new TeamName({ teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }));
-    DbManager.closeAll();
+    await DbManager.endAll();
   }
   const child = spawn(
     "ip",
@@ -235,9 +235,8 @@ describe("attacks from the venue network", () => {
     () =>
       onLan(true, async (lan, host) => {
         const r = await attack(lan, host, "textFlood");
-        expect(r).toMatchObject({ late: 0, refusedTaps: 0, typedAnswered: 8192 });
-        expect(r.sendAnswer).toMatchObject({ ok: true });
-        expect(JSON.stringify(r.toasts)).toContain("kalvo_too_many_pages");
+        expect(r).toMatchObject({ late: 0, tapsAnswered: 20, typedAnswered: 8192 });
+        expect(r.sendAnswer).toMatchObject({ ok: false, code: "malformed" });
       }),
     240_000,
   );

@@ -85,7 +85,7 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
     },
     close: () => thread.close(),
   };
-  registerKalvoSendtext({ tempDir: pagesDir, renderer });
+  registerKalvoSendtext({ pagesDir, renderer });
   const storage = await Storage.init(dataDir);
   for (const [k, v] of Object.entries(opts.prefs ?? {})) await storage.setString(k, v);
   const db = registry.put(
@@ -198,7 +198,7 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       await t.clock.advance(12_000);
       await service.dispose();
       await display.close();
-      DbManager.closeAll();
+      await DbManager.endAll();
       TenninsBinding.reset();
       await renderer.close();
       rmSync(dataDir, { recursive: true, force: true });

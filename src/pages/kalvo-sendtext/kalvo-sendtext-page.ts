@@ -2,13 +2,12 @@
 // it, picks colour, size and font, sees the display's pages before sending, and sends it as text
 // frames (ASCII TEXT) or as rendered image frames (IMAGE TEXT) over the link that is up. Replies
 // of the display on the serial link show as a note.
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { computed, effect, signal } from "@preact/signals-core";
 import {
   DialogSlot,
   defineIntents,
   type IntentContext,
+  IntentRefused,
   type PageContext,
   type PageFactory,
   Screen,
@@ -35,10 +34,10 @@ import {
   Constants,
   FONT_SIZE_MAX,
   FONT_SIZE_MIN,
+  msg,
   SEND_IN_PROGRESS,
   TOO_MANY_PAGES,
   kalvoSendtextIntentSchemas,
-  msg,
   type KalvoPreviewView,
   type KalvoSendtextView,
 } from "../../shared/index.js";
@@ -54,8 +53,11 @@ import { TextSendGate, usableAddresses } from "./text-delivery.js";
 import { TextSending, unencodableChars } from "./text-sending.js";
 
 export interface KalvoSendtextOptions {
-  /** Where the page files of a send are written (a folder of its own per send, removed after). */
-  tempDir?: string;
+  /**
+   * Where the page files of a send are written (a folder of its own per send, removed after): the
+   * host's page folder in its data directory (see page-folder.ts).
+   */
+  pagesDir: string;
   /** Draws the previews and counts a send's pages; a render thread of the host's own by default. */
   renderer?: PagePreviewRenderer;
 }
@@ -80,8 +82,8 @@ function storedInt(text: string, min: number, max: number): number | undefined {
   return n >= min && n <= max ? n : undefined;
 }
 
-export function kalvoSendtextPage(options: KalvoSendtextOptions = {}): PageFactory {
-  const tempDir = options.tempDir ?? join(tmpdir(), "scorvex-tennis-pages");
+export function kalvoSendtextPage(options: KalvoSendtextOptions): PageFactory {
+  const tempDir = options.pagesDir;
   // One gate for every browser's text page of this host: two operators' sends must not interleave.
   const gate = new TextSendGate();
   let renderer = options.renderer;
@@ -496,17 +498,18 @@ export class KalvoSendtextPageState {
   async sendText(text: string): Promise<void> {
     const ran = await this.gate.run(async () => {
       if (this.#asciiMode) return this.sending.sendAsciiText(text);
-      if (await this.#tooManyPages(text)) return;
+      await this.#refuseTooManyPages(text);
       return this.sending.sendImageText(text);
     });
-    if (!ran) this.#feedback.warning("tips_title", SEND_IN_PROGRESS);
+    // Refused, not answered done: the browser that asked shows why, and nothing was sent.
+    if (!ran) throw new IntentRefused("busy", msg(SEND_IN_PROGRESS));
   }
 
   /**
    * Refuses, before any page is drawn or written, a text whose layout needs more pages than one
    * image frame carries: the display would get only its first pages.
    */
-  async #tooManyPages(text: string): Promise<boolean> {
+  async #refuseTooManyPages(text: string): Promise<void> {
     const carried = this.#carried();
     let pageCount: number;
     try {
@@ -514,11 +517,10 @@ export class KalvoSendtextPageState {
     } catch (e) {
       // The send itself draws the text and reports what fails.
       debugPrint("KALVO page count:", e instanceof Error ? e.message : String(e));
-      return false;
+      return;
     }
-    if (pageCount <= carried) return false;
+    if (pageCount <= carried) return;
     debugPrint(`text send refused: ${pageCount} pages, one frame carries ${carried}`);
-    this.#feedback.warning("tips_title", msg(TOO_MANY_PAGES, { fit: carried, pages: pageCount }));
-    return true;
+    throw new IntentRefused("malformed", msg(TOO_MANY_PAGES, { fit: carried, pages: pageCount }));
   }
 }

@@ -110,6 +110,10 @@ export const enUS = {
   refused_no_such_intent: '{screen} has no intent "{intent}"',
   refused_bad_arguments: '"{intent}" has bad arguments: {problem}',
   refused_failed_on_host: '"{intent}" failed on the host; the error was logged',
+  refused_no_link: "The link to the board is down; nothing was changed",
+  refused_not_created: "The new game could not be stored ({reason}); no game was made",
+  storage_saving: "saving…",
+  storage_not_saved: "not saved: {reason}",
   applied_not_stored: "Applied, not stored: {reason}",
   refused_password_checks_waiting:
     "Too many password checks are waiting after wrong passwords; try again in a few seconds",
@@ -262,6 +266,10 @@ export const enUS = {
     "Too long for the display: one frame carries {shown} pages, this text needs {all}",
   kalvo_too_many_pages:
     "Not sent: this text needs {pages} pages and one image frame carries {fit}. Shorten it or choose a smaller size.",
+  kalvo_text_received: "Received: the display confirmed the text.",
+  kalvo_text_sent: "Sent. Over this link the display cannot confirm that it got the text.",
+  kalvo_text_unanswered: "Sent, but the display did not confirm that it got the text.",
+  kalvo_text_not_sent_no_link: "Not sent: no link is up. Please Connect Device",
   kalvo_device_n: "device {n}",
   kalvo_text_field: "text",
   delivery_ble_error: "Bluetooth: {error}",

@@ -112,6 +112,10 @@ export const zhCN = {
   refused_no_such_intent: "{screen} 没有“{intent}”这一操作",
   refused_bad_arguments: "“{intent}”的参数有误：{problem}",
   refused_failed_on_host: "“{intent}”在主机上执行失败，错误已记入日志",
+  refused_no_link: "与记分牌的连接已断开，未作任何更改",
+  refused_not_created: "新比赛未能保存（{reason}），未创建比赛",
+  storage_saving: "正在保存…",
+  storage_not_saved: "未保存：{reason}",
   applied_not_stored: "已生效，但未能保存：{reason}",
   refused_password_checks_waiting: "密码输错后等待验证的请求过多，请几秒后再试",
   refused_builtin_password:
@@ -257,6 +261,10 @@ export const zhCN = {
   kalvo_pages_cut: "内容超出显示屏容量：一帧最多 {shown} 页，此内容需要 {all} 页",
   kalvo_too_many_pages:
     "未发送：此内容需要 {pages} 页，一帧图像最多 {fit} 页。请缩短内容或选用更小的字号。",
+  kalvo_text_received: "已送达：显示屏已确认收到。",
+  kalvo_text_sent: "已发送。通过此连接，显示屏无法确认是否收到。",
+  kalvo_text_unanswered: "已发送，但显示屏没有确认收到。",
+  kalvo_text_not_sent_no_link: "未发送：没有可用的连接。请先连接设备",
   kalvo_device_n: "设备 {n}",
   kalvo_text_field: "文字",
   delivery_ble_error: "蓝牙：{error}",

@@ -30,6 +30,12 @@ export const GBK_UNENCODABLE = "kalvo_gbk_unencodable";
 export const PAGES_CUT = "kalvo_pages_cut";
 /** A send refused up front: the pages one frame carries, `{fit}`, and the text's, `{pages}`. */
 export const TOO_MANY_PAGES = "kalvo_too_many_pages";
+// What became of a send: the display answered it; it went out where nothing can confirm it; it
+// went out where the display answers and no answer came; nothing was sent, no link being up.
+export const TEXT_RECEIVED = "kalvo_text_received";
+export const TEXT_SENT = "kalvo_text_sent";
+export const TEXT_UNANSWERED = "kalvo_text_unanswered";
+export const TEXT_NOT_SENT_NO_LINK = "kalvo_text_not_sent_no_link";
 
 /**
  * The longest text the field takes, in UTF-16 units: a guard, far above any team name or notice
