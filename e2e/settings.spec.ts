@@ -75,8 +75,8 @@ test("the time alerts, a password change, and the connection type with the scori
   await page.getByLabel("SS", { exact: true }).fill("0");
   await page.getByRole("radio", { name: "Network" }).check();
   await page.getByLabel("Please Input Origin Password").fill(PASSWORD);
-  await page.getByLabel("Please Input New Password").fill("4711");
-  await page.getByLabel("Please Confirm Again Password").fill("4711");
+  await page.getByLabel("Please Input New Password").fill("471147");
+  await page.getByLabel("Please Confirm Again Password").fill("471147");
   await page.getByRole("button", { name: "Save Config" }).click();
   await expect(page.getByTestId("toast")).toContainText("Save Success.");
   await page.getByRole("button", { name: "Back" }).click();
@@ -87,7 +87,7 @@ test("the time alerts, a password change, and the connection type with the scori
   await page.getByTestId("password").fill(PASSWORD);
   await page.getByTestId("password-ok").click();
   await expect(page.getByTestId("password-wrong")).toContainText("Origin Password Is Incorrect");
-  await page.getByTestId("password").fill("4711");
+  await page.getByTestId("password").fill("471147");
   await page.getByTestId("password-ok").click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/setting");
 });
