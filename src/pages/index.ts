@@ -21,3 +21,4 @@ export function registerScreens(): void {
 
 export { scaffoldPage } from "./scaffold/scaffold-page.js";
 export { readHelpDocument } from "./pdf/help-document.js";
+export * from "./clock-banner.js";

@@ -6,6 +6,7 @@ export * from "./clip-text.js";
 export * from "./colors.js";
 export * from "./endpoints.js";
 export * from "./line-breaking.js";
+export * from "./match-state.js";
 export * from "./routes.js";
 export * from "./schema-check.js";
 export * from "./shortcut-schemas.js";
