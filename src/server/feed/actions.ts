@@ -18,17 +18,41 @@ import {
 /** The session id of the screens actions run on; no browser can name it (its ids are issued). */
 export const ACTIONS_SESSION_ID = "feed-actions";
 
-export const actionRequestSchema = z.union([
-  z.strictObject({
-    action: z.enum(shortcutActions),
-    seq: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER).optional(),
-  }),
-  z.strictObject({
-    action: z.literal("newGame"),
-    name: z.string().min(1).max(200),
-    seq: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER).optional(),
-  }),
-]);
+const seqField = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER).optional();
+const shortcutActionRequest = z.strictObject({ action: z.enum(shortcutActions), seq: seqField });
+const newGameRequest = z.strictObject({
+  action: z.literal("newGame"),
+  name: z.string().min(1).max(200),
+  seq: seqField,
+});
+export const actionRequestSchema = z.union([shortcutActionRequest, newGameRequest]);
+
+/** The request checked, or what is wrong with it, naming the field. */
+export function parseActionRequest(
+  body: unknown,
+): { ok: true; data: ActionRequest } | { ok: false; problem: string } {
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    return { ok: false, problem: 'the body must be a JSON object {"action": …}' };
+  const action = (body as { action?: unknown }).action;
+  if (typeof action !== "string") return { ok: false, problem: "action: a name is required" };
+  const isNewGame = action === "newGame";
+  if (!isNewGame && !(shortcutActions as readonly string[]).includes(action))
+    return { ok: false, problem: `action: "${action.slice(0, 64)}" is no action` };
+  const parsed = (isNewGame ? newGameRequest : shortcutActionRequest).safeParse(body);
+  if (parsed.success) return { ok: true, data: parsed.data };
+  return {
+    ok: false,
+    problem: parsed.error.issues
+      .map((i) => {
+        const path = i.path.join(".");
+        const keys = "keys" in i ? (i.keys as string[]).join(", ") : "";
+        return i.code === "unrecognized_keys"
+          ? `${keys}: not a field of this action`
+          : `${path}: ${i.message}`;
+      })
+      .join("; "),
+  };
+}
 export type ActionRequest = z.infer<typeof actionRequestSchema>;
 
 /** The answer of an action, in the channel's result format; `code` also names API-only refusals. */
@@ -81,6 +105,8 @@ export class ActionRunner {
     // Always the scoring screen of the display mode, whatever an earlier action left.
     const home = this.#host.initialRouteName();
     if (nav.current.value?.name !== home) nav.replace(home);
+    // A scoring screen reads the stored settings (the link among them) as it opens.
+    await (nav.current.value?.page as { opened?: Promise<unknown> } | null)?.opened;
     await this.#clearFeedback();
     const page = this.#view().page as PageLike | null;
     const kind = page?.kind;
@@ -125,7 +151,12 @@ export class ActionRunner {
     if (!result.ok) return result;
     const shown = this.#newWarning(before);
     if (shown)
-      return { ok: false, code: "refused", message: englishText(shown), text: toMessage(shown) };
+      return {
+        ok: false,
+        code: "refused",
+        message: englishText(toMessage(shown)),
+        text: toMessage(shown),
+      };
     return result;
   }
 

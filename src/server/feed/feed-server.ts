@@ -16,10 +16,8 @@ import {
   matchStateJsonSchema,
   OVERLAY_BUILDER_PATH,
   OVERLAY_PATH,
-  quickParse,
 } from "../../shared/index.js";
-import { describeIssues } from "../../app/index.js";
-import { actionRequestSchema, type ActionRunner } from "./actions.js";
+import { parseActionRequest, type ActionRunner } from "./actions.js";
 import {
   FeedAccess,
   TOKEN_PARAM,
@@ -312,8 +310,8 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
         const seq = (body as { seq?: unknown } | null)?.seq;
         const echo =
           typeof seq === "number" && Number.isSafeInteger(seq) && seq >= 0 ? { seq } : {};
-        const parsed = quickParse(actionRequestSchema, body ?? {});
-        if (!parsed.success)
+        const parsed = parseActionRequest(body ?? null);
+        if (!parsed.ok)
           return reply
             .code(400)
             .type("application/json")
@@ -322,7 +320,7 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
               ...echo,
               ok: false,
               code: "malformed",
-              message: `The action is malformed: ${describeIssues(parsed.error)}`,
+              message: `The action is malformed: ${parsed.problem}`,
             });
         const result = await o.actions.run(parsed.data);
         return reply
