@@ -155,3 +155,50 @@ test.describe("serving the LAN", () => {
     await expect(page.getByTestId("games-HOME-1")).toHaveText("0");
   });
 });
+
+test("the settings make a token shown once with the overlay's QR code, list it, revoke it, and keep the court", async ({
+  page,
+  host,
+}) => {
+  const origin = new URL(host.url).origin;
+  await page.goto(host.url);
+  await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
+  await page.getByTestId("SET").click();
+  await page.getByTestId("password").fill("908172");
+  await page.getByTestId("password-ok").click();
+  await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/setting");
+
+  await page.getByTestId("feed-court-name").fill("Centre Court");
+  await page.getByTestId("feed-court-id").fill("centre-court");
+  await page.getByTestId("feed-court-save").click();
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (await page.request.get(`${origin}/api/v1/state`)).json()) as {
+            state: { court: unknown };
+          }
+        ).state.court,
+    )
+    .toEqual({ id: "centre-court", name: "Centre Court" });
+
+  await page.getByTestId("feed-token-name").fill("Stream PC");
+  await page.getByTestId("feed-token-create").click();
+  const value = page.getByTestId("feed-token-value");
+  await expect(value).toHaveText(/^svt_/);
+  const made = (await value.textContent())!;
+  await expect(page.getByTestId("feed-token-qr")).toHaveAttribute(
+    "aria-label",
+    `${origin}/overlay?token=${made}`,
+  );
+  await expect(page.getByTestId("feed-tokens")).toContainText("Stream PC");
+  const auth = { authorization: `Bearer ${made}` };
+  expect((await page.request.get(`${origin}/api/v1/state`, { headers: auth })).status()).toBe(200);
+  // Shown once: closed, it is gone from the screen and the list holds only its name.
+  await page.getByTestId("feed-token-created").getByRole("button").click();
+  await expect(page.getByTestId("feed-token-created")).toHaveCount(0);
+  await expect(page.getByTestId("feed-setting")).not.toContainText(made);
+  await page.getByTestId("feed-tokens").getByRole("button").click();
+  await expect(page.getByTestId("feed-tokens")).not.toContainText("Stream PC");
+  expect((await page.request.get(`${origin}/api/v1/state`, { headers: auth })).status()).toBe(401);
+});

@@ -17,6 +17,7 @@ export * from "./views/ble-list.js";
 export * from "./views/board.js";
 export * from "./views/common.js";
 export * from "./views/confirm-dialog.js";
+export * from "./views/feed-setting.js";
 export * from "./views/gameinfo-list.js";
 export * from "./views/kalvo-sendtext.js";
 export * from "./views/links-panel.js";

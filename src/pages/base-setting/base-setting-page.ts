@@ -1,6 +1,7 @@
 // BaseSettingPage: the form of display mode, match time, periods, team-name display, connection
 // type and administrator password. Choices only touch the controller; "Save Config" writes the
 // stored settings, which everything else reads.
+import { feedSettingPart } from "./feed-setting-part.js";
 import { computed } from "@preact/signals-core";
 import {
   AdminGrant,
@@ -53,6 +54,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
     service.serialPortName.value ? ["network", "bluetooth", "Serial"] : ["network", "bluetooth"],
   );
 
+  const feed = feedSettingPart();
   const view = computed<BaseSettingView>(() => ({
     kind: "baseSetting",
     displayMode: ctl.displayMode.value,
@@ -71,6 +73,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
     newPassword: newPassword.view.value,
     confirmPassword: confirmPassword.view.value,
     lanDevices: LanDevices.to?.list.value.map((d) => ({ ...d })) ?? null,
+    feed: feed.view.value,
     alert: alert.view.value,
   }));
 
@@ -212,6 +215,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
           throw new IntentRefused("stale", "That device is not in the list any more");
         debugPrint("a device's access was revoked");
       },
+      ...feed.intents,
     }),
     closeDialog: () => {
       if (!alert.isOpen) return false;

@@ -1,19 +1,19 @@
 // The data feed as one piece the host's start-up attaches to its server: the court setting, the
 // producer of MatchState, the tokens, the routes and the control API.
 import { hostname } from "node:os";
-import type { AppHost } from "../../app/index.js";
 import type { Clock } from "../../core/index.js";
 import { FeedTokens } from "../../db/index.js";
 import type { TennisService } from "../../match/index.js";
 import type { HostServer } from "../http-server.js";
 import { ActionRunner } from "./actions.js";
-import { CourtSetting, type CourtStore } from "./court.js";
+import { CourtSetting, FeedSettings, type AppHost, type CourtStore } from "../../app/index.js";
+import { registry } from "../../core/index.js";
 import { FeedAccess } from "./feed-access.js";
 import { attachFeedRoutes, type FeedServer } from "./feed-server.js";
 import { StateProducer } from "./state-producer.js";
 
 export * from "./actions.js";
-export * from "./court.js";
+
 export * from "./feed-access.js";
 export * from "./feed-server.js";
 export * from "./latest-sender.js";
@@ -75,6 +75,7 @@ export function attachFeed(d: FeedDeps): Feed {
     lan: () => server.policy.needsKey,
   });
   server.claimAccess((req) => routes.claims(req));
+  const settings = registry.put(FeedSettings, new FeedSettings(tokens, court));
   return {
     producer,
     tokens,
@@ -82,6 +83,7 @@ export function attachFeed(d: FeedDeps): Feed {
     routes,
     stop() {
       routes.stop();
+      settings.dispose();
       producer.dispose();
       tokens.close();
     },

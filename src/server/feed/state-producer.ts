@@ -15,7 +15,7 @@ import {
   type LinkTone,
   type MatchState,
 } from "../../shared/index.js";
-import type { Court } from "./court.js";
+import type { Court } from "../../app/index.js";
 
 export interface StateSources {
   match: TennisMatch;

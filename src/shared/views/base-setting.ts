@@ -3,6 +3,7 @@
 import { z } from "zod";
 import type { DialogView, DraftView } from "./common.js";
 import { passwordText } from "./confirm-dialog.js";
+import { feedSettingIntentSchemas, type FeedSettingView } from "./feed-setting.js";
 
 export const connectTypeValues = ["network", "bluetooth", "Serial"] as const;
 export type ConnectTypeValue = (typeof connectTypeValues)[number];
@@ -41,6 +42,8 @@ export interface BaseSettingView {
   passwordChangeRequired: boolean;
   /** The devices let in with the access key, newest first; null when the host serves loopback only. */
   lanDevices: LanDeviceView[] | null;
+  /** The court and the data feed's tokens; null where the host runs no feed. */
+  feed: FeedSettingView | null;
   alert: SettingAlertView | null;
 }
 
@@ -67,4 +70,5 @@ export const baseSettingIntentSchemas = {
   "basic.alert.close": z.strictObject({ id: z.string().max(64) }),
   /** Ends a device's access: its token opens nothing more and its open pages disconnect. */
   "basic.device.revoke": z.strictObject({ id: z.string().min(1).max(64) }),
+  ...feedSettingIntentSchemas,
 } as const;
