@@ -45,7 +45,7 @@ export function parseActionRequest(
     problem: parsed.error.issues
       .map((i) => {
         const path = i.path.join(".");
-        const keys = "keys" in i ? (i.keys).join(", ") : "";
+        const keys = "keys" in i ? i.keys.join(", ") : "";
         return i.code === "unrecognized_keys"
           ? `${keys}: not a field of this action`
           : `${path}: ${i.message}`;
