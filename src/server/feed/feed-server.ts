@@ -144,7 +144,7 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
 
   void fastify.register(
     (api, _opts, done) => {
-      api.setNotFoundHandler((req, reply) => {
+      const notFound = (req: FastifyRequest, reply: FastifyReply) => {
         void reply
           .code(404)
           .headers(CORS)
@@ -153,7 +153,11 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
             error: "not_found",
             message: `No such endpoint: ${req.method} ${req.url.split("?")[0]}`,
           });
-      });
+      };
+      api.setNotFoundHandler(notFound);
+      // Before the app's files, whose wildcard would answer these in its own words.
+      api.all("/", notFound);
+      api.all("/*", notFound);
       api.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
         const status =
           err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
