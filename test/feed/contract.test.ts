@@ -67,6 +67,14 @@ describe("the MatchState v1 contract", () => {
     expect(second.points.HOME.code).toBe(0);
     await app.send("serve", { side: "HOME" });
     await until((s) => s.serve === "HOME");
+    // A point value pressed again changes only the board's serve indicator: still a change.
+    await app.send("point", { side: "GUEST", button: "15" });
+    await app.send("point", { side: "HOME", button: "15" });
+    await until(
+      (s) => s.serve === "HOME" && s.points.GUEST.text === "15" && s.points.HOME.text === "15",
+    );
+    await app.send("point", { side: "GUEST", button: "15" });
+    await until((s) => s.serve === "GUEST");
 
     expect((await act(host.base, control, { action: "clock.play" })).status).toBe(200);
     await until((s) => s.clock.state === "running");
