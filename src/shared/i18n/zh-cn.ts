@@ -268,7 +268,7 @@ export const zhCN = {
   lan_device_revoke: "撤销授权",
   feed_title: "数据接口与叠加画面",
   feed_court_name: "场地名称",
-  feed_court_id: "场地标识（a–z、0–9、-）",
+  feed_court_id: "场地标识（小写字母、数字和连字符）",
   feed_court_save: "保存场地",
   feed_tokens_none: "还没有令牌。",
   feed_token_name: "令牌名称",

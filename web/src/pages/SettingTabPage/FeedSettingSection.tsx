@@ -73,7 +73,6 @@ export function FeedSettingSection({ view, send }: { view: FeedSettingView; send
             size="small"
             label={t("feed_court_id")}
             value={id}
-            placeholder={view.proposedId}
             slotProps={{ htmlInput: { "data-testid": "feed-court-id", maxLength: 63 } }}
             onChange={(e) => setId(e.target.value.toLowerCase())}
           />
