@@ -1,6 +1,8 @@
 // The control API and the tokens on a loopback host: a control token scores a game and undoes it
 // as a tap would (the board and the undo history show it), refusals are a tap's, bad input changes
 // nothing, a viewer token reads and cannot act, and a revoked token's stream ends.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import {
@@ -177,6 +179,15 @@ describe("tokens", () => {
     expect(all).toMatch(/OBS\tviewer/);
     expect(all).not.toContain(viewer);
     expect(all).not.toContain(control);
+    // Nothing in the data directory (database, its WAL, the log) holds a token itself.
+    const files = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((f) =>
+      f.isFile(),
+    );
+    expect(files.length).toBeGreaterThan(2);
+    for (const f of files) {
+      const bytes = readFileSync(join(f.parentPath, f.name));
+      for (const t of [viewer, control]) expect(bytes.includes(t), f.name).toBe(false);
+    }
   });
 });
 
