@@ -202,3 +202,45 @@ test("the settings make a token shown once with the overlay's QR code, list it, 
   await expect(page.getByTestId("feed-tokens")).not.toContainText("Stream PC");
   expect((await page.request.get(`${origin}/api/v1/state`, { headers: auth })).status()).toBe(401);
 });
+
+// The photographs of docs/feed.md: `SCREENS_DIR=docs/screens npx playwright test e2e/overlay.spec.ts`
+// takes them again (a plain run writes them under test-results/screens).
+test("photographs the overlay's layouts and the builder", async ({ browser, host }) => {
+  const shots = process.env.SCREENS_DIR ?? "test-results/screens";
+  const origin = new URL(host.url).origin;
+  const control = token(host.dataDir, "control", "photos");
+  const act = (action: string) =>
+    fetch(`${origin}/api/v1/actions`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${control}` },
+      body: JSON.stringify(action === "newGame" ? { action, name: "Final" } : { action }),
+    }).then((r) => r.status);
+  await expect.poll(() => act("newGame")).toBe(200);
+  const taps = ["games.HOME.+1", "games.HOME.+1", "games.GUEST.+1", "games.HOME.+1"];
+  for (const a of [...taps, ...taps, "period.2", "games.GUEST.+1", "games.HOME.+1"])
+    expect(await act(a)).toBe(200);
+  for (const a of ["point.HOME.40", "point.GUEST.30", "serve.HOME"]) expect(await act(a)).toBe(200);
+  const layouts = [
+    ["bar", "layout=bar", 520, 140],
+    ["board", "layout=board&theme=light", 560, 170],
+    ["names", "layout=names", 520, 110],
+    ["bar-contrast", "layout=bar&theme=contrast&scale=1.5&order=guest-first", 720, 210],
+  ] as const;
+  for (const [name, query, width, height] of layouts) {
+    const page = await browser.newPage({ viewport: { width, height } });
+    await page.goto(`${origin}/overlay?${query}`);
+    await expect(page.getByTestId("name-HOME")).toBeVisible();
+    await expect(page.getByTestId("overlay")).toHaveAttribute(
+      "data-layout",
+      query.slice(7).split("&")[0],
+    );
+    await page.screenshot({ path: `${shots}/overlay-${name}.png`, omitBackground: true });
+    await page.close();
+  }
+  const builder = await browser.newPage({ viewport: { width: 1000, height: 560 } });
+  await builder.goto(`${origin}/overlay/builder`);
+  await expect(
+    builder.frameLocator('[data-testid="builder-preview"]').getByTestId("name-HOME"),
+  ).toBeVisible();
+  await builder.screenshot({ path: `${shots}/overlay-builder.png` });
+});
