@@ -7,6 +7,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { debugPrint } from "../core/index.js";
 import { CREATE_FEED_TOKEN, DB_FILE_NAME, TABLE_FEED_TOKEN } from "./schema.js";
 
 export const feedTokenKinds = ["viewer", "control"] as const;
@@ -25,7 +26,7 @@ export const FEED_TOKEN_PATTERN = /^svt_[A-Za-z0-9_-]{22}$/;
 
 export class FeedTokenError extends Error {
   constructor(
-    readonly code: "bad_name" | "bad_kind" | "exists" | "unknown",
+    readonly code: "bad_name" | "bad_kind" | "exists" | "unknown" | "unavailable",
     message: string,
   ) {
     super(message);
@@ -41,38 +42,91 @@ interface Row {
   createdAt: number;
 }
 
+/** How long a host waits before it tries again to open a table it could not open. */
+const RETRY_OPEN_MS = 2000;
+
+function openTable(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DB_FILE_NAME);
+  const fresh = !existsSync(file);
+  if (fresh) closeSync(openSync(file, "a", 0o600));
+  const db = new Database(file, { timeout: 1000 });
+  try {
+    // A file the host made is in WAL already; only a file made here needs it.
+    if (fresh) db.pragma("journal_mode = WAL");
+    db.exec(CREATE_FEED_TOKEN);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
 export class FeedTokens {
-  readonly #db: Database.Database;
+  #db: Database.Database | null;
+  readonly #dataDir: string;
   readonly #now: () => number;
   #byDigest = new Map<string, FeedTokenInfo>();
   #version = -1;
+  #retryAt = 0;
   readonly #listeners = new Set<() => void>();
 
-  private constructor(db: Database.Database, now: () => number) {
+  private constructor(dataDir: string, db: Database.Database | null, now: () => number) {
+    this.#dataDir = dataDir;
     this.#db = db;
     this.#now = now;
-    this.refresh(true);
+    if (db) this.refresh(true);
   }
 
-  /** Opens (or makes) the table in the database file of `dataDir`. */
+  /** Opens (or makes) the table in the database file of `dataDir`; throws when it cannot. */
   static open(dataDir: string, now: () => number = Date.now): FeedTokens {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = join(dataDir, DB_FILE_NAME);
-    if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
-    const db = new Database(file, { timeout: 5000 });
-    try {
-      db.pragma("journal_mode = WAL");
-      db.exec(CREATE_FEED_TOKEN);
-    } catch (e) {
-      db.close();
-      throw e;
-    }
-    return new FeedTokens(db, now);
+    return new FeedTokens(dataDir, openTable(dataDir), now);
+  }
+
+  /**
+   * The host's store: a database it cannot open now (locked by another program, a full disk)
+   * leaves the host running with no token valid, and is tried again on a later `refresh`.
+   */
+  static openForHost(dataDir: string, now: () => number = Date.now): FeedTokens {
+    const tokens = new FeedTokens(dataDir, null, now);
+    tokens.#tryOpen();
+    return tokens;
+  }
+
+  /** The table is open: tokens can be checked, made and revoked. */
+  get available(): boolean {
+    return this.#db !== null;
   }
 
   close(): void {
     this.#listeners.clear();
-    this.#db.close();
+    this.#db?.close();
+    this.#db = null;
+  }
+
+  #tryOpen(): boolean {
+    if (this.#db) return true;
+    const t = this.#now();
+    if (t < this.#retryAt) return false;
+    try {
+      this.#db = openTable(this.#dataDir);
+      this.refresh(true);
+      return true;
+    } catch (e) {
+      this.#db?.close();
+      this.#db = null;
+      this.#retryAt = t + RETRY_OPEN_MS;
+      debugPrint(
+        `feed tokens: the database could not be opened (${(e as Error).message}); trying again`,
+      );
+      return false;
+    }
+  }
+
+  #open(): Database.Database {
+    if (!this.#tryOpen() || !this.#db)
+      throw new FeedTokenError("unavailable", "The database cannot be opened now; try again");
+    return this.#db;
   }
 
   /** Makes a token; returns it (the only time it is ever seen). */
@@ -87,7 +141,7 @@ export class FeedTokens {
     const token = "svt_" + randomBytes(16).toString("base64url");
     const info: FeedTokenInfo = { name, kind: kind as FeedTokenKind, createdAt: this.#now() };
     try {
-      this.#db
+      this.#open()
         .prepare(
           `INSERT INTO ${TABLE_FEED_TOKEN} (name, kind, digest, createdAt) VALUES (?, ?, ?, ?)`,
         )
@@ -103,7 +157,7 @@ export class FeedTokens {
 
   /** Revokes the token named `name`. */
   revoke(name: string): void {
-    const r = this.#db.prepare(`DELETE FROM ${TABLE_FEED_TOKEN} WHERE name = ?`).run(name);
+    const r = this.#open().prepare(`DELETE FROM ${TABLE_FEED_TOKEN} WHERE name = ?`).run(name);
     if (r.changes === 0) throw new FeedTokenError("unknown", `No token is named "${name}"`);
     this.refresh(true);
   }
@@ -131,10 +185,12 @@ export class FeedTokens {
    * changed. The host calls it a few times a second.
    */
   refresh(force = false): boolean {
-    const version = Number(this.#db.pragma("data_version", { simple: true }));
+    if (!this.#tryOpen() || !this.#db) return false;
+    const db = this.#db;
+    const version = Number(db.pragma("data_version", { simple: true }));
     if (!force && version === this.#version) return false;
     this.#version = version;
-    const rows = this.#db
+    const rows = db
       .prepare(`SELECT name, kind, digest, createdAt FROM ${TABLE_FEED_TOKEN}`)
       .all() as Row[];
     const next = new Map<string, FeedTokenInfo>();

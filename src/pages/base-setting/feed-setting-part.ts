@@ -58,7 +58,8 @@ export function feedSettingPart() {
         problem.value = null;
       } catch (e) {
         if (!(e instanceof FeedTokenError)) throw e;
-        throw new IntentRefused("stale", "That token is not in the list any more");
+        if (e.code === "unavailable") problem.value = e.message;
+        else throw new IntentRefused("stale", "That token is not in the list any more");
       }
     },
     "basic.token.shown": ({ id }) => {

@@ -56,7 +56,7 @@ export function attachFeed(d: FeedDeps): Feed {
     },
     { wallNow: d.wallNow },
   );
-  const tokens = FeedTokens.open(d.dataDir);
+  const tokens = FeedTokens.openForHost(d.dataDir);
   const server = d.server;
   const access = new FeedAccess({
     tokens,
