@@ -53,12 +53,20 @@ export interface ConnectionSnapshot {
 type Listener = () => void;
 
 const RETRY_MS = [300, 600, 1000, 2000, 3000];
-/** Refusals the host's own message on the screen already explains. */
+/**
+ * Refusals the host's own message on the screen already explains, or (`no_effect`: -1 at 0 games,
+ * nothing to undo) that the unchanged screen shows for itself.
+ */
 const QUIET_REFUSALS: ReadonlySet<Refused["code"]> = new Set([
   "stale",
   "late",
   "no_link",
   "not_created",
+  "no_game",
+  "game_running",
+  "no_name",
+  "no_effect",
+  "not_sent",
 ]);
 /** A ping this often while the socket is open; the host answers every one at once. */
 export const PING_MS = 500;
