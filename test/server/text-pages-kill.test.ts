@@ -45,7 +45,8 @@ describe("page files of a text send cut short", () => {
       void host.send({ intent: "kalvo.press", args: { code: 5, text: "Lions Tigers Bears" } });
       // The pages are drawn, then the frame waits out its destination's 500 ms: kill in between.
       const end = Date.now() + 10_000;
-      while (entries(pages).length === 0) {
+      const written = () => entries(pages).some((f) => entries(join(pages, f)).length > 0);
+      while (!written()) {
         if (Date.now() > end) throw new Error("no page folder appeared");
         await new Promise((r) => setTimeout(r, 1));
       }
