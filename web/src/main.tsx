@@ -4,12 +4,14 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { ConnectionProvider } from "./channel/context";
-import { appSocketPath, HostConnection, socketUrl } from "./channel/connection";
+import { appSocketPath, HostConnection, socketUrl, takeDeviceProof } from "./channel/connection";
 import { lazyChunk } from "./components/LazyChunk";
 import "./fonts.css";
 import { localeReady } from "./i18n";
 import { theme } from "./theme";
 
+// A browser just let in on the LAN carries its proof in the address: keep it before any socket.
+takeDeviceProof();
 const root = createRoot(document.getElementById("root")!);
 
 if (location.pathname === "/board") {
@@ -26,7 +28,7 @@ if (location.pathname === "/board") {
 } else {
   // The socket opens while this browser's language table is on its way; the app draws once the
   // table is here, so no text ever shows as its key.
-  const connection = new HostConnection(socketUrl(appSocketPath));
+  const connection = new HostConnection(() => socketUrl(appSocketPath));
   connection.start();
   void localeReady.then(() =>
     root.render(
