@@ -12,6 +12,14 @@ export const BOARD_SOCKET_PATH = "/ws/board";
 export const VIEW_PATCHES_PARAM = "patches";
 
 /**
+ * The Chinese interface font's style sheet: one `@font-face` per slice of the hanzi, each with the
+ * `unicode-range` it covers, so a browser fetches only the slices of the characters it draws.
+ */
+export const UI_HAN_FONT_CSS = "/fonts/noto-sans-sc.css";
+/** The family that style sheet declares. */
+export const UI_HAN_FONT_FAMILY = "Noto Sans SC";
+
+/**
  * Query parameter of a socket by which a device let in on the LAN shows its port-bound proof: a
  * second secret, given with its cookie in the address's fragment (never sent to any server), that
  * the app keeps in this origin's own storage. Browsers send a host's cookies to every port of its

@@ -313,6 +313,7 @@ describe("base settings", () => {
 
 describe("network destinations", () => {
   const slots = (rig: SettingsRig) => rig.t.view<SettingTabView>().page.network!.slots;
+  const networkView = (rig: SettingsRig) => rig.t.view<SettingTabView>().page.network!;
   const rows = async (rig: SettingsRig) =>
     (await rig.db.getDatabase())
       .prepare("SELECT id, orderIndex, ipAddress, port FROM network_setting ORDER BY orderIndex")
@@ -396,6 +397,11 @@ describe("network destinations", () => {
       });
       expect(r.snackbars().at(-1)).toBe("Tips|「ScrIP4」Please Input Correct IP");
       expect(await rows(r)).toEqual([]);
+      // The field is marked until a save goes through.
+      expect(networkView(r).invalidSlot).toBe(4);
+      await r.t.send("network.save", { slots: seven({ 3: "10.0.0.4" }) });
+      expect(r.snackbars().at(-1)).toBe("Tips|Save Success.");
+      expect(networkView(r).invalidSlot).toBeNull();
     },
   );
 });

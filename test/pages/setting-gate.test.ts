@@ -22,20 +22,20 @@ afterEach(async () => {
   r = undefined;
 });
 
-const INCORRECT = "Tips|Origin Password Is Incorrect,Please Retry.";
-
 describe("the gate", () => {
-  it("keeps the dialog open with a message on every wrong password, then opens the settings", async () => {
+  it("keeps the dialog open, saying under its field that the password was wrong, then opens the settings", async () => {
     r = await settingsRig();
     const { t } = r;
     await t.send("set", {});
     const gate = t.view<ScoringStandInView>().page.gate!;
     expect(gate.password).toEqual({ initial: "", reset: 0 });
+    expect(gate.wrong).toBe(false);
     for (const wrong of ["1234", "", "9081720"]) {
       expect(await t.send("gate.ok", { id: gate.id, password: wrong })).toMatchObject({ ok: true });
-      expect(t.view<ScoringStandInView>().page.gate?.id).toBe(gate.id);
+      expect(t.view<ScoringStandInView>().page.gate).toMatchObject({ id: gate.id, wrong: true });
     }
-    expect(r.snackbars()).toEqual([INCORRECT, INCORRECT, INCORRECT]);
+    // Said under the field, not as a message over it that would outlive the dialog.
+    expect(r.snackbars()).toEqual([]);
     expect(t.session.hasGrant(ADMIN_GRANT)).toBe(false);
 
     // The typed text is trimmed at both ends. (After three wrong ones it waits a second.)

@@ -5,14 +5,17 @@ import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { ConnectionProvider } from "./channel/context";
 import { appSocketPath, HostConnection, socketUrl, takeDeviceProof } from "./channel/connection";
+import { pendingTaps } from "./channel/pending-taps";
 import { lazyChunk } from "./components/LazyChunk";
 import "./fonts.css";
+import { watchForHan } from "./fonts/han-font";
 import { localeReady } from "./i18n";
 import { theme } from "./theme";
 
 // A browser just let in on the LAN carries its proof in the address: keep it before any socket.
 takeDeviceProof();
 const root = createRoot(document.getElementById("root")!);
+watchForHan();
 
 if (location.pathname === "/board") {
   const BoardPage = lazyChunk(async () => ({
@@ -30,6 +33,7 @@ if (location.pathname === "/board") {
   // table is here, so no text ever shows as its key.
   const connection = new HostConnection(() => socketUrl(appSocketPath));
   connection.start();
+  pendingTaps.watchPresses(document);
   void localeReady.then(() =>
     root.render(
       <StrictMode>

@@ -3,6 +3,7 @@
 // stored settings, which everything else reads.
 import { computed, signal } from "@preact/signals-core";
 import qrcode from "qrcode-generator";
+import { feedSettingPart } from "./feed-setting-part.js";
 import {
   AdminGrant,
   DialogSlot,
@@ -68,6 +69,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
    */
   const accessAddress = signal<{ url: string; qr: string } | null>(null);
 
+  const feed = feedSettingPart();
   const view = computed<BaseSettingView>(() => ({
     kind: "baseSetting",
     displayMode: ctl.displayMode.value,
@@ -87,6 +89,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
     confirmPassword: confirmPassword.view.value,
     lanDevices: LanDevices.to?.list.value.map((d) => ({ ...d })) ?? null,
     accessAddress: accessAddress.value,
+    feed: feed.view.value,
     alert: alert.view.value,
   }));
 
@@ -237,6 +240,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
           throw new IntentRefused("stale", "That device is not in the list any more");
         debugPrint("a device's access was revoked");
       },
+      ...feed.intents,
     }),
     closeDialog: () => {
       if (!alert.isOpen) return false;

@@ -26,7 +26,8 @@ export function newPasswordProblem(text: string): Message | null {
   return null;
 }
 
-export type ConfirmDialogView = DialogView<{ password: DraftView }>;
+/** `wrong`: the password last given in this dialog was wrong; said under its field. */
+export type ConfirmDialogView = DialogView<{ password: DraftView; wrong: boolean }>;
 
 export const confirmDialogIntentSchemas = {
   "gate.ok": z.strictObject({ id: z.string().max(64), password: passwordText }),
