@@ -31,6 +31,11 @@ export const TICK_MS = 100;
 export const CLOCK_STORE_TICKS = 10;
 /** How long the "Board reset — Undo" kind of message stays. */
 export const UNDO_NOTICE_MS = 10_000;
+/**
+ * How long the word that a restart brought the match back stays: long enough to read its advice
+ * (a paused clock waits for play), and then it leaves the title strip to the game's name.
+ */
+export const RESTORED_NOTICE_MS = 20_000;
 
 /** A message above the scoring controls: the match restored, or an action that Undo takes back. */
 export interface MatchNotice {
@@ -661,14 +666,16 @@ export class GameSession {
     await this.#deps.sendCmdBytes(ScorvexUtils.buildControlTime(this.#counting() ? 1 : 0));
   }
 
-  /** Shows a message above the controls; an undoable one goes after a few seconds. */
+  /** Shows a message above the controls; an undoable or restored one goes after a few seconds. */
   showNotice(kind: MatchNotice["kind"], text: MessageOrText): void {
     this.#noticeTimer?.cancel();
     this.#noticeTimer = null;
     const id = `notice-${++this.#noticeSeq}`;
     this.notice.value = { id, kind, text };
-    if (kind === "undoable") {
-      this.#noticeTimer = this.#deps.clock.setTimeout(() => this.dismissNotice(id), UNDO_NOTICE_MS);
+    const lasts =
+      kind === "undoable" ? UNDO_NOTICE_MS : kind === "restored" ? RESTORED_NOTICE_MS : null;
+    if (lasts !== null) {
+      this.#noticeTimer = this.#deps.clock.setTimeout(() => this.dismissNotice(id), lasts);
     }
   }
 

@@ -11,7 +11,7 @@ import type { DbManager } from "../../src/db/db-manager.js";
 import type { MatchCommit } from "../../src/db/match-journal-records.js";
 import { Gameinfo } from "../../src/db/records.js";
 import { DB_FILE_NAME } from "../../src/db/schema.js";
-import { GameSession } from "../../src/match/game-session.js";
+import { GameSession, RESTORED_NOTICE_MS } from "../../src/match/game-session.js";
 import type { GameStore } from "../../src/match/match-store.js";
 import { STORE_RETRY_MS } from "../../src/match/match-journal.js";
 import { TennisMatch } from "../../src/match/tennis-match.js";
@@ -192,6 +192,12 @@ describe("a restart", () => {
     await c.session.restoreFromJournal();
     expect([c.match.homeScore.value, c.match.guestScore.value]).toEqual([1, 0]);
     expect(c.session.journal.redoLabel.value).toBe("+1 GUEST");
+    // The word of the restore leaves by itself, on the host's clock.
+    expect(c.session.notice.value?.kind).toBe("restored");
+    await r.clock.advance(RESTORED_NOTICE_MS - 1);
+    expect(c.session.notice.value?.kind).toBe("restored");
+    await r.clock.advance(1);
+    expect(c.session.notice.value).toBeNull();
     c.session.dispose();
   });
 
