@@ -1,0 +1,2 @@
+export * from "./match-format.js";
+export * from "./point-won.js";
