@@ -25,6 +25,16 @@ import { periodOfKey, type PeriodEntry, type PeriodMap, type Side } from "./peri
 import { stateText } from "./state-text.js";
 import { TickScheduler } from "./tick-scheduler.js";
 import { twoDigits, type TennisMatch } from "./tennis-match.js";
+import {
+  checkPeriodCount,
+  MANUAL_FORMAT,
+  matchWinner,
+  parseFormat,
+  pointWon,
+  type MatchFormat,
+  type PointEvents,
+  type RuleSide,
+} from "./rules/index.js";
 
 export const TICK_MS = 100;
 /** A running clock is stored every this many counting ticks (once a second). */
@@ -70,6 +80,17 @@ export interface SessionDeps {
 
 /** What became of a new game: its id, or why the database refused it (null: no reason given). */
 export type NewGameOutcome = { made: true; id: number } | { made: false; reason: string | null };
+
+/** How a new game is kept: by hand ("manual") or by a format code, and who serves first. */
+export interface GameRules {
+  format: string;
+  firstServer: RuleSide;
+}
+
+/** What became of a point won: its events and its commit, or the one line saying why not. */
+export type PointWonOutcome =
+  | { ok: true; events: PointEvents; stored: Promise<StoreOutcome> }
+  | { ok: false; message: MessageOrText };
 
 /** The game and clock as plain JSON, for carrying a running match over a restart. */
 export interface SessionSnapshot {
@@ -242,7 +263,10 @@ export class GameSession {
    * with period 1 and no points. A game the database refuses changes nothing, on the screen or the
    * board: the current game and its scores stay, so no later tap stores zeros over its rows.
    */
-  async createGame(name: string): Promise<NewGameOutcome> {
+  async createGame(
+    name: string,
+    rules: GameRules = { format: MANUAL_FORMAT, firstServer: "HOME" },
+  ): Promise<NewGameOutcome> {
     const m = this.#deps.match;
     const record = new Gameinfo({
       id: 0,
@@ -269,8 +293,74 @@ export class GameSession {
       this.gameName.value = name;
       this.currentGame.value = record;
     });
+    m.formatCode.value = rules.format;
     await m.startNewGameImage();
+    if (rules.format !== MANUAL_FORMAT) {
+      // The board marks who serves the first point.
+      m.deviceData.setPoss(rules.firstServer === "HOME" ? 1 : 2);
+      m.serveSide.value = rules.firstServer === "HOME" ? 1 : 2;
+      await m.sendImage();
+    }
     return { made: true, id };
+  }
+
+  /**
+   * A format a new game may be played by: "manual", or a code the parser reads and the configured
+   * periods can hold. The refusal names what is wrong.
+   */
+  checkFormat(code: string): string | null {
+    if (code === MANUAL_FORMAT) return null;
+    const f = parseFormat(code);
+    if (!f.ok) return f.message;
+    return checkPeriodCount(f.format, this.#deps.match.periodCount.value);
+  }
+
+  /** The format the current game is played by, or null when it is kept by hand (or unreadable). */
+  currentFormat(): MatchFormat | null {
+    const code = this.#deps.match.formatCode.value;
+    if (code === MANUAL_FORMAT) return null;
+    const f = parseFormat(code);
+    return f.ok ? f.format : null;
+  }
+
+  /** The side that has won the match on the numbers shown, or null. */
+  winner(): RuleSide | null {
+    const f = this.currentFormat();
+    return f ? matchWinner(f, this.#deps.match.scoreState()) : null;
+  }
+
+  /**
+   * A point won by `side`, under the current game's format: points, games, set, serve and the end
+   * of the match move together, in one frame and one history entry. At the end of the match a
+   * counting clock pauses as the pause control pauses it, with its clock-stop frame.
+   */
+  pointWon(side: RuleSide): PointWonOutcome {
+    const m = this.#deps.match;
+    if (this.currentGame.value.id === 0) return { ok: false, message: msg("please_create_game") };
+    const code = m.formatCode.value;
+    if (code === MANUAL_FORMAT) return { ok: false, message: "This game is kept by hand" };
+    const f = parseFormat(code);
+    if (!f.ok) return { ok: false, message: f.message };
+    const outcome = pointWon(f.format, m.scoreState(), side);
+    if (!outcome.ok) return { ok: false, message: outcome.message };
+    const before = this.#before();
+    return batch(() => {
+      m.applyScore(outcome.state);
+      const ev = outcome.events;
+      if (ev.match) {
+        if (this.#counting()) {
+          this.pauseGame();
+          this.#sendClockStop().catch((e: unknown) => onCrashed(e));
+        }
+        this.showNotice(
+          "undoable",
+          msg("rules_match_won", { side: msg(ev.match === "HOME" ? "title_home" : "title_guest") }),
+        );
+      } else if (ev.changeEnds) {
+        this.showNotice("undoable", msg("rules_change_ends"));
+      }
+      return { ok: true, events: ev, stored: this.record("pointWon", `Point ${side}`, before) };
+    });
   }
 
   /**
@@ -739,6 +829,25 @@ export class GameSession {
           });
         }
         break;
+      case "pointWon": {
+        // The point that ended the match paused the clock: going back over it lets it count again.
+        const endedPaused = moved.state.session.isPaused;
+        if (direction === "undo") {
+          if (
+            endedPaused &&
+            !target.session.isPaused &&
+            this.isRunning.value &&
+            this.isPaused.value
+          ) {
+            this.isPaused.value = false;
+            clockFrame = 1;
+          }
+        } else if (endedPaused && counting) {
+          this.isPaused.value = true;
+          clockFrame = 0;
+        }
+        break;
+      }
       case "base":
       case "games":
       case "point":
@@ -805,7 +914,7 @@ export class GameSession {
     // game id 0 without a game) and at STOP, with the stop's entry; RES, CLEAR and the point
     // values leave them.
     const g = to.session.currentGame.id;
-    add(to, action === "games");
+    add(to, action === "games" || action === "pointWon");
     const b = from.session.currentGame.id;
     if (b !== 0 && b !== g) add(from, action === "stop");
     return writes;

@@ -40,6 +40,7 @@ export type JournalAction =
   | "base"
   | "games"
   | "point"
+  | "pointWon"
   | "serve"
   | "period"
   | "clear"
@@ -55,6 +56,7 @@ const ACTIONS: readonly JournalAction[] = [
   "base",
   "games",
   "point",
+  "pointWon",
   "serve",
   "period",
   "clear",

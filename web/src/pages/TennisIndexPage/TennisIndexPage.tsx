@@ -24,6 +24,7 @@ import type {
 import { ClockBannerStrip, HelpKey, PlayButtonFrame } from "../../components/ScoringGlance";
 import { PHONE, scaledDigits, THUMB, useIsPortrait } from "../../components/courtside";
 import { MatchNotices, UndoRedo } from "../../components/MatchJournal";
+import { MatchRulesBar } from "../../components/MatchRules";
 import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
 import { pressProps } from "../../components/press";
@@ -228,6 +229,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
   useScoringShortcuts(shortcuts, {
     games: (side, delta) => void send("games", { side, delta }),
     point: (side, button) => void send("point", { side, button }),
+    pointWon: v.rules.pointKeys ? (side) => void send("pointWon", { side }) : undefined,
     pointText: (side) => (side === "HOME" ? v.homePointText : v.guestPointText),
     serve: (side) => void send("serve", { side }),
     period: (n) => void send("period", { n }),
@@ -648,6 +650,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
       </Box>
       <ClockBannerStrip banner={v.clockBanner} />
       <MatchNotices journal={v.journal} send={send} />
+      <MatchRulesBar rules={v.rules} onPoint={(side) => void send("pointWon", { side })} />
       <Box
         data-testid="index-body"
         sx={{

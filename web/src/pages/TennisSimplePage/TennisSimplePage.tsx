@@ -19,6 +19,7 @@ import type {
 import { ClockBannerStrip, HelpKey, PlayButtonFrame } from "../../components/ScoringGlance";
 import { PHONE, THUMB } from "../../components/courtside";
 import { MatchNotices, UndoRedo } from "../../components/MatchJournal";
+import { MatchRulesBar } from "../../components/MatchRules";
 import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
 import { StatusIcon } from "../../components/StatusIcon";
@@ -202,6 +203,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
   const t = useT();
   useScoringShortcuts(shortcuts, {
     games: (side, delta) => void send("games", { side, delta }),
+    pointWon: view.rules.pointKeys ? (side) => void send("pointWon", { side }) : undefined,
     period: (period) => void send("period", { period }),
     periodCount: view.rows.length,
     play: () => void send("play", {}),
@@ -279,6 +281,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
         </Box>
         <ClockBannerStrip banner={view.clockBanner} />
         <MatchNotices journal={view.journal} send={send} />
+        <MatchRulesBar rules={view.rules} onPoint={(side) => void send("pointWon", { side })} />
 
         <Box
           sx={{
