@@ -293,7 +293,12 @@ export class GameSession {
       this.gameName.value = name;
       this.currentGame.value = record;
     });
-    m.formatCode.value = rules.format;
+    batch(() => {
+      m.formatCode.value = rules.format;
+      m.firstServer.value = rules.firstServer;
+      m.pointSeq.value = 0;
+      m.lastPoint.value = null;
+    });
     await m.startNewGameImage();
     if (rules.format !== MANUAL_FORMAT) {
       // The board marks who serves the first point.
@@ -344,8 +349,23 @@ export class GameSession {
     const outcome = pointWon(f.format, m.scoreState(), side);
     if (!outcome.ok) return { ok: false, message: outcome.message };
     const before = this.#before();
+    const start = m.scoreState();
+    const server = start.server ?? side;
     return batch(() => {
       m.applyScore(outcome.state);
+      const seq = m.pointSeq.value + 1;
+      m.pointSeq.value = seq;
+      m.lastPoint.value = {
+        seq,
+        at: this.#deps.clock.date().getTime(),
+        winner: side,
+        server,
+        state: JSON.stringify({
+          set: start.period,
+          game: outcome.events.game !== null,
+          registers: Array.from(m.deviceData.registers),
+        }),
+      };
       const ev = outcome.events;
       if (ev.match) {
         if (this.#counting()) {
@@ -909,6 +929,16 @@ export class GameSession {
       // The games as they stand now, under the game the state belongs to.
       if (rows) writes.periods.push(periodRows(g, n, to.match.periodMap));
       if (g !== 0) writes.gameStates.push({ gameId: g, snapshot: stateText(s) });
+      const r = s.match;
+      if (g !== 0 && r.format !== MANUAL_FORMAT) {
+        (writes.pointLogs ??= []).push({
+          gameId: g,
+          format: r.format,
+          firstServer: r.firstServer,
+          keep: r.pointSeq,
+          last: r.lastPoint,
+        });
+      }
     };
     // Period rows are stored where the screens always stored them: after a game change (under
     // game id 0 without a game) and at STOP, with the stop's entry; RES, CLEAR and the point

@@ -15,7 +15,7 @@ import {
 } from "@preact/signals-core";
 import { DeviceData, OutOfRangeError, ScorvexUtils } from "../protocol/index.js";
 import { debugPrint, onCrashed } from "../core/index.js";
-import { DisplaySetting, Periodinfo, type GameinfoColumns } from "../db/index.js";
+import { DisplaySetting, Periodinfo, type GameinfoColumns, type PointLogRow } from "../db/index.js";
 import type { PeriodStore } from "./match-store.js";
 import { StoreQueue } from "./store-queue.js";
 import {
@@ -83,6 +83,11 @@ export interface MatchSnapshot {
   serveSide: ServeSide;
   /** The format code the point-won step plays by; "manual" keeps every number by hand. */
   format: string;
+  /** Who served the game's first point. */
+  firstServer: RuleSide;
+  /** Points won under the format so far, and the last of them as the point log keeps it. */
+  pointSeq: number;
+  lastPoint: PointLogRow | null;
   homeNameText: string;
   guestNameText: string;
   textSlot: number;
@@ -103,6 +108,10 @@ export class TennisMatch {
   readonly serveSide = signal<ServeSide>(0);
   /** The format code of the game on the board; "manual" when no rule applies. */
   readonly formatCode = signal(MANUAL_FORMAT);
+  readonly firstServer = signal<RuleSide>("HOME");
+  /** Points won under the format in this game; the point log holds exactly these. */
+  readonly pointSeq = signal(0);
+  readonly lastPoint = signal<PointLogRow | null>(null);
   /** Team names shown on the scoring screens (from the preferences "send_content1"/"send_content2"). */
   readonly homeNameText = signal("");
   readonly guestNameText = signal("");
@@ -614,8 +623,13 @@ export class TennisMatch {
         this.guestPointCount.value = last.guestPointCount;
         this.serveSide.value = last.serveSide;
         this.formatCode.value = last.format ?? MANUAL_FORMAT;
+        this.firstServer.value = last.firstServer ?? "HOME";
+        this.pointSeq.value = last.pointSeq ?? 0;
+        this.lastPoint.value = last.lastPoint ?? null;
       } else {
         this.formatCode.value = MANUAL_FORMAT;
+        this.pointSeq.value = 0;
+        this.lastPoint.value = null;
       }
     });
     d.setPeriod(period);
@@ -646,6 +660,9 @@ export class TennisMatch {
       guestPointCount: this.guestPointCount.value,
       serveSide: this.serveSide.value,
       format: this.formatCode.value,
+      firstServer: this.firstServer.value,
+      pointSeq: this.pointSeq.value,
+      lastPoint: this.lastPoint.value,
       homeNameText: this.homeNameText.value,
       guestNameText: this.guestNameText.value,
       textSlot: this.textSlot.value,
@@ -668,6 +685,9 @@ export class TennisMatch {
       this.guestPointCount.value = checked.guestPointCount;
       this.serveSide.value = checked.serveSide;
       this.formatCode.value = checked.format;
+      this.firstServer.value = checked.firstServer;
+      this.pointSeq.value = checked.pointSeq;
+      this.lastPoint.value = checked.lastPoint;
       this.homeNameText.value = checked.homeNameText;
       this.guestNameText.value = checked.guestNameText;
       this.textSlot.value = checked.textSlot;
@@ -754,12 +774,32 @@ function checkSnapshot(s: MatchSnapshot): MatchSnapshot {
     serveSide: serve as ServeSide,
     // States stored before formats existed were all kept by hand.
     format: s.format === undefined ? MANUAL_FORMAT : text(s.format, "format"),
+    firstServer: s.firstServer === "GUEST" ? "GUEST" : "HOME",
+    pointSeq: s.pointSeq === undefined ? 0 : count(s.pointSeq, "pointSeq"),
+    lastPoint: checkPointRow(s.lastPoint),
     homeNameText: text(s.homeNameText, "homeNameText"),
     guestNameText: text(s.guestNameText, "guestNameText"),
     textSlot: count(s.textSlot, "textSlot"),
     textTarget: count(s.textTarget, "textTarget"),
     registers,
   };
+}
+
+function checkPointRow(v: unknown): PointLogRow | null {
+  if (v === undefined || v === null) return null;
+  const r = v as Partial<PointLogRow>;
+  const side = (x: unknown) => x === "HOME" || x === "GUEST";
+  if (
+    typeof r !== "object" ||
+    !Number.isSafeInteger(r.seq) ||
+    !Number.isSafeInteger(r.at) ||
+    !side(r.winner) ||
+    !side(r.server) ||
+    typeof r.state !== "string"
+  ) {
+    throw new TypeError("lastPoint must be a point log row");
+  }
+  return r as PointLogRow;
 }
 
 function asCount(v: unknown): number {

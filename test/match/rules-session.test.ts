@@ -5,6 +5,7 @@ import { settle } from "../../src/core/clock.js";
 import { GameSession } from "../../src/match/game-session.js";
 import { TennisMatch } from "../../src/match/tennis-match.js";
 import { englishText } from "../../src/shared/i18n/index.js";
+import { pointStats } from "../../src/match/rules/index.js";
 import { CLOCK, rig, type Rig } from "./fixture.js";
 
 const FORMAT = "SET3-S:4/TB7@3";
@@ -129,5 +130,43 @@ describe("a point won in a game with a format", () => {
     await point(r, "GUEST", s);
     expect(b.guestPointText.value).toBe("15");
     s.dispose();
+  });
+});
+
+describe("the timed point log", () => {
+  it("keeps every point won with its time and server, follows undo and redo, and gives the game's figures", async () => {
+    const r = await rig();
+    const made = await r.session.createGame("Logged", { format: FORMAT, firstServer: "HOME" });
+    if (!made.made) throw new Error("no game");
+    // HOME holds serve to love, breaks GUEST, then GUEST wins a point.
+    for (const seq of ["HHHH", "HHHH", "G"]) {
+      for (const c of seq) {
+        await point(r, c === "H" ? "HOME" : "GUEST");
+        await r.clock.advance(1000);
+      }
+    }
+    let log = await r.db.queryPointLog(made.id);
+    expect(log.map((p) => `${p.seq}${p.winner[0]}${p.server[0]}`).join(" ")).toBe(
+      "1HH 2HH 3HH 4HH 5HG 6HG 7HG 8HG 9GH",
+    );
+    expect(log[1].at - log[0].at).toBe(1000);
+    expect(await r.db.queryGameFormat(made.id)).toEqual({ format: FORMAT, firstServer: "HOME" });
+    const stats = pointStats(log);
+    expect(stats.gamesOnServe).toEqual({ HOME: 1, GUEST: 0 });
+    expect(stats.gamesOnReturn).toEqual({ HOME: 1, GUEST: 0 });
+    expect(stats.longestRun).toEqual({ side: "HOME", points: 8 });
+    expect(stats.sets).toEqual([{ set: 1, points: { HOME: 8, GUEST: 1 }, durationMs: 8000 }]);
+    await r.session.undo();
+    await r.session.saveState();
+    log = await r.db.queryPointLog(made.id);
+    expect(log.length).toBe(8);
+    await r.session.redo();
+    await r.session.saveState();
+    log = await r.db.queryPointLog(made.id);
+    expect(log.map((p) => p.seq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    // A game kept by hand has neither format nor log.
+    const manual = await r.session.createGame("By hand");
+    if (!manual.made) throw new Error("no game");
+    expect(await r.db.queryGameFormat(manual.id)).toBeNull();
   });
 });
