@@ -82,14 +82,8 @@ describe("SIGKILL in a match played by a format", () => {
       const deadline = Date.now() + 5000;
       while (boardImage === null && Date.now() < deadline)
         await new Promise((r) => setTimeout(r, 20));
-      const images = [answered, answered + 1].map((k) =>
-        registerImage({ ...states[k], games: states[k].games }),
-      );
-      const at = images.findIndex(
-        (img) =>
-          JSON.stringify(img.slice(0, 14)) === JSON.stringify(boardImage?.slice(0, 14)) &&
-          JSON.stringify(img) === JSON.stringify(boardImage),
-      );
+      const images = [answered, answered + 1].map((n) => JSON.stringify(registerImage(states[n])));
+      const at = images.indexOf(JSON.stringify(boardImage));
       expect(
         at,
         "the board shows the last answered point or the one in flight",
