@@ -55,6 +55,7 @@ import {
   CREATE_DISPLAY_SETTING,
   CREATE_GAME_INFO,
   CREATE_GAME_INFO_CREATE_TIME_INDEX,
+  CREATE_FEED_TOKEN,
   CREATE_GAME_STATE,
   CREATE_GAME_FORMAT,
   CREATE_POINT_LOG,
@@ -933,6 +934,7 @@ export class DbManager {
     await this._createTeamName(db);
     this._createMatchJournal(db);
     this._createPointLog(db);
+    db.exec(CREATE_FEED_TOKEN);
   }
 
   private async _onUpgradeDB(

@@ -29,7 +29,9 @@ const TABLES = [
 const JOURNAL_TABLES = ["game_state", "match_journal", "match_state"];
 /** The games' formats and point logs, made with a new file and by the upgrade to version 4. */
 const RULES_TABLES = ["game_format", "point_log"];
-const ALL_TABLES = [...TABLES, ...JOURNAL_TABLES, ...RULES_TABLES].sort();
+/** The data feed's tokens, made when missing on every start. */
+const FEED_TABLES = ["feed_token"];
+const ALL_TABLES = [...TABLES, ...JOURNAL_TABLES, ...RULES_TABLES, ...FEED_TABLES].sort();
 
 /** The data tables, leaving out SQLite's own and those of the game-name search index. */
 function tables(file: string): string[] {
@@ -341,6 +343,7 @@ describe("later starts", () => {
         "team_name",
         ...JOURNAL_TABLES,
         ...RULES_TABLES,
+        ...FEED_TABLES,
       ].sort(),
     );
     expect(
