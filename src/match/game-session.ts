@@ -8,7 +8,12 @@
 // clock between the clock-run and clock-stop frames.
 import { batch, signal } from "@preact/signals-core";
 import { type Clock, debugPrint, onCrashed } from "../core/index.js";
-import { Gameinfo, type GameinfoColumns, type PeriodRowsChange } from "../db/index.js";
+import {
+  Gameinfo,
+  type GameinfoColumns,
+  type PeriodRowsChange,
+  type PointLogRow,
+} from "../db/index.js";
 import { ScorvexUtils } from "../protocol/index.js";
 import { msg, type MessageOrText } from "../shared/index.js";
 import {
@@ -155,6 +160,8 @@ export class GameSession {
   /** The undo history and its durable copy. */
   readonly journal: MatchJournal;
   readonly notice = signal<MatchNotice | null>(null);
+  /** The current game's points won, as its point log holds them (for the feed's figures). */
+  readonly pointLog = signal<readonly PointLogRow[]>([]);
 
   readonly #deps: SessionDeps;
   readonly #ticker: TickScheduler;
@@ -298,6 +305,7 @@ export class GameSession {
       m.firstServer.value = rules.firstServer;
       m.pointSeq.value = 0;
       m.lastPoint.value = null;
+      this.pointLog.value = [];
     });
     await m.startNewGameImage();
     if (rules.format !== MANUAL_FORMAT) {
@@ -335,6 +343,34 @@ export class GameSession {
   }
 
   /**
+   * Brings the in-memory point log in line with the match after an undo, a redo, a restart or an
+   * opened game: the points it counts, read back from the file where memory lacks them.
+   */
+  #syncPointLog(): void {
+    const m = this.#deps.match;
+    const n = m.pointSeq.peek();
+    const last = m.lastPoint.peek();
+    let log = this.pointLog.peek().filter((r) => r.seq <= n);
+    if (last && last.seq === n && log.at(-1)?.seq !== n)
+      log = [...log.filter((r) => r.seq < n), last];
+    this.pointLog.value = log;
+    const gameId = this.currentGame.peek().id;
+    const read = this.#deps.store().queryPointLog;
+    if (log.length >= n || gameId === 0 || !read) return;
+    const store = this.#deps.store();
+    // Behind the writes still under way, so the rows they carry are read too.
+    m.storeQueue
+      .run(() => read.call(store, gameId))
+      .then((rows) => {
+        if (this.currentGame.peek().id !== gameId || m.pointSeq.peek() !== n) return;
+        const stored = rows.filter((r) => r.seq <= n);
+        if (last && last.seq === n && stored.at(-1)?.seq !== n) stored.push(last);
+        this.pointLog.value = stored;
+      })
+      .catch((e: unknown) => onCrashed(e));
+  }
+
+  /**
    * A point won by `side`, under the current game's format: points, games, set, serve and the end
    * of the match move together, in one frame and one history entry. At the end of the match a
    * counting clock pauses as the pause control pauses it, with its clock-stop frame.
@@ -366,6 +402,7 @@ export class GameSession {
           registers: Array.from(m.deviceData.registers),
         }),
       };
+      this.pointLog.value = [...this.pointLog.value, m.lastPoint.value];
       const ev = outcome.events;
       if (ev.match) {
         if (this.#counting()) {
@@ -416,6 +453,8 @@ export class GameSession {
     const last = await this.journal.gameState(gameId);
     if (last && last.session.currentGame.id === gameId) m.resumeAt(last.match);
     else m.resumeAt(null);
+    this.pointLog.value = [];
+    this.#syncPointLog();
     await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(m.deviceData));
     await this.record("openGame", "Open " + (game.gameName ?? ""), before);
   }
@@ -696,6 +735,7 @@ export class GameSession {
     const step = this.journal.stepBack();
     if (!step) return null;
     this.#travel("undo", step.undone, step.target.state);
+    this.#syncPointLog();
     return this.#afterTravel(from, step.undone.action);
   }
 
@@ -705,6 +745,7 @@ export class GameSession {
     const entry = this.journal.stepForward();
     if (!entry) return null;
     this.#travel("redo", entry, entry.state);
+    this.#syncPointLog();
     return this.#afterTravel(from, entry.action);
   }
 
@@ -728,6 +769,8 @@ export class GameSession {
       clockText: s.isRunning ? clockTextOf(s.clockMillis) : s.clockText,
     });
     this.journal.settle(this.snapshotState());
+    this.pointLog.value = [];
+    this.#syncPointLog();
     // A restore may run before or after a scoring screen opens; either way the screen shows the
     // clock as it was, not the configured time its opening puts on a game not counting.
     this.#restoredClockText = s.isRunning ? null : s.clockText;
