@@ -355,12 +355,11 @@ export class GameSession {
       log = [...log.filter((r) => r.seq < n), last];
     this.pointLog.value = log;
     const gameId = this.currentGame.peek().id;
-    const read = this.#deps.store().queryPointLog;
-    if (log.length >= n || gameId === 0 || !read) return;
     const store = this.#deps.store();
+    if (log.length >= n || gameId === 0 || !store.queryPointLog) return;
     // Behind the writes still under way, so the rows they carry are read too.
     m.storeQueue
-      .run(() => read.call(store, gameId))
+      .run(() => store.queryPointLog?.(gameId) ?? Promise.resolve([]))
       .then((rows) => {
         if (this.currentGame.peek().id !== gameId || m.pointSeq.peek() !== n) return;
         const stored = rows.filter((r) => r.seq <= n);
