@@ -16,19 +16,9 @@ import {
 } from "../../src/match/rules/index.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { cli } from "../db/helpers.js";
-import { endsStored, kill, seedDataDir, startHost } from "./child-host.js";
+import { endsStored, kill, seedDataDir, startHost, mulberry32 } from "./child-host.js";
 
 const FORMAT = "SET3-S:6/TB7-F:TB10";
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe("SIGKILL in a match played by a format", () => {
   it("comes back with the same score and board, and undo reaches back across the restart", async () => {
