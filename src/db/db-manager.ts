@@ -31,6 +31,7 @@ import type {
   MatchCommit,
   MatchStateRow,
   StoredJournal,
+  PointLogRow,
 } from "./match-journal-records.js";
 import { DbReader } from "./db-reader.js";
 import { NameIndexFiller } from "./name-index-filler.js";
@@ -56,6 +57,8 @@ import {
   CREATE_GAME_INFO_CREATE_TIME_INDEX,
   CREATE_FEED_TOKEN,
   CREATE_GAME_STATE,
+  CREATE_GAME_FORMAT,
+  CREATE_POINT_LOG,
   CREATE_MATCH_JOURNAL,
   CREATE_MATCH_STATE,
   CREATE_GAME_NAME_SEARCH,
@@ -938,6 +941,7 @@ export class DbManager {
     await this._createNetworkSetting(db);
     await this._createTeamName(db);
     this._createMatchJournal(db);
+    this._createPointLog(db);
     db.exec(CREATE_FEED_TOKEN);
   }
 
@@ -957,6 +961,17 @@ export class DbManager {
         db.exec("PRAGMA user_version = 3");
       })();
     }
+    if (oldVersion <= 3 && newVersion >= 4) {
+      db.transaction(() => {
+        this._createPointLog(db);
+        db.exec("PRAGMA user_version = 4");
+      })();
+    }
+  }
+
+  private _createPointLog(db: DatabaseHandle): void {
+    db.exec(CREATE_GAME_FORMAT);
+    db.exec(CREATE_POINT_LOG);
   }
 
   private _createMatchJournal(db: DatabaseHandle): void {
@@ -1454,6 +1469,45 @@ export class DbManager {
   }
 
   /** The last state stored for a game, or null when the game was never played on this host. */
+  /** The format a game is played by and who served first, or null for a game kept by hand. */
+  async queryGameFormat(
+    gameId: number,
+  ): Promise<{ format: string; firstServer: "HOME" | "GUEST" } | null> {
+    const db = await this.getDatabase();
+    const row = this.#queryRow(db, "SELECT format, firstServer FROM game_format WHERE gameId = ?", [
+      gameId,
+    ]);
+    if (typeof row?.format !== "string") return null;
+    return { format: row.format, firstServer: row.firstServer === "GUEST" ? "GUEST" : "HOME" };
+  }
+
+  /** The points won in a game, in order; rows a program other than this host wrote wrongly are left out. */
+  async queryPointLog(gameId: number): Promise<PointLogRow[]> {
+    const db = await this.getDatabase();
+    const rows = this.#queryRows(
+      db,
+      "SELECT seq, at, winner, server, state FROM point_log WHERE gameId = ? ORDER BY seq",
+      [gameId],
+    );
+    const side = (v: unknown) => v === "HOME" || v === "GUEST";
+    return rows
+      .filter(
+        (r) =>
+          typeof r.seq === "number" &&
+          typeof r.at === "number" &&
+          side(r.winner) &&
+          side(r.server) &&
+          typeof r.state === "string",
+      )
+      .map((r) => ({
+        seq: r.seq as number,
+        at: r.at as number,
+        winner: r.winner as "HOME" | "GUEST",
+        server: r.server as "HOME" | "GUEST",
+        state: r.state as string,
+      }));
+  }
+
   async queryGameState(gameId: number): Promise<string | null> {
     const db = await this.getDatabase();
     const row = this.#queryRow(db, "SELECT snapshot FROM game_state WHERE gameId = ?", [gameId]);

@@ -3,8 +3,9 @@
 // used; files made by earlier releases were created by exactly these texts.
 
 export const DB_FILE_NAME = "scorvex_tennis.db";
-// 3 added the match journal (match_state, match_journal, game_state); earlier tables are unchanged.
-export const DB_VERSION = 3;
+// 3 added the match journal (match_state, match_journal, game_state); 4 the games' formats and
+// their timed point logs (game_format, point_log); earlier tables are unchanged.
+export const DB_VERSION = 4;
 
 export const TABLE_ADMIN_SET = "admin_set";
 export const TABLE_DISPLAY_SETTING = "display_setting";
@@ -15,6 +16,8 @@ export const TABLE_TEAM_NAME = "team_name";
 export const TABLE_MATCH_STATE = "match_state";
 export const TABLE_MATCH_JOURNAL = "match_journal";
 export const TABLE_GAME_STATE = "game_state";
+export const TABLE_GAME_FORMAT = "game_format";
+export const TABLE_POINT_LOG = "point_log";
 
 export type TableName =
   | typeof TABLE_ADMIN_SET
@@ -25,7 +28,9 @@ export type TableName =
   | typeof TABLE_TEAM_NAME
   | typeof TABLE_MATCH_STATE
   | typeof TABLE_MATCH_JOURNAL
-  | typeof TABLE_GAME_STATE;
+  | typeof TABLE_GAME_STATE
+  | typeof TABLE_GAME_FORMAT
+  | typeof TABLE_POINT_LOG;
 
 /** Columns of each table, in declared order. Maps handed to insert/update may name only these. */
 export const TABLE_COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
@@ -50,6 +55,8 @@ export const TABLE_COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
   match_state: ["id", "cursor", "snapshot", "savedAt"],
   match_journal: ["id", "gameId", "action", "label", "snapshot"],
   game_state: ["gameId", "snapshot"],
+  game_format: ["gameId", "format", "firstServer"],
+  point_log: ["gameId", "seq", "at", "winner", "server", "state"],
 };
 
 export const CREATE_ADMIN_SET =
@@ -111,6 +118,14 @@ export const CREATE_MATCH_STATE =
   "CREATE TABLE IF NOT EXISTS match_state (id INTEGER PRIMARY KEY, cursor INTEGER NOT NULL, snapshot TEXT NOT NULL, savedAt INTEGER NOT NULL)";
 export const CREATE_MATCH_JOURNAL =
   "CREATE TABLE IF NOT EXISTS match_journal (id INTEGER PRIMARY KEY, gameId INTEGER NOT NULL, action TEXT NOT NULL, label TEXT NOT NULL, snapshot TEXT NOT NULL)";
+// The format a game is played by (games kept by hand have no row), and every point won in it:
+// seq counts the game's points from 1, at is the host's time in ms, winner and server are "HOME" or
+// "GUEST", state as JSON the set the point was played in, whether it won a game, and the register image
+// after it. An undone point's row goes.
+export const CREATE_GAME_FORMAT =
+  "CREATE TABLE IF NOT EXISTS game_format (gameId INTEGER PRIMARY KEY, format TEXT NOT NULL, firstServer TEXT NOT NULL)";
+export const CREATE_POINT_LOG =
+  "CREATE TABLE IF NOT EXISTS point_log (gameId INTEGER NOT NULL, seq INTEGER NOT NULL, at INTEGER NOT NULL, winner TEXT NOT NULL, server TEXT NOT NULL, state TEXT NOT NULL, PRIMARY KEY (gameId, seq))";
 export const CREATE_GAME_STATE =
   "CREATE TABLE IF NOT EXISTS game_state (gameId INTEGER PRIMARY KEY, snapshot TEXT NOT NULL)";
 

@@ -8,7 +8,12 @@
 // clock between the clock-run and clock-stop frames.
 import { batch, signal } from "@preact/signals-core";
 import { type Clock, debugPrint, onCrashed } from "../core/index.js";
-import { Gameinfo, type GameinfoColumns, type PeriodRowsChange } from "../db/index.js";
+import {
+  Gameinfo,
+  type GameinfoColumns,
+  type PeriodRowsChange,
+  type PointLogRow,
+} from "../db/index.js";
 import { ScorvexUtils } from "../protocol/index.js";
 import { msg, type MessageOrText } from "../shared/index.js";
 import {
@@ -25,6 +30,16 @@ import { periodOfKey, type PeriodEntry, type PeriodMap, type Side } from "./peri
 import { stateText } from "./state-text.js";
 import { TickScheduler } from "./tick-scheduler.js";
 import { twoDigits, type TennisMatch } from "./tennis-match.js";
+import {
+  checkPeriodCount,
+  MANUAL_FORMAT,
+  matchWinner,
+  parseFormat,
+  pointWon,
+  type MatchFormat,
+  type PointEvents,
+  type RuleSide,
+} from "./rules/index.js";
 
 export const TICK_MS = 100;
 /** A running clock is stored every this many counting ticks (once a second). */
@@ -75,6 +90,17 @@ export interface SessionDeps {
 
 /** What became of a new game: its id, or why the database refused it (null: no reason given). */
 export type NewGameOutcome = { made: true; id: number } | { made: false; reason: string | null };
+
+/** How a new game is kept: by hand ("manual") or by a format code, and who serves first. */
+export interface GameRules {
+  format: string;
+  firstServer: RuleSide;
+}
+
+/** What became of a point won: its events and its commit, or the one line saying why not. */
+export type PointWonOutcome =
+  | { ok: true; events: PointEvents; stored: Promise<StoreOutcome> }
+  | { ok: false; message: MessageOrText };
 
 /** The game and clock as plain JSON, for carrying a running match over a restart. */
 export interface SessionSnapshot {
@@ -139,6 +165,8 @@ export class GameSession {
   /** The undo history and its durable copy. */
   readonly journal: MatchJournal;
   readonly notice = signal<MatchNotice | null>(null);
+  /** The current game's points won, as its point log holds them (for the feed's figures). */
+  readonly pointLog = signal<readonly PointLogRow[]>([]);
 
   readonly #deps: SessionDeps;
   readonly #ticker: TickScheduler;
@@ -247,7 +275,10 @@ export class GameSession {
    * with period 1 and no points. A game the database refuses changes nothing, on the screen or the
    * board: the current game and its scores stay, so no later tap stores zeros over its rows.
    */
-  async createGame(name: string): Promise<NewGameOutcome> {
+  async createGame(
+    name: string,
+    rules: GameRules = { format: MANUAL_FORMAT, firstServer: "HOME" },
+  ): Promise<NewGameOutcome> {
     const m = this.#deps.match;
     const record = new Gameinfo({
       id: 0,
@@ -274,8 +305,123 @@ export class GameSession {
       this.gameName.value = name;
       this.currentGame.value = record;
     });
+    batch(() => {
+      m.formatCode.value = rules.format;
+      m.firstServer.value = rules.firstServer;
+      m.pointSeq.value = 0;
+      m.lastPoint.value = null;
+      this.pointLog.value = [];
+    });
     await m.startNewGameImage();
+    if (rules.format !== MANUAL_FORMAT) {
+      // The board marks who serves the first point.
+      m.deviceData.setPoss(rules.firstServer === "HOME" ? 1 : 2);
+      m.serveSide.value = rules.firstServer === "HOME" ? 1 : 2;
+      await m.sendImage();
+    }
     return { made: true, id };
+  }
+
+  /**
+   * A format a new game may be played by: "manual", or a code the parser reads and the configured
+   * periods can hold. The refusal names what is wrong.
+   */
+  checkFormat(code: string): string | null {
+    if (code === MANUAL_FORMAT) return null;
+    const f = parseFormat(code);
+    if (!f.ok) return f.message;
+    return checkPeriodCount(f.format, this.#deps.match.periodCount.value);
+  }
+
+  /** The format the current game is played by, or null when it is kept by hand (or unreadable). */
+  currentFormat(): MatchFormat | null {
+    const code = this.#deps.match.formatCode.value;
+    if (code === MANUAL_FORMAT) return null;
+    const f = parseFormat(code);
+    return f.ok ? f.format : null;
+  }
+
+  /** The side that has won the match on the numbers shown, or null. */
+  winner(): RuleSide | null {
+    const f = this.currentFormat();
+    return f ? matchWinner(f, this.#deps.match.scoreState()) : null;
+  }
+
+  /**
+   * Brings the in-memory point log in line with the match after an undo, a redo, a restart or an
+   * opened game: the points it counts, read back from the file where memory lacks them.
+   */
+  #syncPointLog(): void {
+    const m = this.#deps.match;
+    const n = m.pointSeq.peek();
+    const last = m.lastPoint.peek();
+    let log = this.pointLog.peek().filter((r) => r.seq <= n);
+    if (last && last.seq === n && log.at(-1)?.seq !== n)
+      log = [...log.filter((r) => r.seq < n), last];
+    this.pointLog.value = log;
+    const gameId = this.currentGame.peek().id;
+    const store = this.#deps.store();
+    if (log.length >= n || gameId === 0 || !store.queryPointLog) return;
+    // Behind the writes still under way, so the rows they carry are read too.
+    m.storeQueue
+      .run(() => store.queryPointLog?.(gameId) ?? Promise.resolve([]))
+      .then((rows) => {
+        if (this.currentGame.peek().id !== gameId || m.pointSeq.peek() !== n) return;
+        const stored = rows.filter((r) => r.seq <= n);
+        if (last && last.seq === n && stored.at(-1)?.seq !== n) stored.push(last);
+        this.pointLog.value = stored;
+      })
+      .catch((e: unknown) => onCrashed(e));
+  }
+
+  /**
+   * A point won by `side`, under the current game's format: points, games, set, serve and the end
+   * of the match move together, in one frame and one history entry. At the end of the match a
+   * counting clock pauses as the pause control pauses it, with its clock-stop frame.
+   */
+  pointWon(side: RuleSide): PointWonOutcome {
+    const m = this.#deps.match;
+    if (this.currentGame.value.id === 0) return { ok: false, message: msg("please_create_game") };
+    const code = m.formatCode.value;
+    if (code === MANUAL_FORMAT) return { ok: false, message: "This game is kept by hand" };
+    const f = parseFormat(code);
+    if (!f.ok) return { ok: false, message: f.message };
+    const outcome = pointWon(f.format, m.scoreState(), side);
+    if (!outcome.ok) return { ok: false, message: outcome.message };
+    const before = this.#before();
+    const start = m.scoreState();
+    const server = start.server ?? side;
+    return batch(() => {
+      m.applyScore(outcome.state);
+      const seq = m.pointSeq.value + 1;
+      m.pointSeq.value = seq;
+      m.lastPoint.value = {
+        seq,
+        at: this.#deps.clock.date().getTime(),
+        winner: side,
+        server,
+        state: JSON.stringify({
+          set: start.period,
+          game: outcome.events.game !== null,
+          registers: Array.from(m.deviceData.registers),
+        }),
+      };
+      this.pointLog.value = [...this.pointLog.value, m.lastPoint.value];
+      const ev = outcome.events;
+      if (ev.match) {
+        if (this.#counting()) {
+          this.pauseGame();
+          this.#sendClockStop().catch((e: unknown) => onCrashed(e));
+        }
+        this.showNotice(
+          "undoable",
+          msg("rules_match_won", { side: msg(ev.match === "HOME" ? "title_home" : "title_guest") }),
+        );
+      } else if (ev.changeEnds) {
+        this.showNotice("undoable", msg("rules_change_ends"));
+      }
+      return { ok: true, events: ev, stored: this.record("pointWon", `Point ${side}`, before) };
+    });
   }
 
   /**
@@ -311,6 +457,8 @@ export class GameSession {
     const last = await this.journal.gameState(gameId);
     if (last && last.session.currentGame.id === gameId) m.resumeAt(last.match);
     else m.resumeAt(null);
+    this.pointLog.value = [];
+    this.#syncPointLog();
     await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(m.deviceData));
     await this.record("openGame", "Open " + (game.gameName ?? ""), before);
   }
@@ -595,6 +743,7 @@ export class GameSession {
     const step = this.journal.stepBack();
     if (!step) return null;
     this.#travel("undo", step.undone, step.target.state);
+    this.#syncPointLog();
     return this.#afterTravel(from, step.undone.action);
   }
 
@@ -604,6 +753,7 @@ export class GameSession {
     const entry = this.journal.stepForward();
     if (!entry) return null;
     this.#travel("redo", entry, entry.state);
+    this.#syncPointLog();
     return this.#afterTravel(from, entry.action);
   }
 
@@ -627,6 +777,8 @@ export class GameSession {
       clockText: s.isRunning ? clockTextOf(s.clockMillis) : s.clockText,
     });
     this.journal.settle(this.snapshotState());
+    this.pointLog.value = [];
+    this.#syncPointLog();
     // A restore may run before or after a scoring screen opens; either way the screen shows the
     // clock as it was, not the configured time its opening puts on a game not counting.
     this.#restoredClockText = s.isRunning ? null : s.clockText;
@@ -750,6 +902,25 @@ export class GameSession {
           });
         }
         break;
+      case "pointWon": {
+        // The point that ended the match paused the clock: going back over it lets it count again.
+        const endedPaused = moved.state.session.isPaused;
+        if (direction === "undo") {
+          if (
+            endedPaused &&
+            !target.session.isPaused &&
+            this.isRunning.value &&
+            this.isPaused.value
+          ) {
+            this.isPaused.value = false;
+            clockFrame = 1;
+          }
+        } else if (endedPaused && counting) {
+          this.isPaused.value = true;
+          clockFrame = 0;
+        }
+        break;
+      }
       case "base":
       case "games":
       case "point":
@@ -811,12 +982,22 @@ export class GameSession {
       // The games as they stand now, under the game the state belongs to.
       if (rows) writes.periods.push(periodRows(g, n, to.match.periodMap));
       if (g !== 0) writes.gameStates.push({ gameId: g, snapshot: stateText(s) });
+      const r = s.match;
+      if (g !== 0 && r.format !== MANUAL_FORMAT) {
+        (writes.pointLogs ??= []).push({
+          gameId: g,
+          format: r.format,
+          firstServer: r.firstServer,
+          keep: r.pointSeq,
+          last: r.lastPoint,
+        });
+      }
     };
     // Period rows are stored where the screens always stored them: after a game change (under
     // game id 0 without a game) and at STOP, with the stop's entry; RES, CLEAR and the point
     // values leave them.
     const g = to.session.currentGame.id;
-    add(to, action === "games");
+    add(to, action === "games" || action === "pointWon");
     const b = from.session.currentGame.id;
     if (b !== 0 && b !== g) add(from, action === "stop");
     return writes;

@@ -22,6 +22,7 @@ export * from "./views/gameinfo-list.js";
 export * from "./views/kalvo-sendtext.js";
 export * from "./views/links-panel.js";
 export * from "./views/match-journal.js";
+export * from "./views/match-rules.js";
 export * from "./views/network-setting.js";
 export * from "./views/pdf-screen.js";
 export * from "./views/scaffold.js";

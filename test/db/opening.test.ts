@@ -27,9 +27,11 @@ const TABLES = [
 ];
 /** The tables of the match journal, made with a new file and by the upgrade to version 3. */
 const JOURNAL_TABLES = ["game_state", "match_journal", "match_state"];
+/** The games' formats and point logs, made with a new file and by the upgrade to version 4. */
+const RULES_TABLES = ["game_format", "point_log"];
 /** The data feed's tokens, made when missing on every start. */
 const FEED_TABLES = ["feed_token"];
-const ALL_TABLES = [...TABLES, ...JOURNAL_TABLES, ...FEED_TABLES].sort();
+const ALL_TABLES = [...TABLES, ...JOURNAL_TABLES, ...RULES_TABLES, ...FEED_TABLES].sort();
 
 /** The data tables, leaving out SQLite's own and those of the game-name search index. */
 function tables(file: string): string[] {
@@ -53,7 +55,7 @@ describe("first start", () => {
     expect(db.dbPath).toBe(file);
 
     expect(tables(file)).toEqual(ALL_TABLES);
-    expect(cli(file, "pragma user_version;")).toEqual(["3"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["4"]);
     const admin = cliJson<{ keyName: string; keyValue: string }>(
       file,
       "select keyName, keyValue from admin_set;",
@@ -200,6 +202,8 @@ describe("later starts", () => {
 
   it.each([
     { version: 3, dropped: ["game_info", "team_name", "admin_set", "match_journal"] },
+    // A file of the release before formats: its games, periods and journal stay.
+    { version: 3, dropped: ["game_format", "point_log"] },
     { version: 2, dropped: ["period_info", "display_setting"] },
   ])(
     "a file of version $version that lost tables gets them back, its other rows kept",
@@ -218,7 +222,7 @@ describe("later starts", () => {
       const again = await openDb(dir);
       expect(tables(db.dbPath)).toEqual(ALL_TABLES);
       expect(kept.map(count)).toEqual(before);
-      expect(cli(db.dbPath, "pragma user_version;")).toEqual(["3"]);
+      expect(cli(db.dbPath, "pragma user_version;")).toEqual(["4"]);
       // A lost password table comes back seeded, so the settings stay reachable.
       expect(await again.verifyAdminPassword("908172")).toBe(true);
     },
@@ -242,7 +246,7 @@ describe("later starts", () => {
         "explain query plan SELECT * FROM game_info  order by createTime desc, id desc LIMIT 20 OFFSET 0;",
       ).join("\n"),
     ).toContain("USING INDEX game_info_createTime");
-    expect(cli(file, "pragma user_version;")).toEqual(["3"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["4"]);
   });
 
   it("a file of version 1 is upgraded to 3 with its other tables and rows unchanged", async () => {
@@ -270,7 +274,7 @@ describe("later starts", () => {
     const log = captureDebug();
     const db = await openDb(dir);
     log.stop();
-    expect(cli(file, "pragma user_version;")).toEqual(["3"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["4"]);
     expect(tables(file)).toEqual(ALL_TABLES);
     expect(log.lines).toContain("Table team_name is created");
     expect(log.lines).not.toContain("onCreateForm 创建表");
@@ -338,13 +342,14 @@ describe("later starts", () => {
         "period_info",
         "team_name",
         ...JOURNAL_TABLES,
+        ...RULES_TABLES,
         ...FEED_TABLES,
       ].sort(),
     );
     expect(
       cli(file, "select count(*) from admin_set; select count(*) from display_setting;"),
     ).toEqual(["1", "1"]);
-    expect(cli(file, "pragma user_version;")).toEqual(["3"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["4"]);
   });
 });
 
@@ -371,7 +376,7 @@ describe("the match journal's schema version", () => {
     const before = dump();
 
     const db = await openDb(dir);
-    expect(cli(file, "pragma user_version;")).toEqual(["3"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["4"]);
     expect(tables(file)).toEqual(ALL_TABLES);
     expect(dump()).toEqual(before);
     expect(cli(file, "pragma integrity_check;")).toEqual(["ok"]);
@@ -393,7 +398,7 @@ describe("the match journal's schema version", () => {
   it("a file of a newer schema version is refused with its message and left untouched", async () => {
     const dir = tempDir();
     const file = join(dir, "scorvex_tennis.db");
-    cli(file, V2 + "INSERT INTO game_info (gameName) VALUES ('Kept'); PRAGMA user_version=4;");
+    cli(file, V2 + "INSERT INTO game_info (gameName) VALUES ('Kept'); PRAGMA user_version=5;");
     const before = fingerprint(dir);
     const error = await new DbManager(options(dir)).ready.then(
       () => null,
@@ -402,11 +407,11 @@ describe("the match journal's schema version", () => {
     expect(error).toBeInstanceOf(DbOpenError);
     expect((error as DbOpenError).code).toBe("newer");
     expect((error as Error).message).toBe(
-      `Cannot open the database file ${file}: it was written by a newer release of Scorvex Tennis (schema version 4; this host knows versions up to 3). The file was left untouched; run that release or a later one, or restore a backup.`,
+      `Cannot open the database file ${file}: it was written by a newer release of Scorvex Tennis (schema version 5; this host knows versions up to 4). The file was left untouched; run that release or a later one, or restore a backup.`,
     );
     expect(fingerprint(dir)).toEqual(before);
     expect(cli(file, "pragma user_version; select gameName from game_info;")).toEqual([
-      "4",
+      "5",
       "Kept",
     ]);
   });

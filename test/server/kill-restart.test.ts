@@ -12,7 +12,15 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { cli } from "../db/helpers.js";
-import { answeredStored, CLI, kill, seedDataDir, startHost, type Tap } from "./child-host.js";
+import {
+  answeredStored,
+  CLI,
+  kill,
+  seedDataDir,
+  startHost,
+  type Tap,
+  mulberry32,
+} from "./child-host.js";
 
 const KILLS = 50;
 /** The run before whose taps the database file is deleted. */
@@ -115,16 +123,6 @@ function shown(m: Model) {
     serve: m.serve,
     // A clock that ran when the host went down comes back paused.
     state: m.state === "running" ? "paused" : m.state,
-  };
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 

@@ -48,6 +48,7 @@ import {
   resetIntent,
 } from "../scoring/scoring-controls.js";
 import { openScoringScreen } from "../scoring/scoring-screen.js";
+import { newGameRules, pointWonIntent, rulesView } from "../scoring/scoring-rules.js";
 import { layoutFor } from "./layout.js";
 
 type Schemas = typeof tennisIndexIntentSchemas;
@@ -102,6 +103,7 @@ export const tennisIndexPage: PageFactory = (ctx) => {
   // ---- the view ---------------------------------------------------------------------------
 
   const journal = journalView(ctl.session);
+  const rules = rulesView(ctx, session, ts);
   const view = computed<TennisIndexView>(() => {
     const n = ts.periodCount.value;
     const periods: PeriodCellView[] = [];
@@ -140,6 +142,7 @@ export const tennisIndexPage: PageFactory = (ctx) => {
       helpReady: ctl.helpFilePath.value !== "",
       help: pdf.view.value,
       journal: journal.value,
+      rules: rules.value,
       linkStatus: links.status.value,
       linksPanel: links.panel.value,
     };
@@ -216,7 +219,7 @@ export const tennisIndexPage: PageFactory = (ctx) => {
       session,
       "newGame",
       ({ name }) => `New game ${name}`,
-      async ({ id, name }) => {
+      async ({ id, name, format, firstServer }) => {
         drawer.require(id);
         if (tc.passwordMode.value)
           throw new IntentRefused("stale", "The drawer shows the password form");
@@ -224,8 +227,9 @@ export const tennisIndexPage: PageFactory = (ctx) => {
           feedback.error("tips_title", "dialog_tips_gamename_could_not_empty");
           throw noName();
         }
+        const chosen = newGameRules(ctx, session, { format, firstServer });
         drawer.close();
-        await createGame(session, feedback, name);
+        await createGame(session, feedback, name, chosen);
         gameNameField.clear();
       },
     ),
@@ -254,6 +258,7 @@ export const tennisIndexPage: PageFactory = (ctx) => {
       drawer.close();
     },
     "drawer.close": ({ id }) => drawer.close(id),
+    pointWon: pointWonIntent(session, ts),
     ...journalIntents(session, connected),
     ...links.intents,
     ...pdf.handlers,
