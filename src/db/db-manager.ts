@@ -97,6 +97,18 @@ export interface DbManagerOptions {
   passwordIterations?: number;
 }
 
+/** Which games an export takes: a name text, creation times from/to (inclusive), or one id. */
+export interface ExportFilter {
+  q?: string;
+  /** "yyyy-MM-dd HH:mm:ss", compared as the stored text. */
+  from?: string;
+  to?: string;
+  id?: number;
+}
+
+/** Games read per step of an export: a step's rows cost the event loop well under a millisecond. */
+const EXPORT_BATCH = 500;
+
 /** A map of column values handed to an insert; keys must be columns of the table. */
 type ColumnMap<T> = { readonly [K in keyof T]?: T[K] };
 
@@ -1439,6 +1451,60 @@ export class DbManager {
     const db = await this.getDatabase();
     await this.#roomToWrite(slotFor(this.dbPath));
     return this.#stmt(db, "UPDATE game_info SET endTime = ? WHERE id = ?").run(endTime, id).changes;
+  }
+
+  /**
+   * The games matching `filter`, oldest id first, in batches of `batchSize` with their period rows,
+   * each batch read on the reader thread (a keyset walk: no offset to count, no list held). The
+   * name text matches as the history's search does; `from`/`to` bound the creation time.
+   */
+  async *exportGames(
+    filter: ExportFilter,
+    batchSize = EXPORT_BATCH,
+  ): AsyncGenerator<{ game: Row; periods: Row[] }[]> {
+    const where: string[] = ["id > ?"];
+    const args: SqlValue[] = [];
+    if (filter.q) {
+      where.push("gameName like ?");
+      args.push("%" + filter.q + "%");
+    }
+    if (filter.from) {
+      where.push("createTime >= ?");
+      args.push(filter.from);
+    }
+    if (filter.to) {
+      where.push("createTime <= ?");
+      args.push(filter.to);
+    }
+    if (filter.id !== undefined) {
+      where.push("id = ?");
+      args.push(filter.id);
+    }
+    // The team names are the game's last stored state's (a game never scored here has none).
+    const sql =
+      "SELECT g.*, json_extract(s.snapshot, '$.match.homeNameText') AS homeName, " +
+      "json_extract(s.snapshot, '$.match.guestNameText') AS guestName " +
+      `FROM (SELECT * FROM game_info WHERE ${where.join(" AND ")} ORDER BY id LIMIT ?) g ` +
+      "LEFT JOIN game_state s ON s.gameId = g.id ORDER BY g.id";
+    let last = 0;
+    for (;;) {
+      const games = await this.#readOffLoop(sql, [last, ...args, batchSize]);
+      if (games.length === 0) return;
+      last = Number(games[games.length - 1].id);
+      const periods = await this.#readOffLoop(
+        "SELECT * FROM period_info WHERE gameId IN (SELECT value FROM json_each(?)) ORDER BY gameId, periodIndex, id",
+        [JSON.stringify(games.map((g) => Number(g.id)))],
+      );
+      const byGame = new Map<number, Row[]>();
+      for (const p of periods) {
+        const id = Number(p.gameId);
+        let list = byGame.get(id);
+        if (!list) byGame.set(id, (list = []));
+        list.push(p);
+      }
+      yield games.map((game) => ({ game, periods: byGame.get(Number(game.id)) ?? [] }));
+      if (games.length < batchSize) return;
+    }
   }
 
   /** Deletes the game row only; its period_info rows stay. */

@@ -31,6 +31,7 @@ import { SessionIds } from "./session-ids.js";
 import { noSchemaCompilers } from "./no-schemas.js";
 import { registerStaticAssets } from "./static-assets.js";
 import { attachViewChannel } from "./view-channel.js";
+import { registerResultsRoutes, type ResultsDeps } from "./results/index.js";
 
 export const defaultWebDist = join(PACKAGE_ROOT, "web", "dist");
 
@@ -52,6 +53,8 @@ export interface HostServerOptions {
    * and no intent acts on, the state before it is there.
    */
   appReady?: Promise<unknown>;
+  /** The history's exports, the backup and the restore. */
+  results?: ResultsDeps;
 }
 
 /** Pages of the single-page app: the address bar never navigates within the app. */
@@ -98,6 +101,8 @@ export function createHostServer(opts: HostServerOptions): HostServer {
   fastify.addHook("onSend", async (_req, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
   });
+
+  if (opts.results) registerResultsRoutes(fastify, opts.results);
 
   fastify.get("/health", () => ({
     status: "ok",

@@ -1,0 +1,3 @@
+export * from "./games-export.js";
+export * from "./result-tickets.js";
+export * from "./results-routes.js";
