@@ -191,6 +191,10 @@ export function createHostServer(opts: HostServerOptions): HostServer {
       const patches = new URL(req.url, "http://host").searchParams.get(VIEW_PATCHES_PARAM) === "1";
       attachViewChannel(socket, opts.app, session, opts.clock, {
         patches,
+        resultTicket: (kind) =>
+          opts.results && session.hasGrant(ADMIN_GRANT)
+            ? opts.results.tickets.issue(kind)
+            : undefined,
         aroundIntent: () => {
           const before = session.hasGrant(ADMIN_GRANT);
           return () => {

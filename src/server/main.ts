@@ -21,6 +21,7 @@ import type { DemoDevices } from "./demo.js";
 import { createHostServer } from "./http-server.js";
 import { qrLines } from "./qr-terminal.js";
 import { startFailureLogEntry } from "./start-failure.js";
+import { composeResults } from "./results/index.js";
 
 export interface RunningHost {
   url: string;
@@ -184,7 +185,9 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   if (!localOnly) names.push(...ifaces.all, hostname(), `${hostname()}.local`);
   const accessKey = localOnly ? undefined : await loadOrCreateAccessKey(dataDir);
   const devices = accessKey ? registry.put(LanDevices, await LanDevices.open(dataDir)) : undefined;
+  const results = composeResults(services, app.host, systemClock);
   const server = createHostServer({
+    results: results.deps,
     app: app.host,
     clock: systemClock,
     names,
@@ -205,6 +208,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   );
   // The full check of the database takes seconds on a long history: it runs once the host serves.
   void services.db.checkInBackground();
+  results.afterStart();
 
   const shown = localOnly
     ? args.host

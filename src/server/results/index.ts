@@ -1,3 +1,4 @@
 export * from "./games-export.js";
 export * from "./result-tickets.js";
 export * from "./results-routes.js";
+export * from "./results-host.js";
