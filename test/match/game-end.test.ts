@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { formatDateTime } from "../../src/match/game-session.js";
 import { rig, setting, type Rig } from "./fixture.js";
 
-async function listen(r: Rig) {
+function listen(r: Rig) {
   const ended: [number, string][] = [];
   r.session.onGameEnded((id, at) => ended.push([id, at]));
   return ended;
@@ -20,7 +20,7 @@ async function made(r: Rig, name: string): Promise<number> {
 describe("the end of a game", () => {
   it("is heard at STOP, at the clock's end and when another game replaces it", async () => {
     const r = await rig({ setting: setting({ hour: 0, minute: 0, seconds: 1 }) });
-    const ended = await listen(r);
+    const ended = listen(r);
     const first = await made(r, "First");
     expect(ended).toEqual([]);
     await r.session.startGame();
@@ -45,7 +45,7 @@ describe("the end of a game", () => {
 
   it("is heard when the match closes for a file replacement, which opens on no game", async () => {
     const r = await rig();
-    const ended = await listen(r);
+    const ended = listen(r);
     const id = await made(r, "Live");
     await r.session.startGame();
     await r.session.closeForReplace();
