@@ -106,6 +106,15 @@ export interface ExportFilter {
   id?: number;
 }
 
+/** A game of an export as an import takes it. */
+export interface ImportedGame {
+  uid: string | null;
+  name: string;
+  createTime: string;
+  endTime: string | null;
+  periods: readonly { index: number; name: string; home: number; guest: number }[];
+}
+
 /** Games read per step of an export: a step's rows cost the event loop well under a millisecond. */
 const EXPORT_BATCH = 500;
 
@@ -1505,6 +1514,66 @@ export class DbManager {
       yield games.map((game) => ({ game, periods: byGame.get(Number(game.id)) ?? [] }));
       if (games.length < batchSize) return;
     }
+  }
+
+  /**
+   * Adds the games of another host's export in one transaction: all or none. A game already here
+   * is skipped and counted: the same unique id, or for a game without one (an older export) the
+   * same name, creation time and games of every period.
+   */
+  async importGames(games: readonly ImportedGame[]): Promise<{ added: number; skipped: number }> {
+    const db = await this.getDatabase();
+    await this.#roomToWrite(slotFor(this.dbPath));
+    const byUid = db.prepare("SELECT 1 FROM game_info WHERE gameUid = ?");
+    const byName = db.prepare("SELECT id FROM game_info WHERE gameName = ? AND createTime = ?");
+    const periodsOf = db.prepare(
+      "SELECT periodIndex, homeScore, guestScore FROM period_info WHERE gameId = ? ORDER BY periodIndex, id",
+    );
+    const scores = (rows: readonly { index: number; home: number; guest: number }[]) =>
+      JSON.stringify(rows.map((p) => [p.index, p.home, p.guest]));
+    return db.transaction(() => {
+      let added = 0;
+      let skipped = 0;
+      for (const g of games) {
+        const present = g.uid
+          ? byUid.get(g.uid) !== undefined
+          : (byName.all(g.name, g.createTime) as { id: number }[]).some((row) => {
+              const stored = (periodsOf.all(row.id) as Row[]).map((p) => ({
+                index: Number(p.periodIndex),
+                home: Number(p.homeScore),
+                guest: Number(p.guestScore),
+              }));
+              return scores(stored) === scores(g.periods);
+            });
+        if (present) {
+          skipped++;
+          continue;
+        }
+        const id = this.#insert(db, TABLE_GAME_INFO, {
+          gameName: g.name,
+          scoreInfo: "0:0",
+          createTime: g.createTime,
+          isFinish: 0,
+          ext1: "",
+          ext2: "",
+          ext3: "",
+          endTime: g.endTime,
+          gameUid: g.uid ?? newGameUid(),
+        });
+        for (const p of g.periods) {
+          this.#insert(db, TABLE_PERIOD_INFO, {
+            gameId: id,
+            periodIndex: p.index,
+            periodName: p.name,
+            homeScore: p.home,
+            guestScore: p.guest,
+            isActive: 0,
+          });
+        }
+        added++;
+      }
+      return { added, skipped };
+    })();
   }
 
   /** Deletes the game row only; its period_info rows stay. */

@@ -23,6 +23,11 @@ afterEach(async () => {
   app = undefined;
 });
 
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.close();
+});
+
 async function rig() {
   const db = await openDb(tempDir());
   let now = 1_000_000;
@@ -30,6 +35,8 @@ async function rig() {
   const backups = new DbBackups({ db, date: () => new Date(now++) });
   const events: string[] = [];
   app = Fastify();
+  apps.push(app);
+  const mine = app;
   registerResultsRoutes(app, {
     db,
     backups,
@@ -37,8 +44,14 @@ async function rig() {
     closeMatch: () => (events.push("closed"), Promise.resolve()),
     afterRestore: () => (events.push("after"), Promise.resolve()),
   });
-  const get = (url: string) => app!.inject({ method: "GET", url });
-  return { db, tickets, backups, events, get, advance: (ms: number) => (now += ms) };
+  const get = (url: string) => mine.inject({ method: "GET", url });
+  const importing = (payload: unknown) =>
+    mine.inject({
+      method: "POST",
+      url: `/api/v1/import?ticket=${tickets.issue("restore")}`,
+      payload: payload as object,
+    });
+  return { db, tickets, backups, events, get, importing, advance: (ms: number) => (now += ms) };
 }
 
 async function seed(db: DbManager) {
@@ -176,5 +189,65 @@ describe("backup and restore over HTTP", () => {
     expect(events).toEqual(["closed", "after"]);
     expect(cli(db.dbPath, "select count(*) from game_info;")).toEqual([String(NAMES.length)]);
     expect((await post(backup.rawPayload, "made-up")).statusCode).toBe(401);
+  });
+});
+
+describe("import of another host's export", () => {
+  const history = async (r: Awaited<ReturnType<typeof rig>>) =>
+    gamesExportSchema
+      .parse((await r.get(`/api/v1/games.json?ticket=${r.tickets.issue("read")}`)).json())
+      .games.map(({ id: _id, home: _h, guest: _g, ...rest }) => rest);
+
+  it("round-trips between two hosts, and importing twice adds nothing", async () => {
+    const court1 = await rig();
+    await seed(court1.db);
+    const court2 = await rig();
+    const exported = (
+      await court1.get(`/api/v1/games.json?ticket=${court1.tickets.issue("read")}`)
+    ).json<unknown>();
+    expect((await court2.importing(exported)).json()).toEqual({ added: NAMES.length, skipped: 0 });
+    expect(await history(court2)).toEqual(await history(court1));
+    expect((await court2.importing(exported)).json()).toEqual({ added: 0, skipped: NAMES.length });
+    expect(await history(court2)).toHaveLength(NAMES.length);
+  });
+
+  it("matches a game of an older export without ids by name, created time and period games", async () => {
+    const court = await rig();
+    await seed(court.db);
+    const exported = gamesExportSchema.parse(
+      (await court.get(`/api/v1/games.json?ticket=${court.tickets.issue("read")}`)).json(),
+    );
+    const older = exported.games.map((g) => ({ ...g, uid: null }));
+    // The same name and time with other games is another game.
+    older.push({ ...older[0], periods: [{ index: 1, name: "tennis 1", home: 1, guest: 6 }] });
+    expect((await court.importing({ version: 1, games: older })).json()).toEqual({
+      added: 1,
+      skipped: NAMES.length,
+    });
+  });
+
+  it("refuses a malformed file naming its first bad game, and imports none of it", async () => {
+    const court = await rig();
+    const good = {
+      id: 1,
+      uid: null,
+      name: "Fine",
+      createTime: "2027-01-01 10:00:00",
+      endTime: null,
+      home: "",
+      guest: "",
+      periods: [],
+      format: null,
+      setsWon: null,
+      winner: null,
+    };
+    const res = await court.importing({
+      version: 1,
+      games: [good, { ...good, name: "Broken", periods: [{ index: 0 }] }, { nonsense: true }],
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.payload).toMatch(/^Game 2 \("Broken"\) is malformed: periods\.0\.index: /);
+    expect(await history(court)).toEqual([]);
+    expect((await court.importing({ games: "x", version: 1 })).statusCode).toBe(422);
   });
 });

@@ -2,3 +2,4 @@ export * from "./games-export.js";
 export * from "./result-tickets.js";
 export * from "./results-routes.js";
 export * from "./results-host.js";
+export * from "./games-import.js";

@@ -11,6 +11,7 @@ import { z } from "zod";
 import { BackupRefused, MAX_UPLOAD_BYTES, type DbBackups, type DbManager } from "../../db/index.js";
 import { GAMES_SCHEMA_PATH, gamesExportSchema } from "../../shared/index.js";
 import { exportFilter, exportedGame, gamesCsv, gamesJson } from "./games-export.js";
+import { checkImport } from "./games-import.js";
 import type { ResultTickets, TicketKind } from "./result-tickets.js";
 
 export interface ResultsDeps {
@@ -26,6 +27,8 @@ export interface ResultsDeps {
 }
 
 const TEXT = "text/plain; charset=utf-8";
+/** The largest JSON export taken for an import (a season of a busy court is a few megabytes). */
+const MAX_IMPORT_BYTES = 256 * 1024 * 1024;
 
 function refuse(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).type(TEXT).header("Cache-Control", "no-store").send(text);
@@ -100,6 +103,14 @@ export function registerResultsRoutes(fastify: FastifyInstance, deps: ResultsDep
       backups: deps.backups.list().map((f) => ({ name: f.name, bytes: f.bytes })),
       problem: deps.backups.lastProblem.value,
     });
+  });
+
+  fastify.post("/api/v1/import", { bodyLimit: MAX_IMPORT_BYTES }, async (req, reply) => {
+    if (!allowed(req, deps, "restore")) return refuse(reply, 401, NO_CREDENTIALS);
+    const checked = checkImport(req.body);
+    if (!checked.ok) return refuse(reply, 422, checked.message);
+    const counts = await deps.db.importGames(checked.games);
+    return reply.header("Cache-Control", "no-store").send(counts);
   });
 
   void fastify.register((scope, _opts, done) => {
