@@ -12,6 +12,7 @@ import { BackupRefused, MAX_UPLOAD_BYTES, type DbBackups, type DbManager } from 
 import { GAMES_SCHEMA_PATH, gamesExportSchema } from "../../shared/index.js";
 import { exportFilter, exportedGame, gamesCsv, gamesJson } from "./games-export.js";
 import { checkImport } from "./games-import.js";
+import { matchSheetHtml, sheetLanguage, unknownSheetHtml } from "./match-sheet.js";
 import type { ResultTickets, TicketKind } from "./result-tickets.js";
 
 export interface ResultsDeps {
@@ -103,6 +104,23 @@ export function registerResultsRoutes(fastify: FastifyInstance, deps: ResultsDep
       backups: deps.backups.list().map((f) => ({ name: f.name, bytes: f.bytes })),
       problem: deps.backups.lastProblem.value,
     });
+  });
+
+  // The printable sheet: no script, no outside resource; only its own inline style.
+  fastify.get("/sheet/:id", async (req, reply) => {
+    const id = (req.params as { id: string }).id;
+    const lang = sheetLanguage(req.query, req.headers["accept-language"]);
+    reply
+      .type("text/html; charset=utf-8")
+      .header("Cache-Control", "no-store")
+      .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'");
+    if (id === "blank") return reply.send(matchSheetHtml(null, lang));
+    if (/^\d{1,15}$/.test(id)) {
+      for await (const [one] of deps.db.exportGames({ id: Number(id) })) {
+        if (one) return reply.send(matchSheetHtml(exportedGame(one.game, one.periods), lang));
+      }
+    }
+    return reply.code(404).send(unknownSheetHtml(lang));
   });
 
   fastify.post("/api/v1/import", { bodyLimit: MAX_IMPORT_BYTES }, async (req, reply) => {

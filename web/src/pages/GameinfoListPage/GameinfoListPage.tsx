@@ -165,6 +165,16 @@ export function GameinfoListPage({ view, send }: PageProps<GameinfoListView, Gam
                     </Typography>
                   </Box>
                   <Button
+                    component="a"
+                    href={`/sheet/${row.id}`}
+                    target="_blank"
+                    rel="noopener"
+                    data-testid="game-sheet"
+                    aria-label={`${t("Match sheet")} ${row.gameName}`}
+                  >
+                    {t("Sheet")}
+                  </Button>
+                  <Button
                     aria-label={`${t("button_delete")} ${row.gameName}`}
                     onClick={() => void send("askDelete", { gameId: row.id })}
                   >

@@ -52,6 +52,24 @@ export function ResultsPanel() {
   const [backups, setBackups] = useState<BackupEntry[] | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const file = useRef<HTMLInputElement>(null);
+  const importFile = useRef<HTMLInputElement>(null);
+
+  const importGames = async (f: File) => {
+    const tk = await ticket("restore");
+    if (!tk) return;
+    const res = await fetch(withTicket("/api/v1/import", tk), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: f,
+    });
+    if (!res.ok) return setSaid(await res.text());
+    const { added, skipped } = (await res.json()) as { added: number; skipped: number };
+    setSaid(
+      t("Imported {added} games; {skipped} were already here.")
+        .replace("{added}", String(added))
+        .replace("{skipped}", String(skipped)),
+    );
+  };
 
   const ticket = async (kind: "read" | "restore") => {
     const got = await connection.ticket(kind);
@@ -142,6 +160,25 @@ export function ResultsPanel() {
         <Button variant="outlined" data-testid="restore-file" onClick={() => file.current?.click()}>
           {t("Restore from a file")}
         </Button>
+        <Button
+          variant="outlined"
+          data-testid="import-json"
+          onClick={() => importFile.current?.click()}
+        >
+          {t("Import games (JSON)")}
+        </Button>
+        <input
+          ref={importFile}
+          type="file"
+          accept="application/json,.json"
+          hidden
+          data-testid="import-input"
+          onChange={(e) => {
+            const f = e.target.files?.[0];
+            e.target.value = "";
+            if (f) void importGames(f);
+          }}
+        />
         <input
           ref={file}
           type="file"
