@@ -28,7 +28,7 @@ test("Export CSV downloads the history with a byte-order mark; an export without
   await page.getByTestId("export-csv").click();
   const download = await downloading;
   expect(download.suggestedFilename()).toBe("games.csv");
-  const bytes = await readFile((await download.path())!);
+  const bytes = await readFile(await download.path());
   expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
   expect(bytes.toString("utf8")).toContain('"决赛, ""A"""');
   await expect(page.getByTestId("results-said")).toHaveText(`Downloaded ${bytes.length} bytes.`);
