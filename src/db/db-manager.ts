@@ -115,8 +115,8 @@ export interface ImportedGame {
   periods: readonly { index: number; name: string; home: number; guest: number }[];
 }
 
-/** Games read per step of an export: a step's rows cost the event loop well under a millisecond. */
-const EXPORT_BATCH = 500;
+/** Games read per step of an export: formatting one step's rows costs the event loop about a millisecond. */
+const EXPORT_BATCH = 250;
 
 /** A map of column values handed to an insert; keys must be columns of the table. */
 type ColumnMap<T> = { readonly [K in keyof T]?: T[K] };
