@@ -42,7 +42,7 @@ export const clientMessageSchema = z.discriminatedUnion("type", [
    */
   z.strictObject({
     type: z.literal("ticket"),
-    seq: z.int().min(0),
+    seq: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
     kind: z.enum(["read", "restore"]),
   }),
 ]);

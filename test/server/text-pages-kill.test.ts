@@ -45,7 +45,9 @@ describe("page files of a text send cut short", () => {
       void host.send({ intent: "kalvo.press", args: { code: 5, text: "Lions Tigers Bears" } });
       // The pages are drawn, then the frame waits out its destination's 500 ms: kill in between.
       const end = Date.now() + 10_000;
-      while (entries(pages).length === 0) {
+      // The send's folder is made before its page files: wait for a file in it, not the folder.
+      const drawn = () => entries(pages).some((f) => entries(join(pages, f)).length > 0);
+      while (!drawn()) {
         if (Date.now() > end) throw new Error("no page folder appeared");
         await new Promise((r) => setTimeout(r, 1));
       }

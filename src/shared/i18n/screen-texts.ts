@@ -21,8 +21,8 @@ export const screenTexts: Readonly<Record<string, { en: string; zh: string }>> =
   Results: { en: "Results", zh: "成绩" },
   "Export CSV": { en: "Export CSV", zh: "导出 CSV" },
   "Export JSON": { en: "Export JSON", zh: "导出 JSON" },
-  "Backup now": { en: "Backup now", zh: "立即备份" },
-  "Automatic backups": { en: "Automatic backups", zh: "自动备份" },
+  "Copy the database now": { en: "Copy the database now", zh: "立即备份" },
+  "Automatic copies": { en: "Automatic copies", zh: "自动备份" },
   "Restore from a file": { en: "Restore from a file", zh: "从文件恢复" },
   Restore: { en: "Restore", zh: "恢复" },
   Sheet: { en: "Sheet", zh: "记录表" },
@@ -40,9 +40,9 @@ export const screenTexts: Readonly<Record<string, { en: string; zh: string }>> =
   "Downloaded {n} bytes.": { en: "Downloaded {n} bytes.", zh: "已下载 {n} 字节。" },
   "Download cancelled.": { en: "Download cancelled.", zh: "下载已取消。" },
   "Download failed.": { en: "Download failed.", zh: "下载失败。" },
-  "No backups yet.": { en: "No backups yet.", zh: "还没有备份。" },
-  "Replace the history and settings by this backup?": {
-    en: "Replace the history and settings by this backup?",
+  "No copies yet.": { en: "No copies yet.", zh: "还没有备份。" },
+  "Replace the history and settings by this copy?": {
+    en: "Replace the history and settings by this copy?",
     zh: "用此备份替换比赛记录和设置?",
   },
   "Results need the settings, opened with the administrator password.": {

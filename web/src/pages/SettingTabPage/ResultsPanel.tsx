@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useConnection } from "../../channel/context";
 import { useT } from "../../i18n";
 
@@ -109,6 +109,12 @@ export function ResultsPanel() {
     setProblem(body.problem);
   };
 
+  // The automatic backups, and why the last one was skipped, show as the settings open.
+  useEffect(() => {
+    void listBackups();
+    // Once per opening of the settings.
+  }, []);
+
   const restore = async (body: { backup: string } | { file: File }) => {
     const tk = await ticket("restore");
     if (!tk) return;
@@ -152,10 +158,10 @@ export function ResultsPanel() {
           data-testid="backup-now"
           onClick={() => void download("backup", "/api/v1/backup", "scorvex-backup.db")}
         >
-          {t("Backup now")}
+          {t("Copy the database now")}
         </Button>
         <Button variant="outlined" data-testid="list-backups" onClick={() => void listBackups()}>
-          {t("Automatic backups")}
+          {t("Automatic copies")}
         </Button>
         <Button variant="outlined" data-testid="restore-file" onClick={() => file.current?.click()}>
           {t("Restore from a file")}
@@ -187,7 +193,7 @@ export function ResultsPanel() {
           onChange={(e) => {
             const f = e.target.files?.[0];
             e.target.value = "";
-            if (f && window.confirm(t("Replace the history and settings by this backup?")))
+            if (f && window.confirm(t("Replace the history and settings by this copy?")))
               void restore({ file: f });
           }}
         />
@@ -219,7 +225,7 @@ export function ResultsPanel() {
       )}
       {backups && (
         <Stack spacing={0.5} data-testid="backup-list">
-          {backups.length === 0 && <Typography variant="body2">{t("No backups yet.")}</Typography>}
+          {backups.length === 0 && <Typography variant="body2">{t("No copies yet.")}</Typography>}
           {backups.map((b) => (
             <Stack key={b.name} direction="row" spacing={1} sx={{ alignItems: "center" }}>
               <Typography variant="body2" sx={{ flex: 1 }}>
@@ -228,7 +234,7 @@ export function ResultsPanel() {
               <Button
                 size="small"
                 onClick={() => {
-                  if (window.confirm(t("Replace the history and settings by this backup?")))
+                  if (window.confirm(t("Replace the history and settings by this copy?")))
                     void restore({ backup: b.name });
                 }}
               >
