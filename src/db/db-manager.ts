@@ -115,8 +115,8 @@ export interface ImportedGame {
   periods: readonly { index: number; name: string; home: number; guest: number }[];
 }
 
-/** Games read per step of an export: formatting one step's rows costs the event loop about a millisecond. */
-const EXPORT_BATCH = 250;
+/** Games read per step of an export: formatting one step's rows holds the event loop a few milliseconds. */
+const EXPORT_BATCH = 100;
 
 /** A map of column values handed to an insert; keys must be columns of the table. */
 type ColumnMap<T> = { readonly [K in keyof T]?: T[K] };
