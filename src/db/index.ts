@@ -14,3 +14,4 @@ export * from "./settings-store.js";
 export * from "./db-file-watch.js";
 export * from "./db-backups.js";
 export * from "./backup-check.js";
+export * from "./feed-tokens.js";

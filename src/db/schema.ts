@@ -170,3 +170,11 @@ export const FILL_GAME_UIDS =
 export const GAME_INFO_UID_INDEX = "game_info_gameUid";
 export const CREATE_GAME_INFO_UID_INDEX =
   "CREATE INDEX IF NOT EXISTS " + GAME_INFO_UID_INDEX + " ON game_info(gameUid)";
+// Access tokens of the data feed: viewers (an overlay, a results screen) and control clients (a
+// button box). Only a SHA-256 digest of each token is kept. Made when missing on every start, and
+// by the command line that manages the tokens (which may run before the host ever did).
+export const TABLE_FEED_TOKEN = "feed_token";
+export const CREATE_FEED_TOKEN =
+  "CREATE TABLE IF NOT EXISTS " +
+  TABLE_FEED_TOKEN +
+  " (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, kind TEXT NOT NULL, digest TEXT NOT NULL UNIQUE, createdAt INTEGER NOT NULL)";

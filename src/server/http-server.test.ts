@@ -11,6 +11,7 @@ import { routeNames, type ServerMessage, type AppView, applyViewPatch } from "..
 import { z } from "zod";
 import { AccessPolicy, parseCookies } from "./access.js";
 import { createHostServer, type HostServer } from "./http-server.js";
+import { RawSocket } from "../../test/tools/raw-socket.js";
 
 let t: TestApp;
 let server: HostServer;
@@ -19,9 +20,14 @@ let port: number;
 let dataDir: string;
 let devices: LanDevices | undefined;
 
+/** What the server told the operator after a key rotation. */
+let announced: string[] = [];
+
 async function serve(accessKey?: string, appReady?: Promise<void>): Promise<void> {
   dataDir = mkdtempSync(join(tmpdir(), "scorvex-http-"));
   devices = accessKey ? await LanDevices.open(dataDir) : undefined;
+  announced = [];
+  let next = 0;
   server = createHostServer({
     app: t.app,
     clock: systemClock,
@@ -30,13 +36,18 @@ async function serve(accessKey?: string, appReady?: Promise<void>): Promise<void
     devices,
     webDist: "/nonexistent",
     appReady,
+    keyRotation: {
+      newKey: () => Promise.resolve(`rotated-${++next}-`.padEnd(40, "r")),
+      addressFor: (key) => `http://127.0.0.1:${port}/?key=${key}`,
+      announce: (url) => announced.push(url),
+    },
   });
   port = await server.listen("127.0.0.1", 0);
 }
 
 /** Opens the app socket; resolves the socket and a reader of its messages. */
-function connect(headers: Record<string, string> = {}) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers });
+function connect(headers: Record<string, string> = {}, query = "") {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws${query ? `?${query}` : ""}`, { headers });
   const inbox: ServerMessage[] = [];
   const waiters: (() => void)[] = [];
   ws.on("message", (d) => {
@@ -260,7 +271,10 @@ describe("the app socket", () => {
       },
     });
     expect(page.status).toBe(303);
-    expect(page.headers.get("location")).toBe("/");
+    // The key leaves the address; the device's port-bound proof rides in the fragment.
+    const location = page.headers.get("location")!;
+    expect(location).toMatch(/^\/#proof=[\w-]{32,}$/);
+    const proof = location.split("#proof=")[1];
     const set = page.headers.getSetCookie().join(";");
     expect(set).toContain("HttpOnly");
     expect(set).not.toContain(key);
@@ -273,7 +287,16 @@ describe("the app socket", () => {
     expect(stored).not.toContain(token);
     expect(statSync(join(dataDir, DEVICES_FILE)).mode & 0o777).toBe(0o600);
 
-    const byDevice = connect({ Cookie: `scorvex_device=${token}` });
+    // The cookie alone (which every port of the host name receives) opens pages, not a socket.
+    expect(
+      (await fetch(`http://127.0.0.1:${port}/`, { headers: { Cookie: `scorvex_device=${token}` } }))
+        .status,
+    ).toBe(200);
+    await expect(connect({ Cookie: `scorvex_device=${token}` }).opened).rejects.toThrow("HTTP 401");
+    await expect(
+      connect({ Cookie: `scorvex_device=${token}` }, `proof=${"p".repeat(32)}`).opened,
+    ).rejects.toThrow("HTTP 401");
+    const byDevice = connect({ Cookie: `scorvex_device=${token}` }, `proof=${proof}`);
     await byDevice.opened;
     // A page let in by its cookie, opened with a wrong key in the address: the good cookie stays.
     const wrong = await fetch(`http://127.0.0.1:${port}/?key=wrong`, {
@@ -287,17 +310,95 @@ describe("the app socket", () => {
     ).toBe(401);
     // The token does not outweigh the Host check (DNS rebinding) or the Origin check.
     await expect(
-      connect({ Cookie: `scorvex_device=${token}`, Host: `rebound.example:${port}` }).opened,
+      connect(
+        { Cookie: `scorvex_device=${token}`, Host: `rebound.example:${port}` },
+        `proof=${proof}`,
+      ).opened,
     ).rejects.toThrow("HTTP 421");
     await expect(
-      connect({ Cookie: `scorvex_device=${token}`, Origin: "http://evil.example" }).opened,
+      connect(
+        { Cookie: `scorvex_device=${token}`, Origin: "http://evil.example" },
+        `proof=${proof}`,
+      ).opened,
     ).rejects.toThrow("HTTP 403");
 
     // Revoked: its open socket closes and the token opens nothing more.
     const closed = new Promise<number>((res) => byDevice.ws.once("close", (code) => res(code)));
     expect(await devices!.revoke(devices!.list.value[0].id)).toBe(true);
     expect(await closed).toBe(4003);
-    await expect(connect({ Cookie: `scorvex_device=${token}` }).opened).rejects.toThrow("HTTP 401");
+    await expect(
+      connect({ Cookie: `scorvex_device=${token}` }, `proof=${proof}`).opened,
+    ).rejects.toThrow("HTTP 401");
+  });
+});
+
+describe("a key rotation", () => {
+  const letIn = async (key: string, from: string) => {
+    const r = await fetch(`http://127.0.0.1:${port}/?key=${key}`, {
+      redirect: "manual",
+      headers: { "User-Agent": from },
+    });
+    const c = r.headers.getSetCookie().find((x) => x.startsWith("scorvex_device="));
+    const token = c ? parseCookies(c).get("scorvex_device") : undefined;
+    const proof = (r.headers.get("location") ?? "").split("#proof=")[1];
+    return token ? { token, proof } : undefined;
+  };
+  const pageStatus = async (cookie: string) =>
+    (await fetch(`http://127.0.0.1:${port}/`, { headers: { Cookie: cookie } })).status;
+
+  it("shuts out the old key and every device but the rotating one, which gets a new token at once", async () => {
+    const key = "k".repeat(40);
+    await serve(key);
+    const { token: mine, proof: myProof } = (await letIn(key, "Firefox"))!;
+    const { token: other, proof: theirProof } = (await letIn(key, "Chrome"))!;
+    const me = connect({ Cookie: `scorvex_device=${mine}` }, `proof=${myProof}`);
+    const them = connect({ Cookie: `scorvex_device=${other}` }, `proof=${theirProof}`);
+    await Promise.all([me.opened, them.opened]);
+    const myId = devices!.find(mine)!.id;
+    const themClosed = new Promise<number>((res) => them.ws.once("close", (c) => res(c)));
+
+    const { url } = await devices!.rotateKey(myId);
+    expect(await themClosed).toBe(4003);
+    const fresh = url.split("?key=")[1];
+    expect(fresh).not.toBe(key);
+    expect(announced).toEqual([url]);
+    expect(devices!.list.value.map((d) => d.id)).toEqual([myId]);
+
+    // This browser's socket stays, and is given its new token to trade for the cookie.
+    const told = await me.next((m) => m.type === "device");
+    if (told.type !== "device") throw new Error("no ticket");
+    const traded = await fetch(`http://127.0.0.1:${port}/device`, {
+      method: "POST",
+      headers: { "content-type": "application/json", Cookie: `scorvex_device=${mine}` },
+      body: JSON.stringify({ ticket: told.ticket }),
+    });
+    expect(traded.status).toBe(200);
+    const renewed = parseCookies(traded.headers.getSetCookie()[0]).get("scorvex_device")!;
+    expect(renewed).not.toBe(mine);
+    const { proof: renewedProof } = (await traded.json()) as { proof: string };
+    expect(renewedProof).not.toBe(myProof);
+    // The old proof opens no socket with the new cookie; the new one does.
+    await expect(
+      connect({ Cookie: `scorvex_device=${renewed}` }, `proof=${myProof}`).opened,
+    ).rejects.toThrow("HTTP 401");
+    const again = connect({ Cookie: `scorvex_device=${renewed}` }, `proof=${renewedProof}`);
+    await again.opened;
+    again.ws.close();
+    expect(
+      (
+        await fetch(`http://127.0.0.1:${port}/device`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ ticket: told.ticket }),
+        })
+      ).status,
+    ).toBe(410);
+
+    expect(await pageStatus(`scorvex_device=${renewed}`)).toBe(200);
+    for (const old of [mine, other]) expect(await pageStatus(`scorvex_device=${old}`)).toBe(401);
+    expect(await letIn(key, "Safari")).toBeUndefined();
+    expect(await letIn(fresh, "Safari")).toBeDefined();
+    me.ws.close();
   });
 });
 
@@ -364,6 +465,39 @@ describe("sessions", () => {
     b.ws.close();
   });
 
+  it("a replaced socket that ignores the close frame is cut off at once, and nothing it sends after is acted on", async () => {
+    withGrantIntent();
+    await serve();
+    const old = (await issuedCookie())!;
+    const victim = connect({ Cookie: `scorvex_sid=${old}` });
+    await victim.opened;
+    const rider = await RawSocket.open("127.0.0.1", port, "/ws", {
+      Cookie: `scorvex_sid=${old}`,
+    });
+    await rider.until(() => rider.messages().some((m) => (m as { type: string }).type === "view"));
+    const seen = rider.messages().find((m) => (m as { type: string }).type === "view") as {
+      view: AppView;
+    };
+    await sendIntent(victim, 1, "grant");
+    await rider.until(() => rider.closeCode() !== undefined);
+    expect(rider.closeCode()).toBe(4001);
+    // It goes on as if nothing happened: a shortcut bound with the session's fresh grant.
+    const before = JSON.stringify(t.app.shortcuts.state.value.map);
+    rider.send(
+      JSON.stringify({
+        type: "intent",
+        seq: 9,
+        route: seen.view.route.id,
+        intent: "shortcuts.bind",
+        args: { action: "undo", binding: "F9", revision: seen.view.shortcuts.revision },
+      }),
+    );
+    await rider.ended;
+    expect(JSON.stringify(t.app.shortcuts.state.value.map)).toBe(before);
+    expect(rider.messages().some((m) => (m as { type: string }).type === "result")).toBe(false);
+    victim.ws.close();
+  });
+
   it("a grant replaces the session's cookie; whoever held the old one is cut off and rides nothing", async () => {
     withGrantIntent();
     await serve();
@@ -402,13 +536,22 @@ describe("sessions", () => {
     await back.next((m) => m.type === "view");
     expect(t.app.sessions.all().filter((s) => s.hasGrant(ADMIN_GRANT))).toEqual([granted]);
     expect(await issuedCookie(`scorvex_sid=${old}`)).not.toBe(old);
-    // The new cookie reaches the granted session (a reload of the granted browser).
+    // The grant is the socket's that typed the password: the new cookie on another socket (a
+    // second tab, or whoever learnt it) gets screens of its own, without the grant.
+    const stolen = connect({ Cookie: `scorvex_sid=${fresh}` });
+    await stolen.opened;
+    await stolen.next((m) => m.type === "view");
+    expect(t.app.sessions.all().filter((s) => s.hasGrant(ADMIN_GRANT))).toEqual([granted]);
+    expect(t.app.screens.filter((ui) => ui.session === granted)).toHaveLength(1);
+    stolen.ws.close();
+    // The socket that earned it closes: the grant goes with it, and a reload asks again.
     victim.ws.close();
-    await until(() => granted.away.value, "the granted session to have no socket");
+    await until(() => !granted.hasGrant(ADMIN_GRANT), "the grant to end with its socket");
+    expect(t.app.screens.some((ui) => ui.session === granted)).toBe(false);
     const reload = connect({ Cookie: `scorvex_sid=${fresh}` });
     await reload.opened;
     await reload.next((m) => m.type === "view");
-    expect(granted.away.value).toBe(false);
+    expect(t.app.sessions.all().some((s) => s.hasGrant(ADMIN_GRANT))).toBe(false);
     back.ws.close();
     reload.ws.close();
   });

@@ -136,8 +136,9 @@ describe("a restore", () => {
     await db.setAdminPassword("new secret");
     await db.commitMatch(tap(1));
     const conn = await db.getDatabase();
-    conn.exec("CREATE TABLE IF NOT EXISTS feed_token (id INTEGER PRIMARY KEY, hash TEXT)");
-    conn.prepare("INSERT INTO feed_token (hash) VALUES (?)").run("h1");
+    conn
+      .prepare("INSERT INTO feed_token (name, kind, digest, createdAt) VALUES (?, ?, ?, ?)")
+      .run("box", "control", "h1", 1);
     let closed = 0;
 
     const { before } = await backups.restoreFrom(join(backups.dir, made.file.name), () => {
@@ -149,7 +150,7 @@ describe("a restore", () => {
     expect(await db.verifyAdminPassword("new secret")).toBe(true);
     expect(await db.verifyAdminPassword("908172")).toBe(false);
     expect(await db.loadMatchJournal()).toEqual({ state: null, entries: [] });
-    expect(cli(db.dbPath, "select hash from feed_token;")).toEqual(["h1"]);
+    expect(cli(db.dbPath, "select digest from feed_token;")).toEqual(["h1"]);
     // The file it replaced was backed up first and holds what came after.
     expect(
       cli(join(backups.dir, before.name), "select gameName from game_info order by id;"),

@@ -27,7 +27,9 @@ const TABLES = [
 ];
 /** The tables of the match journal, made with a new file and by the upgrade to version 3. */
 const JOURNAL_TABLES = ["game_state", "match_journal", "match_state"];
-const ALL_TABLES = [...TABLES, ...JOURNAL_TABLES].sort();
+/** The data feed's tokens, made when missing on every start. */
+const FEED_TABLES = ["feed_token"];
+const ALL_TABLES = [...TABLES, ...JOURNAL_TABLES, ...FEED_TABLES].sort();
 /** The columns a table had before the upgrade: what an upgrade must keep as they were. */
 const EARLIER_COLUMNS: Record<string, string> = {
   game_info: "id, gameName, scoreInfo, createTime, isFinish, ext1, ext2, ext3",
@@ -344,6 +346,7 @@ describe("later starts", () => {
         "period_info",
         "team_name",
         ...JOURNAL_TABLES,
+        ...FEED_TABLES,
       ].sort(),
     );
     expect(

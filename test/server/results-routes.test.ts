@@ -43,6 +43,7 @@ async function rig() {
     tickets,
     closeMatch: () => (events.push("closed"), Promise.resolve()),
     afterRestore: () => (events.push("after"), Promise.resolve()),
+    isControlToken: (token) => token === "control-token",
   });
   const get = (url: string) => mine.inject({ method: "GET", url });
   const importing = (payload: unknown) =>
@@ -152,6 +153,16 @@ describe("the exports", () => {
     advance(RESULT_TICKET_LIFETIME_MS + 1);
     expect((await get(`/api/v1/games.json?ticket=${late}`)).statusCode).toBe(401);
     expect((await get(`/api/v1/backup?ticket=${tickets.issue("restore")}`)).statusCode).toBe(401);
+    // Scripts read with a control token, as often as they like; a viewer's or a made-up one reads nothing.
+    const bearer = (token: string) =>
+      app!.inject({
+        method: "GET",
+        url: "/api/v1/games.json",
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await bearer("control-token")).statusCode).toBe(200);
+    expect((await bearer("control-token")).statusCode).toBe(200);
+    expect((await bearer("viewer-token")).statusCode).toBe(401);
   });
 });
 

@@ -35,7 +35,7 @@ describe("page files of a text send cut short", () => {
       await db.insertTeamName(
         new TeamName({ teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }),
       );
-      DbManager.closeAll();
+      await DbManager.endAll();
       const pages = join(dataDir, TEXT_PAGES_DIR);
 
       const host = await startHost(dataDir, port);
@@ -45,10 +45,9 @@ describe("page files of a text send cut short", () => {
       void host.send({ intent: "kalvo.press", args: { code: 5, text: "Lions Tigers Bears" } });
       // The pages are drawn, then the frame waits out its destination's 500 ms: kill in between.
       const end = Date.now() + 10_000;
-      // The send's folder is made before its page files: wait for a file in it, not the folder.
       const drawn = () => entries(pages).some((f) => entries(join(pages, f)).length > 0);
       while (!drawn()) {
-        if (Date.now() > end) throw new Error("no page folder appeared");
+        if (Date.now() > end) throw new Error("no page file appeared");
         await new Promise((r) => setTimeout(r, 1));
       }
       await kill(host);
@@ -62,7 +61,7 @@ describe("page files of a text send cut short", () => {
       expect(statSync(pages).mode & 0o777).toBe(0o700);
       await kill(again);
     } finally {
-      DbManager.closeAll();
+      await DbManager.endAll();
       await display.close();
       rmSync(dataDir, { recursive: true, force: true });
     }

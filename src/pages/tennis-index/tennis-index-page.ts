@@ -2,7 +2,7 @@
 // and drives the match values of TennisService through its page controller; its dialogs (the game
 // confirmation, the clear dialog), its side drawer (create-game form or administrator password form)
 // and the help viewer are view state of its route.
-import { computed } from "@preact/signals-core";
+import { computed, signal } from "@preact/signals-core";
 import type { z } from "zod";
 import {
   AdminGrant,
@@ -26,14 +26,23 @@ import { clockBannerOf } from "../clock-banner.js";
 import { linksPanel } from "../links-panel/links-panel.js";
 import type { HelpDocumentOptions } from "../pdf/help-document.js";
 import { PDFScreen } from "../pdf/pdf-screen.js";
-import { journaled, journalIntents, journalView, noLink, requireLink } from "../scoring-journal.js";
+import {
+  journaled,
+  journalIntents,
+  journalView,
+  noLink,
+  requireLink,
+  tapped,
+} from "../scoring-journal.js";
 import {
   chooseTeamName,
   clearDialog,
   createGame,
   exitIntent,
   gameConfirmation,
+  gameRunning,
   jumpToHelp,
+  noName,
   periodIntent,
   playIntent,
   resetIntent,
@@ -60,6 +69,8 @@ export const tennisIndexPage: PageFactory = (ctx) => {
   const gameNameField = new TextDraft("");
   const passwordField = new TextDraft("");
   const drawer = new DialogSlot("side drawer");
+  /** The drawer whose password was wrong last: the form says so under its field. */
+  const wrongPasswordIn = signal<string | null>(null);
   const pdf = new PDFScreen();
   const links = linksPanel(ts.links);
 
@@ -122,6 +133,10 @@ export const tennisIndexPage: PageFactory = (ctx) => {
       passwordMode: tc.passwordMode.value,
       gameNameField: gameNameField.view.value,
       passwordField: passwordField.view.value,
+      passwordWrong:
+        tc.passwordMode.value &&
+        drawer.view.value !== null &&
+        wrongPasswordIn.value === drawer.view.value.id,
       helpReady: ctl.helpFilePath.value !== "",
       help: pdf.view.value,
       journal: journal.value,
@@ -144,15 +159,15 @@ export const tennisIndexPage: PageFactory = (ctx) => {
       return ts.resetBoard();
     }),
     period: periodIntent(session, ts, ({ n }) => n, { awaitFrame: true }),
+    // The whole effect is the image on the board: refused while the link is down.
     sync: async () => {
+      await requireLink(connected);
       feedback.warning("tips_title", "tips_sync_data");
       await ts.sendImage();
     },
     teamName: ({ slot }) => jump2textPage(slot),
     games: async ({ side, delta }, ictx) => {
-      const tap = await session.tapGames(side, delta, true);
-      if (!tap) throw noLink();
-      ictx.stores(tap.stored);
+      ictx.stores(tapped(await session.tapGames(side, delta, true)));
     },
     point: journaled(
       session,
@@ -175,7 +190,7 @@ export const tennisIndexPage: PageFactory = (ctx) => {
     SET: () => {
       if (ctl.isRunning.value) {
         feedback.warning("tips_title", "Game is Running.");
-        return;
+        throw gameRunning();
       }
       tc.passwordMode.value = true;
       openDrawer();
@@ -207,7 +222,7 @@ export const tennisIndexPage: PageFactory = (ctx) => {
           throw new IntentRefused("stale", "The drawer shows the password form");
         if (name === "") {
           feedback.error("tips_title", "dialog_tips_gamename_could_not_empty");
-          return;
+          throw noName();
         }
         drawer.close();
         await createGame(session, feedback, name);
@@ -230,7 +245,8 @@ export const tennisIndexPage: PageFactory = (ctx) => {
         ctx.nav.replace("/setting", { arguments: { from: "profession" } });
         return;
       }
-      snackbar("tips_password_incorrect");
+      // Said under the field, not in the message strip over it; a new drawer starts without it.
+      if (stillOpen()) wrongPasswordIn.value = id;
     },
     "drawer.cancelPassword": ({ id }) => {
       drawer.require(id);

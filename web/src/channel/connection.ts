@@ -15,7 +15,12 @@ import type { IntentResult, ServerMessage } from "../../../src/shared/channel.js
 import { msg } from "../../../src/shared/i18n/message.js";
 import { inEnglish } from "../i18n";
 import { applyViewPatch } from "../../../src/shared/view-patch.js";
-import { APP_SOCKET_PATH, VIEW_PATCHES_PARAM } from "../../../src/shared/endpoints.js";
+import {
+  APP_SOCKET_PATH,
+  DEVICE_PROOF_PARAM,
+  DEVICE_PROOF_STORAGE,
+  VIEW_PATCHES_PARAM,
+} from "../../../src/shared/endpoints.js";
 import type { AppView } from "../../../src/shared/views/common.js";
 
 export type LinkState = "connecting" | "online" | "offline";
@@ -53,12 +58,20 @@ export interface ConnectionSnapshot {
 type Listener = () => void;
 
 const RETRY_MS = [300, 600, 1000, 2000, 3000];
-/** Refusals the host's own message on the screen already explains. */
+/**
+ * Refusals the host's own message on the screen already explains, or (`no_effect`: -1 at 0 games,
+ * nothing to undo) that the unchanged screen shows for itself.
+ */
 const QUIET_REFUSALS: ReadonlySet<Refused["code"]> = new Set([
   "stale",
   "late",
   "no_link",
   "not_created",
+  "no_game",
+  "game_running",
+  "no_name",
+  "no_effect",
+  "not_sent",
 ]);
 /** A ping this often while the socket is open; the host answers every one at once. */
 export const PING_MS = 500;
@@ -103,7 +116,8 @@ export class HostConnection {
   /** Whether `hostOffset` comes from a measured round trip rather than a view's send time. */
   #offsetMeasured = false;
 
-  constructor(readonly url: string) {}
+  /** `url` is asked again for every socket (a device's proof can change while the app runs). */
+  constructor(readonly url: string | (() => string)) {}
 
   get snapshot(): ConnectionSnapshot {
     return this.#snapshot;
@@ -228,7 +242,7 @@ export class HostConnection {
   }
 
   #open(): void {
-    const ws = new WebSocket(this.url);
+    const ws = new WebSocket(typeof this.url === "function" ? this.url() : this.url);
     this.#ws = ws;
     ws.onopen = () => {
       this.#attempt = 0;
@@ -313,9 +327,10 @@ export class HostConnection {
         if (result.ok && result.storage === "storing") this.#storingChanged(msg.seq, true);
         this.#answered(msg.seq, result);
         // A tap on a screen or dialog that had just gone needs no word: the new view is already
-        // there. A late one is shown as not delivered. A control refused for a link that is down,
-        // or a game that could not be made, was already explained by the host's own message.
-        // Every other refusal is the operator's to see.
+        // there. A late one is shown as not delivered. The host's own message on the screen has
+        // explained the rest of QUIET_REFUSALS (a link that is down, a game not made, none open
+        // or one running, an empty name, a text that reached no display), and a tap that changed
+        // nothing shows as the unchanged screen. Every other refusal is the operator's to see.
         if (!result.ok && !QUIET_REFUSALS.has(result.code)) {
           const { ok: _ok, ...said } = result;
           this.#set({ refusal: { seq: msg.seq, ...said } });
@@ -348,6 +363,20 @@ export class HostConnection {
         waiter?.(msg.ok ? msg.ticket : null);
         return;
       }
+      case "device":
+        // The device's new cookie comes in the answer; its new proof, in the body, stays here.
+        void fetch("/device", {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ ticket: msg.ticket }),
+        })
+          .then(async (r) => {
+            if (!r.ok) return;
+            const { proof } = (await r.json()) as { proof?: unknown };
+            if (typeof proof === "string") keepDeviceProof(proof);
+          })
+          .catch(() => undefined);
+        return;
       default: {
         const never: never = msg;
         return never;
@@ -356,7 +385,42 @@ export class HostConnection {
   }
 }
 
+function keepDeviceProof(proof: string): void {
+  try {
+    localStorage.setItem(DEVICE_PROOF_STORAGE, proof);
+  } catch {
+    // Storage refused (a private window's limits): the sockets go without it and are refused.
+  }
+}
+
+/**
+ * Moves the device's proof from the address's fragment (where the host put it when this browser
+ * traded the access key) into this origin's storage, and takes it out of the address bar.
+ */
+export function takeDeviceProof(): void {
+  const m = new RegExp(`(?:^#|&)${DEVICE_PROOF_PARAM}=([\\w-]+)`).exec(location.hash);
+  if (!m) return;
+  keepDeviceProof(m[1]);
+  history.replaceState(history.state, "", location.pathname + location.search);
+}
+
+function deviceProof(): string | null {
+  try {
+    return localStorage.getItem(DEVICE_PROOF_STORAGE);
+  } catch {
+    return null;
+  }
+}
+
+/** The socket's address, with this device's proof when it has one. */
 export function socketUrl(path: string): string {
+  const proof = deviceProof();
+  const base = socketBase(path);
+  if (!proof) return base;
+  return `${base}${path.includes("?") ? "&" : "?"}${DEVICE_PROOF_PARAM}=${encodeURIComponent(proof)}`;
+}
+
+function socketBase(path: string): string {
   const proto = location.protocol === "https:" ? "wss:" : "ws:";
   return `${proto}//${location.host}${path}`;
 }
