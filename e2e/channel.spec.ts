@@ -136,7 +136,7 @@ test("the settings open in one browser lock nothing: the other scores on, both s
   expect(storedHour(host)).toBe(1);
 
   // Back on its scoring screen, the administrator sees the score the other browser kept.
-  await admin.getByRole("button", { name: "Back" }).click();
+  await admin.getByRole("button", { name: "Back", exact: true }).click();
   await expect(admin.getByTestId("route")).toHaveAttribute("data-route", "/index");
   await expect(admin.getByTestId("cell-HOME-1")).toHaveText("2");
   await admin.context().close();

@@ -414,7 +414,7 @@ for (const vp of VIEWPORTS) {
       await look(page, vp, "setting-scan-edit", small);
       await page.getByRole("button", { name: "CANCEL" }).click();
       await page.getByRole("tab", { name: "Base Setting" }).click();
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
       await page.getByTestId("MORE").click();
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/gameList");
@@ -472,7 +472,7 @@ for (const vp of VIEWPORTS) {
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/bluetoothList");
       await expect(page.getByTestId("scan-row-C0:FF:EE:00:00:01")).toBeVisible();
       await look(page, vp, "ble-list", small);
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
       await page.getByTestId("homeName").click();
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/send_text");

@@ -4,8 +4,9 @@
 
 export const DB_FILE_NAME = "scorvex_tennis.db";
 // 3 added the match journal (match_state, match_journal, game_state); 4 the games' formats and
-// their timed point logs (game_format, point_log); earlier tables are unchanged.
-export const DB_VERSION = 4;
+// their timed point logs (game_format, point_log); 5 game_info.endTime and game_info.gameUid (see
+// RESULT_COLUMNS); earlier tables are unchanged.
+export const DB_VERSION = 5;
 
 export const TABLE_ADMIN_SET = "admin_set";
 export const TABLE_DISPLAY_SETTING = "display_setting";
@@ -48,7 +49,18 @@ export const TABLE_COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
     "ext2",
     "ext3",
   ],
-  game_info: ["id", "gameName", "scoreInfo", "createTime", "isFinish", "ext1", "ext2", "ext3"],
+  game_info: [
+    "id",
+    "gameName",
+    "scoreInfo",
+    "createTime",
+    "isFinish",
+    "ext1",
+    "ext2",
+    "ext3",
+    "endTime",
+    "gameUid",
+  ],
   period_info: ["id", "gameId", "periodIndex", "periodName", "homeScore", "guestScore", "isActive"],
   network_setting: ["id", "orderIndex", "ipAddress", "port", "ext1", "ext2", "ext3"],
   team_name: ["id", "teamNameTextMode", "teamNameMode", "colorValue", "ext1", "ext2", "ext3"],
@@ -160,6 +172,19 @@ export const GAME_NAME_SEARCH_TRIGGERS: readonly string[] = [
 /** Game ids indexed by one step of the filling: the other connections wait at most that long to write. */
 export const GAME_NAME_FILL_STEP = 1000;
 
+// What results leaving the court need of a game: when it ended ("yyyy-MM-dd HH:mm:ss", written at
+// STOP, when the clock runs out and when another game replaces it; NULL for games that ended before
+// the column existed) and an id no other host gives (32 hex digits), so an export imported into
+// another court's history is recognised when it comes again. Earlier games get theirs at the upgrade.
+export const RESULT_COLUMNS: readonly { name: string; type: string }[] = [
+  { name: "endTime", type: "TEXT" },
+  { name: "gameUid", type: "TEXT" },
+];
+export const FILL_GAME_UIDS =
+  "UPDATE game_info SET gameUid = lower(hex(randomblob(16))) WHERE gameUid IS NULL";
+export const GAME_INFO_UID_INDEX = "game_info_gameUid";
+export const CREATE_GAME_INFO_UID_INDEX =
+  "CREATE INDEX IF NOT EXISTS " + GAME_INFO_UID_INDEX + " ON game_info(gameUid)";
 // Access tokens of the data feed: viewers (an overlay, a results screen) and control clients (a
 // button box). Only a SHA-256 digest of each token is kept. Made when missing on every start, and
 // by the command line that manages the tokens (which may run before the host ever did).

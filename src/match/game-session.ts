@@ -170,6 +170,9 @@ export class GameSession {
 
   readonly #deps: SessionDeps;
   readonly #ticker: TickScheduler;
+  readonly #endListeners = new Set<(gameId: number, endTime: string) => void>();
+  /** The game whose end was last heard, until it starts again: a game ends once, not again when replaced. */
+  #endHeard = 0;
   readonly #timer = signal<ClockTimer | null>(null);
   #countedTicks = 0;
   /**
@@ -194,6 +197,22 @@ export class GameSession {
         checkSessionSnapshot(s.session);
       },
     });
+  }
+
+  /**
+   * Hears every end of a stored game: STOP, the clock running out, another game replacing it. The
+   * time is local, as the history writes times. Returns the function that stops it.
+   */
+  onGameEnded(listener: (gameId: number, endTime: string) => void): () => void {
+    this.#endListeners.add(listener);
+    return () => this.#endListeners.delete(listener);
+  }
+
+  #ended(gameId: number): void {
+    if (!(gameId > 0) || gameId === this.#endHeard) return;
+    this.#endHeard = gameId;
+    const at = formatDateTime(this.#deps.clock.date());
+    for (const l of this.#endListeners) l(gameId, at);
   }
 
   /** The timing-mode timer, from `startTime` until `endTime`. */
@@ -298,6 +317,7 @@ export class GameSession {
     }
     if (!(id >= 1)) return { made: false, reason: null };
     record.id = id;
+    this.#ended(this.currentGame.value.id);
     // Its synchronous part (period 1, flags down, a zeroed period map) is done before the next
     // line; the rows it looks for are already in.
     this.initNewGame(id, name).catch((e: unknown) => onCrashed(e));
@@ -436,6 +456,7 @@ export class GameSession {
     if (!game) return;
     const before = this.#before();
     const counting = this.#counting();
+    if (this.currentGame.value.id !== gameId) this.#ended(this.currentGame.value.id);
     this.#stopTimer();
     this.#restoredClockText = null;
     batch(() => {
@@ -536,6 +557,7 @@ export class GameSession {
   async startGame(): Promise<boolean> {
     if (this.currentGame.value.id === 0) return false;
     this.isRunning.value = true;
+    this.#endHeard = 0;
     await this.#deps.sendCmdBytes(ScorvexUtils.buildControlTime(1));
     await this.startTime();
     return true;
@@ -566,6 +588,39 @@ export class GameSession {
     const game = this.currentGame.value;
     await this.endTime();
     this.#stopFlags(game);
+    this.#ended(game.id);
+  }
+
+  /**
+   * Before the database file is replaced: the game in progress ends (its clock stops, on the board
+   * too) and the match as it stands is stored in the file about to be backed up.
+   */
+  async closeForReplace(): Promise<void> {
+    const game = this.currentGame.value;
+    const counting = this.#counting();
+    this.#stopTimer();
+    this.#stopFlags(game);
+    if (counting) await this.#sendClockStop();
+    this.#ended(game.id);
+    await this.saveState();
+  }
+
+  /**
+   * After the database file was replaced: no game is open, the undo history is the new file's
+   * (none), and the board is blank.
+   */
+  async openReplacedFile(): Promise<void> {
+    const m = this.#deps.match;
+    await this.journal.load();
+    batch(() => {
+      this.currentGame.value = noGame(formatDateTime(this.#deps.clock.date()));
+      this.gameName.value = "";
+      this.clockText.value = m.displayTimeText();
+      m.curPeriod.value = 1;
+      m.newPeriodMap(m.periodCount.value);
+    });
+    await m.resetDeviceData();
+    await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(m.deviceData));
   }
 
   #stopFlags(game: Gameinfo): void {
@@ -685,6 +740,7 @@ export class GameSession {
     });
     this.#countedTicks++;
     if (ended) {
+      this.#ended(this.currentGame.value.id);
       // The end of the clock is one change: its state and the game's rows in one transaction.
       const now = this.snapshotState();
       const writes = this.#writes(now, now, "base");

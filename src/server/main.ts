@@ -22,6 +22,7 @@ import { attachFeed } from "./feed/index.js";
 import { createHostServer, defaultWebDist } from "./http-server.js";
 import { qrLines } from "./qr-terminal.js";
 import { startFailureLogEntry } from "./start-failure.js";
+import { composeResults } from "./results/index.js";
 
 export interface RunningHost {
   url: string;
@@ -197,6 +198,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   if (!localOnly) names.push(...ifaces.all, hostname(), `${hostname()}.local`);
   const accessKey = localOnly ? undefined : await loadOrCreateAccessKey(dataDir);
   const devices = accessKey ? registry.put(LanDevices, await LanDevices.open(dataDir)) : undefined;
+  const results = composeResults(services, app.host, systemClock);
   const shown = localOnly
     ? args.host
     : args.host === "0.0.0.0" || args.host === "::"
@@ -206,6 +208,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   const addressFor = (key: string | undefined) =>
     `http://${hostForUrl(shown)}:${port}/` + (key ? `?key=${key}` : "");
   const server = createHostServer({
+    results: results.deps,
     app: app.host,
     clock: systemClock,
     names,
@@ -236,6 +239,18 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     clock: systemClock,
     webDist: defaultWebDist,
   });
+  // Scripts read the exports with a control token; such a request is the results' own to check.
+  const isControl = (token: string) => feed.tokens.find(token)?.kind === "control";
+  results.deps.isControlToken = isControl;
+  server.claimAccess((req) => {
+    const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1];
+    return (
+      req.method === "GET" &&
+      /^\/api\/v1\/(games[./]|backup)/.test(req.url) &&
+      bearer !== undefined &&
+      isControl(bearer)
+    );
+  });
   port = await logged(server.listen(args.host, args.httpPort));
   const listening = sinceProcessStart();
   // The browser fetches the app while the match comes back; its socket opens once it is back.
@@ -248,6 +263,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   );
   // The full check of the database takes seconds on a long history: it runs once the host serves.
   void services.db.checkInBackground();
+  results.afterStart();
 
   const url = addressFor(accessKey);
   if (demo)

@@ -31,3 +31,4 @@ export * from "./views/setting-tab.js";
 export * from "./views/tennis-index.js";
 export * from "./views/tennis-simple.js";
 export * from "./i18n/index.js";
+export * from "./game-export.js";

@@ -90,6 +90,8 @@ export function renderOnHost<V>(
   };
   const connection = {
     send,
+    // Results tickets come over a socket of their own kind: none in this rig.
+    ticket: () => Promise.resolve(null),
     subscribe: () => () => undefined,
     getSnapshot: () => snapshot,
   } as unknown as HostConnection;

@@ -182,6 +182,16 @@ export function GameinfoListPage({ view, send }: PageProps<GameinfoListView, Gam
                     </Box>
                   </Box>
                   <Button
+                    component="a"
+                    href={`/sheet/${row.id}`}
+                    target="_blank"
+                    rel="noopener"
+                    data-testid="game-sheet"
+                    aria-label={`${t("Match sheet")} ${row.gameName}`}
+                  >
+                    {t("Sheet")}
+                  </Button>
+                  <Button
                     aria-label={`${t("button_delete")} ${row.gameName}`}
                     onClick={() => void send("askDelete", { gameId: row.id })}
                   >

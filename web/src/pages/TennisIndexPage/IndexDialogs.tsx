@@ -133,6 +133,16 @@ function GameForm({ view, send, id }: Pick<IndexProps, "view" | "send"> & { id: 
         </Button>
         <Button onClick={() => void send("drawer.close", { id })}>{t("button_cancel")}</Button>
       </Box>
+      {/* A sheet for the match about to start, filled in by hand. */}
+      <Button
+        component="a"
+        href="/sheet/blank"
+        target="_blank"
+        rel="noopener"
+        data-testid="blank-sheet"
+      >
+        {t("Blank match sheet")}
+      </Button>
     </Box>
   );
 }
