@@ -100,16 +100,18 @@ test("switching the language waits for its table: no key shows meanwhile, and a 
 
   // A slow table: until it is here the screen shows English, never the key, then Chinese.
   let release = () => {};
+  let asked = () => {};
   const held = new Promise<void>((r) => (release = r));
+  const requested = new Promise<void>((r) => (asked = r));
   await page.route(/\/assets\/zh-cn-[^/]*\.js$/, async (route) => {
+    asked();
     await held;
     await route.continue();
   });
   await page.getByTestId("lang-zh").click();
-  for (let i = 0; i < 5; i++) {
-    expect(await label.textContent()).toBe("HOME games +1");
-    await page.waitForTimeout(100);
-  }
+  // The switch has begun (the table is asked for) and stands still until it comes.
+  await requested;
+  expect(await label.textContent()).toBe("HOME games +1");
   release();
   await expect(label).toHaveText("主队 局数 +1");
   await expect(page.getByTestId("shortcuts-close")).toHaveText("关闭");

@@ -11,6 +11,7 @@ import { routeNames, type ServerMessage, type AppView, applyViewPatch } from "..
 import { z } from "zod";
 import { AccessPolicy, parseCookies } from "./access.js";
 import { createHostServer, type HostServer } from "./http-server.js";
+import { realTimeWait } from "../../test/helpers/real-time.js";
 
 let t: TestApp;
 let server: HostServer;
@@ -140,18 +141,9 @@ describe("the app socket", () => {
     // 60,000 messages, each answered with a ~90-byte refusal: 5 MB of replies nobody reads.
     const bad = JSON.stringify({ type: "shout" });
     for (let i = 0; i < 60_000; i++) c.ws.send(bad);
-    // A loaded machine takes a while to work through the flood: wait until the backlog has stood
-    // still for a second rather than for a fixed time.
-    const deadline = Date.now() + 15_000;
-    let last = -1;
-    let steadySince = Date.now();
-    while (Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 100));
-      if (most !== last) {
-        last = most;
-        steadySince = Date.now();
-      } else if (most > 0 && Date.now() - steadySince >= 1000) break;
-    }
+    // The host stops reading once the replies back up: from then on the client's TCP window holds
+    // the rest of the flood, however long a loaded machine takes to get there.
+    await until(() => peer.isPaused, "the host to stop reading the flood");
     clearInterval(watch);
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThan(1024 * 1024);
@@ -305,7 +297,7 @@ async function until(ok: () => boolean, what: string): Promise<void> {
   const end = Date.now() + 10_000;
   while (!ok()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    await realTimeWait(5, `the pause between two looks for ${what}`);
   }
 }
 

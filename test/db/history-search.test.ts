@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { DbManager } from "../../src/db/db-manager.js";
 import { cli, cliJson, openDb, tempDir } from "./helpers.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 const GAMES = 100_000;
 const PAGE_SIZE = 20;
@@ -117,7 +118,8 @@ describe("filling the game-name search index in the background", () => {
     // to be asked for by the event loop, and this test holds it while it makes its changes.
     const progress = () =>
       cliJson<{ upTo: number }>(file, "SELECT upTo FROM game_info_name_fill;")[0]?.upTo ?? -1;
-    for (let i = 0; i < 500 && progress() === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    for (let i = 0; i < 500 && progress() === 0; i++)
+      await realTimeWait(2, "the pause between two looks at the fill's progress");
     const upTo = progress();
     expect(upTo).toBeGreaterThan(0);
     expect(upTo).toBeLessThan(15000);

@@ -14,6 +14,22 @@ afterEach(async () => {
   for (const b of boards.splice(0)) await b.close();
 });
 
+/**
+ * A beep to each board through the link's own socket. Datagrams on loopback arrive in the order
+ * they were sent, so once the boards have it they have had every frame the link sent before it.
+ */
+async function marker(...at: [VirtualBoard, number][]): Promise<void> {
+  const before = at.map(([b]) => b.snapshot.beeps);
+  await rig!.link.udp.sendTo(
+    ScorvexUtils.buildBeep(),
+    at.map(([, port]) => ({ ip: "127.0.0.1", port })),
+  );
+  await until(() => at.every(([b], i) => b.snapshot.beeps > before[i]));
+}
+
+/** Frames a board took in besides the markers. */
+const framesOf = (b: VirtualBoard) => b.snapshot.frames.udp - b.snapshot.beeps;
+
 async function board(): Promise<[VirtualBoard, number]> {
   const b = new VirtualBoard();
   boards.push(b);
@@ -60,15 +76,15 @@ describe("sending over UDP", () => {
     expect(rig.clock.now()).toBe(0);
 
     await rig.clock.advance(299);
-    await new Promise((r) => setTimeout(r, 30));
-    expect([b1.snapshot.frames.udp, b2.snapshot.frames.udp]).toEqual([1, 1]);
+    await marker([b1, p1], [b2, p2]);
+    expect([framesOf(b1), framesOf(b2)]).toEqual([1, 1]);
     await rig.clock.advance(1);
-    await until(() => b1.snapshot.frames.udp === 2 && b2.snapshot.frames.udp === 2);
+    await until(() => framesOf(b1) === 2 && framesOf(b2) === 2);
     await rig.clock.advance(300);
-    await until(() => b1.snapshot.frames.udp === 3 && b2.snapshot.frames.udp === 3);
+    await until(() => framesOf(b1) === 3 && framesOf(b2) === 3);
     await rig.clock.advance(5000);
-    await new Promise((r) => setTimeout(r, 30));
-    expect([b1.snapshot.frames.udp, b2.snapshot.frames.udp]).toEqual([3, 3]);
+    await marker([b1, p1], [b2, p2]);
+    expect([framesOf(b1), framesOf(b2)]).toEqual([3, 3]);
     for (const b of [b1, b2]) {
       expect(b.snapshot.registers).toEqual(Array.from(frame.subarray(4, 24)));
       expect(b.snapshot.badFrames.udp).toBe(0);
@@ -94,7 +110,9 @@ describe("sending over UDP", () => {
     await rig.link.sendCmdBytes(ScorvexUtils.buildWriteData(image));
     await rig.clock.advance(1000);
     await until(() => seen.length === 7);
-    await new Promise((r) => setTimeout(r, 30));
+    await marker([b1, p1]);
+    expect(seen).toHaveLength(8);
+    seen.pop();
     expect(b1.snapshot.badFrames.udp).toBe(0);
     // Image 1 once (its repeats dropped), image 2 three times; the beep keeps its three copies.
     expect(seen.filter((x) => x.startsWith("home"))).toEqual([
@@ -112,8 +130,10 @@ describe("sending over UDP", () => {
     await rig.link.sendCmdBytes(ScorvexUtils.buildBeep());
     expect(await rig.link.checkConnect()).toBe(false);
     expect(toasts(rig.feedback)).toEqual(["warning:tips_please_setup_network_first"]);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(b1.snapshot.frames.udp).toBe(0);
+    // Bound now, the socket's first datagram is the marker: the dropped frame never went out later.
+    await rig.link.udp.initSocket();
+    await marker([b1, p1]);
+    expect(b1.snapshot.frames.udp).toBe(1);
   });
 });
 

@@ -28,6 +28,7 @@ import type { FeedbackEvent } from "../../src/core/feedback.js";
 import { routeNames } from "../../src/shared/routes.js";
 import type { KalvoSendtextView } from "../../src/shared/views/kalvo-sendtext.js";
 import { VirtualTextDisplay } from "../../src/sim/virtual-text-display.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 export interface TextRig {
   t: TestApp;
@@ -188,7 +189,7 @@ export async function until(rig: TextRig, ok: () => boolean, what: string, ms = 
   while (!ok()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await rig.t.clock.advance(100);
-    await new Promise((r) => setTimeout(r, 5));
+    await realTimeWait(5, `the pause between two looks for ${what}`);
     await settle();
   }
 }

@@ -12,6 +12,7 @@ import { describe, expect, it } from "vitest";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { cli } from "../db/helpers.js";
 import { CLI, kill, seedDataDir, startHost, type Tap } from "./child-host.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 const KILLS = 50;
 const DEADLINE_MS = 240_000;
@@ -205,7 +206,7 @@ describe("SIGKILL of the host", () => {
             await frameSeen;
             if (!answered) betweenFrameAndCommit++;
           } else if (mode === 1) {
-            await new Promise((res) => setTimeout(res, rnd() * 15));
+            await realTimeWait(rnd() * 15, "a kill at a random moment after the tap");
           } else {
             await result;
           }
@@ -215,9 +216,14 @@ describe("SIGKILL of the host", () => {
 
           let boardImage: number[] | null = null;
           let clockStopped = false;
+          let boardTold!: () => void;
+          // The restarted host sends the image, then the clock-stop frame: once the stop is in, the
+          // image (sent before it on the same socket) is in too.
+          const told = new Promise<void>((res) => (boardTold = res));
           const offBoard = board.onChange((_s, f) => {
             if (f?.kind === "score" && boardImage === null) boardImage = Array.from(f.registers);
             if (f?.kind === "clock" && !f.run) clockStopped = true;
+            if (boardImage !== null && clockStopped) boardTold();
           });
           host = await startHost(dataDir, boardPort);
           const v = await host.waitView((x) => x.page?.kind === "tennisIndex");
@@ -239,10 +245,10 @@ describe("SIGKILL of the host", () => {
             `select homeScore, guestScore from period_info where gameId = ${gameId} order by periodIndex;`,
           );
           expect(rows, `run ${run}: stored rows`).toEqual(which!.rows.map(([h, g]) => `${h}|${g}`));
-          const deadline = Date.now() + 5000;
-          while ((boardImage === null || !clockStopped) && Date.now() < deadline) {
-            await new Promise((res) => setTimeout(res, 20));
-          }
+          await Promise.race([
+            told,
+            realTimeWait(30_000, "the bound on the restarted host's frames"),
+          ]);
           offBoard();
           expect(boardImage, `run ${run}: the board's image`).toEqual(image(which!));
           expect(clockStopped, `run ${run}: the board's clock stopped`).toBe(true);
