@@ -6,4 +6,3 @@ export function realTimeWait(ms: number, reason: string): Promise<void> {
   if (reason.trim() === "") throw new Error("a real-time wait says what it waits for");
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
-
