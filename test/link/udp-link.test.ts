@@ -124,6 +124,21 @@ describe("sending over UDP", () => {
     expect(seen.filter((x) => x === "beep")).toHaveLength(3);
   });
 
+  it("a closed link leaves no repeat armed: every pending copy is cancelled with the socket", async () => {
+    const [, p1] = await board();
+    rig = await makeRig("network", [{ ip: "127.0.0.1", port: String(p1) }]);
+    await rig.link.udp.initSocket();
+    const idle = rig.clock.pendingTimers();
+    const image = new DeviceData();
+    image.setHome(1, 3);
+    await rig.link.sendCmdBytes(ScorvexUtils.buildWriteData(image));
+    await rig.link.sendCmdBytes(ScorvexUtils.buildBeep());
+    // Two runs, each with its next copy armed.
+    expect(rig.clock.pendingTimers()).toBe(idle + 2);
+    await rig.link.udp.close();
+    expect(rig.clock.pendingTimers()).toBe(idle);
+  });
+
   it("drops a frame with a debug line while the socket is unbound", async () => {
     const [b1, p1] = await board();
     rig = await makeRig("network", [{ ip: "127.0.0.1", port: String(p1) }]);
