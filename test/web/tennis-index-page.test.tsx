@@ -245,3 +245,21 @@ describe("the professional screen's dialogs and drawer, pressed", () => {
     });
   });
 });
+
+describe("the professional screen's Undo and Redo, found by their English names", () => {
+  it("Undo takes the last tap back and Redo makes it again", async () => {
+    const { r, p } = await screenWithGame(3);
+    await p.press(byId(p, "games-HOME-plus"));
+    expect(r.view().periods[0].home).toBe("1");
+    await p.press(p.screen.getByRole("button", { name: "Undo +1 HOME (Ctrl+Z)" }));
+    expect(r.view().periods[0].home).toBe("0");
+    // Undo now names the step before; the tap can be made again.
+    expect(p.screen.getByRole("button", { name: "Undo New game Final (Ctrl+Z)" })).toBeTruthy();
+    await p.press(p.screen.getByRole("button", { name: "Redo +1 HOME (Ctrl+Y)" }));
+    expect(r.view().periods[0].home).toBe("1");
+    expect(p.screen.getByRole("button", { name: "Redo (Ctrl+Y)" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+  });
+});
