@@ -89,7 +89,9 @@ export function renderOnHost<V>(
     return (
       <ThemeProvider theme={instant}>
         <ConnectionProvider connection={connection}>
-          {v.route.name === route && <Page view={v.page} route={v.route} send={send} />}
+          {v.route.name === route && (
+            <Page view={v.page} route={v.route} send={send} shortcuts={v.shortcuts.map} />
+          )}
           {opts.overlay && <ShortcutOverlay shortcuts={v.shortcuts} send={send} />}
         </ConnectionProvider>
       </ThemeProvider>

@@ -263,3 +263,34 @@ describe("the professional screen's Undo and Redo, found by their English names"
     );
   });
 });
+
+describe("the professional screen's keys", () => {
+  const key = (p: HostPage, code: string, more: { repeat?: boolean; shiftKey?: boolean } = {}) =>
+    p.fire(() => fireEvent.keyDown(window, { code, key: code.slice(-1).toLowerCase(), ...more }));
+
+  it("a held key scores once, and the last period's key reaches the last period", async () => {
+    const { r, p } = await screenWithGame(7);
+    await key(p, "KeyC");
+    for (let i = 0; i < 3; i++) await key(p, "KeyC", { repeat: true });
+    expect(r.view().periods[0].home).toBe("1");
+    await key(p, "Digit7");
+    expect(r.view().curPeriod).toBe(7);
+    await key(p, "KeyV");
+    expect(r.view().periods[6].guest).toBe("1");
+  });
+
+  it.each([
+    ["drawer", "NEW"],
+    ["clear", "CLEAR"],
+  ] as const)("no key scores while the %s covers the screen", async (cover, opener) => {
+    const { r, p } = await screenWithGame(3);
+    await r.tap(opener);
+    expect(r.view()[cover]).not.toBeNull();
+    await p.fire(() => {}); // the screen draws the view with it
+    const sentBefore = p.sent.length;
+    await key(p, "KeyC");
+    await key(p, "KeyT");
+    expect(p.sent.slice(sentBefore).map((s) => s.intent)).toEqual([]);
+    expect([r.view().periods[0].home, r.view().homePointText]).toEqual(["0", "--"]);
+  });
+});
