@@ -1,9 +1,10 @@
 import "./dom.js";
 import { cleanup, fireEvent, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tennisIndexIntentSchemas } from "../../src/shared/views/tennis-index.js";
 import { tr } from "../../web/src/i18n.js";
 import { TennisIndexPage } from "../../web/src/pages/TennisIndexPage/TennisIndexPage.js";
+import { updateHelp } from "../../web/src/shortcuts/help-state.js";
 import { page } from "../../web/src/pages/types.js";
 import { openIndex, type IndexRig } from "../pages/tennis-index-rig.js";
 import {
@@ -265,6 +266,10 @@ describe("the professional screen's Undo and Redo, found by their English names"
 });
 
 describe("the professional screen's keys", () => {
+  // The overlay's open state lives in the page's module, as it does in a browser tab; a test that
+  // pressed "?" leaves it open here, and an open overlay holds the keys.
+  beforeEach(() => updateHelp({ open: false, capturing: false }));
+
   const key = (p: HostPage, code: string, more: { repeat?: boolean; shiftKey?: boolean } = {}) =>
     p.fire(() => fireEvent.keyDown(window, { code, key: code.slice(-1).toLowerCase(), ...more }));
 
