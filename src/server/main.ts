@@ -22,6 +22,7 @@ import type { DemoDevices } from "./demo.js";
 import { heldMatchClock, HELD_MATCH_CLOCK_FLAG, testOptionsAllowed } from "./held-match-clock.js";
 import { createHostServer } from "./http-server.js";
 import { qrLines } from "./qr-terminal.js";
+import { startFailureLogEntry } from "./start-failure.js";
 
 export interface RunningHost {
   url: string;
@@ -139,7 +140,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   });
   const localOnly = isLoopbackAddress(args.host);
 
-  registerScreens();
+  registerScreens(dataDir);
   let demo: DemoDevices | undefined;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
@@ -157,20 +158,30 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
       log.close();
     })());
 
-  const { app, services, fileWatch, restoreMatch, matchRestored } = await onStartUp({
-    settings,
-    clock: systemClock,
-    ...(held ? { matchClock: heldMatchClock(io.input ?? process.stdin, io.out) } : {}),
-    localOnly,
-    requestExit: () => void stop().then(() => io.exit(0)),
-    beforeFirstRoute: async (s) => {
-      if (demoKit)
-        demo = await demoKit.startDemo(s.db, s.storage, {
-          link: demoLink,
-          central: s.tennis.central,
-        });
-    },
-  });
+  // A start that fails for a known reason prints one line (the command does); its stack goes here.
+  const logged = <T>(step: Promise<T>): Promise<T> =>
+    step.catch((e: unknown) => {
+      const entry = startFailureLogEntry(e);
+      if (entry) log.write("error", entry);
+      throw e;
+    });
+
+  const { app, services, fileWatch, restoreMatch, matchRestored } = await logged(
+    onStartUp({
+      settings,
+      clock: systemClock,
+      ...(held ? { matchClock: heldMatchClock(io.input ?? process.stdin, io.out) } : {}),
+      localOnly,
+      requestExit: () => void stop().then(() => io.exit(0)),
+      beforeFirstRoute: async (s) => {
+        if (demoKit)
+          demo = await demoKit.startDemo(s.db, s.storage, {
+            link: demoLink,
+            central: s.tennis.central,
+          });
+      },
+    }),
+  );
 
   const servicesUp = sinceProcessStart();
 
@@ -194,7 +205,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     board: demo?.feed,
     appReady: matchRestored,
   });
-  const port = await server.listen(args.host, args.httpPort);
+  const port = await logged(server.listen(args.host, args.httpPort));
   const listening = sinceProcessStart();
   // The browser fetches the app while the match comes back; its socket opens once it is back.
   void restoreMatch().then(() =>
@@ -227,6 +238,11 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
       `Demo: the board's BLE module is ${demo.bleId} on the simulated central; kill -USR2 ${process.pid} drops its link`,
     );
   io.out(`Data directory: ${dataDir}`);
+  const full = services.db.diskFull;
+  if (full)
+    io.out(
+      `The disk of the data directory is full (${full.free} bytes free): the games are served for reading only and scores are not stored until there is room again.`,
+    );
   io.out(`Log file: ${log.path}`);
   io.out(`Scorvex Tennis serves ${url}`);
   if (publicPassword) {

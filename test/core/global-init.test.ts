@@ -19,7 +19,7 @@ afterEach(async () => {
   await services?.tennis.dispose();
   services?.stopLogging();
   services = undefined;
-  DbManager.closeAll();
+  await DbManager.endAll();
   registry.clear();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });

@@ -16,9 +16,9 @@ import { TennisMatch } from "../../src/match/tennis-match.js";
 const dirs: string[] = [];
 const cleanups: (() => void)[] = [];
 
-afterEach(() => {
+afterEach(async () => {
   for (const c of cleanups.splice(0)) c();
-  DbManager.closeAll();
+  await DbManager.endAll();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 

@@ -42,8 +42,8 @@ async function service() {
     config: new ConfigService({ localUdpPort: 0 }),
   });
   registry.put(TennisService, svc);
-  undo.push(() => {
-    DbManager.closeAll();
+  undo.push(async () => {
+    await DbManager.endAll();
     rmSync(dir, { recursive: true, force: true });
   });
   undo.push(async () => {

@@ -100,7 +100,7 @@ export async function bleListRig(opts: BleRigOptions = {}): Promise<BleRig> {
       offDebug();
       t.dispose();
       await tennis.dispose();
-      DbManager.closeAll();
+      await DbManager.endAll();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -72,7 +72,7 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
   const pagesDir = join(dataDir, "pages");
   for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
   const t = createTestApp({ initialRoute: "/simple" });
-  registerKalvoSendtext({ tempDir: pagesDir });
+  registerKalvoSendtext({ pagesDir });
   const storage = await Storage.init(dataDir);
   for (const [k, v] of Object.entries(opts.prefs ?? {})) await storage.setString(k, v);
   const db = registry.put(
@@ -175,7 +175,7 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       await t.clock.advance(12_000);
       await service.dispose();
       await display.close();
-      DbManager.closeAll();
+      await DbManager.endAll();
       TenninsBinding.reset();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -170,7 +170,7 @@ export async function settingsRig(opts: SettingsRigOptions = {}): Promise<Settin
       t.dispose();
       await settle();
       await service.dispose();
-      DbManager.closeAll();
+      await DbManager.endAll();
       TenninsBinding.reset();
       rmSync(dataDir, { recursive: true, force: true });
     },

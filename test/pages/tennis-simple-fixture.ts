@@ -155,7 +155,7 @@ export async function simpleRig(opts: RigOptions = {}): Promise<SimpleRig> {
       await t.clock.advance(2000);
       await service.dispose();
       await board.close();
-      DbManager.closeAll();
+      await DbManager.endAll();
       TenninsBinding.reset();
       rmSync(dataDir, { recursive: true, force: true });
     },

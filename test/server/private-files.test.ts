@@ -12,9 +12,9 @@ import { loadOrCreateAccessKey } from "../../src/server/access.js";
 
 const dirs: string[] = [];
 const umask = process.umask();
-afterEach(() => {
+afterEach(async () => {
   process.umask(umask);
-  DbManager.closeAll();
+  await DbManager.endAll();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 

@@ -38,7 +38,8 @@ export async function reloadScoringSettings(ts: TennisService, ctl: BaseControll
   debugPrint(">>>>>>>didPush");
   await ts.loadConfigSet();
   ts.ensurePeriodEntries();
-  if (!ctl.isRunning.value) ctl.clockText.value = await ts.getDisplayTime();
+  const configured = await ts.getDisplayTime();
+  if (!ctl.isRunning.value) ctl.clockText.value = ctl.session.openingClockText(configured);
 }
 
 /**

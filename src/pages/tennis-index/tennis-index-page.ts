@@ -26,7 +26,7 @@ import { clockBannerOf } from "../clock-banner.js";
 import { linksPanel } from "../links-panel/links-panel.js";
 import type { HelpDocumentOptions } from "../pdf/help-document.js";
 import { PDFScreen } from "../pdf/pdf-screen.js";
-import { answer, journaled, journalIntents, journalView } from "../scoring-journal.js";
+import { journaled, journalIntents, journalView, noLink, requireLink } from "../scoring-journal.js";
 import {
   chooseTeamName,
   clearDialog,
@@ -150,14 +150,16 @@ export const tennisIndexPage: PageFactory = (ctx) => {
     },
     teamName: ({ slot }) => jump2textPage(slot),
     games: async ({ side, delta }, ictx) => {
-      answer(await session.changeGames(side, delta, true), ictx);
+      const tap = await session.tapGames(side, delta, true);
+      if (!tap) throw noLink();
+      ictx.stores(tap.stored);
     },
     point: journaled(
       session,
       "point",
       ({ side, button }) => `${button} ${side}`,
       async ({ side, button }) => {
-        await ts.sendPoint(side, button);
+        if (!(await ts.sendPoint(side, button))) throw noLink();
       },
     ),
     serve: journaled(
@@ -167,7 +169,7 @@ export const tennisIndexPage: PageFactory = (ctx) => {
       ({ side }) => ts.sendPoss(side),
     ),
     NEW: async () => {
-      if (!(await connected())) return;
+      await requireLink(connected);
       openDrawer();
     },
     SET: () => {
@@ -179,7 +181,7 @@ export const tennisIndexPage: PageFactory = (ctx) => {
       openDrawer();
     },
     MORE: async () => {
-      if (!(await connected())) return;
+      await requireLink(connected);
       ctx.nav.replace("/gameList");
     },
     CLEAR: () => clear.open(),
@@ -208,7 +210,8 @@ export const tennisIndexPage: PageFactory = (ctx) => {
           return;
         }
         drawer.close();
-        if (await createGame(session, feedback, name)) gameNameField.clear();
+        await createGame(session, feedback, name);
+        gameNameField.clear();
       },
     ),
     "drawer.password": async ({ id, password }, ictx) => {
