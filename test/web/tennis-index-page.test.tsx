@@ -287,6 +287,7 @@ describe("the professional screen's keys", () => {
   it.each([
     ["drawer", "NEW"],
     ["clear", "CLEAR"],
+    ["help", "help"],
   ] as const)("no key scores while the %s covers the screen", async (cover, opener) => {
     const { r, p } = await screenWithGame(3);
     await r.tap(opener);
