@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -9,7 +9,7 @@ import { systemClock } from "../core/index.js";
 import { scaffoldPage } from "../pages/index.js";
 import { routeNames, type ServerMessage, type AppView, applyViewPatch } from "../shared/index.js";
 import { z } from "zod";
-import { AccessPolicy, parseCookies } from "./access.js";
+import { ACCESS_KEY_FILE, AccessPolicy, loadOrCreateAccessKey, parseCookies } from "./access.js";
 import { createHostServer, type HostServer } from "./http-server.js";
 import { realTimeWait } from "../../test/helpers/real-time.js";
 
@@ -407,6 +407,38 @@ describe("sessions", () => {
 });
 
 describe("access policy", () => {
+  const key = "Kx7_Qm2-Zr9LpV4sNw8TjB6hYc3FdG5a";
+  it.each([
+    [key, true],
+    [undefined, false],
+    ["", false],
+    [" ", false],
+    [key.slice(0, -1), false],
+    [key + "a", false],
+    [key.toLowerCase(), false],
+  ])("with a key, %j opens: %s", (candidate, ok) => {
+    const p = new AccessPolicy({ names: ["127.0.0.1"], port: 4747, key });
+    expect(p.keyMatches(candidate)).toBe(ok);
+  });
+
+  it.each([
+    ["an empty file", false, ""],
+    ["a blank line", false, "\n"],
+    ["a key too short to guess at", false, "abc123\n"],
+    ["a stored key", true, `${key}\n`],
+  ])("the key file holding %s is kept: %s", async (_what, kept, text) => {
+    const dir = mkdtempSync(join(tmpdir(), "scorvex-key-"));
+    try {
+      writeFileSync(join(dir, ACCESS_KEY_FILE), text);
+      const got = await loadOrCreateAccessKey(dir);
+      expect(got === key).toBe(kept);
+      expect(got).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+      expect(readFileSync(join(dir, ACCESS_KEY_FILE), "utf8").trim()).toBe(got);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("matches hosts with their port, and origins only as this host over http", () => {
     const p = new AccessPolicy({
       names: ["127.0.0.1", "::1", "LocalHost"],
