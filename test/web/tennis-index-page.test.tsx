@@ -284,6 +284,34 @@ describe("the professional screen's keys", () => {
     expect(r.view().periods[6].guest).toBe("1");
   });
 
+  it("a held gamepad button scores once; pressed again after a release, once more", async () => {
+    // The pad is read on an interval: that interval alone runs on a fake clock here.
+    const buttons = Array.from({ length: 16 }, () => ({ pressed: false }));
+    Object.defineProperty(navigator, "getGamepads", {
+      configurable: true,
+      value: () => [{ index: 0, buttons }],
+    });
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const { r, p } = await screenWithGame(3);
+      const poll = (n: number) =>
+        p.fire(() => {
+          for (let i = 0; i < n; i++) vi.advanceTimersByTime(25);
+        });
+      buttons[2].pressed = true; // X: home games +1
+      await poll(8);
+      expect(r.view().periods[0].home).toBe("1");
+      buttons[2].pressed = false;
+      await poll(2);
+      buttons[2].pressed = true;
+      await poll(4);
+      expect(r.view().periods[0].home).toBe("2");
+    } finally {
+      vi.useRealTimers();
+      Reflect.deleteProperty(navigator, "getGamepads");
+    }
+  });
+
   it.each([
     ["drawer", "NEW"],
     ["clear", "CLEAR"],
