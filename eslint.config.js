@@ -60,6 +60,13 @@ const realTimeWaits = [
   "CallExpression[callee.property.name='sleep']",
   "CallExpression[callee.property.name='waitForTimeout']",
 ].map((selector) => ({ selector, message: realTimeMessage }));
+// The named wait says why it waits: a reason that is missing or blank is refused too.
+realTimeWaits.push(
+  ...[
+    "CallExpression[callee.name='realTimeWait']:not([arguments.1])",
+    "CallExpression[callee.name='realTimeWait'][arguments.1.type='Literal'][arguments.1.value=/^\\s*$/]",
+  ].map((selector) => ({ selector, message: "realTimeWait(ms, reason) names its reason." })),
+);
 
 const boundaryBlocks = Object.entries(allowed).map(([layer, ok]) => {
   const forbidden = all.filter((l) => l !== layer && !ok.includes(l));

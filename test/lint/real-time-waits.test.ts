@@ -48,6 +48,12 @@ describe("real-time waits in the tests", () => {
       "await new Promise((_r, reject) => setTimeout(() => reject(new Error('late')), 30));\n",
     ],
     [
+      "test/link/probe.test.ts",
+      "the helper without a reason",
+      1,
+      'import { realTimeWait } from "../helpers/real-time.js";\nawait realTimeWait(30, " ");\n',
+    ],
+    [
       "e2e/probe.spec.ts",
       "the helper",
       0,
@@ -59,6 +65,8 @@ describe("real-time waits in the tests", () => {
 
   it("refuses a wait without its reason", async () => {
     const { realTimeWait } = await import("./../helpers/real-time.js");
-    expect(() => realTimeWait(1, " ")).toThrow(/says what it waits for/);
+    // A reason made at run time, which lint cannot see is blank.
+    const blank = " ".repeat(2);
+    expect(() => realTimeWait(1, blank)).toThrow(/says what it waits for/);
   });
 });
