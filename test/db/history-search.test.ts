@@ -61,7 +61,9 @@ describe("searching a history of 100,000 games", () => {
         expect(ours, `"${text}" page ${page} of ${last}`).toEqual(likeIds(file, text, page));
       }
     }
-  }, 120_000);
+    // A bound for a hang, not a measure: some hundred scans of the file by the sqlite3 command
+    // take 20 s on an idle machine and several times that with every core kept busy.
+  }, 600_000);
 });
 
 /** A file as an earlier release left it (no game-name index), with `sql` run on it. */
