@@ -27,7 +27,7 @@ import {
   STORING_ANSWER_MS,
 } from "../shared/index.js";
 import { actingScope } from "./acting.js";
-import { ADMIN_GRANT } from "./admin-grant.js";
+import { ADMIN_GRANT, AdminGrant } from "./admin-grant.js";
 import { ShortcutStore } from "./shortcut-store.js";
 import type { ExitOutcome } from "./feedback/feedback-state.js";
 import { describeIssues, IntentRefused, type IntentContext, type StoreOutcome } from "./intent.js";
@@ -412,6 +412,8 @@ export class AppHost {
     if (!ctx.session.hasGrant(ADMIN_GRANT)) {
       throw new IntentRefused("forbidden", message("refused_shortcuts_need_password"));
     }
+    // The built-in password on the network is replaced before anything else is set.
+    AdminGrant.forClock(this.#opts.clock).requireChosenPassword();
     const a = args as { action: ShortcutAction; binding: string; revision: number };
     if (name === "shortcuts.bind") return this.shortcuts.bind(a.action, a.binding, a.revision);
     if (name === "shortcuts.unbind") return this.shortcuts.unbind(a.action, a.binding, a.revision);

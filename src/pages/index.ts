@@ -22,3 +22,4 @@ export function registerScreens(dataDir: string): void {
 
 export { scaffoldPage } from "./scaffold/scaffold-page.js";
 export { readHelpDocument } from "./pdf/help-document.js";
+export * from "./clock-banner.js";

@@ -29,6 +29,7 @@ import { routeNames } from "../../src/shared/routes.js";
 import type { KalvoSendtextView } from "../../src/shared/views/kalvo-sendtext.js";
 import { VirtualTextDisplay } from "../../src/sim/virtual-text-display.js";
 import { realTimeWait } from "../helpers/real-time.js";
+import { type PagePreviewRenderer, WorkerPageRenderer } from "../../src/render/page-renderer.js";
 
 export interface TextRig {
   t: TestApp;
@@ -44,6 +45,10 @@ export interface TextRig {
   view(): KalvoSendtextView;
   /** Opens "/send_text" and waits for its opening steps. */
   open(): Promise<void>;
+  /** Waits until the preview shows the latest text and style. */
+  previewed(): Promise<void>;
+  /** Calls `listener` with the text of every render asked of the render thread. */
+  onRender(listener: (text: string) => void): () => void;
   /** Connects the BLE link to a peripheral made from `model` (the display's by default). */
   connectBle(model?: BlePeripheralModel): Promise<SimulatedPeripheral>;
   /** Toasts and dialogs shown since the rig was made, as "kind:textKey". */
@@ -72,7 +77,16 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
   const pagesDir = join(dataDir, "pages");
   for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
   const t = createTestApp({ initialRoute: "/simple" });
-  registerKalvoSendtext({ pagesDir });
+  const thread = new WorkerPageRenderer();
+  const renders = new Set<(text: string) => void>();
+  const renderer: PagePreviewRenderer = {
+    render(input, maxPages) {
+      for (const l of renders) l(input.text);
+      return thread.render(input, maxPages);
+    },
+    close: () => thread.close(),
+  };
+  registerKalvoSendtext({ pagesDir, renderer });
   const storage = await Storage.init(dataDir);
   for (const [k, v] of Object.entries(opts.prefs ?? {})) await storage.setString(k, v);
   const db = registry.put(
@@ -152,6 +166,16 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       await page.opened;
       await settle();
     },
+    onRender(listener) {
+      renders.add(listener);
+      return () => renders.delete(listener);
+    },
+    async previewed() {
+      await settle();
+      const page = t.nav.current.value?.page as unknown as { previewSettled(): Promise<void> };
+      await page.previewSettled();
+      await settle();
+    },
     async connectBle(model = display.blePeripheral()) {
       const p = central.addPeripheral(model);
       service.bleDevice = p.device;
@@ -177,6 +201,7 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       await display.close();
       await DbManager.endAll();
       TenninsBinding.reset();
+      await renderer.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

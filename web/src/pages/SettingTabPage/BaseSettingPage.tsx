@@ -20,6 +20,7 @@ import { msg } from "../../../../src/shared/i18n/message.js";
 import { ColorSelect } from "../../components/ColorSelect";
 import { DraftTextField } from "../../components/DraftTextField";
 import { HostDialog } from "../../components/HostDialog";
+import { FeedSettingSection } from "./FeedSettingSection";
 import { useLocale, useT } from "../../i18n";
 import type { Send } from "../types";
 
@@ -62,7 +63,7 @@ function Choices<T extends string | number>(props: {
 const digitsOnly = (text: string) => text.replace(/\D/g, "");
 
 const CONNECT_LABELS: Record<string, string> = {
-  network: "TCP",
+  network: "Network",
   bluetooth: "BLE",
   Serial: "SERIAL",
 };
@@ -230,9 +231,27 @@ export function BaseSettingPage({ view, send }: { view: BaseSettingView; send: S
                 </Button>
               </Stack>
             ))}
+            <Button
+              size="small"
+              color="warning"
+              variant="outlined"
+              onClick={() => void send("basic.key.rotate", {})}
+            >
+              {t("lan_key_rotate")}
+            </Button>
+            {view.accessAddress && (
+              <Stack spacing={1} data-testid="access-address" sx={{ alignItems: "center" }}>
+                <Typography variant="body2">{t("lan_key_rotated")}</Typography>
+                <Typography variant="body2" sx={{ wordBreak: "break-all" }}>
+                  {view.accessAddress.url}
+                </Typography>
+                <img src={view.accessAddress.qr} alt={view.accessAddress.url} width={200} />
+              </Stack>
+            )}
           </Stack>
         </Section>
       )}
+      {view.feed && <FeedSettingSection view={view.feed} send={send} />}
       <Stack direction="row" spacing={1.5} sx={{ justifyContent: "center" }}>
         <Button variant="contained" onClick={() => void send("basic.save", { ...texts.current })}>
           {t("save_config")}
