@@ -202,6 +202,9 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       await DbManager.endAll();
       TenninsBinding.reset();
       await renderer.close();
+      // The preferences are written one file at a time behind the screen's changes: a last write,
+      // answered once every one before it is on disk, so none lands in a folder being removed.
+      await storage.setString("mtu", storage.getString("mtu"));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
