@@ -50,8 +50,8 @@ describe("the control API", () => {
     // No game open: the play control's own refusal.
     const noGame = await act(host.base, control, { action: "clock.play" });
     expect(noGame.status).toBe(409);
-    expect(noGame.body).toMatchObject({ type: "result", ok: false });
-    expect(String(noGame.body.message)).toMatch(/Create Game/i);
+    expect(noGame.body).toMatchObject({ type: "result", ok: false, code: "no_game" });
+    expect(String(noGame.body.message)).toMatch(/create a game/i);
     const cases: [unknown, number, RegExp][] = [
       [{ action: "games.HOME.+2" }, 400, /action/],
       [{ action: "newGame" }, 400, /name/],
@@ -207,6 +207,25 @@ describe("actions on the simple screen", () => {
     } finally {
       await h.stop();
       b.close();
+    }
+  });
+});
+
+describe("actions without a link", () => {
+  it("refuses a new game as the screen does (no link), and makes none", async () => {
+    // A first start: the board is to be reached over BLE, and this host has none.
+    const d = tempDataDir();
+    const token = await cliToken(d, "create", "--kind", "control", "--name", "box");
+    const h = await startFeedHost(d);
+    try {
+      const r = await act(h.base, token, { action: "newGame", name: "Nowhere" });
+      expect(r.status).toBe(409);
+      expect(r.body).toMatchObject({ type: "result", ok: false });
+      expect(r.body.code).toBe("no_link");
+      expect(String(r.body.message)).toMatch(/link to the board is down/);
+      expect((await getState(h.base)).body.state.game).toBeNull();
+    } finally {
+      await h.stop();
     }
   });
 });
