@@ -8,21 +8,14 @@ describe("the text send gate", () => {
     let finish!: () => void;
     const first = gate.run(() => new Promise<void>((r) => (finish = r)));
     expect(gate.busy.value).toBe(true);
-    expect(await gate.run(() => Promise.resolve())).toBe(false);
+    expect(await gate.run(() => Promise.resolve())).toEqual({ ran: false });
     finish();
-    expect(await first).toBe(true);
+    expect(await first).toMatchObject({ ran: true });
 
     await expect(gate.run(() => Promise.reject(new Error("the link went away")))).rejects.toThrow(
       "the link went away",
     );
     expect(gate.busy.value).toBe(false);
-    let ran = false;
-    expect(
-      await gate.run(() => {
-        ran = true;
-        return Promise.resolve();
-      }),
-    ).toBe(true);
-    expect(ran).toBe(true);
+    expect(await gate.run(() => Promise.resolve("sent"))).toEqual({ ran: true, value: "sent" });
   });
 });
