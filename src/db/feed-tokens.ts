@@ -4,7 +4,15 @@
 // The command line and a running host share the table: a change touches a stamp file beside the
 // database, which the host watches, so a token made or revoked from the command line counts at once.
 import { createHash, randomBytes } from "node:crypto";
-import { closeSync, existsSync, mkdirSync, openSync, watch, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  statSync,
+  watch,
+  writeFileSync,
+} from "node:fs";
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -53,10 +61,12 @@ const RETRY_OPEN_MS = 2000;
  * `waitMs`: how long a statement waits for another connection's lock. The host's connection runs
  * on its event loop and never waits (a busy file is read on a later turn); the command line may.
  */
-function openTable(dataDir: string, waitMs: number): Database.Database {
+function openTable(dataDir: string, waitMs: number, make = true): Database.Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DB_FILE_NAME);
   const fresh = !existsSync(file);
+  // The host never makes the file: its database manager does, or puts a lost one back.
+  if (fresh && !make) throw new Error(`${file} does not exist`);
   if (fresh) closeSync(openSync(file, "a", 0o600));
   const db = new Database(file, { timeout: waitMs });
   try {
@@ -83,7 +93,10 @@ export class FeedTokens {
     this.#dataDir = dataDir;
     this.#db = db;
     this.#now = now;
-    if (db) this.refresh(true);
+    if (db) {
+      this.#fileId = this.#pathFileId();
+      this.refresh(true);
+    }
   }
 
   /** Opens (or makes) the table in the database file of `dataDir`; throws when it cannot. */
@@ -112,12 +125,33 @@ export class FeedTokens {
     this.#db = null;
   }
 
+  /** Which file the connection opened (device and inode), to notice it deleted or replaced. */
+  #fileId: string | null = null;
+
+  #pathFileId(): string | null {
+    try {
+      const st = statSync(join(this.#dataDir, DB_FILE_NAME));
+      return `${st.dev}:${st.ino}`;
+    } catch {
+      return null;
+    }
+  }
+
   #tryOpen(): boolean {
+    // The database file deleted, replaced or restored under the host: the connection would go on
+    // reading and writing the abandoned file, so it follows the path's file instead.
+    if (this.#db && this.#pathFileId() !== this.#fileId) {
+      this.#db.close();
+      this.#db = null;
+      this.#version = -1;
+      debugPrint("feed tokens: the database file changed under the host; the table is opened anew");
+    }
     if (this.#db) return true;
     const t = this.#now();
     if (t < this.#retryAt) return false;
     try {
-      this.#db = openTable(this.#dataDir, 0);
+      this.#db = openTable(this.#dataDir, 0, false);
+      this.#fileId = this.#pathFileId();
       this.refresh(true);
       return true;
     } catch (e) {
