@@ -27,6 +27,8 @@ import { TenninsBinding } from "./navigator/tennins-binding.js";
 
 export interface GlobalDeps {
   clock: Clock;
+  /** What the match clock counts on; `clock` when not given. */
+  matchClock?: Clock;
   /** What the link half calls to leave for the device list; bound to the app's navigator. */
   navigator: LinkNavigator;
   /** The BLE central; made from the settings when not given. */
@@ -75,6 +77,7 @@ export class Global {
         central: deps.central ?? createBleCentral(settings.ble, deps.clock),
         navigator: deps.navigator,
         clock: deps.clock,
+        matchClock: deps.matchClock,
         config,
         settings: { cardPort: settings.cardPort, serialPort: settings.serialPort },
       }),

@@ -19,6 +19,8 @@ import type { HostSettings } from "./host-settings.js";
 export interface StartUpOptions {
   settings: HostSettings;
   clock: Clock;
+  /** What the match clock counts on; `clock` when not given. */
+  matchClock?: Clock;
   localOnly: boolean;
   requestExit: () => void;
   central?: BleCentral;
@@ -87,6 +89,7 @@ export async function onStartUp(opts: StartUpOptions): Promise<StartedApp> {
   const ref: { host?: AppHost } = {};
   const services = await Global.init(opts.settings, {
     clock: opts.clock,
+    matchClock: opts.matchClock,
     central: opts.central,
     writeLog: opts.writeLog,
     // The link half leaves for the device list by replacing the current screen of the browser whose

@@ -76,6 +76,8 @@ export interface ClockTimer {
 export interface SessionDeps {
   match: TennisMatch;
   clock: Clock;
+  /** What the match clock counts on; `clock` when not given (the browser tests hold it still). */
+  matchClock?: Clock;
   sendCmdBytes(frame: Uint8Array): Promise<unknown>;
   checkConnect(): Promise<boolean>;
   /** The game and period rows; looked up per call so the database can come up after the service. */
@@ -185,7 +187,7 @@ export class GameSession {
 
   constructor(deps: SessionDeps) {
     this.#deps = deps;
-    this.#ticker = new TickScheduler(deps.clock, TICK_MS);
+    this.#ticker = new TickScheduler(deps.matchClock ?? deps.clock, TICK_MS);
     this.currentGame.value = noGame(formatDateTime(deps.clock.date()));
     this.journal = new MatchJournal({
       store: () => deps.store(),

@@ -55,6 +55,8 @@ export interface TennisServiceOptions extends Omit<
   /** The settings rows and the last BLE device. */
   db: SettingsDb & BleLinkDb & GameStore;
   clock?: Clock;
+  /** What the match clock counts on; `clock` when not given. */
+  matchClock?: Clock;
   bus?: EventBus;
   /** The game and period rows; `db` when not given. */
   gameStore?: GameStore;
@@ -126,6 +128,7 @@ export class TennisService {
     this.session = new GameSession({
       match: this.match,
       clock: this.clock,
+      matchClock: opts.matchClock,
       sendCmdBytes,
       checkConnect,
       store,

@@ -4,6 +4,7 @@ import { hostname, networkInterfaces } from "node:os";
 import { homedir } from "node:os";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Readable } from "node:stream";
 import { AdminGrant, HostSettings, LanDevices, onStartUp } from "../app/index.js";
 import {
   systemClock,
@@ -19,6 +20,7 @@ import { createAccessKey, hostForUrl, isLoopbackAddress, loadOrCreateAccessKey }
 import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from "./args.js";
 import type { DemoDevices } from "./demo.js";
 import { attachFeed } from "./feed/index.js";
+import { heldMatchClock, HELD_MATCH_CLOCK_FLAG, testOptionsAllowed } from "./held-match-clock.js";
 import { createHostServer, defaultWebDist } from "./http-server.js";
 import { qrLines } from "./qr-terminal.js";
 import { startFailureLogEntry } from "./start-failure.js";
@@ -37,6 +39,10 @@ export interface MainIo {
   err: (line: string) => void;
   /** Ends the process; the default calls process.exit. */
   exit: (code: number) => void;
+  /** Options only the tests' own start may use are allowed (default: the process says so). */
+  testOptions?: boolean;
+  /** Where a held match clock reads its orders; the default is stdin. */
+  input?: Readable;
 }
 
 const defaultIo = (): MainIo => ({
@@ -113,6 +119,11 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     io.out(`scorvex-tennis ${appVersion()}`);
     return null;
   }
+  if (args.heldMatchClock && !(io.testOptions ?? testOptionsAllowed())) {
+    io.err(`scorvex-tennis: ${HELD_MATCH_CLOCK_FLAG} is for the browser tests' own start only`);
+    io.exit(2);
+    return null;
+  }
   const base = defaultDataDir({ env: io.env, platform: process.platform, homedir: homedir() });
   const dataDir = args.dataDir ?? (args.demo ? `${base}-demo` : base);
   // The data directory is the operator's alone, from its first moment (database, key, log).
@@ -125,7 +136,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     "info",
     `scorvex-tennis ${appVersion()} starting (node ${process.version}, pid ${process.pid})`,
   );
-  const { demoLink, moduleOptionsGiven: _given, ...hostArgs } = args;
+  const { demoLink, moduleOptionsGiven: _given, heldMatchClock: held, ...hostArgs } = args;
   // The virtual devices load only for the demo: an operator's start does not pay for them.
   const demoKit = args.demo ? await import("./demo.js") : undefined;
   // The demo's modules come first: module discovery is set up from their port.
@@ -170,6 +181,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     onStartUp({
       settings,
       clock: systemClock,
+      ...(held ? { matchClock: heldMatchClock(io.input ?? process.stdin, io.out) } : {}),
       localOnly,
       requestExit: () => void stop().then(() => io.exit(0)),
       beforeFirstRoute: async (s) => {

@@ -272,6 +272,8 @@ describe("storage that fails", () => {
       [3, "tennis 3", 0, 0],
     ]);
 
+    // Four failed stores, one retry armed.
+    expect(r.clock.pendingTimers()).toBe(1);
     // The retry keeps failing while the disk is full, then catches up in one transaction.
     await r.clock.advance(STORE_RETRY_MS);
     await r.match.storeQueue.idle();
@@ -297,6 +299,21 @@ describe("storage that fails", () => {
     await b.session.undo();
     expect([b.session.state, b.session.currentGame.value.id]).toEqual(["paused", id]);
     b.session.dispose();
+  });
+  it("a store that fails arms one retry however often it fails, and dispose cancels it", async () => {
+    const failing = { on: false };
+    const r = await rig({ store: (db) => failingCommits(db, failing) });
+    await newGame(r, r.session, "Full");
+    expect(r.clock.pendingTimers()).toBe(0);
+    failing.on = true;
+    await r.session.changeGames("HOME", 1, true);
+    expect(r.clock.pendingTimers()).toBe(1);
+    await r.session.changeGames("GUEST", 1, true);
+    await r.clock.advance(STORE_RETRY_MS);
+    await r.match.storeQueue.idle();
+    expect(r.clock.pendingTimers()).toBe(1);
+    r.session.dispose();
+    expect(r.clock.pendingTimers()).toBe(0);
   });
 });
 

@@ -28,6 +28,7 @@ import type { FeedbackEvent } from "../../src/core/feedback.js";
 import { routeNames } from "../../src/shared/routes.js";
 import type { KalvoSendtextView } from "../../src/shared/views/kalvo-sendtext.js";
 import { VirtualTextDisplay } from "../../src/sim/virtual-text-display.js";
+import { realTimeWait } from "../helpers/real-time.js";
 import { type PagePreviewRenderer, WorkerPageRenderer } from "../../src/render/page-renderer.js";
 
 export interface TextRig {
@@ -201,6 +202,9 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       await DbManager.endAll();
       TenninsBinding.reset();
       await renderer.close();
+      // The preferences are written one file at a time behind the screen's changes: a last write,
+      // answered once every one before it is on disk, so none lands in a folder being removed.
+      await storage.setString("mtu", storage.getString("mtu"));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -213,7 +217,7 @@ export async function until(rig: TextRig, ok: () => boolean, what: string, ms = 
   while (!ok()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await rig.t.clock.advance(100);
-    await new Promise((r) => setTimeout(r, 5));
+    await realTimeWait(5, `the pause between two looks for ${what}`);
     await settle();
   }
 }

@@ -16,6 +16,7 @@ import { paramReply } from "../../src/sim/board-frames.js";
 import { DISPLAY_ACK } from "../../src/sim/virtual-text-display.js";
 import { spawnPtyPair } from "../link/helpers.js";
 import { textRig, type TextRig } from "./kalvo-sendtext-fixture.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 let rig: TextRig;
 let socat: ChildProcess;
@@ -53,7 +54,7 @@ async function deliver(bytes: Uint8Array): Promise<void> {
   const end = Date.now() + 10_000;
   while (received < want) {
     if (Date.now() > end) throw new Error(`host read ${received} of ${want} bytes`);
-    await new Promise((r) => setTimeout(r, 2));
+    await realTimeWait(2, "the pause between two looks at the bytes the host read");
   }
   // The screen's own subscription takes the same events a turn later.
   await new Promise((r) => setImmediate(r));

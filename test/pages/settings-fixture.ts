@@ -31,6 +31,7 @@ import { Translation } from "../../src/shared/i18n/index.js";
 import { routeNames } from "../../src/shared/routes.js";
 import type { AppView } from "../../src/shared/views/common.js";
 import type { ConfirmDialogView } from "../../src/shared/views/confirm-dialog.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 export const PASSWORD = "908172";
 
@@ -182,7 +183,7 @@ export async function until(ok: () => boolean, what = "the condition", ms = 5000
   const end = Date.now() + ms;
   while (!ok()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    await realTimeWait(5, `the pause between two looks for ${what}`);
     await settle();
   }
 }
