@@ -64,14 +64,17 @@ describe("SIGKILL in a match played by a format", () => {
       await kill(host);
 
       let boardImage: number[] | null = null;
+      let imageSeen = (): void => undefined;
+      const firstImage = new Promise<void>((res) => (imageSeen = res));
       const off = board.onChange((_s, fr) => {
-        if (fr?.kind === "score") boardImage = Array.from(fr.registers);
+        if (fr?.kind !== "score") return;
+        boardImage = Array.from(fr.registers);
+        imageSeen();
       });
       host = await startHost(dataDir, boardPort);
       const v = await host.waitView((x) => x.page?.kind === "tennisIndex");
-      const deadline = Date.now() + 5000;
-      while (boardImage === null && Date.now() < deadline)
-        await new Promise((r) => setTimeout(r, 20));
+      // The restarted host sends the board its image by itself.
+      await firstImage;
       const images = [answered, answered + 1].map((n) => JSON.stringify(registerImage(states[n])));
       const at = images.indexOf(JSON.stringify(boardImage));
       expect(
