@@ -15,6 +15,10 @@ export const EXEMPT_TEXTS: readonly string[] = [
   "RSSI",
   "MTU",
   "UUID",
+  // file formats and units of the results panel
+  "CSV",
+  "JSON",
+  "KiB",
   // the preview's offset along its axes
   "X:",
   "Y:",
@@ -30,9 +34,9 @@ export const EXEMPT_TEXTS: readonly string[] = [
 ];
 
 /**
- * Elements whose text is data, not a label: team names, key names of the shortcut list, names and
- * addresses of devices, the help document's own pages. Their texts are data wherever they appear
+ * Elements whose text is data, not a label: team names, key names of the shortcut list, file names,
+ * names and addresses of devices, the help document's own pages. Their texts are data wherever they appear
  * (a control named after a device: "连接 Demo board").
  */
 export const EXEMPT_ELEMENTS =
-  "[data-binding], [data-team-name], [data-device-name], [data-testid=homeName], [data-testid=guestName], [data-testid^=side-name-], [data-testid^=pdf-page-]";
+  "[data-binding], [data-team-name], [data-device-name], [data-file-name], [data-testid=homeName], [data-testid=guestName], [data-testid^=side-name-], [data-testid^=pdf-page-]";

@@ -79,6 +79,7 @@ export const screenTexts: Readonly<Record<string, { en: string; zh: string }>> =
   "games +1": { en: "games +1", zh: "局数 +1" },
   "games -1": { en: "games -1", zh: "局数 -1" },
   "next point": { en: "next point", zh: "下一分" },
+  "point won": { en: "point won", zh: "得分" },
   serve: { en: "serve", zh: "发球" },
   "clock: start / resume / pause or stop": {
     en: "clock: start / resume / pause or stop",

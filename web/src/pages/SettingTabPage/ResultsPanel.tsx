@@ -229,7 +229,7 @@ export function ResultsPanel() {
           {backups.map((b) => (
             <Stack key={b.name} direction="row" spacing={1} sx={{ alignItems: "center" }}>
               <Typography variant="body2" sx={{ flex: 1 }}>
-                {b.name} ({Math.ceil(b.bytes / 1024)} KiB)
+                <span data-file-name>{b.name}</span> ({Math.ceil(b.bytes / 1024)} KiB)
               </Typography>
               <Button
                 size="small"
