@@ -11,11 +11,18 @@ const driver = createRequire(import.meta.url).resolve("better-sqlite3");
 
 // A thread terminated from outside while SQLite raises an error in it (its file removed while it
 // opens it, as when a test's data directory goes) takes the whole process down on Node 26. So a
-// thread is asked to end and ends itself between two requests, where no SQLite call is under way;
-// the connection is closed by the driver as the thread ends. Listening first, this runs before
-// the worker's own handler, which never sees the request.
+// thread is asked to end and ends itself between two requests, where no SQLite call is under way.
+// Listening first, this runs before the worker's own handler, which never sees the request. It
+// closes the worker source's connection (its top-level `db`) rather than leave it to the thread's
+// end: the last connection of a file to close folds the WAL back into it, which a connection
+// dropped with its thread does not do.
 const CLOSE_ON_ASK = `require("node:worker_threads").parentPort.on("message", (m) => {
-  if (m && m.close === true) process.exit(0);
+  if (m && m.close === true) {
+    try {
+      db.close();
+    } catch {}
+    process.exit(0);
+  }
 });
 `;
 const CLOSE_WAIT_MS = 5000;
