@@ -16,27 +16,22 @@ import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { SerialPort } from "serialport";
-import { RoutePages } from "../src/app/navigator/route-pages.js";
-import { createTestApp } from "../src/app/testing/test-app.js";
 import { settle } from "../src/core/clock.js";
 import { onDebugLine } from "../src/core/debug.js";
 import { EventBus } from "../src/core/event-bus.js";
 import { BleDataEvent, DataEvent } from "../src/core/events.js";
-import { registry } from "../src/core/registry.js";
-import { DbManager } from "../src/db/index.js";
 import { NobleCentral } from "../src/link/ble/noble-central.js";
 import type { BlePeripheralModel } from "../src/link/ble/peripheral-model.js";
 import { MAX_SCAN_RESULTS } from "../src/link/ble/scan-result-list.js";
 import { MAX_NOTIFICATION_BYTES } from "../src/link/ble-link.js";
-import { TennisService } from "../src/match/tennis-service.js";
 import { bleListPage } from "../src/pages/ble-list/ble-list-page.js";
-import { scaffoldPage } from "../src/pages/scaffold/scaffold-page.js";
 import { ScorvexUtils } from "../src/protocol/index.js";
 import type { BleListView } from "../src/shared/views/ble-list.js";
 import { paramReply } from "../src/sim/board-frames.js";
 import { DISPLAY_ACK } from "../src/sim/virtual-text-display.js";
 import { fakeNoble } from "../test/link/fake-noble.js";
 import { spawnPtyPair } from "../test/link/helpers.js";
+import { hostRig } from "../test/helpers/host-rig.js";
 import { textRig } from "../test/pages/kalvo-sendtext-fixture.js";
 import { opened, simpleRig } from "../test/pages/tennis-simple-fixture.js";
 
@@ -221,27 +216,15 @@ async function notificationFlood(): Promise<void> {
 // ---- 3. BLE advertisements ----------------------------------------------------------------------
 
 async function advertisementFlood(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "ble-flood-"));
-  for (const name of ["/index", "/simple"] as const)
-    RoutePages.definePage(name, scaffoldPage(name));
-  RoutePages.definePage("/bluetoothList", bleListPage);
-  const t = createTestApp({ initialRoute: "/index" });
-  const db = new DbManager({
-    dataDir: dir,
-    initialAdminPassword: "908172",
-    passwordIterations: 1000,
-  });
-  await db.ready;
   const radio = fakeNoble();
-  const tennis = new TennisService({
-    feedback: t.feedback,
-    db,
+  const host = await hostRig({
+    initialRoute: "/index",
     central: new NobleCentral(radio.loader),
     bus: new EventBus(),
-    clock: t.clock,
-    navigator: { showBluetoothList: () => void t.nav.replace("/bluetoothList") },
+    followBluetoothList: true,
+    screens: (routes) => routes.definePage("/bluetoothList", bleListPage),
   });
-  registry.put(TennisService, tennis);
+  const { t, tennis } = host;
   try {
     await tennis.loadConfigSet();
     await tennis.refreshConnect();
@@ -280,10 +263,7 @@ async function advertisementFlood(): Promise<void> {
     if (rows() > MAX_SCAN_RESULTS || heard < FRAMES) broken++;
     await tennis.central.stopScan();
   } finally {
-    t.dispose();
-    await tennis.dispose();
-    DbManager.closeAll();
-    rmSync(dir, { recursive: true, force: true });
+    await host.dispose();
   }
 }
 

@@ -18,8 +18,7 @@
 // while others guess, and never refuses it.
 //
 import { signal } from "@preact/signals-core";
-import { type Clock, debugPrint, registry } from "../core/index.js";
-import { DbManager } from "../db/index.js";
+import { type Clock, debugPrint } from "../core/index.js";
 import { msg, type RouteName } from "../shared/index.js";
 import { IntentRefused } from "./intent.js";
 import type { Navigator } from "./navigator/navigator.js";
@@ -77,22 +76,12 @@ export const DEFAULT_THROTTLE: Readonly<PasswordThrottlePolicy> = Object.freeze(
 
 export interface AdminGrantOptions {
   clock: Clock;
-  /** The comparison with the stored password; the registered DbManager's when absent. */
-  verify?: (typed: string) => Promise<boolean>;
+  /** The comparison with the stored password (the host's database's). */
+  verify: (typed: string) => Promise<boolean>;
   policy?: Partial<PasswordThrottlePolicy>;
 }
 
 export class AdminGrant {
-  static get to(): AdminGrant {
-    return registry.find(AdminGrant);
-  }
-
-  /** The registered instance, or a new one on `clock` registered now. */
-  static forClock(clock: Clock): AdminGrant {
-    if (!registry.isRegistered(AdminGrant)) registry.put(AdminGrant, new AdminGrant({ clock }));
-    return registry.find(AdminGrant);
-  }
-
   readonly policy: Readonly<PasswordThrottlePolicy>;
   /**
    * Set while the host serves beyond loopback and the stored password is still the public built-in
@@ -110,7 +99,7 @@ export class AdminGrant {
 
   constructor(opts: AdminGrantOptions) {
     this.#clock = opts.clock;
-    this.#verify = opts.verify ?? ((typed) => DbManager.to.verifyAdminPassword(typed));
+    this.#verify = opts.verify;
     this.policy = Object.freeze({ ...DEFAULT_THROTTLE, ...opts.policy });
   }
 

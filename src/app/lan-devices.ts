@@ -6,7 +6,7 @@ import { signal, type ReadonlySignal } from "@preact/signals-core";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { registry, writeAtomic } from "../core/index.js";
+import { writeAtomic } from "../core/index.js";
 
 export const DEVICES_FILE = "devices.json";
 /** Devices kept at most; beyond it the one unseen longest is dropped (it opens the address again). */
@@ -28,10 +28,6 @@ export interface StoredDevice extends LanDevice {
 const digestOf = (token: string) => createHash("sha256").update(token, "utf8").digest("hex");
 
 export class LanDevices {
-  static get to(): LanDevices | undefined {
-    return registry.isRegistered(LanDevices) ? registry.find(LanDevices) : undefined;
-  }
-
   readonly #file: string;
   readonly #now: () => number;
   #devices: StoredDevice[];

@@ -6,7 +6,6 @@ import { z } from "zod";
 import { settle } from "../core/index.js";
 import { routeNames } from "../shared/index.js";
 import { defineIntents } from "./intent.js";
-import { RoutePages } from "./navigator/route-pages.js";
 import type { PageFactory } from "./page.js";
 import { Screen } from "./screen.js";
 import type { Session } from "./session.js";
@@ -45,9 +44,13 @@ const listPage: PageFactory = () => {
 beforeEach(() => {
   score.value = 0;
   teardowns.length = 0;
-  for (const name of routeNames) RoutePages.definePage(name, listPage);
-  RoutePages.definePage("/index", scoringPage);
-  t = createTestApp({ initialRoute: "/index" });
+  t = createTestApp({
+    initialRoute: "/index",
+    screens: (routes) => {
+      for (const name of routeNames) routes.definePage(name, listPage);
+      routes.definePage("/index", scoringPage);
+    },
+  });
 });
 afterEach(() => t.dispose());
 

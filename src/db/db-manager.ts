@@ -20,7 +20,7 @@ import {
 import { join, resolve } from "node:path";
 import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
 import Database from "better-sqlite3";
-import { debugPrint, registry } from "../core/index.js";
+import { debugPrint } from "../core/index.js";
 import { DbOpenError } from "./db-open-error.js";
 import { DbWriter, WriterGone } from "./db-writer.js";
 import { applyMatchCommit } from "./match-commit.js";
@@ -205,10 +205,6 @@ export function gameInfoPageQuery(
 }
 
 export class DbManager {
-  static get to(): DbManager {
-    return registry.find(DbManager);
-  }
-
   /** Closes every shared connection (orderly shutdown; tests that simulate a restart). */
   static closeAll(): void {
     for (const slot of slots.values()) {

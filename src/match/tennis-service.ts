@@ -8,7 +8,6 @@ import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
 import {
   systemClock,
   type Clock,
-  EventBusUtils,
   type EventBus,
   type Subscription,
   BleConnectResultEvent,
@@ -55,7 +54,8 @@ export interface TennisServiceOptions extends Omit<
   /** The settings rows and the last BLE device. */
   db: SettingsDb & BleLinkDb & GameStore;
   clock?: Clock;
-  bus?: EventBus;
+  /** The host's event bus: link data and connection results are published on it. */
+  bus: EventBus;
   /** The game and period rows; `db` when not given. */
   gameStore?: GameStore;
 }
@@ -67,16 +67,6 @@ export interface TennisMatchSnapshot {
 }
 
 export class TennisService {
-  static #to: TennisService | undefined;
-  /** The process's one service: an alias the composition root sets at start-up. */
-  static get to(): TennisService {
-    if (!TennisService.#to) throw new Error("TennisService has not been set up");
-    return TennisService.#to;
-  }
-  static set to(service: TennisService) {
-    TennisService.#to = service;
-  }
-
   readonly clock: Clock;
   readonly bus: EventBus;
   readonly feedback: Feedback;
@@ -89,7 +79,7 @@ export class TennisService {
 
   constructor(opts: TennisServiceOptions) {
     this.clock = opts.clock ?? systemClock;
-    this.bus = opts.bus ?? EventBusUtils.getInstance();
+    this.bus = opts.bus;
     this.feedback = opts.feedback;
     const db = () => opts.db;
     this.settings = new SettingsStore(db);

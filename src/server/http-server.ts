@@ -106,7 +106,7 @@ export function createHostServer(opts: HostServerOptions): HostServer {
 
   // The copy a scoring screen made of the help asset (only that one file is ever served here).
   fastify.get(HELP_DOCUMENT_URL, async (_req, reply) => {
-    const pdf = await readHelpDocument();
+    const pdf = await readHelpDocument({ documentsDir: opts.app.services.settings.dataDir });
     if (!pdf) return reply.code(404).type("text/plain; charset=utf-8").send("No help document yet");
     return reply.header("Cache-Control", "no-cache").type("application/pdf").send(Buffer.from(pdf));
   });

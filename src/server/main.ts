@@ -4,14 +4,13 @@ import { hostname, networkInterfaces } from "node:os";
 import { homedir } from "node:os";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { AdminGrant, HostSettings, LanDevices, onStartUp } from "../app/index.js";
+import { type HostServices, HostSettings, onStartUp } from "../app/index.js";
 import {
   systemClock,
   attachLogFile,
   LogFile,
   installCrashHandlers,
   PACKAGE_ROOT,
-  registry,
 } from "../core/index.js";
 import { DbManager, defaultDataDir } from "../db/index.js";
 import { registerScreens } from "../pages/index.js";
@@ -24,6 +23,8 @@ import { qrLines } from "./qr-terminal.js";
 export interface RunningHost {
   url: string;
   port: number;
+  /** What the host was composed of. */
+  services: HostServices;
   stop(): Promise<void>;
 }
 
@@ -128,28 +129,27 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   });
   const localOnly = isLoopbackAddress(args.host);
 
-  registerScreens();
   let demo: DemoDevices | undefined;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
       await server.close().catch(() => {});
       app.host.dispose();
-      await services.tennis.dispose().catch(() => {});
+      await dispose().catch(() => {});
       await demo?.close().catch(() => {});
       await demoModules?.host.close().catch(() => {});
       fileWatch.stop();
       DbManager.closeAll();
-      services.stopLogging();
       log.write("info", "stopped");
       detachLog();
       log.close();
     })());
 
-  const { app, services, fileWatch, restoreMatch, matchRestored } = await onStartUp({
+  const { app, services, dispose, fileWatch, restoreMatch, matchRestored } = await onStartUp({
     settings,
     clock: systemClock,
     localOnly,
+    screens: registerScreens,
     requestExit: () => void stop().then(() => io.exit(0)),
     beforeFirstRoute: async (s) => {
       if (demoKit)
@@ -165,14 +165,13 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   // On the LAN the built-in password is public knowledge: the first settings login must replace it.
   const publicPassword =
     !localOnly && (await services.db.verifyAdminPassword(DEFAULT_INITIAL_ADMIN_PASSWORD));
-  if (publicPassword)
-    AdminGrant.forClock(systemClock).requirePasswordChange(DEFAULT_INITIAL_ADMIN_PASSWORD);
+  if (publicPassword) services.adminGrant.requirePasswordChange(DEFAULT_INITIAL_ADMIN_PASSWORD);
 
   const ifaces = interfaceAddresses();
   const names = ["127.0.0.1", "localhost", "::1", args.host];
   if (!localOnly) names.push(...ifaces.all, hostname(), `${hostname()}.local`);
   const accessKey = localOnly ? undefined : await loadOrCreateAccessKey(dataDir);
-  const devices = accessKey ? registry.put(LanDevices, await LanDevices.open(dataDir)) : undefined;
+  const devices = accessKey ? services.lanDevices : undefined;
   const server = createHostServer({
     app: app.host,
     clock: systemClock,
@@ -230,5 +229,5 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     io.out("Open that address (it carries the access key) on the operator's device, or scan:");
     for (const l of qrLines(url)) io.out(l);
   }
-  return { url, port, stop };
+  return { url, port, services, stop };
 }

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../src/core/clock.js";
 import { ConfigService } from "../../src/core/config-service.js";
 import { Feedback } from "../../src/core/feedback.js";
-import { registry } from "../../src/core/registry.js";
+import { EventBus } from "../../src/core/event-bus.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { NetworkSetting } from "../../src/db/records.js";
 import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
@@ -39,14 +39,13 @@ async function service() {
     central: new SimulatedCentral({ clock }),
     navigator: { showBluetoothList: () => {} },
     config: new ConfigService({ localUdpPort: 0 }),
+    bus: new EventBus(),
   });
-  registry.put(TennisService, svc);
   undo.push(() => {
     DbManager.closeAll();
     rmSync(dir, { recursive: true, force: true });
   });
   undo.push(async () => {
-    registry.delete(TennisService);
     await svc.dispose();
   });
   return { svc, db, clock, feedback };

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BleConnectEvent, BleConnectResultEvent } from "../../src/core/events.js";
-import { Screen } from "../../src/app/screen.js";
 import type { AdvertisementData, BleScanResult } from "../../src/link/ble/ble-types.js";
 import { MAX_SCAN_RESULTS } from "../../src/link/ble/scan-result-list.js";
 import { NobleCentral } from "../../src/link/ble/noble-central.js";
@@ -59,7 +58,7 @@ describe("the device list's two screens", () => {
     expect(r.t.view().route.name).toBe("/bluetoothList");
     expect(page(r)).toMatchObject({ kind: "bleList", adapterState: "off", scan: null });
     expect(r.central.scanLog).toHaveLength(0);
-    expect(Screen.orientation.value).toBe("portraitUp");
+    expect(r.t.view().orientation).toBe("portraitUp");
 
     expect(await r.t.send("turnOn", {})).toEqual({ ok: true });
     await r.t.clock.advance(200);
@@ -103,7 +102,7 @@ describe("the device list's two screens", () => {
         "App is paused",
       ]),
     );
-    expect(Screen.orientation.value).toBe("portraitUp");
+    expect(r.t.view().orientation).toBe("portraitUp");
     await r.t.send("back");
     expect(r.t.view().route.name).toBe("/simple"); // display mode 2
     expect(r.debug).toEqual(expect.arrayContaining(["scanScreen dispose", "bleListPage dispose"]));
@@ -218,7 +217,7 @@ describe("connecting and disconnecting", () => {
     await r.t.send("singleMsg.ok", { id: r.t.view().feedback.singleMsg!.id });
     await r.t.send("confirm", {});
     expect(r.t.view().route.name).toBe("/index");
-    expect(Screen.orientation.value).toBe("landscapeLeft");
+    expect(r.t.view().orientation).toBe("landscapeLeft");
   });
 
   it("refuses a second device while one is connected, and leaves its switch off", async () => {

@@ -1,33 +1,28 @@
 // The text sending screen on a fake clock with the real parts behind it: a database file and the
 // preference store in a temp dir, TennisService with a simulated BLE central, and a virtual text
 // display on loopback UDP (and as a BLE peripheral when a test connects over BLE).
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { TestApp } from "../../src/app/testing/test-app.js";
 import { settle } from "../../src/core/clock.js";
-import { ConfigService } from "../../src/core/config-service.js";
 import { EventBus } from "../../src/core/event-bus.js";
-import { registry } from "../../src/core/registry.js";
-import { Storage } from "../../src/core/storage.js";
-import { DbManager } from "../../src/db/db-manager.js";
+import type { FeedbackEvent } from "../../src/core/feedback.js";
+import type { Storage } from "../../src/core/storage.js";
+import type { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, NetworkSetting, TeamName } from "../../src/db/records.js";
-import type { BlePeripheralModel } from "../../src/link/ble/peripheral-model.js";
-import {
-  SimulatedCentral,
-  type SimulatedPeripheral,
-} from "../../src/link/ble/simulated-central.js";
-import { TenninsBinding } from "../../src/app/navigator/tennins-binding.js";
-import { RoutePages } from "../../src/app/navigator/route-pages.js";
-import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
 import type { ConnectType } from "../../src/db/settings-store.js";
-import { TennisService } from "../../src/match/tennis-service.js";
+import type { BlePeripheralModel } from "../../src/link/ble/peripheral-model.js";
+import type {
+  SimulatedCentral,
+  SimulatedPeripheral,
+} from "../../src/link/ble/simulated-central.js";
+import type { TennisService } from "../../src/match/tennis-service.js";
 import { registerKalvoSendtext } from "../../src/pages/kalvo-sendtext/index.js";
 import type { KalvoSendtextPageState } from "../../src/pages/kalvo-sendtext/kalvo-sendtext-page.js";
-import { scaffoldPage } from "../../src/pages/scaffold/scaffold-page.js";
-import type { FeedbackEvent } from "../../src/core/feedback.js";
-import { routeNames } from "../../src/shared/routes.js";
 import type { KalvoSendtextView } from "../../src/shared/views/kalvo-sendtext.js";
 import { VirtualTextDisplay } from "../../src/sim/virtual-text-display.js";
+import { hostRig } from "../helpers/host-rig.js";
 
 export interface TextRig {
   t: TestApp;
@@ -69,16 +64,17 @@ export interface TextRigOptions {
 export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
   const dataDir = mkdtempSync(join(tmpdir(), "scorvex-text-"));
   const pagesDir = join(dataDir, "pages");
-  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
-  const t = createTestApp({ initialRoute: "/simple" });
-  registerKalvoSendtext({ tempDir: pagesDir });
-  const storage = await Storage.init(dataDir);
-  for (const [k, v] of Object.entries(opts.prefs ?? {})) await storage.setString(k, v);
-  const db = registry.put(
-    DbManager,
-    new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 }),
-  );
-  await db.ready;
+  const bus = new EventBus();
+  const host = await hostRig({
+    dataDir,
+    initialRoute: "/simple",
+    bus,
+    settings: { serialPort: opts.serialPort },
+    prefs: opts.prefs,
+    screens: (routes) => registerKalvoSendtext(routes, { tempDir: pagesDir }),
+  });
+  const { t, db, tennis: service, central } = host;
+  const storage = host.services.storage;
   const display = new VirtualTextDisplay();
   const displayPort = await display.listenUdp(0);
   await db.updateDisplaySetting(
@@ -110,21 +106,6 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
           port: d === "display" ? String(displayPort) : d[1],
         }),
     ),
-  );
-  const central = new SimulatedCentral({ clock: t.clock });
-  const bus = new EventBus();
-  const service = registry.put(
-    TennisService,
-    new TennisService({
-      feedback: t.feedback,
-      db,
-      central,
-      navigator: { showBluetoothList: () => undefined },
-      clock: t.clock,
-      bus,
-      config: new ConfigService({ localUdpPort: 0 }),
-      settings: { serialPort: opts.serialPort },
-    }),
   );
   await service.loadConfigSet();
   service.textSlot.value = opts.slot ?? 1;
@@ -170,13 +151,8 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       }
     },
     async dispose() {
-      t.dispose();
-      await t.clock.advance(12_000);
-      await service.dispose();
+      await host.dispose(() => t.clock.advance(12_000));
       await display.close();
-      DbManager.closeAll();
-      TenninsBinding.reset();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return rig;

@@ -1,7 +1,5 @@
 // The base settings form and the network destinations, on a real database file.
 import { afterEach, describe, expect, it } from "vitest";
-import { AdminGrant } from "../../src/app/admin-grant.js";
-import { Screen } from "../../src/app/screen.js";
 import { englishText } from "../../src/shared/i18n/index.js";
 import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
 import { NetworkSetting, TeamName } from "../../src/db/records.js";
@@ -140,7 +138,7 @@ describe("base settings", () => {
 
   it("while the public built-in password must be replaced, the settings do nothing else until it is", async () => {
     r = await settingsRig();
-    const grant = AdminGrant.forClock(r.t.clock);
+    const grant = r.t.services.adminGrant;
     grant.requirePasswordChange("908172");
     await r.enterSettings("908172");
     expect(basic(r).passwordChangeRequired).toBe(true);
@@ -224,7 +222,7 @@ describe("base settings", () => {
     await r.t.send("basic.displayMode", { value: 2 });
     await r.t.send("basic.back", {});
     expect(r.t.view().route.name).toBe("/index");
-    expect(Screen.orientation.value).toBe("landscapeLeft");
+    expect(r.t.view().orientation).toBe("landscapeLeft");
   });
 });
 

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Screen } from "../../src/app/screen.js";
 import { BleConnectResultEvent } from "../../src/core/events.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
@@ -494,12 +493,12 @@ describe("listening and leaving", () => {
   it("leaving by MORE replaces the screen and undoes what it installed", async () => {
     r = await openIndex({ periods: 3 });
     expect(r.ts.bleDataSubscription).not.toBeNull();
-    expect(Screen.orientation.value).toBe("landscapeLeft");
+    expect(r.t.view().orientation).toBe("landscapeLeft");
     await r.tap("MORE");
     expect(r.app().route).toMatchObject({ name: "/gameList", canPop: false });
     expect(r.ts.bleDataSubscription).toBeNull();
     expect(r.ts.dataEventSubscription).not.toBeNull();
-    expect(Screen.orientation.value).toBe("portraitUp");
+    expect(r.t.view().orientation).toBe("portraitUp");
     // Back on the screen the subscriptions come again, and the clock shows the set time.
     r.t.nav.replace("/index");
     await vi.waitFor(() => expect(r!.view().clockText).toBe("03:00:00"));

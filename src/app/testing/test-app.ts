@@ -1,12 +1,14 @@
-// A host app for screen tests: fake clock, fresh registry, feedback and route table state, one
-// browser session, and helpers that send intents and read the view as a browser would.
-import { FakeClock, settle, Feedback, registry } from "../../core/index.js";
-import { TennisService } from "../../match/index.js";
+// A host app for screen tests: fake clock, the host's services (or, for tests of the app frame
+// alone, a route table and feedback with nothing behind them), one browser session, and helpers
+// that send intents and read the view as a browser would.
+import { type Clock, FakeClock, settle, Feedback } from "../../core/index.js";
 import type { IntentResult, RouteName, AppView } from "../../shared/index.js";
+import { Translation } from "../../shared/index.js";
 import { AppHost } from "../app-host.js";
+import { Loading, SnackbarUtil } from "../feedback/loading.js";
+import type { HostServices } from "../host-services.js";
 import type { ShortcutStore } from "../shortcut-store.js";
 import { RoutePages } from "../navigator/route-pages.js";
-import { Screen } from "../screen.js";
 import type { Navigator } from "../navigator/navigator.js";
 import type { Session } from "../session.js";
 
@@ -14,6 +16,8 @@ export interface TestApp {
   app: AppHost;
   clock: FakeClock;
   feedback: Feedback;
+  services: HostServices;
+  routes: RoutePages;
   session: Session;
   /** The navigator of the test session's screens. */
   readonly nav: Navigator;
@@ -29,27 +33,49 @@ export interface TestAppOptions {
   initialRoute?: RouteName;
   /** Serves loopback only (confirming exit ends the host); default true. */
   localOnly?: boolean;
-  /** Keep services already in the registry (a test that registered its own TennisService etc.). */
-  keepRegistry?: boolean;
   /** The venue's shortcut map; in memory when absent. */
   shortcuts?: ShortcutStore;
+  /** The host's services, on `clock`; a route table and feedback alone when absent. */
+  services?: HostServices;
+  clock?: FakeClock;
+  /** Attaches screens to the route table before the first one opens. */
+  screens?: (routes: RoutePages) => void;
 }
 
 /**
- * Builds the app on a FakeClock. Register screens (RoutePages.definePage or registerScreens) and
- * services before calling it; it resets the history, the orientation and (unless told) the registry.
+ * Services for tests of the app frame: the clock, feedback, overlay, snackbar, translations and a
+ * route table are real; asking for anything else fails the test, naming what it asked for.
  */
-export function createTestApp(opts: TestAppOptions = {}): TestApp {
-  if (!opts.keepRegistry) registry.clear();
-  RoutePages.resetForNewApp();
-  Screen.reset();
-  const clock = new FakeClock();
+export function frameServices(clock: Clock): HostServices {
   const feedback = new Feedback();
-  registry.put(Feedback, feedback);
+  const present: Record<string, unknown> = {
+    clock,
+    feedback,
+    loading: new Loading(feedback),
+    snackbar: new SnackbarUtil(feedback),
+    translation: new Translation(),
+    routes: new RoutePages(),
+  };
+  return new Proxy(present, {
+    get(target, key) {
+      if (typeof key === "symbol" || key === "then" || key in target) return target[key as string];
+      throw new Error(`This test app has no ${key}: compose a host for it`);
+    },
+  }) as unknown as HostServices;
+}
+
+/** Builds the app on a FakeClock; its first browser opens `initialRoute`. */
+export function createTestApp(opts: TestAppOptions = {}): TestApp {
+  const clock = opts.clock ?? new FakeClock();
+  const services = opts.services ?? frameServices(clock);
+  opts.screens?.(services.routes);
+  const hasMatch = "tennis" in services;
   const t: TestApp = {
     app: undefined as unknown as AppHost,
     clock,
-    feedback,
+    feedback: services.feedback,
+    services,
+    routes: services.routes,
     session: undefined as unknown as Session,
     exitRequests: 0,
     get nav() {
@@ -71,14 +97,14 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   };
   t.app = new AppHost({
     clock,
-    feedback,
+    services,
     localOnly: opts.localOnly ?? true,
     requestExit: () => void (t.exitRequests += 1),
     shortcuts: opts.shortcuts,
     // Another browser opens the scoring screen of the display mode, once a service holds one.
     initialRoute: () => {
-      if (!registry.isRegistered(TennisService)) return opts.initialRoute ?? "/index";
-      return registry.find(TennisService).displayMode.value === 1 ? "/index" : "/simple";
+      if (!hasMatch) return opts.initialRoute ?? "/index";
+      return services.tennis.displayMode.value === 1 ? "/index" : "/simple";
     },
   });
   t.session = t.app.sessions.get("test-session");

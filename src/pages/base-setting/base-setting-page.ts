@@ -5,7 +5,6 @@ import { computed } from "@preact/signals-core";
 import {
   AdminGrant,
   DialogSlot,
-  LanDevices,
   type Session,
   defineIntents,
   IntentRefused,
@@ -67,10 +66,10 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
     minute: minuteText.view.value,
     seconds: secondsText.view.value,
     oldPassword: oldPassword.view.value,
-    passwordChangeRequired: AdminGrant.forClock(ctx.clock).passwordChangeRequired.value,
+    passwordChangeRequired: ctx.services.adminGrant.passwordChangeRequired.value,
     newPassword: newPassword.view.value,
     confirmPassword: confirmPassword.view.value,
-    lanDevices: LanDevices.to?.list.value.map((d) => ({ ...d })) ?? null,
+    lanDevices: ctx.services.lanDevices?.list.value.map((d) => ({ ...d })) ?? null,
     alert: alert.view.value,
   }));
 
@@ -115,7 +114,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
     if (m < 0 || m > 59) return showDialog("tips_title", "tips_minute_error");
     if (s < 0 || s > 59) return showDialog("tips_title", "tips_second_error");
 
-    const grant = AdminGrant.forClock(ctx.clock);
+    const grant = ctx.services.adminGrant;
     const fresh = t.newPassword.trim();
     const mustChange = grant.passwordChangeRequired.value;
     if (
@@ -207,7 +206,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
       "basic.back": () => goBackToScoring(ctx),
       "basic.alert.close": ({ id }) => alert.close(id),
       "basic.device.revoke": async ({ id }) => {
-        const devices = LanDevices.to;
+        const devices = ctx.services.lanDevices;
         if (!devices || !(await devices.revoke(id)))
           throw new IntentRefused("stale", "That device is not in the list any more");
         debugPrint("a device's access was revoked");

@@ -8,7 +8,6 @@ import {
   IntentRefused,
   type PageFactory,
   type RouteAware,
-  RoutePages,
   Screen,
 } from "../../app/index.js";
 import type { AdapterState } from "../../link/index.js";
@@ -62,7 +61,7 @@ export const bleListPage: PageFactory = (ctx) => {
 
   // Told once that the route was pushed; nothing here depends on later calls.
   const routeAware: RouteAware = {};
-  RoutePages.observer.subscribe(routeAware, ctx.route);
+  ctx.services.routes.observer.subscribe(routeAware, ctx.route);
   Screen.portraitUp();
 
   // The scan screen exists exactly while the adapter is on: it opens (and scans) when the adapter
@@ -88,7 +87,7 @@ export const bleListPage: PageFactory = (ctx) => {
   );
 
   ctx.onDispose(() => {
-    RoutePages.observer.unsubscribe(routeAware);
+    ctx.services.routes.observer.unsubscribe(routeAware);
     adapterSubscription.cancel();
     scan.value?.dispose();
     scan.value = null;

@@ -78,12 +78,14 @@ export class ScanScreenState {
   #connectEventSubscription: Subscription | null = null;
   #connectResultSubscription: Subscription | null = null;
   readonly #stopLoadingLog: () => void;
+  readonly #loading: Loading;
   #refreshTimer: TimerHandle | null = null;
   #disposed = false;
 
   constructor(deps: ScanScreenDeps) {
     this.#deps = deps;
     const { tennis } = deps;
+    this.#loading = new Loading(tennis.feedback);
     debugPrint("scan screen initstate");
     this.#stopLoadingLog = tennis.feedback.on((e) => {
       if (e.type === "loading") debugPrint("EasyLoading Status " + (e.show ? "show" : "dismiss"));
@@ -230,20 +232,20 @@ export class ScanScreenState {
 
   async onConnectPressed(device: BleDevice): Promise<void> {
     const { tennis } = this.#deps;
-    Loading.show(msg("tips_working"));
+    this.#loading.show(msg("tips_working"));
     try {
       tennis.bleDevice = device;
       await tennis.initBluetooth();
       await this.#stopScan();
     } finally {
-      Loading.dismiss();
+      this.#loading.dismiss();
       this.#syncSwitches();
     }
   }
 
   async onDisConnectPressed(): Promise<void> {
     const { tennis } = this.#deps;
-    Loading.show(msg("tips_working"));
+    this.#loading.show(msg("tips_working"));
     try {
       tennis.lastBleId.value = "";
       try {
@@ -253,7 +255,7 @@ export class ScanScreenState {
       }
       await tennis.saveLastConnectBLE("");
     } finally {
-      Loading.dismiss();
+      this.#loading.dismiss();
       this.#syncSwitches();
     }
     tennis.showSingleMsg("tips_bluetooth_disconnected", "red");

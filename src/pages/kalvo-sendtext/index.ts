@@ -1,13 +1,16 @@
-import { RoutePages, TenninsBinding } from "../../app/index.js";
+import type { RoutePages } from "../../app/index.js";
 import { KalvoSendTextController } from "./kalvo-send-text-controller.js";
 import { kalvoSendtextPage, type KalvoSendtextOptions } from "./kalvo-sendtext-page.js";
 
 /** Attaches the text sending screen to "/send_text" and declares its controller. */
-export function registerKalvoSendtext(options: KalvoSendtextOptions = {}): void {
-  TenninsBinding.define(
+export function registerKalvoSendtext(
+  routes: RoutePages,
+  options: KalvoSendtextOptions = {},
+): void {
+  routes.defineController(
     "KalvoSendTextController",
     KalvoSendTextController,
     () => new KalvoSendTextController(),
   );
-  RoutePages.definePage("/send_text", kalvoSendtextPage(options));
+  routes.definePage("/send_text", kalvoSendtextPage(options));
 }

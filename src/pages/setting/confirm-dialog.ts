@@ -37,7 +37,7 @@ export class ConfirmDialog {
         const stillOpen = () => this.#slot.isCurrent(id);
         const ok = await ctx
           .find(ConfirmDialogController)
-          .checkPassword(password, session, ctx.clock, stillOpen);
+          .checkPassword(password, session, stillOpen);
         if (!ok) {
           ctx.services.snackbar.show("tips_title", "tips_password_incorrect");
           return;

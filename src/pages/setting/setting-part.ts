@@ -86,7 +86,7 @@ export function standalonePage<V>(
             {
               ...def,
               handle: (args: unknown, ictx: Parameters<typeof def.handle>[1]) => {
-                AdminGrant.forClock(ctx.clock).requireChosenPassword();
+                ctx.services.adminGrant.requireChosenPassword();
                 return def.handle(args, ictx);
               },
             },

@@ -5,7 +5,6 @@
 import { computed } from "@preact/signals-core";
 import type { z } from "zod";
 import {
-  AdminGrant,
   DialogSlot,
   defineIntents,
   IntentRefused,
@@ -45,246 +44,246 @@ type Schemas = typeof tennisIndexIntentSchemas;
 type Handlers = { [K in keyof Schemas]: IntentHandler<z.output<Schemas[K]>> };
 
 /** Where the help asset is copied from and to; the defaults serve the running host. */
-export const tennisIndexOptions: { help: HelpDocumentOptions } = { help: {} };
+export type TennisIndexPageOptions = HelpDocumentOptions;
 
 /** The reason a game confirmation was opened: "help", or the play control (null). */
 type ConfirmReason = "help" | null;
 
-export const tennisIndexPage: PageFactory = (ctx) => {
-  const ts = ctx.services.tennis;
-  const ctl = ctx.find(TennisIndexPageController);
-  const tc = ctx.find(TennisController);
-  const feedback = ctx.services.feedback;
-  const session = ctl.session;
+export const tennisIndexPage =
+  (options: TennisIndexPageOptions = {}): PageFactory =>
+  (ctx) => {
+    const ts = ctx.services.tennis;
+    const ctl = ctx.find(TennisIndexPageController);
+    const tc = ctx.find(TennisController);
+    const feedback = ctx.services.feedback;
+    const session = ctl.session;
 
-  const gameNameField = new TextDraft("");
-  const passwordField = new TextDraft("");
-  const drawer = new DialogSlot("side drawer");
-  const pdf = new PDFScreen();
-  const links = linksPanel(ts.links);
+    const gameNameField = new TextDraft("");
+    const passwordField = new TextDraft("");
+    const drawer = new DialogSlot("side drawer");
+    const pdf = new PDFScreen();
+    const links = linksPanel(ts.links);
 
-  /** The replacing floating bar; each browser looks its title and text up in its language. */
-  const snackbar = (key: string) => feedback.snackbar("tips_title", key);
-  const connected = () => ts.checkConnect();
+    /** The replacing floating bar; each browser looks its title and text up in its language. */
+    const snackbar = (key: string) => feedback.snackbar("tips_title", key);
+    const connected = () => ts.checkConnect();
 
-  // ---- operations -------------------------------------------------------------------------
+    // ---- operations -------------------------------------------------------------------------
 
-  function jump2textPage(slot: 1 | 2): void {
-    chooseTeamName(ts, slot);
-    ctx.nav.replace("/send_text");
-  }
-
-  const _jumpToHelp = () => jumpToHelp(ctl, pdf);
-
-  function openDrawer(): void {
-    if (!drawer.isOpen) drawer.open({});
-  }
-
-  const confirm = gameConfirmation<ConfirmReason>(ctl, ts, {
-    stopGame: () => session.stopGame(),
-    follow: (reason) => {
-      if (reason === "help") _jumpToHelp();
-    },
-  });
-  const clear = clearDialog(ctl, ts);
-
-  // ---- the view ---------------------------------------------------------------------------
-
-  const journal = journalView(ctl.session);
-  const view = computed<TennisIndexView>(() => {
-    const n = ts.periodCount.value;
-    const periods: PeriodCellView[] = [];
-    for (let i = 1; i <= n; i++) {
-      periods.push({ n: i, home: ts.buildScore("HOME", i), guest: ts.buildScore("GUEST", i) });
+    function jump2textPage(slot: 1 | 2): void {
+      chooseTeamName(ts, slot);
+      ctx.nav.replace("/send_text");
     }
-    return {
-      kind: "tennisIndex",
-      periodCount: n,
-      layout: layoutFor(n),
-      gameName: ctl.gameName.value,
-      clockText: ctl.clockText.value,
-      statusIcon: { icon: ts.statusIcon.value.kind, connected: ts.statusIcon.value.connected },
-      appVersion: ts.appVersion.value,
-      curPeriod: ts.curPeriod.value,
-      periods,
-      homePointText: ts.homePointText.value,
-      guestPointText: ts.guestPointText.value,
-      homeNameText: ts.homeNameText.value,
-      guestNameText: ts.guestNameText.value,
-      serveSide: ts.serveSide.value,
-      gameState: ctl.state,
-      clockBanner: clockBannerOf(ctl.session),
-      confirm: confirm.slot.view.value,
-      // The marked row travels as clearOption.
-      clear: clear.slot.view.value && { id: clear.slot.view.value.id },
-      clearOption: ctl.clearOption.value,
-      drawer: drawer.view.value,
-      passwordMode: tc.passwordMode.value,
-      gameNameField: gameNameField.view.value,
-      passwordField: passwordField.view.value,
-      helpReady: ctl.helpFilePath.value !== "",
-      help: pdf.view.value,
-      journal: journal.value,
-      linkStatus: links.status.value,
-      linksPanel: links.panel.value,
-    };
-  });
 
-  // ---- intents ----------------------------------------------------------------------------
+    const _jumpToHelp = () => jumpToHelp(ctl, pdf);
 
-  const handlers: Handlers = {
-    // A missing link only warns here: the start goes ahead.
-    play: playIntent(ctl, ts, {
-      say: snackbar,
-      missingLinkStops: false,
-      ask: () => confirm.ask(null),
-    }),
-    RES: resetIntent(session, () => {
-      debugPrint("RESET");
-      return ts.resetBoard();
-    }),
-    period: periodIntent(session, ts, ({ n }) => n, { awaitFrame: true }),
-    sync: async () => {
-      feedback.warning("tips_title", "tips_sync_data");
-      await ts.sendImage();
-    },
-    teamName: ({ slot }) => jump2textPage(slot),
-    games: async ({ side, delta }, ictx) => {
-      answer(await session.changeGames(side, delta, true), ictx);
-    },
-    point: journaled(
-      session,
-      "point",
-      ({ side, button }) => `${button} ${side}`,
-      async ({ side, button }) => {
-        await ts.sendPoint(side, button);
+    function openDrawer(): void {
+      if (!drawer.isOpen) drawer.open({});
+    }
+
+    const confirm = gameConfirmation<ConfirmReason>(ctl, ts, {
+      stopGame: () => session.stopGame(),
+      follow: (reason) => {
+        if (reason === "help") _jumpToHelp();
       },
-    ),
-    serve: journaled(
-      session,
-      "serve",
-      ({ side }) => `Serve ${side}`,
-      ({ side }) => ts.sendPoss(side),
-    ),
-    NEW: async () => {
-      if (!(await connected())) return;
-      openDrawer();
-    },
-    SET: () => {
-      if (ctl.isRunning.value) {
-        feedback.warning("tips_title", "Game is Running.");
-        return;
+    });
+    const clear = clearDialog(ctl, ts);
+
+    // ---- the view ---------------------------------------------------------------------------
+
+    const journal = journalView(ctl.session);
+    const view = computed<TennisIndexView>(() => {
+      const n = ts.periodCount.value;
+      const periods: PeriodCellView[] = [];
+      for (let i = 1; i <= n; i++) {
+        periods.push({ n: i, home: ts.buildScore("HOME", i), guest: ts.buildScore("GUEST", i) });
       }
-      tc.passwordMode.value = true;
-      openDrawer();
-    },
-    MORE: async () => {
-      if (!(await connected())) return;
-      ctx.nav.replace("/gameList");
-    },
-    CLEAR: () => clear.open(),
-    help: () => {
-      if (ctl.isRunning.value && !ctl.isPaused.value) confirm.ask("help");
-      else _jumpToHelp();
-    },
-    exit: exitIntent(ctl, ts, snackbar),
-    refresh: () => ts.onStatusIconTap(),
-    "confirm.pause": confirm.pause,
-    "confirm.stop": confirm.stop,
-    "confirm.close": confirm.cancel,
-    "clear.choose": clear.choose,
-    "clear.ok": clear.ok,
-    "clear.close": clear.cancel,
-    "drawer.createGame": journaled(
-      session,
-      "newGame",
-      ({ name }) => `New game ${name}`,
-      async ({ id, name }) => {
-        drawer.require(id);
-        if (tc.passwordMode.value)
-          throw new IntentRefused("stale", "The drawer shows the password form");
-        if (name === "") {
-          feedback.error("tips_title", "dialog_tips_gamename_could_not_empty");
+      return {
+        kind: "tennisIndex",
+        periodCount: n,
+        layout: layoutFor(n),
+        gameName: ctl.gameName.value,
+        clockText: ctl.clockText.value,
+        statusIcon: { icon: ts.statusIcon.value.kind, connected: ts.statusIcon.value.connected },
+        appVersion: ts.appVersion.value,
+        curPeriod: ts.curPeriod.value,
+        periods,
+        homePointText: ts.homePointText.value,
+        guestPointText: ts.guestPointText.value,
+        homeNameText: ts.homeNameText.value,
+        guestNameText: ts.guestNameText.value,
+        serveSide: ts.serveSide.value,
+        gameState: ctl.state,
+        clockBanner: clockBannerOf(ctl.session),
+        confirm: confirm.slot.view.value,
+        // The marked row travels as clearOption.
+        clear: clear.slot.view.value && { id: clear.slot.view.value.id },
+        clearOption: ctl.clearOption.value,
+        drawer: drawer.view.value,
+        passwordMode: tc.passwordMode.value,
+        gameNameField: gameNameField.view.value,
+        passwordField: passwordField.view.value,
+        helpReady: ctl.helpFilePath.value !== "",
+        help: pdf.view.value,
+        journal: journal.value,
+        linkStatus: links.status.value,
+        linksPanel: links.panel.value,
+      };
+    });
+
+    // ---- intents ----------------------------------------------------------------------------
+
+    const handlers: Handlers = {
+      // A missing link only warns here: the start goes ahead.
+      play: playIntent(ctl, ts, {
+        say: snackbar,
+        missingLinkStops: false,
+        ask: () => confirm.ask(null),
+      }),
+      RES: resetIntent(session, () => {
+        debugPrint("RESET");
+        return ts.resetBoard();
+      }),
+      period: periodIntent(session, ts, ({ n }) => n, { awaitFrame: true }),
+      sync: async () => {
+        feedback.warning("tips_title", "tips_sync_data");
+        await ts.sendImage();
+      },
+      teamName: ({ slot }) => jump2textPage(slot),
+      games: async ({ side, delta }, ictx) => {
+        answer(await session.changeGames(side, delta, true), ictx);
+      },
+      point: journaled(
+        session,
+        "point",
+        ({ side, button }) => `${button} ${side}`,
+        async ({ side, button }) => {
+          await ts.sendPoint(side, button);
+        },
+      ),
+      serve: journaled(
+        session,
+        "serve",
+        ({ side }) => `Serve ${side}`,
+        ({ side }) => ts.sendPoss(side),
+      ),
+      NEW: async () => {
+        if (!(await connected())) return;
+        openDrawer();
+      },
+      SET: () => {
+        if (ctl.isRunning.value) {
+          feedback.warning("tips_title", "Game is Running.");
           return;
         }
-        drawer.close();
-        if (await createGame(session, feedback, name)) gameNameField.clear();
+        tc.passwordMode.value = true;
+        openDrawer();
       },
-    ),
-    "drawer.password": async ({ id, password }, ictx) => {
-      drawer.require(id);
-      if (!tc.passwordMode.value)
-        throw new IntentRefused("stale", "The drawer shows the create-game form");
-      // The host-wide check with its slow-down after wrong passwords; a right one grants this
-      // browser's session the settings.
-      // The drawer may close (or show the other form) while the check waits: then no grant.
-      const stillOpen = () => drawer.isCurrent(id) && tc.passwordMode.value;
-      if (
-        await AdminGrant.forClock(ctx.clock).verifyAdminPassword(ictx.session, password, stillOpen)
-      ) {
-        if (!stillOpen()) return;
-        drawer.close();
-        ctx.nav.replace("/setting", { arguments: { from: "profession" } });
-        return;
-      }
-      snackbar("tips_password_incorrect");
-    },
-    "drawer.cancelPassword": ({ id }) => {
-      drawer.require(id);
-      tc.passwordMode.value = false;
-      drawer.close();
-    },
-    "drawer.close": ({ id }) => drawer.close(id),
-    ...journalIntents(session, connected),
-    ...links.intents,
-    ...pdf.handlers,
-  };
-
-  // While the help document covers the screen only the viewer's own intents apply.
-  const guarded = Object.fromEntries(
-    Object.entries(handlers).map(([name, h]) => [
-      name,
-      (args: never, ictx: Parameters<IntentHandler<never>>[1]) => {
-        if (pdf.isOpen && !name.startsWith("help.")) {
-          throw new IntentRefused(
-            "stale",
-            "The help document covers the scoring screen; close it first",
-          );
+      MORE: async () => {
+        if (!(await connected())) return;
+        ctx.nav.replace("/gameList");
+      },
+      CLEAR: () => clear.open(),
+      help: () => {
+        if (ctl.isRunning.value && !ctl.isPaused.value) confirm.ask("help");
+        else _jumpToHelp();
+      },
+      exit: exitIntent(ctl, ts, snackbar),
+      refresh: () => ts.onStatusIconTap(),
+      "confirm.pause": confirm.pause,
+      "confirm.stop": confirm.stop,
+      "confirm.close": confirm.cancel,
+      "clear.choose": clear.choose,
+      "clear.ok": clear.ok,
+      "clear.close": clear.cancel,
+      "drawer.createGame": journaled(
+        session,
+        "newGame",
+        ({ name }) => `New game ${name}`,
+        async ({ id, name }) => {
+          drawer.require(id);
+          if (tc.passwordMode.value)
+            throw new IntentRefused("stale", "The drawer shows the password form");
+          if (name === "") {
+            feedback.error("tips_title", "dialog_tips_gamename_could_not_empty");
+            return;
+          }
+          drawer.close();
+          if (await createGame(session, feedback, name)) gameNameField.clear();
+        },
+      ),
+      "drawer.password": async ({ id, password }, ictx) => {
+        drawer.require(id);
+        if (!tc.passwordMode.value)
+          throw new IntentRefused("stale", "The drawer shows the create-game form");
+        // The host-wide check with its slow-down after wrong passwords; a right one grants this
+        // browser's session the settings.
+        // The drawer may close (or show the other form) while the check waits: then no grant.
+        const stillOpen = () => drawer.isCurrent(id) && tc.passwordMode.value;
+        if (await ctx.services.adminGrant.verifyAdminPassword(ictx.session, password, stillOpen)) {
+          if (!stillOpen()) return;
+          drawer.close();
+          ctx.nav.replace("/setting", { arguments: { from: "profession" } });
+          return;
         }
-        return (h as IntentHandler<never>)(args, ictx);
+        snackbar("tips_password_incorrect");
       },
-    ]),
-  ) as Handlers;
+      "drawer.cancelPassword": ({ id }) => {
+        drawer.require(id);
+        tc.passwordMode.value = false;
+        drawer.close();
+      },
+      "drawer.close": ({ id }) => drawer.close(id),
+      ...journalIntents(session, connected),
+      ...links.intents,
+      ...pdf.handlers,
+    };
 
-  // ---- lifecycle ---------------------------------------------------------------------------
+    // While the help document covers the screen only the viewer's own intents apply.
+    const guarded = Object.fromEntries(
+      Object.entries(handlers).map(([name, h]) => [
+        name,
+        (args: never, ictx: Parameters<IntentHandler<never>>[1]) => {
+          if (pdf.isOpen && !name.startsWith("help.")) {
+            throw new IntentRefused(
+              "stale",
+              "The help document covers the scoring screen; close it first",
+            );
+          }
+          return (h as IntentHandler<never>)(args, ictx);
+        },
+      ]),
+    ) as Handlers;
 
-  // A phone in the browser goes full screen on the first tap where it can; nothing to ask here.
-  const screen = openScoringScreen(ctx, ctl, {
-    variant: "professional",
-    orient: () => Screen.landscapeLeft(),
-    help: tennisIndexOptions.help,
-    onBleConnected: () => {
-      if (ctl.resumeGameId.value > 0) {
-        debugPrint("同步状态");
-        ts.sendImage().catch((err: unknown) => onCrashed(err));
-      }
-    },
-  });
-  tc.onReady();
+    // ---- lifecycle ---------------------------------------------------------------------------
 
-  const page: PageState & { readonly opened: Promise<void> } = {
-    opened: screen.opened,
-    view,
-    intents: defineIntents(tennisIndexIntentSchemas, guarded),
-    onBack: () => {
-      // The screen itself cannot be left by Back; what lies over it closes first.
-      if (pdf.isOpen) pdf.close();
-      else if (confirm.slot.isOpen) confirm.slot.close();
-      else if (clear.slot.isOpen) clear.slot.close();
-      else if (drawer.isOpen) drawer.close();
-      return true;
-    },
-    dispose: () => Screen.portraitUp(),
+    // A phone in the browser goes full screen on the first tap where it can; nothing to ask here.
+    const screen = openScoringScreen(ctx, ctl, {
+      variant: "professional",
+      orient: () => Screen.landscapeLeft(),
+      help: options,
+      onBleConnected: () => {
+        if (ctl.resumeGameId.value > 0) {
+          debugPrint("同步状态");
+          ts.sendImage().catch((err: unknown) => onCrashed(err));
+        }
+      },
+    });
+    tc.onReady();
+
+    const page: PageState & { readonly opened: Promise<void> } = {
+      opened: screen.opened,
+      view,
+      intents: defineIntents(tennisIndexIntentSchemas, guarded),
+      onBack: () => {
+        // The screen itself cannot be left by Back; what lies over it closes first.
+        if (pdf.isOpen) pdf.close();
+        else if (confirm.slot.isOpen) confirm.slot.close();
+        else if (clear.slot.isOpen) clear.slot.close();
+        else if (drawer.isOpen) drawer.close();
+        return true;
+      },
+      dispose: () => Screen.portraitUp(),
+    };
+    return page;
   };
-  return page;
-};

@@ -1,7 +1,10 @@
-import { RoutePages } from "../../app/index.js";
+import type { RoutePages } from "../../app/index.js";
 import { tennisSimplePage, type TennisSimplePageOptions } from "./tennis-simple-page.js";
 
 /** Attaches the simple scoring screen to "/simple". */
-export function registerTennisSimple(options: TennisSimplePageOptions = {}): void {
-  RoutePages.definePage("/simple", tennisSimplePage(options));
+export function registerTennisSimple(
+  routes: RoutePages,
+  options: TennisSimplePageOptions = {},
+): void {
+  routes.definePage("/simple", tennisSimplePage(options));
 }
