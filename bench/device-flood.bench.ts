@@ -144,11 +144,11 @@ async function serialFlood(): Promise<void> {
         `bytes written ${sent}, read ${received} in ${reads} reads (DataEvents handled) in ${f(ms / 1000)} s`,
         `display acknowledgements sent ${acks}: found across reads ${debug.display}; reads that showed the note ${notes()} (one note a read at most)`,
         `board replies sent ${replies}: found ${debug.board} (noise may close a reply by chance: a 16-bit checksum)`,
-        `the link ${rig.service.serialConnected.value ? "stayed up" : "WENT DOWN"}`,
+        `the link ${rig.service.links.serial.serialConnected.value ? "stayed up" : "WENT DOWN"}`,
       ],
       before.view,
     );
-    if (received !== sent || !rig.service.serialConnected.value) broken++;
+    if (received !== sent || !rig.service.links.serial.serialConnected.value) broken++;
     await new Promise<void>((r) => device.close(() => r()));
   } finally {
     stop();
@@ -172,8 +172,8 @@ async function notificationFlood(): Promise<void> {
         if (u === ScorvexUtils.NOTIFY_UUID) notify = n;
       },
     };
-    r.service.bleDevice = r.central.addPeripheral(model).device;
-    await r.service.initBluetooth();
+    r.service.links.ble.bleDevice = r.central.addPeripheral(model).device;
+    await r.service.links.ble.initBluetooth();
     r.t.nav.replace("/simple");
     await opened(r.t);
     let handled = 0;
@@ -203,7 +203,7 @@ async function notificationFlood(): Promise<void> {
       after,
       [
         `notifications ${FRAMES}: ${fitting} within ${MAX_NOTIFICATION_BYTES} bytes, BleDataEvents handled ${handled} in ${f(ms / 1000)} s; longer ones dropped`,
-        `the screen and the match ${same ? "unchanged" : "CHANGED"}; the link ${r.service.bleConnected.value ? "stayed up" : "WENT DOWN"}`,
+        `the screen and the match ${same ? "unchanged" : "CHANGED"}; the link ${r.service.links.ble.bleConnected.value ? "stayed up" : "WENT DOWN"}`,
       ],
       before.view,
     );
@@ -226,8 +226,8 @@ async function advertisementFlood(): Promise<void> {
   });
   const { t, tennis } = host;
   try {
-    await tennis.loadConfigSet();
-    await tennis.refreshConnect();
+    await tennis.settings.load();
+    await tennis.links.refreshConnect();
     for (let i = 0; i < 20; i++) await settle();
     const rows = () => t.view<BleListView>().page.scan?.scanResults.length ?? -1;
     const before = { ...memory(), view: kB(t.view()) };
@@ -261,7 +261,7 @@ async function advertisementFlood(): Promise<void> {
       BOUND_LIST_VIEW_KB,
     );
     if (rows() > MAX_SCAN_RESULTS || heard < FRAMES) broken++;
-    await tennis.central.stopScan();
+    await tennis.links.ble.central.stopScan();
   } finally {
     await host.dispose();
   }

@@ -155,7 +155,7 @@ export async function onStartUp(opts: StartUpOptions): Promise<StartedApp> {
     localOnly: opts.localOnly,
     requestExit: opts.requestExit,
     // A browser that comes later opens the scoring screen of the display mode in use then.
-    initialRoute: () => (services.tennis.displayMode.value === 1 ? "/index" : "/simple"),
+    initialRoute: () => (services.tennis.settings.displayMode.value === 1 ? "/index" : "/simple"),
     shortcuts: new ShortcutStore({
       load: () => services.storage.getString(SHORTCUTS_PREF_KEY),
       save: (text) => services.storage.setString(SHORTCUTS_PREF_KEY, text),

@@ -155,7 +155,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
       if (demoKit)
         demo = await demoKit.startDemo(s.db, s.storage, {
           link: demoLink,
-          central: s.tennis.central,
+          central: s.tennis.links.ble.central,
         });
     },
   });

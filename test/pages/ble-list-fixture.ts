@@ -66,7 +66,7 @@ export async function bleListRig(opts: BleRigOptions = {}): Promise<BleRig> {
     },
   );
   for (const n of bleNeighbours()) central.addPeripheral(n.model, n.advertisement);
-  await tennis.loadConfigSet();
+  await tennis.settings.load();
   const debug: string[] = [];
   const offDebug = onDebugLine((l) => debug.push(l));
   return {
@@ -96,7 +96,7 @@ export async function flush(t: TestApp, rounds = 30): Promise<void> {
 
 /** Opens the device list through the status icon and waits for the scan's reports. */
 export async function openList(r: BleRig): Promise<void> {
-  await r.tennis.refreshConnect();
+  await r.tennis.links.refreshConnect();
   await flush(r.t);
   await r.t.clock.advance(200);
   await flush(r.t);

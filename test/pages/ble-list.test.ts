@@ -201,7 +201,7 @@ describe("connecting and disconnecting", () => {
     const loading: boolean[] = [];
     cleanups.push(r.t.feedback.on((e) => e.type === "loading" && loading.push(e.show)));
     await connect(r);
-    expect(r.tennis.bleConnected.value).toBe(true);
+    expect(r.tennis.links.ble.bleConnected.value).toBe(true);
     expect(loading).toEqual([true, false]);
     expect(r.t.feedback.recent).toContainEqual(
       expect.objectContaining({ type: "loading", show: true, text: msg("tips_working") }),
@@ -235,7 +235,7 @@ describe("connecting and disconnecting", () => {
     });
     expect(row(r, OTHER_BOARD_ID)?.switchOn).toBe(false);
     expect(r.otherPeripheral.connectCount).toBe(0);
-    expect(r.tennis.bleDevice?.remoteId).toBe(BOARD_ID);
+    expect(r.tennis.links.ble.bleDevice?.remoteId).toBe(BOARD_ID);
   });
 
   it("OK without a connected device says so and stays", async () => {
@@ -288,7 +288,7 @@ describe("connecting and disconnecting", () => {
     await openList(r);
     r.boardPeripheral.failConnect = "connection to C0:FF:EE:00:00:01 timed out";
     await connect(r);
-    expect(r.tennis.bleConnected.value).toBe(false);
+    expect(r.tennis.links.ble.bleConnected.value).toBe(false);
     expect(row(r, BOARD_ID)?.switchOn).toBe(false);
     expect(englishText(r.t.view().feedback.toast!.textKey)).toMatch(/^Connect Error: .*timed out/);
     expect(r.t.view().feedback.loading).toBeNull();
@@ -303,9 +303,9 @@ describe("connecting and disconnecting", () => {
       ok: true,
     });
     await flush(r.t);
-    expect(r.tennis.bleConnected.value).toBe(false);
+    expect(r.tennis.links.ble.bleConnected.value).toBe(false);
     expect(r.boardPeripheral.isConnected).toBe(false);
-    expect(r.tennis.lastBleId.value).toBe("");
+    expect(r.tennis.links.ble.lastBleId.value).toBe("");
     expect((await r.db.queryAdminSetByKey(LAST_CONNECT_BLE)).keyValue).toBe("");
     expect(r.t.view().feedback.singleMsg).toMatchObject({
       textKey: "tips_bluetooth_disconnected",
@@ -446,7 +446,7 @@ describe("a hall of hostile advertisers", () => {
     expect(viewBytes(r)).toBeLessThan(160_000);
 
     await connect(r);
-    expect(r.tennis.bleConnected.value).toBe(true);
+    expect(r.tennis.links.ble.bleConnected.value).toBe(true);
     expect(r.boardPeripheral.connectCount).toBe(1);
   });
 

@@ -27,7 +27,7 @@ it("four +1 taps 120 ms apart: the board's images only go forward and the last c
   // Every copy has been handed to the socket by now; they reach the board in real time.
   await vi.waitFor(() => expect(r!.board.snapshot.imageCopies.udp).toBe(3), { timeout: 10_000 });
   // A beep sent after them arrives after them: once it is there, nothing else is on its way.
-  await r.ts.sendCmdBytes(ScorvexUtils.buildBeep());
+  await r.ts.links.sendCmdBytes(ScorvexUtils.buildBeep());
   await vi.waitFor(() => expect(r!.board.snapshot.beeps).toBeGreaterThan(0), { timeout: 10_000 });
   expect(
     homeGames.every((g, i) => i === 0 || g >= homeGames[i - 1]),

@@ -196,7 +196,7 @@ describe("the game history", () => {
     const fresh = await game("Not started", 3);
     for (const i of [1, 2, 3]) await period(fresh, i, 0, 0);
     await game("No periods", 4);
-    await rig.service.loadConfigSet();
+    await rig.service.settings.load();
     rig.t.nav.replace("/gameList");
     await opened(rig.t);
     expect(

@@ -107,9 +107,9 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
         }),
     ),
   );
-  await service.loadConfigSet();
-  service.textSlot.value = opts.slot ?? 1;
-  service.textTarget.value = opts.slot ?? 1;
+  await service.settings.load();
+  service.match.textSlot.value = opts.slot ?? 1;
+  service.match.textTarget.value = opts.slot ?? 1;
   const shown: string[] = [];
   t.feedback.on((e: FeedbackEvent) => {
     if (e.type === "toast")
@@ -134,8 +134,8 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
     },
     async connectBle(model = display.blePeripheral()) {
       const p = central.addPeripheral(model);
-      service.bleDevice = p.device;
-      await service.initBluetooth();
+      service.links.ble.bleDevice = p.device;
+      await service.links.ble.initBluetooth();
       await settle();
       return p;
     },

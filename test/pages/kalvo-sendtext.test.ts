@@ -185,7 +185,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     p.dropConnection();
     await settle();
     expect(r.messages()).toContain("warning:tips_blue_tooth_disconnected");
-    expect(r.service.bleConnected.value).toBe(false);
+    expect(r.service.links.ble.bleConnected.value).toBe(false);
     const scans = r.central.scanLog.length;
     await r.t.clock.advance(10_000);
     expect(r.central.scanLog.slice(scans).map((o) => o.withRemoteIds)).toEqual([
@@ -208,9 +208,9 @@ describe("the text sending screen, ASCII TEXT", () => {
     const r = rig;
     await r.display.attachSerial(b);
     await r.open();
-    expect(r.service.serialConnected.value).toBe(true);
+    expect(r.service.links.serial.serialConnected.value).toBe(true);
     // The frames go out on the scoreboard socket the scoring screens bound earlier.
-    await r.service.initSocket();
+    await r.service.links.udp.initSocket();
     await send(r, "Lions");
     await until(r, () => r.messages().includes("success:common_success"), "the reply note");
     expect(shownText(r)?.text).toBe("Lions");

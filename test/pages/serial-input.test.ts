@@ -31,7 +31,7 @@ beforeAll(async () => {
   socat = pair.socat;
   rig = await textRig({ connectType: "Serial", serialPort: pair.a });
   await rig.open();
-  expect(rig.service.serialConnected.value).toBe(true);
+  expect(rig.service.links.serial.serialConnected.value).toBe(true);
   rig.bus.on(DataEvent, (e) => (received += e.data.length));
   stopDebug = onDebugLine((l) => debug.push(l));
   device = new SerialPort({ path: pair.b, baudRate: 9600, autoOpen: false });
@@ -91,7 +91,7 @@ describe("the serial line from a hostile device", () => {
     expect(notes()).toBe(notesBefore);
     // A run of address bytes opens board replies that noise may close by chance (a 16-bit
     // checksum): the log may show one, the match and the screen never do.
-    expect(rig.service.serialConnected.value).toBe(true);
+    expect(rig.service.links.serial.serialConnected.value).toBe(true);
   }, 60_000);
 
   it("the display's acknowledgement cut at every byte and behind noise shows the note once each time", async () => {

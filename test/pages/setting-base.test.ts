@@ -100,12 +100,12 @@ describe("base settings", () => {
     });
     const s = r.service;
     expect([
-      s.periodCount.value,
-      s.workMode.value,
-      s.colorValue.value,
-      s.teamNameMode.value,
+      s.settings.periodCount.value,
+      s.settings.workMode.value,
+      s.settings.colorValue.value,
+      s.settings.teamNameMode.value,
     ]).toEqual([7, 2, 4, 2]);
-    expect(s.displaySetting.value).toMatchObject({ hour: 3, period: 7 });
+    expect(s.settings.displaySetting.value).toMatchObject({ hour: 3, period: 7 });
   });
 
   it("inserts the team-name row once and updates it on a second save in the same visit", async () => {
@@ -186,15 +186,18 @@ describe("base settings", () => {
     r = await open();
     const s = r.service;
     const flags = () => [
-      s.bleConnected.value,
-      s.networkConnected.value,
-      s.socketOpen.value,
-      s.serialConnected.value,
-      s.portOpen.value,
+      s.links.ble.bleConnected.value,
+      s.links.udp.networkConnected.value,
+      s.links.udp.socketOpen.value,
+      s.links.serial.serialConnected.value,
+      s.links.serial.portOpen.value,
     ];
     const raise = () => {
-      s.bleConnected.value = s.networkConnected.value = s.socketOpen.value = true;
-      s.serialConnected.value = s.portOpen.value = true;
+      s.links.ble.bleConnected.value =
+        s.links.udp.networkConnected.value =
+        s.links.udp.socketOpen.value =
+          true;
+      s.links.serial.serialConnected.value = s.links.serial.portOpen.value = true;
     };
     raise();
     await r.t.send("basic.connectType", { value: "Serial" });
@@ -202,8 +205,8 @@ describe("base settings", () => {
     await r.t.send("basic.connectType", { value: "network" });
     await save(r);
     expect(flags()).toEqual([false, false, false, false, false]);
-    expect(s.connectType.value).toBe("network");
-    expect(s.statusIcon.value.kind).toBe("network");
+    expect(s.settings.connectType.value).toBe("network");
+    expect(s.links.statusIcon.value.kind).toBe("network");
     raise();
     await save(r);
     expect(flags()).toEqual([true, true, true, true, true]);
@@ -214,7 +217,7 @@ describe("base settings", () => {
     await r.t.send("basic.connectType", { value: "Serial" });
     await save(r);
     expect((await r.db.queryDisplaySetting())?.connectType).toBe("Serial");
-    expect(r.service.statusIcon.value.kind).toBe("usb");
+    expect(r.service.links.statusIcon.value.kind).toBe("usb");
   });
 
   it("Back follows the saved display mode, not an unsaved choice", async () => {

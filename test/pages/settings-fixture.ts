@@ -113,8 +113,10 @@ export async function settingsRig(opts: SettingsRigOptions = {}): Promise<Settin
       ...opts.setting,
     }),
   );
-  await service.loadConfigSet();
-  t.nav.replace(opts.initialRoute ?? (service.displayMode.value === 1 ? "/index" : "/simple"));
+  await service.settings.load();
+  t.nav.replace(
+    opts.initialRoute ?? (service.settings.displayMode.value === 1 ? "/index" : "/simple"),
+  );
   const other = t.app.sessions.get("other-browser");
   const rig: SettingsRig = {
     t,

@@ -49,7 +49,7 @@ describe("lowering the period count in the settings", () => {
       newPassword: "",
       confirmPassword: "",
     });
-    expect(r.service.curPeriod.value).toBe(3);
+    expect(r.service.match.curPeriod.value).toBe(3);
     expect(r.take()).toEqual([]); // the settings send nothing to the board
 
     await send("basic.back");

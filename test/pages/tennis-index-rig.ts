@@ -98,8 +98,8 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
 
   ts.settings.displaySetting.value = await db.queryDisplaySetting();
   const sent: Uint8Array[] = [];
-  const send = ts.sendCmdBytes.bind(ts);
-  ts.sendCmdBytes = (f) => {
+  const send = ts.links.sendCmdBytes.bind(ts.links);
+  ts.links.sendCmdBytes = (f) => {
     sent.push(Uint8Array.from(f));
     return send(f);
   };
@@ -107,11 +107,12 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
   const offDebug = onDebugLine((l) => debug.push(l));
 
   // Coming back from another screen, the link is up already.
-  if (opts.startFrom) await ts.initSocket();
+  if (opts.startFrom) await ts.links.udp.initSocket();
   t.nav.replace("/index", { arguments: opts.arguments });
   // Opening reads the settings and binds the socket; the help copy is a file write.
   await vi.waitFor(() => {
-    if (!ts.socketOpen.value && opts.destination !== false) throw new Error("socket not bound");
+    if (!ts.links.udp.socketOpen.value && opts.destination !== false)
+      throw new Error("socket not bound");
   });
   await t.clock.advance(0);
 

@@ -94,11 +94,11 @@ export async function simpleRig(opts: RigOptions = {}): Promise<SimpleRig> {
     ]);
   }
   await service.getInitialRoute();
-  await service.loadConfigSet();
+  await service.settings.load();
   const frames: Uint8Array[] = [];
   let taken = 0;
-  const send = service.sendCmdBytes.bind(service);
-  service.sendCmdBytes = (f) => {
+  const send = service.links.sendCmdBytes.bind(service.links);
+  service.links.sendCmdBytes = (f) => {
     frames.push(Uint8Array.from(f));
     return send(f);
   };
@@ -151,7 +151,7 @@ export async function historyRig(count: number, displayMode = 2): Promise<Simple
       ext3: "",
     });
   }
-  await rig.service.loadConfigSet();
+  await rig.service.settings.load();
   rig.t.nav.replace("/gameList");
   await opened(rig.t);
   return rig;

@@ -438,7 +438,7 @@ describe("the devices' side", () => {
     // A scoring screen that opens binds the scoreboard socket, in the background.
     const bound = () => {
       try {
-        return host.services.tennis.deviceSocket?.address().port ?? 0;
+        return host.services.tennis.links.udp.deviceSocket?.address().port ?? 0;
       } catch {
         return 0;
       }

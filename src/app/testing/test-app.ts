@@ -104,7 +104,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     // Another browser opens the scoring screen of the display mode, once a service holds one.
     initialRoute: () => {
       if (!hasMatch) return opts.initialRoute ?? "/index";
-      return services.tennis.displayMode.value === 1 ? "/index" : "/simple";
+      return services.tennis.settings.displayMode.value === 1 ? "/index" : "/simple";
     },
   });
   t.session = t.app.sessions.get("test-session");

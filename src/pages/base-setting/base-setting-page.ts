@@ -49,7 +49,9 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
 
   // The serial link can be chosen only where the host was given a serial port to open.
   const connectTypes = computed<ConnectTypeValue[]>(() =>
-    service.serialPortName.value ? ["network", "bluetooth", "Serial"] : ["network", "bluetooth"],
+    service.links.serial.serialPortName.value
+      ? ["network", "bluetooth", "Serial"]
+      : ["network", "bluetooth"],
   );
 
   const view = computed<BaseSettingView>(() => ({
@@ -176,12 +178,12 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
       workMode: ctl.workMode.value,
       connectType: ctl.connectType.value,
     });
-    const typeChanged = setting.connectType !== (service.connectType.value ?? "");
+    const typeChanged = setting.connectType !== (service.settings.connectType.value ?? "");
     if ((await service.settings.saveDisplaySetting(setting)) < 1) {
       feedback.error("tips_title", "button_save_fail");
       return;
     }
-    if (typeChanged) service.lowerConnectionFlags();
+    if (typeChanged) service.links.lowerConnectionFlags();
     feedback.success("tips_title", "button_save_ok");
   }
 

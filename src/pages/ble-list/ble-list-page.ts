@@ -57,7 +57,7 @@ export const bleListPage: PageFactory = (ctx) => {
   const snack = new BleSnack(ctx.clock);
   const adapterState = signal<AdapterState>("unknown");
   const scan = signal<ScanScreenState | null>(null);
-  const leave = () => void ctx.nav.replace(scoringRoute(tennis.displayMode.value));
+  const leave = () => void ctx.nav.replace(scoringRoute(tennis.settings.displayMode.value));
 
   // Told once that the route was pushed; nothing here depends on later calls.
   const routeAware: RouteAware = {};
@@ -66,7 +66,7 @@ export const bleListPage: PageFactory = (ctx) => {
 
   // The scan screen exists exactly while the adapter is on: it opens (and scans) when the adapter
   // comes on and closes, ending its subscriptions, when it goes off.
-  const adapterSubscription = tennis.central.adapterState.listen(
+  const adapterSubscription = tennis.links.ble.central.adapterState.listen(
     (state) => {
       adapterState.value = state;
       const shown = scan.value;
@@ -92,7 +92,7 @@ export const bleListPage: PageFactory = (ctx) => {
     scan.value?.dispose();
     scan.value = null;
     snack.dispose();
-    Screen.restoreForDisplayMode(tennis.displayMode.value);
+    Screen.restoreForDisplayMode(tennis.settings.displayMode.value);
     debugPrint("bleListPage dispose");
   });
 
@@ -118,7 +118,7 @@ export const bleListPage: PageFactory = (ctx) => {
     intents: defineIntents(bleListIntentSchemas, {
       turnOn: async () => {
         try {
-          await tennis.central.turnOn();
+          await tennis.links.ble.central.turnOn();
         } catch (e) {
           snack.show(prettyException("ble_turn_on_error", e));
         }

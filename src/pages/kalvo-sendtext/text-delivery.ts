@@ -88,7 +88,7 @@ export async function deliverFrame(
   frame: Uint8Array,
 ): Promise<DeliveryOutcome> {
   const { service, clock } = deps;
-  if (service.bleConnected.value) {
+  if (service.links.ble.bleConnected.value) {
     debugPrint("bluetooth");
     const r = await service.links.ble.splitWrite(
       frame,
@@ -101,16 +101,16 @@ export async function deliverFrame(
     await wait(clock, BLE_FRAME_GAP_MS);
     return { status: "sent" };
   }
-  if (service.networkConnected.value) {
+  if (service.links.udp.networkConnected.value) {
     debugPrint("network");
     return deliverUdp(deps, frame);
   }
-  if (service.serialConnected.value) debugPrint("serial");
+  if (service.links.serial.serialConnected.value) debugPrint("serial");
   return { status: "noLink" };
 }
 
 async function deliverUdp(deps: DeliveryDeps, frame: Uint8Array): Promise<DeliveryOutcome> {
-  const addresses = usableAddresses(deps.service.networks.value);
+  const addresses = usableAddresses(deps.service.settings.networks.value);
   if (addresses.length === 0) return { status: "noDestination", why: "none-configured" };
   let chosen: NetworkSetting[];
   if (addresses.length === 1) {

@@ -47,8 +47,8 @@ function preference(ctx: PageContext, key: string): string {
 function loadTeamNames(ctx: PageContext): void {
   const ts = ctx.services.tennis;
   for (const [key, field, fallback] of [
-    ["send_content1", ts.homeNameText, "HOME"],
-    ["send_content2", ts.guestNameText, "GUEST"],
+    ["send_content1", ts.match.homeNameText, "HOME"],
+    ["send_content2", ts.match.guestNameText, "GUEST"],
   ] as const) {
     const stored = preference(ctx, key);
     if (stored !== "") field.value = stored;
@@ -88,8 +88,8 @@ export function openScoringScreen(
   // are reloaded.
   ctx.onDispose(
     effect(() => {
-      void ts.periodCount.value;
-      untracked(() => ts.ensurePeriodEntries());
+      void ts.settings.periodCount.value;
+      untracked(() => ts.match.ensurePeriodEntries());
     }),
   );
 

@@ -86,7 +86,7 @@ export const settingTabPage: PageFactory = (ctx) => {
 
   ctx.onDispose(() => {
     for (const s of slots) s.value?.dispose();
-    Screen.restoreForDisplayMode(ctx.services.tennis.displayMode.value);
+    Screen.restoreForDisplayMode(ctx.services.tennis.settings.displayMode.value);
     AdminGrant.releaseUnlessSettingsOpen(ctx.nav, ctx.session);
   });
 

@@ -66,7 +66,7 @@ export const tennisIndexPage =
 
     /** The replacing floating bar; each browser looks its title and text up in its language. */
     const snackbar = (key: string) => feedback.snackbar("tips_title", key);
-    const connected = () => ts.checkConnect();
+    const connected = () => ts.links.checkConnect();
 
     // ---- operations -------------------------------------------------------------------------
 
@@ -93,27 +93,34 @@ export const tennisIndexPage =
 
     const journal = journalView(ctl.session);
     const view = computed<TennisIndexView>(() => {
-      const n = ts.periodCount.value;
+      const n = ts.settings.periodCount.value;
       const periods: PeriodCellView[] = [];
       for (let i = 1; i <= n; i++) {
-        periods.push({ n: i, home: ts.buildScore("HOME", i), guest: ts.buildScore("GUEST", i) });
+        periods.push({
+          n: i,
+          home: ts.match.buildScore("HOME", i),
+          guest: ts.match.buildScore("GUEST", i),
+        });
       }
       return {
         kind: "tennisIndex",
         periodCount: n,
         layout: layoutFor(n),
-        gameName: ctl.gameName.value,
-        clockText: ctl.clockText.value,
-        statusIcon: { icon: ts.statusIcon.value.kind, connected: ts.statusIcon.value.connected },
+        gameName: ctl.session.gameName.value,
+        clockText: ctl.session.clockText.value,
+        statusIcon: {
+          icon: ts.links.statusIcon.value.kind,
+          connected: ts.links.statusIcon.value.connected,
+        },
         appVersion: ts.appVersion.value,
-        curPeriod: ts.curPeriod.value,
+        curPeriod: ts.match.curPeriod.value,
         periods,
-        homePointText: ts.homePointText.value,
-        guestPointText: ts.guestPointText.value,
-        homeNameText: ts.homeNameText.value,
-        guestNameText: ts.guestNameText.value,
-        serveSide: ts.serveSide.value,
-        gameState: ctl.state,
+        homePointText: ts.match.homePointText.value,
+        guestPointText: ts.match.guestPointText.value,
+        homeNameText: ts.match.homeNameText.value,
+        guestNameText: ts.match.guestNameText.value,
+        serveSide: ts.match.serveSide.value,
+        gameState: ctl.session.state,
         clockBanner: clockBannerOf(ctl.session),
         confirm: confirm.slot.view.value,
         // The marked row travels as clearOption.
@@ -142,12 +149,12 @@ export const tennisIndexPage =
       }),
       RES: resetIntent(session, () => {
         debugPrint("RESET");
-        return ts.resetBoard();
+        return ts.match.resetBoard();
       }),
       period: periodIntent(session, ts, ({ n }) => n, { awaitFrame: true }),
       sync: async () => {
         feedback.warning("tips_title", "tips_sync_data");
-        await ts.sendImage();
+        await ts.match.sendImage();
       },
       teamName: ({ slot }) => jump2textPage(slot),
       games: async ({ side, delta }, ictx) => {
@@ -158,21 +165,21 @@ export const tennisIndexPage =
         "point",
         ({ side, button }) => `${button} ${side}`,
         async ({ side, button }) => {
-          await ts.sendPoint(side, button);
+          await ts.match.sendPoint(side, button);
         },
       ),
       serve: journaled(
         session,
         "serve",
         ({ side }) => `Serve ${side}`,
-        ({ side }) => ts.sendPoss(side),
+        ({ side }) => ts.match.sendPoss(side),
       ),
       NEW: async () => {
         if (!(await connected())) return;
         openDrawer();
       },
       SET: () => {
-        if (ctl.isRunning.value) {
+        if (ctl.session.isRunning.value) {
           feedback.warning("tips_title", "Game is Running.");
           return;
         }
@@ -185,11 +192,11 @@ export const tennisIndexPage =
       },
       CLEAR: () => clear.open(),
       help: () => {
-        if (ctl.isRunning.value && !ctl.isPaused.value) confirm.ask("help");
+        if (ctl.session.isRunning.value && !ctl.session.isPaused.value) confirm.ask("help");
         else _jumpToHelp();
       },
       exit: exitIntent(ctl, ts, snackbar),
-      refresh: () => ts.onStatusIconTap(),
+      refresh: () => ts.links.onStatusIconTap(),
       "confirm.pause": confirm.pause,
       "confirm.stop": confirm.stop,
       "confirm.close": confirm.cancel,
@@ -265,7 +272,7 @@ export const tennisIndexPage =
       onBleConnected: () => {
         if (ctl.resumeGameId.value > 0) {
           debugPrint("同步状态");
-          ts.sendImage().catch((err: unknown) => onCrashed(err));
+          ts.match.sendImage().catch((err: unknown) => onCrashed(err));
         }
       },
     });
