@@ -29,12 +29,16 @@ afterAll(() => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
 });
 
-export interface Host {
-  child: ChildProcess;
+/** A browser's socket on a host: the views it is sent and the intents it sends. */
+export interface Channel {
   ws: WebSocket;
   view(): AppView<TennisIndexView> | undefined;
   send(tap: Tap): Promise<IntentResult>;
   waitView(ok: (v: AppView<TennisIndexView>) => boolean): Promise<AppView<TennisIndexView>>;
+}
+
+export interface Host extends Channel {
+  child: ChildProcess;
 }
 
 /**
@@ -77,6 +81,11 @@ export async function startHost(
     });
     child.once("exit", () => reject(new Error(`host exited: ${err}`)));
   });
+  return { child, ...(await openChannel(port)) };
+}
+
+/** Opens a browser's socket on the host serving 127.0.0.1:`port`. */
+export async function openChannel(port: number): Promise<Channel> {
   const origin = `http://127.0.0.1:${port}`;
   const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers: { Origin: origin } });
   let view: AppView<TennisIndexView> | undefined;
@@ -98,8 +107,7 @@ export async function startHost(
     ws.once("open", () => res());
     ws.once("error", rej);
   });
-  const host: Host = {
-    child,
+  return {
     ws,
     view: () => view,
     send(tap) {
@@ -135,7 +143,6 @@ export async function startHost(
       });
     },
   };
-  return host;
 }
 
 export async function kill(host: Host): Promise<void> {
