@@ -2,6 +2,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import noModuleState from "./eslint-rules/no-module-state.js";
 
 // Imports point one way: protocol <- core <- (db, render) <- link <- match <- app <- pages <- server.
 // shared is importable everywhere and imports nothing of ours; web imports only shared;
@@ -36,15 +37,66 @@ const deepPatternsFor = (name) =>
     ...(name === "app" ? [`!${up}app/testing`, `!${up}app/testing/**`] : []),
   ]);
 
-// The composition root keeps the process-wide look-ups; the screens, the match and the links are
-// handed what they use.
+// Nothing looks a service up process-wide: composeHost builds each once and hands it down (pages
+// get `ctx.services`, services their constructor's options). The old look-ups are refused by name.
 const lookups = [
-  { object: "TennisService", property: "to" },
-  { object: "DbManager", property: "to" },
-  { object: "registry", property: "find" },
-  { object: "Storage", property: "_instance" },
-  { object: "SnackbarUtil", property: "_getInstance" },
-].map((l) => ({ ...l, message: "Use what the page context or the constructor hands in." }));
+  ["TennisService", "to"],
+  ["DbManager", "to"],
+  ["ConfigService", "to"],
+  ["HostSettings", "to"],
+  ["AdminGrant", "to"],
+  ["AdminGrant", "forClock"],
+  ["LanDevices", "to"],
+  ["Storage", "instance"],
+  ["Storage", "_instance"],
+  ["SnackbarUtil", "_getInstance"],
+  ["EventBusUtils", "getInstance"],
+  ["EventBusUtils", "setInstance"],
+  ["TenninsBinding", "define"],
+  ["RoutePages", "definePage"],
+  ["RoutePages", "pages"],
+  ["RoutePages", "history"],
+  ["RoutePages", "observer"],
+  ["Screen", "orientation"],
+].map(([object, property]) => ({
+  object,
+  property,
+  message: "Use what the page context (ctx.services) or the constructor hands in.",
+}));
+const lookupSyntax = ["registry", "registeredServices", "EventBusUtils"].map((name) => ({
+  selector: `Identifier[name="${name}"]`,
+  message: `${name} was process-wide: use what composeHost builds and hands down.`,
+}));
+
+// Module-level state every host in the process would share, allowed where it is process-wide by
+// nature or a pure cache; each with why. Anything else is built by composeHost.
+const moduleStateAllowed = {
+  "src/app/acting.ts": {
+    scope: "AsyncLocalStorage: carries the browser of the call being served, nothing between calls",
+  },
+  "src/app/ids.ts": { next: "instance id counter: ids unique in the process are unique per host" },
+  "src/core/debug.ts": {
+    enabled: "the process's one debug console (--debug)",
+    listeners: "readers of the process's debug console (tests, the demo's log panel)",
+  },
+  "src/core/logging.ts": { rootLogger: "the process's crash logger: a crash is the process's" },
+  "src/protocol/frame-log.ts": {
+    sink: "where the codecs' frame dumps go: the process's debug console",
+    wanted: "whether that console reads them",
+  },
+  "src/render/canvas.ts": { loaded: "the lazily loaded Skia binding: a module, loaded once" },
+  "src/render/fonts.ts": {
+    registered: "mirrors Skia's own process-wide font registry",
+    coverage: "pure cache: code point ranges read from installed font files",
+  },
+  "src/render/text-render.ts": { measurer: "a 1×1 canvas that only measures; holds no text" },
+  "src/match/game-session.ts": { matchKeys: "pure cache keyed by an immutable state object" },
+  "src/match/state-text.ts": { texts: "pure cache keyed by an immutable state object" },
+  "src/server/display-dots.ts": { cache: "pure cache keyed by an immutable display state" },
+  "src/server/view-channel.ts": { viewTexts: "pure cache keyed by an immutable view" },
+  "src/shared/schema-check.ts": { compiled: "pure cache keyed by a schema object" },
+  "src/shared/i18n/translation.ts": { english: "private, English for good: the log's wording" },
+};
 
 const boundaryBlocks = Object.entries(allowed).map(([layer, ok]) => {
   const forbidden = all.filter((l) => l !== layer && !ok.includes(l));
@@ -101,8 +153,17 @@ export default tseslint.config(
   },
   ...boundaryBlocks,
   {
-    files: ["src/pages/**/*.ts", "src/match/**/*.ts", "src/link/**/*.ts"],
-    rules: { "no-restricted-properties": ["error", ...lookups] },
+    files: ["src/**/*.ts"],
+    plugins: { local: { rules: { "no-module-state": noModuleState } } },
+    rules: {
+      "no-restricted-properties": ["error", ...lookups],
+      "no-restricted-syntax": ["error", ...lookupSyntax],
+      "local/no-module-state": ["error", { allowed: moduleStateAllowed }],
+    },
+  },
+  {
+    files: ["src/**/*.test.ts"],
+    rules: { "local/no-module-state": "off" },
   },
   {
     files: ["src/shared/**/*.ts"],

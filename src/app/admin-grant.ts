@@ -62,8 +62,6 @@ interface Ledger {
 /** Clients remembered at most; the quiet ones go first, so a flood of sessions cannot grow memory. */
 const MAX_LEDGERS = 10_000;
 
-const addresses = new WeakMap<Session, string>();
-
 export const DEFAULT_THROTTLE: Readonly<PasswordThrottlePolicy> = Object.freeze({
   freeFailures: 5,
   baseDelayMs: 1000,
@@ -105,12 +103,12 @@ export class AdminGrant {
 
   /** The address a session's socket came from, for the slow-down's notion of a client. */
   static noteAddress(session: Session, address: string | undefined): void {
-    if (address) addresses.set(session, address);
+    if (address) session.address = address;
   }
 
   /** The client a session's check counts for. */
   static clientOf(session: Session): PasswordClient {
-    return { session: session.id, address: addresses.get(session) };
+    return { session: session.id, address: session.address };
   }
 
   /** Consecutive wrong passwords of `client` counted now. */

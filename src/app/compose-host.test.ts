@@ -6,7 +6,6 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../core/index.js";
 import { onDebugLine } from "../core/index.js";
-import { DbManager } from "../db/index.js";
 import { composeHost, type ComposedHost } from "./compose-host.js";
 import { HostSettings } from "./host-settings.js";
 
@@ -14,8 +13,10 @@ const hosts: ComposedHost[] = [];
 const dirs: string[] = [];
 
 afterEach(async () => {
-  for (const h of hosts.splice(0)) await h.dispose();
-  DbManager.closeAll();
+  for (const h of hosts.splice(0)) {
+    await h.dispose();
+    h.services.db.closeAll();
+  }
   for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
 });
 

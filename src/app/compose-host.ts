@@ -61,7 +61,7 @@ export interface ComposeHostOptions {
 
 export interface ComposedHost {
   readonly services: HostServices;
-  /** Ends the host's links; the database stays for `DbManager.closeAll`. */
+  /** Ends the host's links; its database stays open until `services.db.closeAll()`. */
   dispose(): Promise<void>;
 }
 

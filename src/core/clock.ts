@@ -23,7 +23,7 @@ export interface Clock {
  */
 const outsideAnyRequest = AsyncLocalStorage.snapshot();
 
-export const systemClock: Clock = {
+export const systemClock: Clock = Object.freeze<Clock>({
   now: () => performance.now(),
   date: () => new Date(),
   setTimeout(fn, ms) {
@@ -34,7 +34,7 @@ export const systemClock: Clock = {
     const t = setInterval(() => outsideAnyRequest(fn), ms);
     return { cancel: () => clearInterval(t) };
   },
-};
+});
 
 interface FakeTimer {
   id: number;

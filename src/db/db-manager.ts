@@ -87,6 +87,8 @@ export interface DbManagerOptions {
   initialAdminPassword: string;
   /** PBKDF2 iteration count for newly stored passwords; DEFAULT_PBKDF2_ITERATIONS when absent. */
   passwordIterations?: number;
+  /** The connections shared with the other managers of the host; this manager's own when absent. */
+  connections?: DbConnections;
 }
 
 /** A map of column values handed to an insert; keys must be columns of the table. */
@@ -149,28 +151,49 @@ interface ConnectionSlot {
   writerBroken: boolean;
 }
 
-const slots = new Map<string, ConnectionSlot>();
+/**
+ * The open database files of a host, by path: the managers of one file handed the same connections
+ * share one connection, with its statements, threads, seeding and checks.
+ */
+export class DbConnections {
+  readonly #slots = new Map<string, ConnectionSlot>();
 
-function slotFor(path: string): ConnectionSlot {
-  let slot = slots.get(path);
-  if (!slot) {
-    slot = {
-      db: null,
-      identity: null,
-      opening: null,
-      statements: new Map(),
-      reader: null,
-      nameSearch: false,
-      nameSearchReady: Promise.resolve(),
-      filler: null,
-      fileCheck: signal<FileCheck>({ state: "idle" }),
-      seeding: Promise.resolve(),
-      writer: null,
-      writerBroken: false,
-    };
-    slots.set(path, slot);
+  get(path: string): ConnectionSlot | undefined {
+    return this.#slots.get(path);
   }
-  return slot;
+
+  slotFor(path: string): ConnectionSlot {
+    let slot = this.#slots.get(path);
+    if (!slot) {
+      slot = {
+        db: null,
+        identity: null,
+        opening: null,
+        statements: new Map(),
+        reader: null,
+        nameSearch: false,
+        nameSearchReady: Promise.resolve(),
+        filler: null,
+        fileCheck: signal<FileCheck>({ state: "idle" }),
+        seeding: Promise.resolve(),
+        writer: null,
+        writerBroken: false,
+      };
+      this.#slots.set(path, slot);
+    }
+    return slot;
+  }
+
+  /** Closes every connection (orderly shutdown; tests that simulate a restart). */
+  closeAll(): void {
+    for (const slot of this.#slots.values()) {
+      slot.filler?.stop();
+      void slot.reader?.close();
+      void slot.writer?.close();
+      slot.db?.close();
+    }
+    this.#slots.clear();
+  }
 }
 
 function errorText(e: unknown): string {
@@ -205,17 +228,6 @@ export function gameInfoPageQuery(
 }
 
 export class DbManager {
-  /** Closes every shared connection (orderly shutdown; tests that simulate a restart). */
-  static closeAll(): void {
-    for (const slot of slots.values()) {
-      slot.filler?.stop();
-      void slot.reader?.close();
-      void slot.writer?.close();
-      slot.db?.close();
-    }
-    slots.clear();
-  }
-
   readonly dataDir: string;
   readonly dbPath: string;
   /**
@@ -226,9 +238,11 @@ export class DbManager {
 
   readonly #options: Readonly<DbManagerOptions>;
   readonly #iterations: number;
+  readonly #connections: DbConnections;
 
   constructor(options: DbManagerOptions) {
-    this.#options = Object.freeze({ ...options });
+    this.#connections = options.connections ?? new DbConnections();
+    this.#options = Object.freeze({ ...options, connections: this.#connections });
     this.dataDir = resolve(options.dataDir);
     this.dbPath = join(this.dataDir, DB_FILE_NAME);
     this.#iterations = options.passwordIterations ?? DEFAULT_PBKDF2_ITERATIONS;
@@ -243,6 +257,14 @@ export class DbManager {
     return this.#options;
   }
 
+  /**
+   * Closes the connections this manager shares with those made from its options (orderly
+   * shutdown; tests that simulate a restart).
+   */
+  closeAll(): void {
+    this.#connections.closeAll();
+  }
+
   async #start(): Promise<void> {
     // Let the constructor return before any file work happens.
     await Promise.resolve();
@@ -253,14 +275,14 @@ export class DbManager {
   // ---- opening -----------------------------------------------------------------------------
 
   async getDatabase(): Promise<DatabaseHandle> {
-    const db = slots.get(this.dbPath)?.db;
+    const db = this.#connections.get(this.dbPath)?.db;
     return db ?? this.init();
   }
 
   /** Opens or creates the file; a file already open in this process yields its connection. */
   async init(): Promise<DatabaseHandle> {
     debugPrint("DbManager.init");
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     if (slot.db) return slot.db;
     if (!slot.opening) {
       const opening = this.#open(slot);
@@ -337,7 +359,7 @@ export class DbManager {
    * nothing is lost yet; but a restart would open whatever the path names then.
    */
   fileLoss(): FileLoss | null {
-    const slot = slots.get(this.dbPath);
+    const slot = this.#connections.get(this.dbPath);
     if (!slot?.db || !slot.identity) return null;
     const now = this.#identityAtPath();
     if (!now) return "deleted";
@@ -352,7 +374,7 @@ export class DbManager {
    * (the connection stays as it was, still on the lost file) when the copy cannot be made.
    */
   async restoreFile(): Promise<FileRestore | null> {
-    const slot = slots.get(this.dbPath);
+    const slot = this.#connections.get(this.dbPath);
     if (!this.fileLoss() || !slot?.db) return null;
     // The history reader has the abandoned file and its WAL open: it ends first, so no connection
     // but the one closed below still holds them; the next read starts a reader on the copy.
@@ -503,7 +525,7 @@ export class DbManager {
 
   /** The full check of the open file, as a signal for the banner that reports a failure. */
   get fileCheck(): ReadonlySignal<FileCheck> {
-    return slotFor(this.dbPath).fileCheck;
+    return this.#connections.slotFor(this.dbPath).fileCheck;
   }
 
   /**
@@ -511,7 +533,7 @@ export class DbManager {
    * serving and scoring meanwhile. A failure is reported, never repaired: the data stay as they are.
    */
   async checkInBackground(): Promise<FileCheck> {
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     slot.fileCheck.value = { state: "running" };
     let reader: DbReader | undefined;
     let result: FileCheck;
@@ -530,7 +552,7 @@ export class DbManager {
       debugPrint(`database check failed: ${result.problems.slice(0, 3).join("; ")}`);
     }
     // A check overtaken by closeAll (a test's restart) reports to nobody.
-    if (slots.get(this.dbPath) === slot) slot.fileCheck.value = result;
+    if (this.#connections.get(this.dbPath) === slot) slot.fileCheck.value = result;
     return result;
   }
 
@@ -540,7 +562,7 @@ export class DbManager {
    * event loop, but the operator still gets the list.
    */
   async #readOffLoop(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     const db = await this.getDatabase();
     if (!slot.reader?.alive) slot.reader = new DbReader(this.dbPath);
     const reader = slot.reader;
@@ -619,7 +641,7 @@ export class DbManager {
     // run on a thread of their own, off the event loop.
     return new Promise<void>((r) => setImmediate(r)).then(async () => {
       // A connection closed meanwhile (shutdown, a test's restart) goes on at its next start.
-      if (slots.get(this.dbPath) !== slot || slot.db !== db || !db.open) return;
+      if (this.#connections.get(this.dbPath) !== slot || slot.db !== db || !db.open) return;
       const filler = new NameIndexFiller(this.dbPath);
       slot.filler = filler;
       try {
@@ -635,7 +657,7 @@ export class DbManager {
   /** Settles when the game-name search index is complete (or cannot be made). */
   async nameSearchReady(): Promise<void> {
     await this.getDatabase();
-    await slotFor(this.dbPath).nameSearchReady;
+    await this.#connections.slotFor(this.dbPath).nameSearchReady;
   }
 
   #tableExists(db: DatabaseHandle, table: string): boolean {
@@ -734,7 +756,7 @@ export class DbManager {
 
   /** Puts back the administrator password and the display defaults when their rows are missing. */
   async initData(): Promise<void> {
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     const run = slot.seeding.then(() => this.#seed());
     slot.seeding = run.catch(() => undefined);
     return run;
@@ -770,14 +792,14 @@ export class DbManager {
   }
 
   private _checkTable(): boolean {
-    const db = slots.get(this.dbPath)?.db;
+    const db = this.#connections.get(this.dbPath)?.db;
     return db ? this.#tableExists(db, TABLE_ADMIN_SET) : false;
   }
 
   // ---- statements ----------------------------------------------------------------------------
 
   #stmt(db: DatabaseHandle, sql: string): Database.Statement {
-    const cache = slotFor(this.dbPath).statements;
+    const cache = this.#connections.slotFor(this.dbPath).statements;
     let st = cache.get(sql);
     if (!st) {
       st = db.prepare(sql);
@@ -993,7 +1015,7 @@ export class DbManager {
     const offset = (pageNum - 1) * pageSize;
     await this.getDatabase();
     const rows =
-      (slotFor(this.dbPath).nameSearch &&
+      (this.#connections.slotFor(this.dbPath).nameSearch &&
         (await this.#searchByIndex(gameName, pageSize, offset))) ||
       // A search that matches little walks the whole table: on the reader, not on the event loop.
       (await this.#readOffLoop(...gameInfoPageQuery(gameName, pageSize, offset)));
@@ -1106,7 +1128,7 @@ export class DbManager {
    */
   async commitMatch(c: MatchCommit): Promise<void> {
     const db = await this.getDatabase();
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     if (!slot.writerBroken) {
       if (!slot.writer?.alive) slot.writer = new DbWriter(this.dbPath);
       try {

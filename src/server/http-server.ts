@@ -55,7 +55,7 @@ export interface HostServerOptions {
 }
 
 /** Pages of the single-page app: the address bar never navigates within the app. */
-const APP_PAGES = new Set(["/", "/index.html", "/board"]);
+const APP_PAGES: ReadonlySet<string> = new Set(["/", "/index.html", "/board"]);
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
 export interface HostServer {

@@ -12,7 +12,7 @@ import {
   installCrashHandlers,
   PACKAGE_ROOT,
 } from "../core/index.js";
-import { DbManager, defaultDataDir } from "../db/index.js";
+import { defaultDataDir } from "../db/index.js";
 import { registerScreens } from "../pages/index.js";
 import { hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "./access.js";
 import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from "./args.js";
@@ -139,7 +139,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
       await demo?.close().catch(() => {});
       await demoModules?.host.close().catch(() => {});
       fileWatch.stop();
-      DbManager.closeAll();
+      services.db.closeAll();
       log.write("info", "stopped");
       detachLog();
       log.close();

@@ -7,7 +7,7 @@ import { DbFileWatch, fileWatchText, FILE_WATCH_INTERVAL_MS } from "../../src/db
 import { DbManager } from "../../src/db/db-manager.js";
 import { DbOpenError } from "../../src/db/db-open-error.js";
 import { describeStartFailure } from "../../src/server/start-failure.js";
-import { cli, openDb, options, SQLITE3, tempDir } from "./helpers.js";
+import { cli, openDb, options, SQLITE3, tempDir, closeConnections } from "./helpers.js";
 
 const gameNames = (file: string) => cli(file, "select gameName from game_info order by id;");
 
@@ -88,7 +88,7 @@ describe("a file another process holds locked at start", () => {
   it("is refused in about a second with one line, not a crash", async () => {
     const dir = tempDir();
     const file = (await openDb(dir)).dbPath;
-    DbManager.closeAll();
+    closeConnections();
     // The sqlite3 tool keeps an exclusive lock on the file until its input ends.
     const holder = spawn(SQLITE3, [file], { stdio: ["pipe", "pipe", "inherit"] });
     try {

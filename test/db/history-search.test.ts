@@ -1,8 +1,7 @@
 // The history's search against the plain LIKE query run by the sqlite3 command line on the same
 // file: the same rows in the same order on the first page, deep in the list and past its end.
 import { describe, expect, it } from "vitest";
-import { DbManager } from "../../src/db/db-manager.js";
-import { cli, cliJson, openDb, tempDir } from "./helpers.js";
+import { cli, cliJson, openDb, tempDir, closeConnections } from "./helpers.js";
 
 const GAMES = 100_000;
 const PAGE_SIZE = 20;
@@ -24,7 +23,7 @@ describe("searching a history of 100,000 games", () => {
   it("returns the rows of the plain LIKE query, 1- and 2-character searches and wildcards included", async () => {
     const dir = tempDir();
     await openDb(dir);
-    DbManager.closeAll();
+    closeConnections();
     const file = `${dir}/scorvex_tennis.db`;
     // Names in both letter cases, with "%", "_" and non-ASCII letters; creation times out of id
     // order, three games a second, so the order within a second rests on the id.
@@ -66,7 +65,7 @@ describe("searching a history of 100,000 games", () => {
 async function fileWithoutNameIndex(sql: string): Promise<{ dir: string; file: string }> {
   const dir = tempDir();
   await openDb(dir);
-  DbManager.closeAll();
+  closeConnections();
   const file = `${dir}/scorvex_tennis.db`;
   cli(
     file,

@@ -14,6 +14,7 @@ import {
   openDb,
   options,
   tempDir,
+  closeConnections,
 } from "./helpers.js";
 
 const TABLES = [
@@ -135,7 +136,7 @@ describe("later starts", () => {
     });
     const before = counts(file);
     const hash = cli(file, "select keyValue from admin_set;");
-    DbManager.closeAll();
+    closeConnections();
 
     const log = captureDebug();
     await openDb(dir);
@@ -198,7 +199,7 @@ describe("later starts", () => {
       const dir = tempDir();
       const db = await openDb(dir);
       await db.insertGameWithPeriods({ gameName: "Kept", createTime: "2026-01-01 10:00:00" }, 2);
-      DbManager.closeAll();
+      closeConnections();
       cli(
         db.dbPath,
         dropped.map((t) => `drop table ${t};`).join("") + `pragma user_version=${version};`,

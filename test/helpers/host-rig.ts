@@ -138,7 +138,7 @@ export async function hostRig(opts: HostRigOptions = {}): Promise<HostRig> {
       t.dispose();
       await between?.();
       await composed.dispose();
-      DbManager.closeAll();
+      services.db.closeAll();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

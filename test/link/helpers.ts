@@ -61,7 +61,7 @@ export async function makeRig(
     store: new SettingsStore(() => db),
     async cleanup() {
       await rig.link.dispose();
-      DbManager.closeAll();
+      db.closeAll();
       rmSync(dir, { recursive: true, force: true });
     },
   };

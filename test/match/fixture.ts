@@ -18,7 +18,6 @@ const cleanups: (() => void)[] = [];
 
 afterEach(() => {
   for (const c of cleanups.splice(0)) c();
-  DbManager.closeAll();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
@@ -73,6 +72,7 @@ export async function rig(
   const dataDir = mkdtempSync(join(tmpdir(), "scorvex-match-"));
   dirs.push(dataDir);
   const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
+  cleanups.push(() => db.closeAll());
   await db.ready;
   const clock = new FakeClock();
   const frames: Uint8Array[] = [];

@@ -47,7 +47,7 @@ async function service(connectType: string, serialPort?: string) {
   });
   svc.settings.displaySetting.value = setting({ connectType });
   undo.push(() => {
-    DbManager.closeAll();
+    db.closeAll();
     rmSync(dir, { recursive: true, force: true });
   });
   undo.push(() => svc.dispose());

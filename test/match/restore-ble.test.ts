@@ -47,7 +47,7 @@ describe("a restart with the board on Bluetooth", () => {
       passwordIterations: 1000,
     });
     await db.ready;
-    cleanups.push(() => DbManager.closeAll());
+    cleanups.push(() => db.closeAll());
     const clock = new FakeClock();
     const board = new VirtualBoard();
     const central = new SimulatedCentral({ clock });

@@ -42,7 +42,7 @@ async function service() {
     bus: new EventBus(),
   });
   undo.push(() => {
-    DbManager.closeAll();
+    db.closeAll();
     rmSync(dir, { recursive: true, force: true });
   });
   undo.push(async () => {

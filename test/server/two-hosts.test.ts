@@ -7,7 +7,6 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { onStartUp, type StartedApp } from "../../src/app/start-up.js";
 import { systemClock } from "../../src/core/clock.js";
-import { DbManager } from "../../src/db/db-manager.js";
 import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
 import { registerScreens } from "../../src/pages/index.js";
 import { createHostServer, type HostServer } from "../../src/server/http-server.js";
@@ -52,6 +51,7 @@ async function court(name: string): Promise<Court> {
     passwordIterations: 1000,
     writeLog: () => undefined,
   });
+  cleanups.push(() => started.services.db.closeAll());
   cleanups.push(() => started.dispose());
   cleanups.push(() => started.app.host.dispose());
   await started.restoreMatch();
@@ -90,7 +90,6 @@ describe("two hosts in one process", () => {
   it("serve and score independently: screens, boards and stored games", async () => {
     const a = await court("Court A");
     const b = await court("Court B");
-    cleanups.push(() => DbManager.closeAll());
     expect(a.port).not.toBe(b.port);
     expect(a.started.services.db.dbPath).not.toBe(b.started.services.db.dbPath);
     for (const [c, name] of [
