@@ -25,17 +25,12 @@ const all = [...order, "sim"];
 /** @param {string} name */
 const patternsFor = (name) => [`../${name}/**`, `../../${name}/**`, `../../../${name}/**`];
 
-// Every layer's index.ts is its face: another layer imports it only through that file. The app's
-// test harness (src/app/testing) is for tests and stays outside the face.
+// Every layer's index.ts is its face: another layer imports it only through that file.
 const faced = [...order, "sim", "shared"];
 
 /** @param {string} name */
 const deepPatternsFor = (name) =>
-  ["../", "../../", "../../../"].flatMap((up) => [
-    `${up}${name}/**`,
-    `!${up}${name}/index.js`,
-    ...(name === "app" ? [`!${up}app/testing`, `!${up}app/testing/**`] : []),
-  ]);
+  ["../", "../../", "../../../"].flatMap((up) => [`${up}${name}/**`, `!${up}${name}/index.js`]);
 
 // Nothing looks a service up process-wide: composeHost builds each once and hands it down (pages
 // get `ctx.services`, services their constructor's options). The old look-ups are refused by name.
@@ -98,7 +93,7 @@ const moduleStateAllowed = {
   "src/shared/i18n/translation.ts": { english: "private, English for good: the log's wording" },
 };
 
-const boundaryBlocks = Object.entries(allowed).map(([layer, ok]) => {
+const boundaryBlocks = Object.entries(allowed).flatMap(([layer, ok]) => {
   const forbidden = all.filter((l) => l !== layer && !ok.includes(l));
   const patterns = [];
   if (forbidden.length > 0) {
@@ -117,10 +112,22 @@ const boundaryBlocks = Object.entries(allowed).map(([layer, ok]) => {
   if (layer === "protocol") {
     patterns.push({ group: ["node:*"], message: "src/protocol is pure: no I/O." });
   }
-  return {
-    files: [`src/${layer}/**/*.ts`],
-    rules: { "no-restricted-imports": ["error", { patterns }] },
-  };
+  // What ships in dist never reaches for the tests' helpers (the fake clock, the rigs).
+  const shipped = [
+    ...patterns,
+    { group: ["**/test/**"], message: "Test helpers stay out of src." },
+  ];
+  return [
+    {
+      files: [`src/${layer}/**/*.ts`],
+      ignores: ["**/*.test.ts"],
+      rules: { "no-restricted-imports": ["error", { patterns: shipped }] },
+    },
+    {
+      files: [`src/${layer}/**/*.test.ts`],
+      rules: { "no-restricted-imports": ["error", { patterns }] },
+    },
+  ];
 });
 
 export default tseslint.config(

@@ -16,7 +16,7 @@ import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { SerialPort } from "serialport";
-import { settle } from "../src/core/clock.js";
+import { settle } from "../test/helpers/fake-clock.js";
 import { onDebugLine } from "../src/core/debug.js";
 import { EventBus } from "../src/core/event-bus.js";
 import { BleDataEvent, DataEvent } from "../src/core/events.js";

@@ -1,7 +1,8 @@
 import { computed, signal } from "@preact/signals-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { FakeClock, onDebugLine } from "../core/index.js";
+import { onDebugLine } from "../core/index.js";
+import { FakeClock } from "../../test/helpers/fake-clock.js";
 import { routeNames, type SnackbarView } from "../shared/index.js";
 import { EXIT_GRACE_MS } from "./app-host.js";
 import { addNewLineEveryEightCharacters } from "./feedback/line-breaking.js";
@@ -16,7 +17,7 @@ import {
   frameServices,
   type TestApp,
   type TestAppOptions,
-} from "./testing/test-app.js";
+} from "../../test/helpers/test-app.js";
 
 let t: TestApp;
 let clock: FakeClock;

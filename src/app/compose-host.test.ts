@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../core/index.js";
+import { FakeClock } from "../../test/helpers/fake-clock.js";
 import { onDebugLine } from "../core/index.js";
 import { composeHost, type ComposedHost } from "./compose-host.js";
 import { HostSettings } from "./host-settings.js";

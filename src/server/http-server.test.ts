@@ -11,7 +11,7 @@ import {
   ADMIN_GRANT,
   intent,
 } from "../app/index.js";
-import { createTestApp, type TestApp } from "../app/testing/test-app.js";
+import { createTestApp, type TestApp } from "../../test/helpers/test-app.js";
 import { systemClock } from "../core/index.js";
 import { scaffoldPage } from "../pages/index.js";
 import { routeNames, type ServerMessage, type AppView, applyViewPatch } from "../shared/index.js";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestApp, type TestApp } from "../app/testing/test-app.js";
+import { createTestApp, type TestApp } from "../../test/helpers/test-app.js";
 import { systemClock } from "../core/index.js";
 import { scaffoldPage } from "../pages/index.js";
 import { routeNames } from "../shared/index.js";

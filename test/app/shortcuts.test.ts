@@ -5,7 +5,7 @@ import { computed } from "@preact/signals-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { ADMIN_GRANT } from "../../src/app/admin-grant.js";
 import { SHORTCUTS_PREF_KEY, ShortcutStore } from "../../src/app/shortcut-store.js";
-import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
+import { createTestApp, type TestApp } from "../helpers/test-app.js";
 import { Storage } from "../../src/core/storage.js";
 import { Translation } from "../../src/shared/i18n/index.js";
 import { shortcutMapSchema } from "../../src/shared/shortcut-schemas.js";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { FakeClock, settle } from "../../src/core/clock.js";
+import { FakeClock, settle } from "../helpers/fake-clock.js";
 import { EventBus } from "../../src/core/event-bus.js";
 import { BleDataEvent, DataEvent, DataEventRaw } from "../../src/core/events.js";
 import { subscribe, unsubscribe } from "node:diagnostics_channel";

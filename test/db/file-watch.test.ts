@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { existsSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { FakeClock } from "../../src/core/clock.js";
+import { FakeClock } from "../helpers/fake-clock.js";
 import { DbFileWatch, fileWatchText, FILE_WATCH_INTERVAL_MS } from "../../src/db/db-file-watch.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { DbOpenError } from "../../src/db/db-open-error.js";

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FakeClock } from "../../src/core/clock.js";
+import { FakeClock } from "../helpers/fake-clock.js";
 import { ConfigService } from "../../src/core/config-service.js";
 import { EventBus } from "../../src/core/event-bus.js";
 import { Feedback } from "../../src/core/feedback.js";

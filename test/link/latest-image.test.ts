@@ -3,7 +3,7 @@
 // image's last copy can land after the newer image's last copy was lost; with a newer image
 // replacing the older one's pending copies, the board always ends on the latest.
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { TennisMatch } from "../../src/match/tennis-match.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { LossyRelay } from "./lossy-relay.js";

@@ -70,8 +70,13 @@ describe("layer boundaries", () => {
     ],
     [
       "src/server/probe.test.ts",
-      'import { createTestApp } from "../app/testing/test-app.js";\nvoid createTestApp;\n',
+      'import { createTestApp } from "../../test/helpers/test-app.js";\nvoid createTestApp;\n',
       0,
+    ],
+    [
+      "src/server/probe.ts",
+      'import { FakeClock } from "../../test/helpers/fake-clock.js";\nvoid FakeClock;\n',
+      1,
     ],
   ])("%s: %j gives %i boundary error(s)", async (file, code, n) => {
     expect(await ruleErrors(file, code)).toHaveLength(n);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
-import { FakeClock } from "../../src/core/clock.js";
+import { FakeClock } from "../helpers/fake-clock.js";
 import { onDebugLine } from "../../src/core/debug.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, type DisplaySettingInit } from "../../src/db/records.js";

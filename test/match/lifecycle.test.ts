@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import type { DbManager } from "../../src/db/db-manager.js";
 import { Gameinfo } from "../../src/db/records.js";
 import type { GameStore } from "../../src/match/match-store.js";

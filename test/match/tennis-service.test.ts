@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../src/core/clock.js";
+import { FakeClock } from "../helpers/fake-clock.js";
 import { ConfigService } from "../../src/core/config-service.js";
 import { Feedback } from "../../src/core/feedback.js";
 import { EventBus } from "../../src/core/event-bus.js";

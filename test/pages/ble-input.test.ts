@@ -5,7 +5,7 @@
 // send with a failure, never a success.
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { onDebugLine } from "../../src/core/debug.js";
 import { BleDataEvent } from "../../src/core/events.js";
 import type { BlePeripheralModel } from "../../src/link/ble/peripheral-model.js";

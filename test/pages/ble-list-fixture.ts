@@ -1,8 +1,8 @@
 // The device list on a host app with a fake clock: a real database file in a temp dir, the app on
 // "/index" in "bluetooth" mode, and a simulated central with the virtual board, a second board and
 // the virtual neighbours in range.
-import type { TestApp } from "../../src/app/testing/test-app.js";
-import { settle } from "../../src/core/clock.js";
+import type { TestApp } from "../helpers/test-app.js";
+import { settle } from "../helpers/fake-clock.js";
 import { onDebugLine } from "../../src/core/debug.js";
 import { EventBus } from "../../src/core/event-bus.js";
 import type { DbManager } from "../../src/db/index.js";

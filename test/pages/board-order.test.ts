@@ -1,7 +1,7 @@
 // Quick "+1" taps on the professional screen: the board never goes back to an older image, and the
 // last image still arrives three times, so a lost datagram is covered.
 import { afterEach, expect, it, vi } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { englishText, msg } from "../../src/shared/i18n/index.js";
 import { ScorvexUtils } from "../../src/protocol/index.js";
 import { openIndex, type IndexRig } from "./tennis-index-rig.js";

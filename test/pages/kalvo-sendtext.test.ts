@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { DataEvent } from "../../src/core/events.js";
 import type { IntentResult } from "../../src/shared/channel.js";
 import { fromHex } from "../../src/protocol/index.js";

@@ -4,7 +4,7 @@ import { SESSION_GRACE_MS } from "../../src/app/app-host.js";
 import { effect } from "@preact/signals-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { AdminGrant, ADMIN_GRANT } from "../../src/app/admin-grant.js";
-import { FakeClock, settle } from "../../src/core/clock.js";
+import { FakeClock, settle } from "../helpers/fake-clock.js";
 import { onDebugLine } from "../../src/core/debug.js";
 import { initLogging } from "../../src/core/logging.js";
 import type { SettingTabView } from "../../src/shared/views/setting-tab.js";

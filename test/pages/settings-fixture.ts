@@ -3,13 +3,13 @@
 // "/simple" and "/index" that opens the password gate the way the scoring screens do.
 import { computed } from "@preact/signals-core";
 import { z } from "zod";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { EventBus } from "../../src/core/event-bus.js";
 import type { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, type DisplaySettingInit } from "../../src/db/records.js";
 import { defineIntents } from "../../src/app/intent.js";
 import type { PageFactory } from "../../src/app/page.js";
-import type { TestApp } from "../../src/app/testing/test-app.js";
+import type { TestApp } from "../helpers/test-app.js";
 import type { Session } from "../../src/app/session.js";
 import type { HostSettingsInit } from "../../src/app/host-settings.js";
 import type { ModuleDiscoveryOptions } from "../../src/link/module-discovery.js";

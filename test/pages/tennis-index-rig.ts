@@ -5,7 +5,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
-import type { TestApp } from "../../src/app/testing/test-app.js";
+import type { TestApp } from "../helpers/test-app.js";
 import { onDebugLine } from "../../src/core/debug.js";
 import type { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, NetworkSetting } from "../../src/db/records.js";

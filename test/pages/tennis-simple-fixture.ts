@@ -4,8 +4,8 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { TestApp } from "../../src/app/testing/test-app.js";
-import { settle } from "../../src/core/clock.js";
+import type { TestApp } from "../helpers/test-app.js";
+import { settle } from "../helpers/fake-clock.js";
 import { EventBus } from "../../src/core/event-bus.js";
 import type { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, NetworkSetting, type DisplaySettingInit } from "../../src/db/records.js";

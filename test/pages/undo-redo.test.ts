@@ -2,7 +2,7 @@
 // database file and a virtual board on loopback: each step checks the screen, the frame the board
 // got and the stored rows.
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { journalLabelText } from "../../src/pages/scoring-journal.js";
 import { englishText, Translation } from "../../src/shared/i18n/index.js";
 import type { MatchJournalView } from "../../src/shared/views/match-journal.js";

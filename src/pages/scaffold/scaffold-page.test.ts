@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { RoutePages } from "../../app/index.js";
-import { createTestApp, type TestApp } from "../../app/testing/test-app.js";
+import { createTestApp, type TestApp } from "../../../test/helpers/test-app.js";
 import { type AppView, type ScaffoldView, routeNames } from "../../shared/index.js";
 import { scaffoldPage } from "./scaffold-page.js";
 

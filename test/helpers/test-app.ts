@@ -1,16 +1,18 @@
 // A host app for screen tests: fake clock, the host's services (or, for tests of the app frame
 // alone, a route table and feedback with nothing behind them), one browser session, and helpers
 // that send intents and read the view as a browser would.
-import { type Clock, FakeClock, settle, Feedback } from "../../core/index.js";
-import type { IntentResult, RouteName, AppView } from "../../shared/index.js";
-import { Translation } from "../../shared/index.js";
-import { AppHost } from "../app-host.js";
-import { Loading, SnackbarUtil } from "../feedback/loading.js";
-import type { HostServices } from "../host-services.js";
-import type { ShortcutStore } from "../shortcut-store.js";
-import { RoutePages } from "../navigator/route-pages.js";
-import type { Navigator } from "../navigator/navigator.js";
-import type { Session } from "../session.js";
+import { AppHost } from "../../src/app/app-host.js";
+import { Loading, SnackbarUtil } from "../../src/app/feedback/loading.js";
+import type { HostServices } from "../../src/app/host-services.js";
+import type { Navigator } from "../../src/app/navigator/navigator.js";
+import { RoutePages } from "../../src/app/navigator/route-pages.js";
+import type { Session } from "../../src/app/session.js";
+import type { ShortcutStore } from "../../src/app/shortcut-store.js";
+import type { Clock } from "../../src/core/clock.js";
+import { Feedback } from "../../src/core/feedback.js";
+import type { AppView, IntentResult, RouteName } from "../../src/shared/index.js";
+import { Translation } from "../../src/shared/index.js";
+import { FakeClock, settle } from "./fake-clock.js";
 
 export interface TestApp {
   app: AppHost;
