@@ -13,6 +13,7 @@ import type { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, NetworkSetting, TeamName } from "../../src/db/records.js";
 import type { ConnectType } from "../../src/db/settings-store.js";
 import type { BlePeripheralModel } from "../../src/link/ble/peripheral-model.js";
+import type { SerialOpener } from "../../src/link/serial-link.js";
 import type {
   SimulatedCentral,
   SimulatedPeripheral,
@@ -57,8 +58,10 @@ export interface TextRigOptions {
   destinations?: (string | [ip: string, port: string])[];
   prefs?: Record<string, string>;
   slot?: 1 | 2;
-  /** The host's serial port (a pty end). */
+  /** The host's serial port (a pty end, or a port of the in-memory binding). */
   serialPort?: string;
+  /** Opens the serial port; the platform binding's when absent. */
+  serialOpener?: SerialOpener;
 }
 
 export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
@@ -70,6 +73,7 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
     initialRoute: "/simple",
     bus,
     settings: { serialPort: opts.serialPort },
+    serialOpener: opts.serialOpener,
     prefs: opts.prefs,
     screens: (routes) => registerKalvoSendtext(routes, { tempDir: pagesDir }),
   });
