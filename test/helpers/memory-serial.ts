@@ -80,7 +80,7 @@ export class MemorySerialPort implements BindingPortInterface {
       xany: false,
       hupcl: true,
       ...options,
-    } as Required<OpenOptions>;
+    };
     this.#device = device;
   }
 
@@ -132,39 +132,38 @@ export class MemorySerialPort implements BindingPortInterface {
     }
   }
 
-  async close(): Promise<void> {
-    if (!this.isOpen) throw notOpen();
+  close(): Promise<void> {
+    if (!this.isOpen) return Promise.reject(notOpen());
     this.isOpen = false;
     const r = this.#reading;
     this.#reading = null;
     r?.reject(notOpen());
     if (this.#device.port === this) this.#device.port = null;
+    return Promise.resolve();
   }
 
-  #open(): void {
-    if (!this.isOpen) throw notOpen();
+  /** Resolves `value` on an open port; a closed one refuses, as every operation must. */
+  #whenOpen<T>(value: () => T): Promise<T> {
+    return this.isOpen ? Promise.resolve(value()) : Promise.reject(notOpen());
   }
 
-  async update(): Promise<void> {
-    this.#open();
+  update(): Promise<void> {
+    return this.#whenOpen(() => undefined);
   }
-  async set(_options: SetOptions): Promise<void> {
-    this.#open();
+  set(_options: SetOptions): Promise<void> {
+    return this.#whenOpen(() => undefined);
   }
-  async get(): Promise<PortStatus> {
-    this.#open();
-    return { cts: false, dsr: false, dcd: false };
+  get(): Promise<PortStatus> {
+    return this.#whenOpen(() => ({ cts: false, dsr: false, dcd: false }));
   }
-  async getBaudRate(): Promise<{ baudRate: number }> {
-    this.#open();
-    return { baudRate: this.openOptions.baudRate };
+  getBaudRate(): Promise<{ baudRate: number }> {
+    return this.#whenOpen(() => ({ baudRate: this.openOptions.baudRate }));
   }
-  async flush(): Promise<void> {
-    this.#open();
-    this.#inbox.length = 0;
+  flush(): Promise<void> {
+    return this.#whenOpen(() => void (this.#inbox.length = 0));
   }
   async drain(): Promise<void> {
-    this.#open();
+    if (!this.isOpen) throw notOpen();
     while (this.#writing) await new Promise((r) => setImmediate(r));
   }
 }
@@ -179,16 +178,18 @@ export class MemorySerialBinding implements BindingInterface<MemorySerialPort> {
     return d;
   }
 
-  async list(): Promise<PortInfo[]> {
-    return [...this.#devices.keys()].map((path) => ({
-      path,
-      manufacturer: undefined,
-      serialNumber: undefined,
-      pnpId: undefined,
-      locationId: undefined,
-      productId: undefined,
-      vendorId: undefined,
-    }));
+  list(): Promise<PortInfo[]> {
+    return Promise.resolve(
+      [...this.#devices.keys()].map((path) => ({
+        path,
+        manufacturer: undefined,
+        serialNumber: undefined,
+        pnpId: undefined,
+        locationId: undefined,
+        productId: undefined,
+        vendorId: undefined,
+      })),
+    );
   }
 
   async open(options: OpenOptions): Promise<MemorySerialPort> {
