@@ -22,12 +22,7 @@ import {
   type SerialOpener,
   type UdpSocketFactory,
 } from "../link/index.js";
-import {
-  TennisController,
-  TennisIndexPageController,
-  TennisService,
-  TennisSimplePageController,
-} from "../match/index.js";
+import { TennisService } from "../match/index.js";
 import { Translation } from "../shared/index.js";
 import { AdminGrant } from "./admin-grant.js";
 import { Loading, SnackbarUtil } from "./feedback/loading.js";
@@ -132,25 +127,9 @@ export async function composeHost(opts: ComposeHostOptions): Promise<ComposedHos
     moduleDiscovery,
     routes,
   };
-  defineMatchControllers(routes, tennis);
   opts.screens?.(routes, services);
   return {
     services,
     dispose: () => tennis.dispose(),
   };
-}
-
-/** The controllers of the match half; the settings and text screens declare theirs in src/pages. */
-function defineMatchControllers(routes: RoutePages, tennis: TennisService): void {
-  routes.defineController(
-    "TennisSimplePageController",
-    TennisSimplePageController,
-    () => new TennisSimplePageController(tennis.session),
-  );
-  routes.defineController(
-    "TennisIndexPageController",
-    TennisIndexPageController,
-    () => new TennisIndexPageController(tennis.session),
-  );
-  routes.defineController("TennisController", TennisController, () => new TennisController());
 }

@@ -14,8 +14,8 @@ export function registerScreens(routes: RoutePages, services: HostServices): voi
   for (const name of routeNames) routes.definePage(name, scaffoldPage(name));
   routes.definePage("/bluetoothList", bleListPage);
   registerSettingScreens(routes, services);
-  registerTennisIndex(routes);
-  registerTennisSimple(routes);
+  registerTennisIndex(routes, services);
+  registerTennisSimple(routes, services);
   registerGameinfoList(routes);
   registerKalvoSendtext(routes);
 }

@@ -71,7 +71,8 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
     dataDir,
     initialRoute: opts.startFrom ?? "/basic",
     followBluetoothList: true,
-    screens: (routes) => registerTennisIndex(routes, { assetFile, documentsDir: dataDir }),
+    screens: (routes, services) =>
+      registerTennisIndex(routes, services, { assetFile, documentsDir: dataDir }),
   });
   const { t, db, tennis: ts } = host;
   const setting = await db.queryDisplaySetting();
