@@ -73,6 +73,7 @@ const moduleStateAllowed = {
   "src/core/debug.ts": {
     enabled: "the process's one debug console (--debug)",
     listeners: "readers of the process's debug console (tests, the demo's log panel)",
+    infoListeners: "readers of the process's info lines (the log file)",
   },
   "src/core/logging.ts": { rootLogger: "the process's crash logger: a crash is the process's" },
   "src/protocol/frame-log.ts": {

@@ -5,11 +5,14 @@
 //   2. 10,000 hostile channel messages on one WebSocket (not JSON, wrong shapes, unknown intents,
 //      routes of no screen, oversized texts, binary frames, floods of open sockets);
 //   3. 20 clients × 10 intents/s (HOME "+1" then "-1", so the score stays in range) for 10 minutes.
+//   0. first, 20,000 taps one after the other on the host and on the bare relay (bench/ws-dgram-relay
+//      with the host's I/O for a tap), the RSS of both printed every 2,000 taps: what the host keeps
+//      per tap beyond what any process doing that I/O keeps.
 // After each phase a plain intent must still be answered. Printed: the host's RSS and open file
 // descriptors (from /proc) at the start and end of each phase and the p99 result latency of the
 // soak, each beside the bound it is held to; the bench exits non-zero when one is exceeded.
 // Bounded: every phase has its count and a time limit. `npm run bench -- soak`; SOAK_MINUTES
-// shortens the soak for a trial run. Needs `npm run build` first.
+// shortens the soak for a trial run; SOAK_TAPS_ONLY=1 runs phase 0 alone. Needs `npm run build` first.
 import { spawnSync } from "node:child_process";
 import dgram from "node:dgram";
 import { existsSync, readdirSync, readFileSync, readlinkSync } from "node:fs";
@@ -23,6 +26,7 @@ import type { AppView } from "../src/shared/views/common.js";
 import { VirtualBoard } from "../src/sim/virtual-board.js";
 import { VirtualModuleHost } from "../src/sim/virtual-network-module.js";
 import { startHost } from "./host-process.js";
+import { startProbed } from "./probed-process.js";
 import { seedHostDataDir } from "../test/server/seed-data-dir.js";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -32,6 +36,13 @@ const HOSTILE_MESSAGES = 10_000;
 const CLIENTS = 20;
 const INTENTS_PER_SECOND = 10;
 const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
+const TAPS = Number(process.env.SOAK_TAPS ?? 20_000);
+const RSS_EVERY_TAPS = 2_000;
+const TAPS_ONLY = process.env.SOAK_TAPS_ONLY === "1";
+const RELAY = resolve(import.meta.dirname, "ws-dgram-relay.ts");
+// What the relay does for a tap beside the datagram: a view and a commit of about the host's size.
+const RELAY_VIEW_BYTES = 400;
+const RELAY_COMMIT_BYTES = 600;
 
 // The bounds: growth that a day of such traffic could not sustain, and a tap answered in time.
 const BOUND_RSS_GROWTH_MB = 50;
@@ -148,6 +159,107 @@ function report(phase: string, start: Gauge, end: Gauge): void {
   if (fds > BOUND_FD_GROWTH) failures.push(`${phase}: ${fds} more file descriptors`);
 }
 
+const MATCH_TAPS: [string, object][] = [
+  ["point", { side: "HOME", button: "15" }],
+  ["point", { side: "GUEST", button: "15" }],
+  ["point", { side: "HOME", button: "30" }],
+  ["point", { side: "HOME", button: "40" }],
+  ["games", { side: "HOME", delta: 1 }],
+  ["games", { side: "HOME", delta: -1 }],
+];
+
+/**
+ * A socket that sends intents one at a time and waits for each result; on the host, on the route
+ * of its own last view (a route belongs to the socket's session). A refusal throws.
+ */
+async function tapper(url: string, views: boolean) {
+  const ws = new WebSocket(url);
+  await new Promise<void>((ok, fail) => {
+    ws.once("open", () => ok());
+    ws.once("error", fail);
+  });
+  const waiting = new Map<number, (ok: boolean) => void>();
+  let route = "";
+  ws.on("message", (data: RawData) => {
+    const m = JSON.parse((data as Buffer).toString("utf8")) as ServerMessage;
+    if (m.type === "view") route = m.view.route.id;
+    else if (m.type === "result") waiting.get(m.seq)?.(m.ok);
+  });
+  const deadline = Date.now() + 5000;
+  while (views && route === "") {
+    if (Date.now() > deadline) throw new Error("no first view");
+    await sleep(10);
+  }
+  let seq = 0;
+  return {
+    tap(intent: string, args: object): Promise<void> {
+      const s = ++seq;
+      return new Promise<void>((ok, fail) => {
+        const timer = setTimeout(() => fail(new Error("no result within 5 s")), 5000);
+        waiting.set(s, (done) => {
+          clearTimeout(timer);
+          waiting.delete(s);
+          if (done) ok();
+          else fail(new Error(`${intent} refused`));
+        });
+        ws.send(JSON.stringify({ type: "intent", seq: s, route, intent, args }));
+      });
+    },
+    close: () => ws.terminate(),
+  };
+}
+
+/** Phase 0: the same taps on the host and on the relay, block by block, RSS after each block. */
+async function tapsBesideRelay(socketUrl: string, hostPid: number, boardPort: number) {
+  console.log(`0. ${TAPS} taps on the host and on the bare relay, RSS every ${RSS_EVERY_TAPS}`);
+  const relay = await startProbed(
+    RELAY,
+    [String(boardPort), "--host-io", String(RELAY_VIEW_BYTES), String(RELAY_COMMIT_BYTES)],
+    /relays (ws:\/\/\S+)/,
+    ["--import", "tsx"],
+  );
+  const host = await tapper(socketUrl, true);
+  const bare = await tapper(relay.url, false);
+  const relayPid = relay.child.pid ?? 0;
+  // Each side gets its taps as fast as it answers them, the host first, then the relay.
+  const run = async (side: Awaited<ReturnType<typeof tapper>>, pid: number) => {
+    const rss = [gauge(pid).rssMb];
+    const t0 = performance.now();
+    for (let n = 1; n <= TAPS; n++) {
+      // Points, then a game won and taken back: the score stays in range, every tap changes it.
+      const [intent, args] = MATCH_TAPS[n % MATCH_TAPS.length];
+      await side.tap(intent, args);
+      if (n % RSS_EVERY_TAPS === 0) rss.push(gauge(pid).rssMb);
+      if (performance.now() - t0 > 300_000) throw new Error("taps over 300 s");
+    }
+    return rss;
+  };
+  let hostRss: number[];
+  let relayRss: number[];
+  try {
+    hostRss = await run(host, hostPid);
+    relayRss = await run(bare, relayPid);
+  } finally {
+    host.close();
+    bare.close();
+    await relay.stop();
+  }
+  const rows = hostRss.map((h, i) => [i * RSS_EVERY_TAPS, h, relayRss[i]]);
+  console.log("  taps     host RSS (MiB)   relay RSS (MiB)");
+  for (const [n, h, r] of rows)
+    console.log(
+      `  ${String(n).padStart(6)}   ${h.toFixed(1).padStart(14)}   ${r.toFixed(1).padStart(15)}`,
+    );
+  const [, h0, r0] = rows[0];
+  const [, h1, r1] = rows[rows.length - 1];
+  console.log(
+    `  growth over ${TAPS} taps: host +${(h1 - h0).toFixed(1)} MiB, relay +${(r1 - r0).toFixed(1)} MiB ` +
+      `(bound +${BOUND_RSS_GROWTH_MB} MiB beside the relay's)`,
+  );
+  if (h1 - h0 - (r1 - r0) > BOUND_RSS_GROWTH_MB)
+    failures.push(`taps: host RSS grew ${(h1 - h0).toFixed(1)} MiB`);
+}
+
 function randomBytes(n: number): Buffer {
   const b = Buffer.alloc(n);
   for (let i = 0; i < n; i++) b[i] = (Math.random() * 256) | 0;
@@ -215,6 +327,9 @@ async function run(): Promise<void> {
     const drawer = (op.view?.page as { drawer?: { id: string } | null }).drawer;
     await op.intent("drawer.createGame", { id: drawer?.id ?? "", name: "Soak" });
     await sleep(100);
+
+    await tapsBesideRelay(socketUrl, pid, boardPort);
+    if (TAPS_ONLY) return;
 
     console.log(`1. random datagrams at every UDP port of the host`);
     const ports = udpPorts(pid);

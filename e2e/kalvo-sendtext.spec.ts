@@ -79,11 +79,15 @@ async function typeHomeName(page: Page, name: string, title: string): Promise<vo
   await field.pressSequentially(name);
 }
 
-/** Sends, waits for the success message, and checks the display shows the preview's dots. */
-async function sendAndCompare(page: Page, board: Page): Promise<void> {
+/** Over the network the display cannot confirm a text; through the board's BLE module it does. */
+const SENT = "Sent. Over this link the display cannot confirm that it got the text.";
+const RECEIVED = "Received: the display confirmed the text.";
+
+/** Sends, waits for the message saying what became of it, and compares the display with the preview. */
+async function sendAndCompare(page: Page, board: Page, said: string): Promise<void> {
   await expect(page.getByTestId("preview-page-1")).toBeVisible();
   await page.getByRole("button", { name: "Send" }).click();
-  await closeMessage(page, "Send Success");
+  await closeMessage(page, said);
   const preview = await previewDots(page);
   expect(preview.pages.length).toBeGreaterThan(0);
   // Red, the colour used before one is chosen (#f44336).
@@ -108,7 +112,7 @@ test("IMAGE TEXT: the name typed is previewed, sent, and decoded by the display 
   await page.getByRole("button", { name: "Down" }).click();
   await expect(page.getByTestId("offset")).toHaveText("X: 0, Y: 1");
   await expect.poll(async () => (await previewDots(page)).pages).not.toEqual(before.pages);
-  await sendAndCompare(page, board);
+  await sendAndCompare(page, board, SENT);
 
   // The back arrow leads to the simple screen, which shows the new name.
   await page.getByRole("button", { name: "Back" }).click();
@@ -131,7 +135,7 @@ test("ASCII TEXT: the name reaches the display as a text frame and shows on the 
   await page.getByLabel("text", { exact: true }).fill("Tigers");
   await expect(page.getByTestId("unencodable")).toHaveCount(0);
   await page.getByRole("button", { name: "Send" }).click();
-  await closeMessage(page, "Send Success");
+  await closeMessage(page, SENT);
   await expect(board.getByTestId("text-display-1")).toHaveAttribute("data-kind", "text");
   await expect(board.getByTestId("board-home")).toContainText("Tigers");
 });
@@ -186,6 +190,6 @@ test.describe("over the simulated BLE link", () => {
     await expect(page.getByTestId("status-icon")).toHaveAttribute("data-connected", "true");
 
     await typeHomeName(page, "Bears", "IMAGE TEXT");
-    await sendAndCompare(page, board);
+    await sendAndCompare(page, board, RECEIVED);
   });
 });

@@ -155,7 +155,7 @@ describe("intents", () => {
     routes.definePage("/simple", counterPage);
     t = createApp({ initialRoute: "/index" });
     const oldId = t.view().route.id;
-    expect(await t.send("add", { by: 2 })).toEqual({ ok: true });
+    expect(await t.send("add", { by: 2 })).toMatchObject({ ok: true });
     t.nav.replace("/simple");
     const cases: [string, unknown, string | undefined, string][] = [
       ["add", { by: 1 }, oldId, "stale"],
@@ -171,7 +171,7 @@ describe("intents", () => {
       if (!r.ok) expect(r.message.length).toBeGreaterThan(10);
     }
     expect(t.view<{ count: number }>().page.count).toBe(0);
-    expect(await t.send("add", { by: 3 })).toEqual({ ok: true });
+    expect(await t.send("add", { by: 3 })).toMatchObject({ ok: true });
     expect(t.view<{ count: number }>().page.count).toBe(3);
   });
 
@@ -184,7 +184,7 @@ describe("intents", () => {
     t.feedback.singleMsg("tips_title", "button_save_ok", undefined, "green");
     expect(await t.send("add", { by: 1 })).toMatchObject({ ok: false });
     await t.send("singleMsg.ok", { id: t.view().feedback.singleMsg!.id });
-    expect(await t.send("add", { by: 1 })).toEqual({ ok: true });
+    expect(await t.send("add", { by: 1 })).toMatchObject({ ok: true });
   });
 });
 
@@ -233,7 +233,7 @@ describe("feedback", () => {
         order.push("saved");
       });
       const id = t.view().feedback.confirmExit!.id;
-      expect(await t.send("confirmExit.ok", { id })).toEqual({ ok: true });
+      expect(await t.send("confirmExit.ok", { id })).toMatchObject({ ok: true });
       expect(order).toEqual(["saved"]);
       expect(t.view().session).toEqual({ ended: true, hostStopped: localOnly });
       await t.clock.advance(EXIT_GRACE_MS);
@@ -241,7 +241,7 @@ describe("feedback", () => {
       expect(t.view().feedback.confirmExit).toBeNull();
       if (!localOnly) {
         expect(await t.send("back")).toMatchObject({ ok: false, code: "ended" });
-        expect(await t.send("session.resume")).toEqual({ ok: true });
+        expect(await t.send("session.resume")).toMatchObject({ ok: true });
         expect(t.view().session.ended).toBe(false);
       }
       t.dispose();
@@ -252,7 +252,7 @@ describe("feedback", () => {
     t = createApp();
     t.feedback.confirmExit();
     const id = t.view().feedback.confirmExit!.id;
-    expect(await t.send("confirmExit.cancel", { id })).toEqual({ ok: true });
+    expect(await t.send("confirmExit.cancel", { id })).toMatchObject({ ok: true });
     expect(await t.send("confirmExit.ok", { id })).toMatchObject({ ok: false, code: "stale" });
     expect(t.exitRequests).toBe(0);
   });

@@ -23,12 +23,13 @@ import {
   englishText,
   msg as message,
   quickParse,
+  STORING_ANSWER_MS,
 } from "../shared/index.js";
 import { actingScope } from "./acting.js";
 import { ADMIN_GRANT } from "./admin-grant.js";
 import { ShortcutStore } from "./shortcut-store.js";
 import type { ExitOutcome } from "./feedback/feedback-state.js";
-import { describeIssues, IntentRefused, type IntentContext } from "./intent.js";
+import { describeIssues, IntentRefused, type IntentContext, type StoreOutcome } from "./intent.js";
 import type { Navigator } from "./navigator/navigator.js";
 import { RouteCensus } from "./navigator/route-census.js";
 import type { HostServices } from "./host-services.js";
@@ -242,9 +243,17 @@ export class AppHost {
     });
   }
 
-  /** Validates and carries out one intent; never throws. */
-  async dispatch(session: Session, msg: IntentMessage): Promise<IntentResult> {
-    const outcome: { notStored: string | null } = { notStored: null };
+  /**
+   * Validates and carries out one intent; never throws. An intent whose change is still being
+   * committed STORING_ANSWER_MS after it took effect (or at its deadline, whichever comes first)
+   * is answered "storing", and `opts.stored` is told how the commit ended.
+   */
+  async dispatch(
+    session: Session,
+    msg: IntentMessage,
+    opts: { stored?: (outcome: StoreOutcome) => void } = {},
+  ): Promise<IntentResult> {
+    const commits: Promise<StoreOutcome>[] = [];
     try {
       // A tap that reaches the host after its deadline is dropped, never applied late: the browser
       // has told (or will tell) the operator that it did not go through.
@@ -256,12 +265,7 @@ export class AppHost {
         );
       }
       const ui = this.uiFor(session);
-      await ui.run(() => this.#dispatch(ui, msg, (reason) => (outcome.notStored = reason)));
-      if (outcome.notStored !== null) {
-        const text = message("applied_not_stored", { reason: outcome.notStored });
-        return { ok: true, stored: false, message: englishText(text), text };
-      }
-      return { ok: true };
+      await ui.run(() => this.#dispatch(ui, msg, (p) => commits.push(p)));
     } catch (e) {
       if (e instanceof IntentRefused) {
         debugPrint(`intent ${msg.intent} refused (${e.code}): ${e.message}`);
@@ -272,12 +276,43 @@ export class AppHost {
       const text = message("refused_failed_on_host", { intent: msg.intent });
       return { ok: false, code: "failed", message: englishText(text), text };
     }
+    if (commits.length === 0) return { ok: true };
+    const outcome = Promise.all(commits).then(
+      (all) => all.find((o) => !o.stored) ?? { stored: true as const },
+    );
+    const settled = await this.#within(outcome, msg.deadline);
+    if (!settled) {
+      outcome.then((o) => opts.stored?.(o)).catch((e: unknown) => onCrashed(e));
+      return { ok: true, storage: "storing" };
+    }
+    if (settled.stored) return { ok: true, storage: "stored" };
+    const text = message("applied_not_stored", { reason: settled.reason });
+    return { ok: true, storage: "not_stored", stored: false, message: englishText(text), text };
+  }
+
+  /**
+   * The outcome if it settles within STORING_ANSWER_MS, and never past the intent's deadline (by
+   * then the browser would take the tap for lost); otherwise null.
+   */
+  #within(outcome: Promise<StoreOutcome>, deadline?: number): Promise<StoreOutcome | null> {
+    const clock = this.#opts.clock;
+    const wait = Math.min(
+      STORING_ANSWER_MS,
+      deadline === undefined ? Infinity : Math.max(0, deadline - clock.now()),
+    );
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(() => resolve(null), wait);
+      void outcome.then((o) => {
+        timer.cancel();
+        resolve(o);
+      });
+    });
   }
 
   async #dispatch(
     ui: SessionUi,
     msg: IntentMessage,
-    notStored: (reason: string) => void,
+    stores: (outcome: Promise<StoreOutcome>) => void,
   ): Promise<void> {
     const { session, nav } = ui;
     if (session.ended.value && msg.intent !== "session.resume") {
@@ -291,7 +326,7 @@ export class AppHost {
         `The screen "${msg.intent}" was made on (route ${msg.route.slice(0, 64)}) is no longer shown; ${shown} is. Nothing was changed`,
       );
     }
-    const ctx: IntentContext = { session, route, nav, notStored };
+    const ctx: IntentContext = { session, route, nav, stores };
     const page = route.page;
     const locked = page?.restrictedTo !== undefined && !session.hasGrant(page.restrictedTo);
     if (Object.hasOwn(appIntentSchemas, msg.intent)) {

@@ -30,11 +30,15 @@ export interface IntentContext {
   route: RouteInstance;
   nav: Navigator;
   /**
-   * The intent took effect but could not be stored (the database refused the write): it is
-   * answered "applied, not stored" with this reason, never "done" and never "failed".
+   * The intent took effect and its change is being committed: the answer says where the commit
+   * stands a short while after the handler returned (stored, still storing, or not stored with the
+   * reason: "applied, not stored", never "done" and never "failed").
    */
-  notStored(reason: string): void;
+  stores(outcome: Promise<StoreOutcome>): void;
 }
+
+/** How a change of the match was kept: on disk, or not and why. */
+export type StoreOutcome = { stored: true } | { stored: false; reason: string };
 
 export type IntentHandler<A> = (args: A, ctx: IntentContext) => void | Promise<void>;
 

@@ -71,14 +71,14 @@ describe("two browsers", () => {
   it("each navigate alone, see the shared value change, and get the messages of their own taps", async () => {
     const other = t.app.sessions.get("other");
     const view = (s: Session) => t.app.viewFor(s).value;
-    expect(await as(t.session, "open")).toEqual({ ok: true });
+    expect(await as(t.session, "open")).toMatchObject({ ok: true });
     expect(view(t.session)).toMatchObject({
       route: { name: "/gameList" },
       orientation: "portraitUp",
     });
     expect(view(other)).toMatchObject({ route: { name: "/index" }, orientation: "landscapeLeft" });
 
-    expect(await as(other, "add")).toEqual({ ok: true });
+    expect(await as(other, "add")).toMatchObject({ ok: true });
     expect(view(other).feedback.toast).toMatchObject({ textKey: "tips_sync_data" });
     expect(view(t.session).feedback.toast).toBeNull();
     t.nav.pop();
@@ -104,14 +104,14 @@ describe("two browsers", () => {
     t.app.uiFor(other);
     t.app.uiFor(t.session).run(() => t.feedback.loadingShow());
     expect(await as(t.session, "add")).toMatchObject({ ok: false, code: "stale" });
-    expect(await as(other, "add")).toEqual({ ok: true });
+    expect(await as(other, "add")).toMatchObject({ ok: true });
   });
 });
 
 describe("deadlines", () => {
   it("applies a tap up to its deadline and refuses one that arrives later, changing nothing", async () => {
     await t.clock.advance(5000);
-    expect(await as(t.session, "add", { deadline: 5000 })).toEqual({ ok: true });
+    expect(await as(t.session, "add", { deadline: 5000 })).toMatchObject({ ok: true });
     const late = await as(t.session, "add", { deadline: 4999 });
     expect(late).toMatchObject({ ok: false, code: "late" });
     expect(!late.ok && late.message).toMatch(/1 ms after its deadline/);

@@ -36,6 +36,24 @@ export function onDebugLine(listener: DebugListener): () => void {
   return () => listeners.delete(listener);
 }
 
+const infoListeners = new Set<DebugListener>();
+
+/**
+ * Writes one line the operator's log file keeps at level info (what the host did about a fault it
+ * met and mended, such as a database file put back).
+ */
+export function infoPrint(...parts: unknown[]): void {
+  const line = parts.map((p) => (typeof p === "string" ? p : formatValue(p))).join(" ");
+  for (const l of infoListeners) l(line);
+  if (enabled) console.log(line);
+}
+
+/** Subscribes to every info line; returns the unsubscribe function. */
+export function onInfoLine(listener: DebugListener): () => void {
+  infoListeners.add(listener);
+  return () => infoListeners.delete(listener);
+}
+
 function formatValue(v: unknown): string {
   if (v instanceof Error) return `${v.name}: ${v.message}`;
   if (v instanceof Uint8Array) return `[${Array.from(v).join(", ")}]`;

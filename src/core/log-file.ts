@@ -12,7 +12,7 @@ import {
   writeSync,
 } from "node:fs";
 import { join } from "node:path";
-import { onDebugLine } from "./debug.js";
+import { onDebugLine, onInfoLine } from "./debug.js";
 import { describeError, formatLogTime, Level, rootLogger } from "./logging.js";
 
 export const LOG_LEVELS = ["debug", "info", "warn", "error", "crash"] as const;
@@ -97,7 +97,7 @@ export class LogFile {
 }
 
 /**
- * Sends the debug lines (level debug) and the crash records of the root logger (level crash, with
+ * Sends the debug lines (level debug), the info lines (level info) and the crash records of the root logger (level crash, with
  * their error and stack trace) to `log`. Returns the function that detaches it again.
  */
 export function attachLogFile(log: LogFile): () => void {
@@ -105,6 +105,7 @@ export function attachLogFile(log: LogFile): () => void {
   const offDebug = log.enabled("debug")
     ? onDebugLine((line) => log.write("debug", line))
     : () => {};
+  const offInfo = onInfoLine((line) => log.write("info", line));
   const offRecords = rootLogger.onRecord((r) => {
     const level: LogLevel = r.level.value >= Level.SHOUT.value ? "crash" : "info";
     const lines = [r.loggerName ? `${r.loggerName}: ${r.message}` : r.message];
@@ -114,6 +115,7 @@ export function attachLogFile(log: LogFile): () => void {
   });
   return () => {
     offDebug();
+    offInfo();
     offRecords();
   };
 }

@@ -2,11 +2,12 @@
 // goes unnoticed by SQLite: the open connection keeps the old file and every write succeeds, until
 // the next start opens an empty or a foreign file and the stored games are gone. Each check asks
 // whether the path still names the open file; when not, the data are put back at the path from the
-// connection and the operator is told.
+// connection and the operator is told (also of a restore a commit made, which does not wait for
+// the next check).
 import { signal, type ReadonlySignal } from "@preact/signals-core";
-import { type Clock, type TimerHandle, debugPrint } from "../core/index.js";
+import { type Clock, type TimerHandle, infoPrint } from "../core/index.js";
 import { englishText, msg, type Message } from "../shared/index.js";
-import type { DbManager, FileLoss } from "./db-manager.js";
+import type { DbManager, FileLoss, FileRestoreEvent } from "./db-manager.js";
 
 export const FILE_WATCH_INTERVAL_MS = 1000;
 
@@ -34,6 +35,9 @@ export class DbFileWatch {
   constructor(db: DbManager, clock: Clock) {
     this.#db = db;
     this.#clock = clock;
+    // A commit that finds the file gone puts it back itself, before its answer: the operator hears
+    // of that restore as of one the watch made.
+    db.onFileRestore((e) => this.#heard(e));
   }
 
   get notice(): ReadonlySignal<FileWatchNotice | null> {
@@ -51,26 +55,35 @@ export class DbFileWatch {
 
   /** One look at the path; puts the data back when it no longer names the open file. */
   async check(): Promise<void> {
-    if (this.#busy) return;
-    const loss = this.#db.fileLoss();
-    if (!loss) return;
-    const at = this.#clock.date();
+    if (this.#busy || !this.#db.fileLoss()) return;
     this.#busy = true;
     try {
-      const done = await this.#db.restoreFile();
-      if (!done) return;
-      debugPrint(`database file ${done.loss}; put back at ${this.#db.dbPath}`);
-      this.#notice.value = { loss: done.loss, at, restored: true, keptAs: done.keptAs };
-    } catch (e) {
-      const error = e instanceof Error ? e.message : String(e);
-      const last = this.#notice.peek();
-      // The same failure again changes nothing the operator sees.
-      if (last && !last.restored && last.loss === loss && last.error === error) return;
-      debugPrint(`database file ${loss}; putting it back failed: ${error}`);
-      this.#notice.value = { loss, at, restored: false, error };
+      await this.#db.restoreFile();
+    } catch {
+      // Heard as a failed restore; the next check tries again.
     } finally {
       this.#busy = false;
     }
+  }
+
+  #heard(e: FileRestoreEvent): void {
+    const at = this.#clock.date();
+    if (e.restored) {
+      const { loss, keptAs, moved } = e.restore;
+      const kept = keptAs ? `; the file found there was kept as ${keptAs}` : "";
+      infoPrint(
+        `database file ${loss} while the host ran: its data were put back at ${this.#db.dbPath} ` +
+          `from the open connection, and the ${moved.join(", ")} connections moved to it${kept}`,
+      );
+      this.#notice.value = { loss, at, restored: true, keptAs };
+      return;
+    }
+    const { loss, error } = e;
+    const last = this.#notice.peek();
+    // The same failure again changes nothing the operator sees.
+    if (last && !last.restored && last.loss === loss && last.error === error) return;
+    infoPrint(`database file ${loss} while the host ran; putting it back failed: ${error}`);
+    this.#notice.value = { loss, at, restored: false, error };
   }
 }
 

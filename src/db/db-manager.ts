@@ -13,6 +13,7 @@ import {
   closeSync,
   existsSync,
   statSync,
+  statfsSync,
   chmodSync,
   renameSync,
   rmSync,
@@ -20,7 +21,8 @@ import {
 import { join, resolve } from "node:path";
 import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
 import Database from "better-sqlite3";
-import { debugPrint } from "../core/index.js";
+import { debugPrint, infoPrint } from "../core/index.js";
+import { CONNECTION_MEMORY_PRAGMAS } from "./connection-memory.js";
 import { DbOpenError } from "./db-open-error.js";
 import { DbWriter, WriterGone } from "./db-writer.js";
 import { applyMatchCommit } from "./match-commit.js";
@@ -72,6 +74,8 @@ import {
   TABLE_COLUMNS,
   TABLE_DISPLAY_SETTING,
   TABLE_GAME_INFO,
+  TABLE_MATCH_JOURNAL,
+  TABLE_MATCH_STATE,
   TABLE_NETWORK_SETTING,
   TABLE_PERIOD_INFO,
   TABLE_TEAM_NAME,
@@ -126,7 +130,22 @@ export interface FileRestore {
   loss: FileLoss;
   /** Where the file found at the path was moved to, for a replaced file. */
   keptAs?: string;
+  /** The connections that had the lost file open and now have the restored one. */
+  moved: string[];
 }
+
+/** What became of one try to put the database back at its path. */
+export type FileRestoreEvent =
+  { restored: true; restore: FileRestore } | { restored: false; loss: FileLoss; error: string };
+
+/**
+ * Writer threads started in a row that ended without storing a commit: past this many the match is
+ * stored on the main connection, as a writer that cannot run at all would otherwise be started
+ * again for every commit.
+ */
+const WRITER_STARTS = 3;
+/** Index-filling threads started in a row that ended without finishing. */
+const FILLER_STARTS = 3;
 
 /** One open connection per database file, shared by every DbManager of that file. */
 interface ConnectionSlot {
@@ -147,9 +166,44 @@ interface ConnectionSlot {
   seeding: Promise<void>;
   /** The worker-thread connection the match's commits run on, started by the first of them. */
   writer: DbWriter | null;
-  /** The writer thread failed: commits run on the main connection. */
-  writerBroken: boolean;
+  /** Writer threads that ended in a row; at WRITER_STARTS commits run on the main connection. */
+  writerFailures: number;
+  /**
+   * The file being put back at its path: commits and history reads wait for it, so none reaches a
+   * connection of the lost file after its copy was taken.
+   */
+  restoring: Promise<void> | null;
+  /** Hear every try to put the file back, whoever started it (the watch, a commit). */
+  restoreListeners: Set<(e: FileRestoreEvent) => void>;
+  /** Opened on a full disk: reads only, on the main connection (see #openWithoutSpace). */
+  noSpace: { free: number } | null;
 }
+
+/** Below this much free space a disk that refuses writes is taken for full. */
+const LOW_SPACE_BYTES = 1024 * 1024;
+
+function freeBytes(dir: string): number | null {
+  try {
+    const s = statfsSync(dir);
+    return s.bavail * s.bsize;
+  } catch {
+    return null;
+  }
+}
+
+function spaceText(bytes: number): string {
+  return bytes < 1024 ? `${bytes} bytes` : `${Math.floor(bytes / 1024)} KiB`;
+}
+
+/** The tables a start reads before it serves; each is checked page by page at opening. */
+const START_TABLES: readonly TableName[] = [
+  TABLE_ADMIN_SET,
+  TABLE_DISPLAY_SETTING,
+  TABLE_TEAM_NAME,
+  TABLE_NETWORK_SETTING,
+  TABLE_MATCH_STATE,
+  TABLE_MATCH_JOURNAL,
+];
 
 /**
  * The open database files of a host, by path: the managers of one file handed the same connections
@@ -177,22 +231,36 @@ export class DbConnections {
         fileCheck: signal<FileCheck>({ state: "idle" }),
         seeding: Promise.resolve(),
         writer: null,
-        writerBroken: false,
+        writerFailures: 0,
+        restoring: null,
+        restoreListeners: new Set(),
+        noSpace: null,
       };
       this.#slots.set(path, slot);
     }
     return slot;
   }
 
-  /** Closes every connection (orderly shutdown; tests that simulate a restart). */
+  /** Closes every file (orderly shutdown; tests that simulate a restart). */
   closeAll(): void {
+    void this.endAll();
+  }
+
+  /**
+   * Closes every file as closeAll does, and settles once each file's threads have ended: until
+   * then a thread may still write the file's -wal and -shm beside it (a caller removing the
+   * directory next, or filling its disk, waits for this).
+   */
+  async endAll(): Promise<void> {
+    const ends: Promise<unknown>[] = [];
     for (const slot of this.#slots.values()) {
-      slot.filler?.stop();
-      void slot.reader?.close();
-      void slot.writer?.close();
+      if (slot.filler) ends.push(slot.filler.stop());
+      if (slot.reader) ends.push(slot.reader.close());
+      if (slot.writer) ends.push(slot.writer.close());
       slot.db?.close();
     }
     this.#slots.clear();
+    await Promise.allSettled(ends);
   }
 }
 
@@ -265,11 +333,21 @@ export class DbManager {
     this.#connections.closeAll();
   }
 
+  /** Closes them as closeAll does, and settles once their threads have ended. */
+  endAll(): Promise<void> {
+    return this.#connections.endAll();
+  }
+
   async #start(): Promise<void> {
     // Let the constructor return before any file work happens.
     await Promise.resolve();
-    await this.init();
-    await this.initData();
+    try {
+      await this.init();
+      await this.initData();
+    } catch (e) {
+      // A damaged page the opening checks did not reach, met by the seeding, names the file too.
+      throw this.#openFailure(e);
+    }
   }
 
   // ---- opening -----------------------------------------------------------------------------
@@ -277,6 +355,11 @@ export class DbManager {
   async getDatabase(): Promise<DatabaseHandle> {
     const db = this.#connections.get(this.dbPath)?.db;
     return db ?? this.init();
+  }
+
+  /** The free space, while the file is open for reading only because its disk is full. */
+  get diskFull(): { free: number } | null {
+    return this.#connections.get(this.dbPath)?.noSpace ?? null;
   }
 
   /** Opens or creates the file; a file already open in this process yields its connection. */
@@ -300,23 +383,114 @@ export class DbManager {
     this.#prepareDataDir();
     this.#checkExistingFile();
     let db: DatabaseHandle;
+    const fresh = !existsSync(this.dbPath) || statSync(this.dbPath).size === 0;
     try {
       // Made 0600 before SQLite opens it: its WAL and shared-memory files take the same mode.
       if (!existsSync(this.dbPath)) closeSync(openSync(this.dbPath, "a", 0o600));
       db = new Database(this.dbPath, { timeout: OPEN_BUSY_TIMEOUT_MS });
     } catch (e) {
-      throw this.#openFailure(e);
+      throw this.#noSpaceFailure(e) ?? this.#openFailure(e);
     }
     try {
       await this.#prepareConnection(db);
       slot.nameSearchReady = this.#ensureNameSearch(db, slot);
     } catch (e) {
       db.close();
-      throw this.#openFailure(e);
+      const free = this.#freeSpaceIfFull(e);
+      if (free === null || fresh) throw this.#noSpaceFailure(e) ?? this.#openFailure(e);
+      return this.#openWithoutSpace(slot, free);
     }
     slot.db = db;
+    slot.noSpace = null;
     slot.identity = this.#identityAtPath();
     return db;
+  }
+
+  /**
+   * The free bytes of the data directory's file system when `e` is what SQLite or the system
+   * says on a full disk and the disk is indeed (nearly) full; null otherwise.
+   */
+  #freeSpaceIfFull(e: unknown): number | null {
+    const code = String((e as { code?: unknown }).code);
+    if (!/^(SQLITE_FULL|SQLITE_IOERR|ENOSPC)/.test(code)) return null;
+    const free = freeBytes(this.dataDir);
+    return free !== null && free < LOW_SPACE_BYTES ? free : null;
+  }
+
+  /** A file that cannot be made or opened on a full disk, as the one line a start prints. */
+  #noSpaceFailure(e: unknown): DbOpenError | null {
+    const free = this.#freeSpaceIfFull(e);
+    if (free === null) return null;
+    return new DbOpenError("no-space", this.dbPath, `${spaceText(free)} free`, { cause: e });
+  }
+
+  /**
+   * The file on a disk with no room left: WAL needs room for its shared-memory file, which a
+   * connection in exclusive locking mode does without (it keeps that index in its own memory).
+   * So the history is read on this one connection, and every write is refused (the match goes
+   * on with its "not stored" answers) until a commit finds room again and the file is opened as
+   * usual. A file that needs any write before it can be read (an upgrade, a missing table) is
+   * refused with the free space named.
+   */
+  #openWithoutSpace(slot: ConnectionSlot, free: number): DatabaseHandle {
+    let db: DatabaseHandle | undefined;
+    try {
+      db = new Database(this.dbPath, { timeout: OPEN_BUSY_TIMEOUT_MS });
+      db.pragma("locking_mode = EXCLUSIVE");
+      this.#refuseNewer(Number(db.pragma("user_version", { simple: true })));
+      this.#checkOpenable(db);
+      const version = Number(db.pragma("user_version", { simple: true }));
+      const missing = Object.keys(TABLE_COLUMNS).filter((t) => !this.#tableExists(db!, t));
+      if (version !== DB_VERSION || missing.length > 0) {
+        throw new DbOpenError(
+          "no-space",
+          this.dbPath,
+          `${spaceText(free)} free, and the file needs writing before it can be read`,
+        );
+      }
+      this.#boundMemory(db);
+    } catch (e) {
+      db?.close();
+      throw e instanceof DbOpenError ? e : this.#openFailure(e);
+    }
+    slot.db = db;
+    slot.noSpace = { free };
+    slot.nameSearch = false;
+    slot.identity = this.#identityAtPath();
+    infoPrint(
+      `the disk holding ${this.dbPath} is full (${spaceText(free)} free): the history is served ` +
+        "for reading only and scores are not stored until there is room again",
+    );
+    return db;
+  }
+
+  /**
+   * Refuses a write while the disk is full, naming the free space; once there is room again the
+   * file is opened as usual and the write goes ahead (resolves then).
+   */
+  async #roomToWrite(slot: ConnectionSlot): Promise<void> {
+    if (!slot.noSpace) return;
+    const free = freeBytes(this.dataDir) ?? 0;
+    if (free >= LOW_SPACE_BYTES) {
+      const db = slot.db;
+      slot.db = null;
+      slot.statements.clear();
+      db?.close();
+      try {
+        await this.init();
+        if (!slot.noSpace) {
+          infoPrint(`the disk holding ${this.dbPath} has room again: scores are stored again`);
+          return;
+        }
+      } catch (e) {
+        if (!slot.db) throw e;
+      }
+    }
+    slot.noSpace = { free: freeBytes(this.dataDir) ?? 0 };
+    throw new Database.SqliteError(
+      `the disk holding ${this.dataDir} is full (${spaceText(slot.noSpace.free)} free)`,
+      "SQLITE_FULL",
+    );
   }
 
   async #prepareConnection(db: DatabaseHandle): Promise<void> {
@@ -332,6 +506,7 @@ export class DbManager {
     else await this.#createMissingTables(db);
     if (version !== DB_VERSION) db.pragma(`user_version = ${DB_VERSION}`);
     this.#ensureIndexes(db);
+    this.#boundMemory(db);
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }
 
@@ -342,6 +517,11 @@ export class DbManager {
     const mode = db.pragma("journal_mode = WAL", { simple: true });
     if (mode !== "wal") debugPrint(`journal_mode stays ${String(mode)}: WAL not available here`);
     db.pragma("synchronous = FULL");
+  }
+
+  /** The memory a connection may keep (see connection-memory.ts). */
+  #boundMemory(db: DatabaseHandle): void {
+    for (const pragma of CONNECTION_MEMORY_PRAGMAS) db.pragma(pragma);
   }
 
   #identityAtPath(): FileIdentity | null {
@@ -368,23 +548,78 @@ export class DbManager {
 
   /**
    * Puts the open database back at its path: a copy written from the connection (every committed
-   * row, the WAL's included) replaces whatever the path names, and the connection moves to it. A
-   * file found at the path is kept beside it, never overwritten. All of it runs without yielding,
-   * so no operation of this process writes in between and lands in the abandoned file. Rejects
-   * (the connection stays as it was, still on the lost file) when the copy cannot be made.
+   * row, the WAL's included) replaces whatever the path names, and every connection of the file
+   * (the main one, the writer's, the history reader's, the index filler's) moves to it before the
+   * next commit. A file found at the path is kept beside it, never overwritten. Rejects (the main
+   * connection stays as it was, still on the lost file) when the copy cannot be made.
    */
   async restoreFile(): Promise<FileRestore | null> {
     const slot = this.#connections.get(this.dbPath);
-    if (!this.fileLoss() || !slot?.db) return null;
-    // The history reader has the abandoned file and its WAL open: it ends first, so no connection
-    // but the one closed below still holds them; the next read starts a reader on the copy.
-    const reader = slot.reader;
-    slot.reader = null;
-    await reader?.close();
-    return this.#restoreNow(slot);
+    const loss = this.fileLoss();
+    if (!loss || !slot?.db || slot.restoring) return null;
+    let result: FileRestore | null;
+    try {
+      result = await this.#restore(slot);
+    } catch (e) {
+      for (const l of slot.restoreListeners) l({ restored: false, loss, error: errorText(e) });
+      throw e;
+    }
+    if (result) for (const l of slot.restoreListeners) l({ restored: true, restore: result });
+    return result;
   }
 
-  #restoreNow(slot: ConnectionSlot): FileRestore | null {
+  /** Tells `listener` of every try to put the file back; returns the function that stops it. */
+  onFileRestore(listener: (e: FileRestoreEvent) => void): () => void {
+    const listeners = this.#connections.slotFor(this.dbPath).restoreListeners;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  /**
+   * Resolves once the path names the open file again, putting the data back when it does not;
+   * rejects when that fails. A commit that landed in a lost file is in the copy only after this.
+   */
+  async #keepAtPath(slot: ConnectionSlot): Promise<void> {
+    for (;;) {
+      await this.#notRestoring(slot);
+      if (!this.fileLoss()) return;
+      await this.restoreFile();
+    }
+  }
+
+  async #restore(slot: ConnectionSlot): Promise<FileRestore | null> {
+    let restored!: () => void;
+    slot.restoring = new Promise<void>((r) => (restored = r));
+    try {
+      // The threads end first, each once the requests handed to it are answered: a commit the
+      // writer took lands in the lost file and so is in the copy, and none asked from now on
+      // reaches a connection of the lost file. A thread is waited for however long its request
+      // takes (SQLite's busy timeout bounds it): one still running after the copy could store a
+      // commit where no later start finds it.
+      const moved = ["main"];
+      const { writer, reader, filler } = slot;
+      slot.writer = slot.reader = slot.filler = null;
+      if (writer) moved.push("writer");
+      if (reader) moved.push("reader");
+      if (filler) moved.push("index filler");
+      await Promise.all([writer?.close(Infinity), reader?.close(Infinity), filler?.stop(Infinity)]);
+      const done = this.#restoreNow(slot);
+      if (!done) return null;
+      // The copy holds the fill's progress: the filling goes on in the restored file.
+      if (filler && slot.db) slot.nameSearchReady = this.#ensureNameSearch(slot.db, slot);
+      return { ...done, moved };
+    } finally {
+      slot.restoring = null;
+      restored();
+    }
+  }
+
+  /** Waits while the file is being put back at its path. */
+  async #notRestoring(slot: ConnectionSlot): Promise<void> {
+    while (slot.restoring) await slot.restoring;
+  }
+
+  #restoreNow(slot: ConnectionSlot): { loss: FileLoss; keptAs?: string } | null {
     const loss = this.fileLoss();
     if (!loss || !slot.db) return null;
     this.#prepareDataDir();
@@ -404,15 +639,15 @@ export class DbManager {
     }
     // Closing checkpoints the WAL into the abandoned file and removes the WAL at the path, so the
     // copy does not open with frames of another file.
-    slot.filler?.stop();
     slot.db.close();
     slot.statements.clear();
-    // Should another connection still hold the abandoned file, its WAL stays at the path: the copy
+    // Should another process still hold the abandoned file, its WAL stays at the path: the copy
     // must not open with those frames, which belong to another file.
     for (const suffix of ["-wal", "-shm"]) rmSync(this.dbPath + suffix, { force: true });
     renameSync(copy, this.dbPath);
     const db = new Database(this.dbPath, { timeout: BUSY_TIMEOUT_MS });
     this.#useWalFull(db);
+    this.#boundMemory(db);
     slot.db = db;
     slot.identity = this.#identityAtPath();
     return keptAs === undefined ? { loss } : { loss, keptAs };
@@ -518,6 +753,17 @@ export class DbManager {
     try {
       db.pragma("page_count", { simple: true });
       db.prepare("SELECT count(*) FROM sqlite_master").get();
+      // The tables every start reads (settings, the match in progress and its undo history) are
+      // small: a damaged page in one of them stops the start here, before anything is written,
+      // rather than half-way through it. The long history is checked once the host serves.
+      for (const table of START_TABLES) {
+        if (!this.#tableExists(db, table)) continue;
+        const rows = db.pragma(`quick_check(${table})`) as { quick_check: string }[];
+        const problems = rows.map((r) => r.quick_check).filter((t) => t !== "ok");
+        if (problems.length > 0) {
+          throw new DbOpenError("corrupt", this.dbPath, `table ${table}: ${problems[0]}`);
+        }
+      }
     } catch (e) {
       throw this.#openFailure(e);
     }
@@ -539,6 +785,11 @@ export class DbManager {
     let result: FileCheck;
     try {
       await this.getDatabase();
+      // Not on a full disk: no second connection can open the file then.
+      if (slot.noSpace) {
+        slot.fileCheck.value = { state: "idle" };
+        return slot.fileCheck.value;
+      }
       reader = new DbReader(this.dbPath);
       const rows = await reader.pragma("integrity_check");
       const problems = rows.map((r) => String(r.integrity_check)).filter((t) => t !== "ok");
@@ -563,24 +814,34 @@ export class DbManager {
    */
   async #readOffLoop(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
     const slot = this.#connections.slotFor(this.dbPath);
-    const db = await this.getDatabase();
+    await this.getDatabase();
+    await this.#notRestoring(slot);
+    // On a full disk no other connection can open the file (see #openWithoutSpace).
+    if (slot.noSpace) return this.#queryRows(await this.getDatabase(), sql, args);
     if (!slot.reader?.alive) slot.reader = new DbReader(this.dbPath);
     const reader = slot.reader;
     try {
       return await reader.all(sql, args);
     } catch (e) {
       if (e instanceof Database.SqliteError || reader.alive) throw e;
-      debugPrint(`database reader failed (${errorText(e)}); reading on the main connection`);
-      return this.#queryRows(db, sql, args);
+      if (slot.reader === reader) {
+        slot.reader = null;
+        infoPrint(
+          `database reader failed (${errorText(e)}); this read runs on the main connection, a new reader thread takes the next`,
+        );
+      }
+      await this.#notRestoring(slot);
+      return this.#queryRows(await this.getDatabase(), sql, args);
     }
   }
 
   #openFailure(e: unknown): unknown {
-    const code = (e as { code?: unknown }).code;
+    if (e instanceof DbOpenError) return e;
+    const code = String((e as { code?: unknown }).code);
     if (code === "SQLITE_NOTADB") {
       return new DbOpenError("not-sqlite", this.dbPath, errorText(e), { cause: e });
     }
-    if (code === "SQLITE_CORRUPT") {
+    if (code.startsWith("SQLITE_CORRUPT")) {
       return new DbOpenError("corrupt", this.dbPath, errorText(e), { cause: e });
     }
     if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED") {
@@ -641,15 +902,31 @@ export class DbManager {
     // run on a thread of their own, off the event loop.
     return new Promise<void>((r) => setImmediate(r)).then(async () => {
       // A connection closed meanwhile (shutdown, a test's restart) goes on at its next start.
-      if (this.#connections.get(this.dbPath) !== slot || slot.db !== db || !db.open) return;
-      const filler = new NameIndexFiller(this.dbPath);
-      slot.filler = filler;
-      try {
-        if (await filler.run()) slot.nameSearch = slot.db === db && db.open;
-      } catch (e) {
-        debugPrint(`game name search index not filled yet: ${errorText(e)}`);
-      } finally {
-        if (slot.filler === filler) slot.filler = null;
+      for (let started = 1; started <= FILLER_STARTS; started++) {
+        if (
+          this.#connections.get(this.dbPath) !== slot ||
+          slot.db !== db ||
+          !db.open ||
+          slot.restoring
+        )
+          return;
+        const filler = new NameIndexFiller(this.dbPath);
+        slot.filler = filler;
+        try {
+          if (await filler.run()) slot.nameSearch = slot.db === db && db.open;
+          return;
+        } catch (e) {
+          // SQLite's refusal stands until the next start; a thread that ended is replaced.
+          const gone = !(e instanceof Database.SqliteError) && !filler.alive;
+          const again = gone && started < FILLER_STARTS;
+          infoPrint(
+            `game name search index not filled yet: ${errorText(e)}; ` +
+              (again ? "a new thread goes on with it" : "the next start goes on with it"),
+          );
+          if (!again) return;
+        } finally {
+          if (slot.filler === filler) slot.filler = null;
+        }
       }
     });
   }
@@ -1123,25 +1400,44 @@ export class DbManager {
   /**
    * Writes one change of the match in one transaction: journal entries, the current state, the
    * period rows and the games' last states. Either all of it is stored or none; the commit is on
-   * disk (WAL fsynced) when this resolves. It runs on the writer thread, off the event loop; should
+   * disk (WAL fsynced), in the file the path names, when this resolves: a commit that landed in a
+   * file deleted or replaced meanwhile resolves once the data are back at the path, and rejects
+   * when they cannot be put back. It runs on the writer thread, off the event loop; should
    * that thread fail, here on the main connection.
    */
   async commitMatch(c: MatchCommit): Promise<void> {
-    const db = await this.getDatabase();
+    await this.getDatabase();
     const slot = this.#connections.slotFor(this.dbPath);
-    if (!slot.writerBroken) {
-      if (!slot.writer?.alive) slot.writer = new DbWriter(this.dbPath);
+    await this.#notRestoring(slot);
+    await this.#roomToWrite(slot);
+    if (slot.writerFailures < WRITER_STARTS) {
+      const writer = slot.writer?.alive ? slot.writer : (slot.writer = new DbWriter(this.dbPath));
       try {
-        await slot.writer.commit(c);
+        await writer.commit(c);
+        slot.writerFailures = 0;
+        await this.#keepAtPath(slot);
         return;
       } catch (e) {
         if (!(e instanceof WriterGone)) throw e;
-        // The commit may or may not have landed; running it again stores the same rows.
-        debugPrint(`${errorText(e)}; the match is stored on the main connection from now on`);
-        slot.writerBroken = true;
+        // The commits that were waiting on it all hear it at once; the thread counts once.
+        if (slot.writer === writer) {
+          slot.writer = null;
+          slot.writerFailures++;
+          // A thread that broke without ending (a message it could not read) is asked to end.
+          void writer.close();
+          const then =
+            slot.writerFailures < WRITER_STARTS
+              ? "a new writer thread takes the next commit"
+              : `${WRITER_STARTS} writer threads in a row ended, so the main connection stores the match from now on`;
+          // The commit may or may not have landed; running it again stores the same rows.
+          infoPrint(`${errorText(e)}; its commit is stored on the main connection, ${then}`);
+        }
       }
+      await this.#notRestoring(slot);
     }
+    const db = await this.getDatabase();
     db.transaction(() => applyMatchCommit((sql) => this.#stmt(db, sql), c))();
+    await this.#keepAtPath(slot);
   }
 
   /** The stored match state and undo history, oldest entry first. */

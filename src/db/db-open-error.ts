@@ -12,6 +12,8 @@ export type DbOpenErrorCode =
   | "not-writable"
   /** Another process holds the file locked. */
   | "locked"
+  /** The disk is full and the file cannot be made or read without writing to it. */
+  | "no-space"
   /** The file was written by a newer release: its schema version is above the one this host knows. */
   | "newer";
 
@@ -35,11 +37,13 @@ function messageFor(code: DbOpenErrorCode, path: string, reason: string): string
     case "not-sqlite":
       return `Cannot open the database file ${path}: it is not an SQLite database (${reason}). The file was left untouched; move it away or restore a backup.`;
     case "corrupt":
-      return `Cannot open the database file ${path}: it fails the SQLite integrity check (${reason}). The file was left untouched; restore a backup or repair it with the sqlite3 tool.`;
+      return `Cannot open the database file ${path}: it is damaged (${reason}). The file was left untouched. To start again, move it away (for instance to ${path}.damaged; the next start begins with an empty history), then restore a backup or recover its rows with the sqlite3 tool (.recover).`;
     case "not-writable":
       return `Cannot open the database file ${path}: ${reason}`;
     case "locked":
       return `Cannot open the database file ${path}: another process holds it locked (${reason}). Close that program (another Scorvex Tennis host, the sqlite3 tool) and start again.`;
+    case "no-space":
+      return `Cannot open the database file ${path}: the disk holding it is full (${reason}). The file was left untouched; free some space on that disk and start again.`;
     case "newer":
       return `Cannot open the database file ${path}: it was written by a newer release of Scorvex Tennis (${reason}). The file was left untouched; run that release or a later one, or restore a backup.`;
   }

@@ -3,12 +3,14 @@
 // the clock and pushes the views never waits for them. Under WAL a reader sees every commit made
 // before its statement began, so a read asked for after a write finds it.
 import type { Row, SqlValue } from "./records.js";
+import { CONNECTION_MEMORY_SOURCE } from "./connection-memory.js";
 import { SqliteWorker } from "./sqlite-worker.js";
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.path, { readonly: true, fileMustExist: true });
+${CONNECTION_MEMORY_SOURCE}
 const statements = new Map();
 parentPort.on("message", (m) => {
   try {
@@ -56,7 +58,8 @@ export class DbReader {
     return (await this.#worker.ask({ pragma })).rows;
   }
 
-  close(): Promise<number> {
-    return this.#worker.close();
+  /** Ends the thread once the requests handed in are answered; `waitMs` as SqliteWorker's. */
+  close(waitMs?: number): Promise<void> {
+    return this.#worker.close(waitMs);
   }
 }

@@ -5,6 +5,7 @@
 // under synchronous=FULL is after the WAL fsync: a tap answered after it is on disk.
 import { applyMatchCommit } from "./match-commit.js";
 import type { MatchCommit } from "./match-journal-records.js";
+import { CONNECTION_MEMORY_SOURCE } from "./connection-memory.js";
 import { SqliteWorker } from "./sqlite-worker.js";
 
 const WORKER_SOURCE = `
@@ -13,6 +14,7 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.path, { fileMustExist: true });
 // Per connection: without it this connection's commits would not wait for the WAL fsync.
 db.pragma("synchronous = FULL");
+${CONNECTION_MEMORY_SOURCE}
 const statements = new Map();
 const prepare = (sql) => {
   let st = statements.get(sql);
@@ -59,7 +61,8 @@ export class DbWriter {
     await this.#worker.ask({ commit: c });
   }
 
-  close(): Promise<number> {
-    return this.#worker.close();
+  /** Ends the thread once the requests handed in are answered; `waitMs` as SqliteWorker's. */
+  close(waitMs?: number): Promise<void> {
+    return this.#worker.close(waitMs);
   }
 }

@@ -4,6 +4,7 @@
 // milliseconds a step at a million games, during which the clock, the frame repeats and every
 // view waited. Here the event loop only asks for the next step and hears that it is done.
 import { GAME_NAME_FILL, GAME_NAME_FILL_STEP, GAME_NAME_SEARCH } from "./schema.js";
+import { CONNECTION_MEMORY_SOURCE } from "./connection-memory.js";
 import { SqliteWorker } from "./sqlite-worker.js";
 
 const WORKER_SOURCE = `
@@ -13,6 +14,7 @@ const db = new Database(workerData.path, { fileMustExist: true });
 // The index rows and the progress row commit together, so a step lost to a power cut is simply
 // done again: no fsync of its own is needed (the next fsync of the file's WAL carries it).
 db.pragma("synchronous = NORMAL");
+${CONNECTION_MEMORY_SOURCE}
 const progress = db.prepare("SELECT upTo, until FROM ${GAME_NAME_FILL} LIMIT 1");
 const index = db.prepare(
   "INSERT INTO ${GAME_NAME_SEARCH}(rowid, gameName) SELECT id, gameName FROM game_info WHERE id > ? AND id <= ?",
@@ -53,6 +55,11 @@ export class NameIndexFiller {
     });
   }
 
+  /** False once the thread failed or ended. */
+  get alive(): boolean {
+    return this.#worker.alive;
+  }
+
   /**
    * Runs steps until the index is complete. Resolves true then, false when stopped first; rejects
    * with SQLite's error. Each step is asked for on its own, so the file's other connections get
@@ -72,11 +79,13 @@ export class NameIndexFiller {
     }
   }
 
-  /** Ends the filling (a closing connection): the step under way ends, none follows. */
-  stop(): void {
-    if (this.#stopped) return;
+  /**
+   * Ends the filling (a closing connection): the step under way ends, none follows. Resolves once
+   * the thread has ended, or after `waitMs` (as SqliteWorker's close).
+   */
+  stop(waitMs?: number): Promise<void> {
     this.#stopped = true;
     // The thread ends once the step under way is answered.
-    void this.#worker.close();
+    return this.#worker.close(waitMs);
   }
 }

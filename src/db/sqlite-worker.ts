@@ -37,6 +37,7 @@ export class SqliteWorker<T extends object> {
   readonly #pending = new Map<number, { resolve: (a: T) => void; reject: (e: Error) => void }>();
   #next = 0;
   #dead: Error | null = null;
+  #exited = false;
 
   constructor(opts: SqliteWorkerOptions) {
     this.#worker = new Worker(CLOSE_ON_ASK + opts.source, {
@@ -46,8 +47,14 @@ export class SqliteWorker<T extends object> {
     // An idle worker keeps no process alive; one with a request under way does.
     this.#worker.unref();
     this.#worker.on("message", (m: Answer<T>) => this.#settle(m));
+    // Whatever ends or breaks the thread rejects every request still waiting, at once: none waits
+    // for an answer that cannot come.
     this.#worker.on("error", (e) => this.#fail(opts.failed(e)));
-    this.#worker.on("exit", (code) => this.#fail(opts.ended(code)));
+    this.#worker.on("messageerror", (e) => this.#fail(opts.failed(e)));
+    this.#worker.on("exit", (code) => {
+      this.#exited = true;
+      this.#fail(opts.ended(code));
+    });
   }
 
   /** False once the worker failed or ended; a new one is needed then. */
@@ -60,25 +67,34 @@ export class SqliteWorker<T extends object> {
     if (this.#dead) return Promise.reject(this.#dead);
     const id = ++this.#next;
     return new Promise((resolve, reject) => {
+      try {
+        this.#worker.postMessage({ id, ...body });
+      } catch (e) {
+        // A body that cannot be cloned never reached the thread.
+        reject(e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
       if (this.#pending.size === 0) this.#worker.ref();
       this.#pending.set(id, { resolve, reject });
-      this.#worker.postMessage({ id, ...body });
     });
   }
 
   /**
    * Ends the thread from inside, once the requests handed in before have been answered (a long
-   * read goes on to its end); only a thread that has not ended after CLOSE_WAIT_MS is terminated.
+   * read goes on to its end). Resolves when the thread has ended, or after `waitMs` while it still
+   * runs: a live thread is never terminated from outside (see above), it ends itself on its own
+   * turn once its request is done.
    */
-  close(): Promise<number> {
-    if (this.#dead) return this.#worker.terminate();
+  close(waitMs = CLOSE_WAIT_MS): Promise<void> {
+    if (this.#exited) return Promise.resolve();
     return new Promise((resolve) => {
-      const timer = setTimeout(() => void this.#worker.terminate().then(resolve), CLOSE_WAIT_MS);
-      timer.unref();
-      this.#worker.once("exit", (code) => {
-        clearTimeout(timer);
-        resolve(code);
+      const timer = Number.isFinite(waitMs) ? setTimeout(resolve, waitMs) : null;
+      timer?.unref();
+      this.#worker.once("exit", () => {
+        if (timer) clearTimeout(timer);
+        resolve();
       });
+      // A thread that failed may still run: it is asked all the same.
       this.#worker.postMessage({ close: true });
     });
   }
@@ -102,5 +118,6 @@ export class SqliteWorker<T extends object> {
     this.#dead ??= e;
     for (const w of this.#pending.values()) w.reject(this.#dead);
     this.#pending.clear();
+    this.#worker.unref();
   }
 }

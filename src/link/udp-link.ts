@@ -2,7 +2,7 @@
 // destination must pass before a datagram goes to it.
 import dgram from "node:dgram";
 import { isIPv4 } from "node:net";
-import { computed, signal, type ReadonlySignal } from "@preact/signals-core";
+import { computed, effect, signal, untracked, type ReadonlySignal } from "@preact/signals-core";
 import {
   type Clock,
   debugPrint,
@@ -95,6 +95,19 @@ export function bindSocket(socket: dgram.Socket, port: number): Promise<void> {
 export const UDP_REPEATS = 3;
 export const UDP_REPEAT_GAP_MS = 300;
 export const DEFAULT_CARD_PORT = 8800;
+/**
+ * The latest score image goes again to each destination this long after its last copy while
+ * nothing changed, so a board that lost every copy, or rebooted, catches up by itself.
+ */
+export const BOARD_REFRESH_MS = 5000;
+/** The same for a destination that answered "port unreachable": a probe, not a flood. */
+export const UNREACHABLE_REFRESH_MS = 30_000;
+/**
+ * A "port unreachable" comes back within milliseconds. A datagram on a destination's connected
+ * socket that draws none this long after it, sent when the last one was at least this old (the
+ * kernel limits how often a host answers with one), shows the destination takes datagrams again.
+ */
+export const UNREACHABLE_QUIET_MS = 1000;
 
 /** What one send did at each configured destination, in stored order. */
 export type UdpSendResult = SendResult & {
@@ -111,6 +124,11 @@ export interface DestinationHealth {
   lastErrorAt: number | null;
   /** The last event was a frame handed over without an error reported after it. */
   ok: boolean;
+  /**
+   * It answered "port unreachable" and has shown no sign of taking datagrams since (a datagram
+   * from it, or one to it that drew no refusal): frames to it are not counted as delivered.
+   */
+  unreachable: boolean;
 }
 
 /** Bytes of a destination's last datagram the links panel shows; a board's replies are shorter. */
@@ -156,8 +174,13 @@ export class UdpLink implements Link<UdpSendResult> {
    * is the same, but the kernel's "port unreachable" for a destination comes back on its socket.
    */
   readonly #peers = new Map<string, dgram.Socket | "opening" | "failed">();
+  /** Per destination whose connected socket is being made: settles when it is made or failed. */
+  readonly #peerOpening = new Map<string, Promise<void>>();
   /** The configured entries with their checks; an entry without an ip has no check. */
   readonly #targets: ReadonlySignal<readonly Target[]>;
+  /** The last score image sent: a destination added to the list gets it too. */
+  #latestImage: Uint8Array | null = null;
+  readonly #stopWatchingTargets: () => void;
 
   constructor(opts: UdpLinkOptions) {
     this.#opts = opts;
@@ -174,6 +197,12 @@ export class UdpLink implements Link<UdpSendResult> {
     this.cardPort = opts.cardPort ?? DEFAULT_CARD_PORT;
     this.#factory = opts.socketFactory ?? defaultUdpSocketFactory;
     this.#repeats = new RepeatSchedule(opts.clock);
+    // A destination added to the list while nothing changes gets the latest image at once and
+    // then the refresh; only the list is watched, not what sending reads.
+    this.#stopWatchingTargets = effect(() => {
+      const targets = this.#targets.value;
+      untracked(() => this.#refreshNewTargets(targets));
+    });
   }
 
   get networks(): ReadonlySignal<readonly NetworkSetting[]> {
@@ -187,13 +216,16 @@ export class UdpLink implements Link<UdpSendResult> {
 
   /**
    * The frame goes to every configured destination side by side, three times 300 ms apart; the
-   * result tells what became of the first copy at each.
+   * result tells what became of the first copy at each. A score image then goes again every
+   * BOARD_REFRESH_MS (UNREACHABLE_REFRESH_MS to a destination that answered "port unreachable")
+   * until a newer one replaces it.
    */
   async send(frame: Uint8Array, kind: FrameKind = "other"): Promise<UdpSendResult> {
     if (!this.networkConnected.value) {
       debugPrint("NETWORK NOT CONNECT");
       return { ...skipped("NETWORK NOT CONNECT"), destinations: [] };
     }
+    if (kind === "score") this.#latestImage = frame;
     const firsts: Promise<{ ip: string; port: string; result: SendResult }>[] = [];
     for (const { at, check, key } of this.#targets.value) {
       debugPrint("正在发送 ==> " + at.ip);
@@ -216,6 +248,7 @@ export class UdpLink implements Link<UdpSendResult> {
           first ??= r;
         },
         kind === "score" ? key : undefined,
+        kind === "score" ? () => this.#refreshGap(key) : undefined,
       );
       firsts.push(first!.then((result) => ({ ...at, result })));
     }
@@ -223,11 +256,57 @@ export class UdpLink implements Link<UdpSendResult> {
     return { ...combine(destinations.map((d) => d.result)), destinations };
   }
 
-  /** One datagram to each of `dests` (the text screen's chosen destinations), in order. */
+  /**
+   * One datagram to each of `dests` (the text screen's chosen destinations), in order, each on its
+   * destination's connected socket once made, so a "port unreachable" for it comes back.
+   */
   async sendTo(frame: Uint8Array, dests: readonly Destination[]): Promise<SendResult[]> {
     const out: SendResult[] = [];
-    for (const d of dests) out.push(await this.#datagram(frame, d.ip, d.port));
+    for (const d of dests) {
+      await this.#peerReady(d.ip, d.port);
+      out.push(await this.#datagram(frame, d.ip, d.port));
+    }
     return out;
+  }
+
+  /**
+   * The error a destination reported at or after `since` (ms since the epoch, as the link's clock
+   * gives it; see `now`), or null: a datagram that drew one did not reach a listener.
+   */
+  errorSince(dest: Destination, since: number): MessageOrText | null {
+    const h = this.destinationHealth.value.get(`${dest.ip}:${dest.port}`);
+    if (!h || h.lastErrorAt === null || h.lastErrorAt < since) return null;
+    return h.lastError;
+  }
+
+  /** The link's clock in ms since the epoch, as the destination health records it. */
+  now(): number {
+    return this.#now();
+  }
+
+  #refreshNewTargets(targets: readonly Target[]): void {
+    const image = this.#latestImage;
+    if (!image || !this.networkConnected.value) return;
+    for (const { key, check } of targets) {
+      if (!check?.ok || this.#repeats.has(key)) continue;
+      const { ip, port } = check.dest;
+      this.#repeats.run(
+        1,
+        0,
+        () => void this.#datagram(image, ip, port, key),
+        key,
+        () => this.#refreshGap(key),
+      );
+    }
+  }
+
+  /** How long the refresh under `key` waits; it ends with the link down or the entry gone. */
+  #refreshGap(key: string): number | null {
+    if (!this.networkConnected.value) return null;
+    if (!this.#targets.value.some((t) => t.key === key)) return null;
+    return this.destinationHealth.value.get(key)?.unreachable
+      ? UNREACHABLE_REFRESH_MS
+      : BOARD_REFRESH_MS;
   }
 
   /** Sends one datagram to the card port of the first destination; resolves the bytes sent (0: none). */
@@ -256,11 +335,12 @@ export class UdpLink implements Link<UdpSendResult> {
       return Promise.resolve(skipped("NETWORK NOT CONNECT"));
     }
     const peer = this.#peers.get(key);
-    if (peer === undefined) this.#openPeer(socket, ip, port);
+    if (peer === undefined) void this.#openPeer(socket, ip, port);
+    const viaPeer = peer instanceof dgram.Socket;
     return new Promise((resolve) => {
       const done = (e: Error | null) => {
         if (e) debugPrint("send to", key, "failed:", e.message);
-        this.#noteSend(ip, port, e);
+        this.#noteSend(ip, port, e, viaPeer);
         resolve(e ? failed(e) : sent);
       };
       try {
@@ -268,7 +348,7 @@ export class UdpLink implements Link<UdpSendResult> {
         else socket.send(bytes, port, ip, done);
       } catch (e) {
         debugPrint("send to", key, "failed:", errorText(e));
-        this.#noteSend(ip, port, e instanceof Error ? e : new Error(String(e)));
+        this.#noteSend(ip, port, e instanceof Error ? e : new Error(String(e)), viaPeer);
         resolve(failed(e));
       }
     });
@@ -287,6 +367,7 @@ export class UdpLink implements Link<UdpSendResult> {
         lastError: null,
         lastErrorAt: null,
         ok: false,
+        unreachable: false,
       }
     );
   }
@@ -297,21 +378,52 @@ export class UdpLink implements Link<UdpSendResult> {
     this.destinationHealth.value = next;
   }
 
-  #noteSend(ip: string, port: number, e: Error | null): void {
+  #noteSend(ip: string, port: number, e: Error | null, viaPeer: boolean): void {
     const h = this.#health(ip, port);
     const at = this.#now();
-    if (e) this.#setHealth({ ...h, lastError: e.message, lastErrorAt: at, ok: false });
-    else this.#setHealth({ ...h, lastSentAt: at, ok: true });
+    if (e) {
+      this.#setHealth({ ...h, lastError: e.message, lastErrorAt: at, ok: false });
+      return;
+    }
+    // Handing a datagram to a destination that refused the last ones proves nothing by itself.
+    this.#setHealth({ ...h, lastSentAt: at, ok: !h.unreachable });
+    const quietSince = h.lastErrorAt === null ? -Infinity : at - h.lastErrorAt;
+    if (h.unreachable && viaPeer && quietSince >= UNREACHABLE_QUIET_MS) {
+      this.#opts.clock.setTimeout(() => {
+        const now = this.#health(ip, port);
+        if (now.unreachable && (now.lastErrorAt ?? -Infinity) < at) this.#takesDatagrams(ip, port);
+      }, UNREACHABLE_QUIET_MS);
+    }
   }
 
   #noteError(ip: string, port: number, e: NodeJS.ErrnoException): void {
-    const text: MessageOrText =
-      e.code === "ECONNREFUSED" ? msg("link_port_unreachable") : errorText(e);
+    const refused = e.code === "ECONNREFUSED";
+    const text: MessageOrText = refused ? msg("link_port_unreachable") : errorText(e);
     const h = this.#health(ip, port);
-    this.#setHealth({ ...h, lastError: text, lastErrorAt: this.#now(), ok: false });
+    this.#setHealth({
+      ...h,
+      lastError: text,
+      lastErrorAt: this.#now(),
+      ok: false,
+      unreachable: h.unreachable || refused,
+    });
+    if (refused && !h.unreachable) this.#repeats.retime(`${ip}:${port}`);
+  }
+
+  /** A destination that answered "port unreachable" takes datagrams again. */
+  #takesDatagrams(ip: string, port: number): void {
+    debugPrint(`destination ${ip}:${port} takes datagrams again`);
+    this.#setHealth({ ...this.#health(ip, port), ok: true, unreachable: false });
+    this.#repeats.retime(`${ip}:${port}`);
   }
 
   #onMessage(msg: Buffer, from: dgram.RemoteInfo): void {
+    const key = `${from.address}:${from.port}`;
+    if (this.destinationHealth.value.get(key)?.unreachable) {
+      // It answers again: the board gets the latest image at once, then at the usual pace.
+      this.#takesDatagrams(from.address, from.port);
+      this.#repeats.sendNow(key);
+    }
     const data = Uint8Array.from(msg);
     const hex = toHex(data);
     debugPrint("收到数据 " + hex);
@@ -325,8 +437,18 @@ export class UdpLink implements Link<UdpSendResult> {
     this.#opts.bus.fire(new DataEventRaw(data));
   }
 
+  /** Resolves once the destination's connected socket is made, or could not be. */
+  #peerReady(ip: string, port: number): Promise<void> {
+    const key = `${ip}:${port}`;
+    const socket = this.deviceSocket;
+    if (!socket || !this.socketOpen.value) return Promise.resolve();
+    const peer = this.#peers.get(key);
+    if (peer === undefined) return this.#openPeer(socket, ip, port);
+    return this.#peerOpening.get(key) ?? Promise.resolve();
+  }
+
   /** Until it is connected (or if it cannot be), the main socket carries the destination's frames. */
-  #openPeer(main: dgram.Socket, ip: string, port: number): void {
+  #openPeer(main: dgram.Socket, ip: string, port: number): Promise<void> {
     const key = `${ip}:${port}`;
     this.#peers.set(key, "opening");
     let local: number;
@@ -334,7 +456,7 @@ export class UdpLink implements Link<UdpSendResult> {
       local = main.address().port;
     } catch {
       this.#peers.set(key, "failed");
-      return;
+      return Promise.resolve();
     }
     const peer = this.#factory();
     const fail = (e: unknown) => {
@@ -351,7 +473,7 @@ export class UdpLink implements Link<UdpSendResult> {
       else fail(e);
     });
     peer.on("message", (msg, from) => this.#onMessage(msg, from));
-    bindSocket(peer, local)
+    const opening = bindSocket(peer, local)
       .then(
         () =>
           new Promise<void>((resolve, reject) => {
@@ -367,7 +489,12 @@ export class UdpLink implements Link<UdpSendResult> {
         if (this.deviceSocket !== main || this.#peers.get(key) !== "opening") return fail("stale");
         this.#peers.set(key, peer);
       })
-      .catch(fail);
+      .catch(fail)
+      .finally(() => {
+        if (this.#peerOpening.get(key) === opening) this.#peerOpening.delete(key);
+      });
+    this.#peerOpening.set(key, opening);
+    return opening;
   }
 
   #closePeers(): void {
@@ -380,6 +507,7 @@ export class UdpLink implements Link<UdpSendResult> {
       }
     }
     this.#peers.clear();
+    this.#peerOpening.clear();
   }
 
   async guard(): Promise<boolean> {
@@ -473,6 +601,7 @@ export class UdpLink implements Link<UdpSendResult> {
   }
 
   async close(): Promise<void> {
+    this.#stopWatchingTargets();
     this.#repeats.cancelAll();
     this.#closePeers();
     const socket = this.deviceSocket;

@@ -139,6 +139,11 @@ export class GameSession {
   readonly #ticker: TickScheduler;
   readonly #timer = signal<ClockTimer | null>(null);
   #countedTicks = 0;
+  /**
+   * The clock text a restart brought back for a game not counting, while nothing has changed the
+   * game or its clock since: the scoring screens opening on the restored match show it as it was.
+   */
+  #restoredClockText: string | null = null;
   #noticeSeq = 0;
   #noticeTimer: { cancel(): void } | null = null;
 
@@ -204,6 +209,7 @@ export class GameSession {
     const m = this.#deps.match;
     if (this.#counting()) this.#sendClockStop().catch((e: unknown) => onCrashed(e));
     this.#stopTimer();
+    this.#restoredClockText = null;
     const n = m.periodCount.value;
     batch(() => {
       this.gameName.value = name;
@@ -280,6 +286,7 @@ export class GameSession {
     const before = this.#before();
     const counting = this.#counting();
     this.#stopTimer();
+    this.#restoredClockText = null;
     batch(() => {
       this.isRunning.value = false;
       this.isPaused.value = false;
@@ -409,6 +416,7 @@ export class GameSession {
   }
 
   #stopFlags(game: Gameinfo): void {
+    this.#restoredClockText = null;
     batch(() => {
       this.isPaused.value = false;
       this.isRunning.value = false;
@@ -429,6 +437,19 @@ export class GameSession {
     delta: 1 | -1,
     clearPointValues: boolean,
   ): Promise<false | StoreOutcome> {
+    const tap = await this.tapGames(side, delta, clearPointValues);
+    return tap && tap.stored;
+  }
+
+  /**
+   * `changeGames` that settles once the change took effect: false when the link check refused,
+   * otherwise its commit, still under way, as `stored`.
+   */
+  async tapGames(
+    side: Side,
+    delta: 1 | -1,
+    clearPointValues: boolean,
+  ): Promise<false | { stored: Promise<StoreOutcome> }> {
     const before = this.#before();
     const m = this.#deps.match;
     // An up link lets the tap through in this turn: its frame leaves before anything else runs.
@@ -440,13 +461,14 @@ export class GameSession {
       m.addScoreNow(side, delta);
       if (clearPointValues) m.clearPointValues();
       // The period rows go with the journal entry of the tap, in one transaction.
-      return this.record("games", `${delta > 0 ? "+1" : "-1"} ${side}`, before);
+      return { stored: this.record("games", `${delta > 0 ? "+1" : "-1"} ${side}`, before) };
     });
   }
 
   // ---- the clock --------------------------------------------------------------------------
 
   #startTimer(mode: ClockTimerMode): void {
+    this.#restoredClockText = null;
     this.#ticker.stop();
     const ticker = this.#ticker;
     let active = true;
@@ -535,7 +557,7 @@ export class GameSession {
    * changed nothing, as the current state), with the period rows of the games involved, in one
    * transaction. `before` is the state the action started from.
    */
-  async record(action: JournalAction, label: string, before?: MatchState): Promise<StoreOutcome> {
+  record(action: JournalAction, label: string, before?: MatchState): Promise<StoreOutcome> {
     const after = this.snapshotState();
     const current = this.journal.current;
     const from = current?.state ?? before ?? after;
@@ -559,7 +581,7 @@ export class GameSession {
    * before it. The clock is never rewound: undoing a start pauses it, undoing a pause resumes it
    * from where it stands, undoing a stop brings the game back paused. Null: nothing to undo.
    */
-  async undo(): Promise<StoreOutcome | null> {
+  undo(): Promise<StoreOutcome> | null {
     const from = this.snapshotState();
     const step = this.journal.stepBack();
     if (!step) return null;
@@ -568,7 +590,7 @@ export class GameSession {
   }
 
   /** Does the last undone action again; the clock goes on from where it stands. Null: nothing to redo. */
-  async redo(): Promise<StoreOutcome | null> {
+  redo(): Promise<StoreOutcome> | null {
     const from = this.snapshotState();
     const entry = this.journal.stepForward();
     if (!entry) return null;
@@ -596,6 +618,9 @@ export class GameSession {
       clockText: s.isRunning ? clockTextOf(s.clockMillis) : s.clockText,
     });
     this.journal.settle(this.snapshotState());
+    // A restore may run before or after a scoring screen opens; either way the screen shows the
+    // clock as it was, not the configured time its opening puts on a game not counting.
+    this.#restoredClockText = s.isRunning ? null : s.clockText;
     await prepareLink();
     await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.#deps.match.deviceData));
     await this.#sendClockStop();
@@ -615,6 +640,15 @@ export class GameSession {
       );
     }
     return { state, clockWasCounting };
+  }
+
+  /**
+   * The clock text a scoring screen shows as it opens on a game that does not count: the
+   * configured time, or the text a restart brought back while nothing changed the game since.
+   */
+  openingClockText(configured: string): string {
+    const restored = this.#restoredClockText;
+    return restored !== null && this.clockText.peek() === restored ? restored : configured;
   }
 
   /** Tells a board that was out of reach the whole state: its image, and whether its clock runs. */

@@ -14,8 +14,14 @@
 // "not stored" with the reason, and the host retries until one transaction writes every change
 // the file missed, with the current state. A failed transaction changes nothing in the file, so
 // nothing stored earlier is touched by the failed attempts.
+//
+// A file another process holds locked (SQLITE_BUSY once the connection's busy timeout ran out) is
+// not a failure but a wait: the changes stay pending, are tried again with the next change or the
+// retry, and each resolves as stored when the lock goes; only another error ends their wait as "not stored". Meanwhile
+// `lagging` tells the screens that commits are behind.
 import { batch, computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import { type Clock, type TimerHandle, debugPrint } from "../core/index.js";
+import { STORING_ANSWER_MS } from "../shared/index.js";
 import type { JournalEntryRow, MatchCommit, PeriodRowsChange, StoredJournal } from "../db/index.js";
 import type { SessionSnapshot } from "./game-session.js";
 import { type JournalChange, JournalWrite } from "./journal-write.js";
@@ -113,6 +119,13 @@ export class MatchJournal {
   readonly #history = signal<{ readonly list: JournalEntry[] }>({ list: [] });
   readonly #cursor = signal(-1);
   readonly #storage = signal<StorageHealth>({ ok: true });
+  readonly #lagging = signal(false);
+  /** Changes not yet on disk nor failed: when each was handed in, and how it is told the end. */
+  readonly #unsettled = new Set<Waiter>();
+  /** The waiters of changes carried by `#carried` while the file was locked. */
+  #carriedWaiters: Waiter[] = [];
+  #lagCheck: TimerHandle | null = null;
+  #disposed = false;
   readonly #deps: JournalDeps;
   readonly #depth: number;
   /** What the file lacks: the changes of writes that failed, or rows to drop found at load. */
@@ -141,6 +154,14 @@ export class MatchJournal {
 
   get storage(): ReadonlySignal<StorageHealth> {
     return this.#storage;
+  }
+
+  /**
+   * True while a change has waited longer than STORING_ANSWER_MS for its commit (a slow disk, a
+   * file locked by another process); false again once every change handed in is settled.
+   */
+  get lagging(): ReadonlySignal<boolean> {
+    return this.#lagging;
   }
 
   get entries(): readonly JournalEntry[] {
@@ -313,8 +334,11 @@ export class MatchJournal {
   }
 
   dispose(): void {
+    this.#disposed = true;
     this.#retry?.cancel();
     this.#retry = null;
+    this.#lagCheck?.cancel();
+    this.#lagCheck = null;
   }
 
   // ---- storing ------------------------------------------------------------------------------
@@ -322,47 +346,100 @@ export class MatchJournal {
   /**
    * Hands a change to the next write: one that has not started and that nothing else was queued
    * behind (so the order of writes stays the order of the calls), or a new one at the end of the
-   * queue. Resolves once the write that carried it has ended.
+   * queue. Resolves once a write that carried it has stored it, or storing it failed (a locked
+   * file is waited out, not failed).
    */
   #store(change: JournalChange): Promise<StoreOutcome> {
     const queue = this.#deps.queue;
     let next = this.#next;
     if (!next || next.handedIn !== queue.handedIn) {
-      const write = new JournalWrite();
-      const done = queue.run(() => {
-        if (this.#next?.write === write) this.#next = null;
-        return this.#write(write);
-      });
-      this.#next = next = { write, done, handedIn: queue.handedIn };
+      const pending: PendingWrite = { write: new JournalWrite(), waiters: [], handedIn: 0 };
+      queue
+        .run(() => {
+          if (this.#next === pending) this.#next = null;
+          return this.#write(pending);
+        })
+        .catch((e: unknown) => this.#settle(pending.waiters, failed(e)));
+      pending.handedIn = queue.handedIn;
+      this.#next = next = pending;
     }
     next.write.add(change);
-    return next.done;
+    let resolve!: (o: StoreOutcome) => void;
+    const outcome = new Promise<StoreOutcome>((r) => (resolve = r));
+    const waiter: Waiter = { since: this.#deps.clock.now(), resolve };
+    next.waiters.push(waiter);
+    this.#unsettled.add(waiter);
+    this.#watchLag();
+    return outcome;
   }
 
-  async #write(write: JournalWrite): Promise<StoreOutcome> {
+  async #write(pending: PendingWrite): Promise<void> {
     // A failed transaction left the file as it was: what it missed goes first, in this one.
+    const write = pending.write;
     const all = this.#carried ? this.#carried.add(write.asChange()) : write;
+    const waiters = [...this.#carriedWaiters, ...pending.waiters];
     this.#carried = null;
+    this.#carriedWaiters = [];
     try {
       await this.#deps.store().commitMatch(all.commit(this.#deps.clock.date().getTime()));
     } catch (e) {
       this.#carried = all.compact();
       const reason = storageReason(e);
+      if (isLocked(e)) {
+        // The busy timeout was the wait; the next attempt (a later change, or the retry) waits as
+        // long again. The pause between attempts is for a host whose commits fell back to the main
+        // connection, where a busy wait holds the event loop.
+        debugPrint("the database file is locked; the match waits to be stored: " + reason);
+        this.#carriedWaiters = waiters;
+        this.#scheduleRetry();
+        return;
+      }
       debugPrint("the match is not stored: " + reason);
       const health = this.#storage.peek();
       if (health.ok || health.reason !== reason) this.#storage.value = { ok: false, reason };
       this.#scheduleRetry();
-      return { stored: false, reason };
+      this.#settle(waiters, { stored: false, reason });
+      return;
     }
     if (!this.#storage.peek().ok) {
       debugPrint("the match is stored again");
       this.#storage.value = { ok: true };
     }
-    return { stored: true };
+    this.#settle(waiters, { stored: true });
+  }
+
+  #settle(waiters: readonly Waiter[], outcome: StoreOutcome): void {
+    for (const w of waiters) {
+      this.#unsettled.delete(w);
+      w.resolve(outcome);
+    }
+    this.#watchLag();
+  }
+
+  /** Sets `lagging` from the oldest change still waiting, and checks again when that one is due. */
+  #watchLag(): void {
+    this.#lagCheck?.cancel();
+    this.#lagCheck = null;
+    let oldest = Infinity;
+    for (const w of this.#unsettled) oldest = Math.min(oldest, w.since);
+    if (oldest === Infinity) {
+      if (this.#lagging.peek()) this.#lagging.value = false;
+      return;
+    }
+    const due = oldest + STORING_ANSWER_MS - this.#deps.clock.now();
+    if (due <= 0) {
+      if (!this.#lagging.peek()) this.#lagging.value = true;
+      return;
+    }
+    if (this.#lagging.peek()) this.#lagging.value = false;
+    this.#lagCheck = this.#deps.clock.setTimeout(() => {
+      this.#lagCheck = null;
+      this.#watchLag();
+    }, due);
   }
 
   #scheduleRetry(): void {
-    if (this.#retry) return;
+    if (this.#retry || this.#disposed) return;
     this.#retry = this.#deps.clock.setTimeout(() => {
       this.#retry = null;
       if (this.#carried) this.#store(NO_CHANGE).catch(() => undefined);
@@ -387,9 +464,25 @@ const NO_CHANGE: JournalChange = { periods: [], gameStates: [] };
 /** Changes waiting for their write: their rows, in the order they were handed in. */
 interface PendingWrite {
   write: JournalWrite;
-  done: Promise<StoreOutcome>;
+  waiters: Waiter[];
   /** The queue's count of jobs when this write was queued: a later job means it is no longer last. */
   handedIn: number;
+}
+
+interface Waiter {
+  /** Clock time the change was handed in. */
+  since: number;
+  resolve(o: StoreOutcome): void;
+}
+
+/** Another connection holds the file's write lock (after this connection's busy timeout). */
+function isLocked(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+function failed(e: unknown): StoreOutcome {
+  return { stored: false, reason: storageReason(e) };
 }
 
 function entryOf(

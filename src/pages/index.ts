@@ -4,7 +4,7 @@ import type { HostServices, RoutePages } from "../app/index.js";
 import { routeNames } from "../shared/index.js";
 import { bleListPage } from "./ble-list/index.js";
 import { registerGameinfoList } from "./gameinfo-list/index.js";
-import { registerKalvoSendtext } from "./kalvo-sendtext/index.js";
+import { registerKalvoSendtext, textPagesDir } from "./kalvo-sendtext/index.js";
 import { scaffoldPage } from "./scaffold/scaffold-page.js";
 import { registerSettingScreens } from "./setting/index.js";
 import { registerTennisIndex } from "./tennis-index/index.js";
@@ -17,7 +17,8 @@ export function registerScreens(routes: RoutePages, services: HostServices): voi
   registerTennisIndex(routes, services);
   registerTennisSimple(routes, services);
   registerGameinfoList(routes);
-  registerKalvoSendtext(routes);
+  // The text page draws its page files in the host's data directory.
+  registerKalvoSendtext(routes, { pagesDir: textPagesDir(services.settings.dataDir) });
 }
 
 export { scaffoldPage } from "./scaffold/scaffold-page.js";

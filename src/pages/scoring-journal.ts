@@ -1,13 +1,9 @@
 // Undo, redo and the durable journal on the scoring screens: the view both screens show, their
-// intents, and the wrapper that commits each scoring control's effect before the tap is answered.
+// intents, and the wrapper that hands each scoring control's effect to the journal, whose commit
+// the answer reports (stored, storing or not stored).
 import { type ReadonlySignal, computed } from "@preact/signals-core";
-import { IntentRefused, type IntentContext, type IntentHandler } from "../app/index.js";
-import {
-  type GameSession,
-  type GameState,
-  type JournalAction,
-  type StoreOutcome,
-} from "../match/index.js";
+import { IntentRefused, type IntentHandler } from "../app/index.js";
+import { type GameSession, type GameState, type JournalAction } from "../match/index.js";
 import { msg, type MatchJournalView, type MessageOrText } from "../shared/index.js";
 
 const side = (name: string) => msg(name === "HOME" ? "title_home" : "title_guest");
@@ -54,13 +50,26 @@ export function journalView(session: GameSession): ReadonlySignal<MatchJournalVi
       redoLabel: redo === null ? null : journalLabelText(redo),
       notice: session.notice.value,
       storageProblem: health.ok ? null : msg("storage_not_stored", { reason: health.reason }),
+      storage: !health.ok
+        ? { state: "failed", reason: health.reason }
+        : j.lagging.value
+          ? { state: "saving" }
+          : null,
     };
   });
 }
 
-/** Tells the browser a change that took effect was not stored. */
-export function answer(outcome: StoreOutcome | null | false, ctx: IntentContext): void {
-  if (outcome && !outcome.stored) ctx.notStored(outcome.reason);
+/** The refusal of a control that needs the link to the board while it is down. */
+export function noLink(): IntentRefused {
+  return new IntentRefused("no_link", msg("refused_no_link"));
+}
+
+/**
+ * The link check of a control: refused with `no_link` when it fails (the check itself has told
+ * the operator what is missing), so nothing is applied and the answer says so.
+ */
+export async function requireLink(check: () => Promise<boolean>): Promise<void> {
+  if (!(await check())) throw noLink();
 }
 
 /** The intents of Undo, Redo and the message's close control. */
@@ -74,14 +83,16 @@ export function journalIntents(
 } {
   return {
     undo: async (_args, ctx) => {
-      if (!(await checkConnect())) return;
+      await requireLink(checkConnect);
       session.dismissNotice();
-      answer(await session.undo(), ctx);
+      const stored = session.undo();
+      if (stored) ctx.stores(stored);
     },
     redo: async (_args, ctx) => {
-      if (!(await checkConnect())) return;
+      await requireLink(checkConnect);
       session.dismissNotice();
-      answer(await session.redo(), ctx);
+      const stored = session.redo();
+      if (stored) ctx.stores(stored);
     },
     "notice.dismiss": ({ id }) => {
       if (!session.dismissNotice(id)) throw new IntentRefused("stale", "That message is gone");
@@ -93,8 +104,9 @@ export function journalIntents(
 export type ActionOf = JournalAction | ((before: GameState) => JournalAction);
 
 /**
- * A scoring control whose effect becomes one journal entry, committed before the tap is answered.
- * A control that changed nothing (refused, or the same value again) makes no entry.
+ * A scoring control whose effect becomes one journal entry, handed to the journal once the
+ * control's effect (and its frame) is done; the answer reports its commit. A control that changed
+ * nothing (the same value again) makes no entry; a refused one (it throws) stores nothing.
  */
 export function journaled<A>(
   session: GameSession,
@@ -107,7 +119,7 @@ export function journaled<A>(
     const before = session.snapshotState();
     await handle(args, ctx);
     const kind = typeof action === "function" ? action(state) : action;
-    answer(await session.record(kind, label(args), before), ctx);
+    ctx.stores(session.record(kind, label(args), before));
   };
 }
 

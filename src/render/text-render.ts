@@ -232,11 +232,11 @@ const FOLDER_TRIES = 20;
 
 /** A new folder `<tmp>/<R>` (0 ≤ R < 99999) that no other send uses. */
 async function newPageFolder(tmpDir: string): Promise<string> {
-  await mkdir(tmpDir, { recursive: true });
+  await mkdir(tmpDir, { recursive: true, mode: 0o700 });
   for (let i = 0; i < FOLDER_TRIES; i++) {
     const dir = join(tmpDir, String(randomInt(0, 99999)));
     try {
-      await mkdir(dir);
+      await mkdir(dir, { mode: 0o700 });
       return dir;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;

@@ -11,6 +11,7 @@ import type { BoardView } from "../shared/index.js";
 import { type BleCentral, SimulatedCentral, type SimulatedPeripheral } from "../link/index.js";
 import {
   bleNeighbours,
+  DISPLAY_ACK,
   Text485Assembler,
   VirtualBoard,
   VirtualModuleHost,
@@ -143,7 +144,9 @@ export async function startDemo(
   const display = new VirtualTextDisplay();
   // The text display hangs on the board's bus: team names sent to the board's address or over its
   // BLE module reach it, as at a venue with one module per court.
-  const bus = new Text485Assembler((frame) => display.receiveFrame(frame));
+  const bus = new Text485Assembler((frame) => {
+    if (display.receiveFrame(frame)) board.answerFromBus(DISPLAY_ACK);
+  });
   board.attachBus((bytes) => bus.push(bytes));
   const oldBoardPort = Number(storage.getString(BOARD_PORT_KEY)) || 0;
   const boardPort = await listenPreferring(board, oldBoardPort);

@@ -19,6 +19,7 @@ import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from
 import type { DemoDevices } from "./demo.js";
 import { createHostServer } from "./http-server.js";
 import { qrLines } from "./qr-terminal.js";
+import { startFailureLogEntry } from "./start-failure.js";
 
 export interface RunningHost {
   url: string;
@@ -145,20 +146,30 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
       log.close();
     })());
 
-  const { app, services, dispose, fileWatch, restoreMatch, matchRestored } = await onStartUp({
-    settings,
-    clock: systemClock,
-    localOnly,
-    screens: registerScreens,
-    requestExit: () => void stop().then(() => io.exit(0)),
-    beforeFirstRoute: async (s) => {
-      if (demoKit)
-        demo = await demoKit.startDemo(s.db, s.storage, {
-          link: demoLink,
-          central: s.tennis.links.ble.central,
-        });
-    },
-  });
+  // A start that fails for a known reason prints one line (the command does); its stack goes here.
+  const logged = <T>(step: Promise<T>): Promise<T> =>
+    step.catch((e: unknown) => {
+      const entry = startFailureLogEntry(e);
+      if (entry) log.write("error", entry);
+      throw e;
+    });
+
+  const { app, services, dispose, fileWatch, restoreMatch, matchRestored } = await logged(
+    onStartUp({
+      settings,
+      clock: systemClock,
+      localOnly,
+      screens: registerScreens,
+      requestExit: () => void stop().then(() => io.exit(0)),
+      beforeFirstRoute: async (s) => {
+        if (demoKit)
+          demo = await demoKit.startDemo(s.db, s.storage, {
+            link: demoLink,
+            central: s.tennis.links.ble.central,
+          });
+      },
+    }),
+  );
 
   const servicesUp = sinceProcessStart();
 
@@ -181,7 +192,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     board: demo?.feed,
     appReady: matchRestored,
   });
-  const port = await server.listen(args.host, args.httpPort);
+  const port = await logged(server.listen(args.host, args.httpPort));
   const listening = sinceProcessStart();
   // The browser fetches the app while the match comes back; its socket opens once it is back.
   void restoreMatch().then(() =>
@@ -214,6 +225,11 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
       `Demo: the board's BLE module is ${demo.bleId} on the simulated central; kill -USR2 ${process.pid} drops its link`,
     );
   io.out(`Data directory: ${dataDir}`);
+  const full = services.db.diskFull;
+  if (full)
+    io.out(
+      `The disk of the data directory is full (${full.free} bytes free): the games are served for reading only and scores are not stored until there is room again.`,
+    );
   io.out(`Log file: ${log.path}`);
   io.out(`Scorvex Tennis serves ${url}`);
   if (publicPassword) {

@@ -56,3 +56,14 @@ export function describeStartFailure(e: unknown): StartFailure {
   // File system and socket errors name their path or address themselves.
   return { line: se.message, foreseen: true };
 }
+
+/**
+ * What the log file keeps of a foreseen failure: its line and the error's stack, which the
+ * command's output leaves out. An unforeseen one reaches the log as a crash record instead.
+ */
+export function startFailureLogEntry(e: unknown): string | null {
+  const failure = describeStartFailure(e);
+  if (!failure.foreseen) return null;
+  const stack = e instanceof Error && e.stack ? `\n${e.stack}` : "";
+  return `could not start: ${failure.line}${stack}`;
+}

@@ -125,10 +125,22 @@ export function attachViewChannel(
         return;
       case "intent": {
         const after = hooks.aroundIntent?.();
-        void app.dispatch(session, msg).then((r) => {
+        // A change still being committed is answered "storing"; its end follows as "stored",
+        // never before that answer.
+        let answered = false;
+        let end: ServerMessage | null = null;
+        const stored = (o: { stored: true } | { stored: false; reason: string }) => {
+          end = o.stored
+            ? { type: "stored", seq: msg.seq, ok: true }
+            : { type: "stored", seq: msg.seq, ok: false, reason: o.reason };
+          if (answered) send(end);
+        };
+        void app.dispatch(session, msg, { stored }).then((r) => {
           const extra = after?.();
           if (extra) send(extra);
           send({ type: "result", seq: msg.seq, ...r });
+          answered = true;
+          if (end) send(end);
         });
         return;
       }

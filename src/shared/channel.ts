@@ -50,19 +50,55 @@ export type ClientMessage = z.infer<typeof clientMessageSchema>;
  * - ended: this browser's session was ended by leaving the app
  * - failed: the handler failed; the host logged it
  * - late: it arrived after its deadline; nothing was applied
+ * - no_link: the link to the board is down and the control needs it; nothing was applied
+ * - busy: the same kind of work (a text send) is under way; nothing was started
+ * - not_created: the new game could not be stored, so none was made
  */
 export type RefusalCode =
-  "malformed" | "stale" | "unknown" | "forbidden" | "ended" | "failed" | "late";
+  | "malformed"
+  | "stale"
+  | "unknown"
+  | "forbidden"
+  | "ended"
+  | "failed"
+  | "late"
+  | "no_link"
+  | "busy"
+  | "not_created";
 
 /**
- * The answer to an intent: done; applied but not stored (the change is on the screen and the board,
- * the database refused it: `stored` false and why); or refused. `message` is the English words;
- * `text`, where present, is the same as a message for the browser to show in its own language.
+ * How long the host waits, after an intent took effect and its frame was handed to the link, for
+ * the change's commit before it answers "storing" instead of "stored". A commit with its WAL fsync
+ * takes about half a millisecond here (p99 about 1 ms), tens of milliseconds on a slow SD card; this
+ * is far beyond both and still well inside a tap's one-second deadline.
+ */
+export const STORING_ANSWER_MS = 200;
+
+/**
+ * Where the change of an intent that took effect stands: on disk ("stored"); still being committed
+ * ("storing": a `stored` message follows); or the database refused it ("not_stored": the change
+ * is on the screen and the board only). Absent for an intent that stores nothing.
+ */
+export type StorageState = "stored" | "storing" | "not_stored";
+
+/**
+ * The answer to an intent: done (with where its change stands); applied but not stored (the change
+ * is on the screen and the board, the database refused it: `stored` false and why); or refused.
+ * `message` is the English words; `text`, where present, is the same as a message for the browser
+ * to show in its own language.
  */
 export type IntentResult =
-  | { ok: true; stored?: undefined }
-  | { ok: true; stored: false; message: string; text?: Message }
+  | { ok: true; storage?: "stored" | "storing"; stored?: undefined }
+  | { ok: true; storage: "not_stored"; stored: false; message: string; text?: Message }
   | { ok: false; code: RefusalCode; message: string; text?: Message };
+
+/** How a change answered "storing" ended: stored, or not (`reason` says why). */
+export interface StoredMessage {
+  type: "stored";
+  seq: number;
+  ok: boolean;
+  reason?: string;
+}
 
 export type ServerMessage =
   | {
@@ -73,6 +109,8 @@ export type ServerMessage =
   /** The changes since the view or patch before it on this socket. */
   | { type: "viewPatch"; hostTime: number; ops: PatchOp[] }
   | ({ type: "result"; seq: number } & IntentResult)
+  /** The end of a change answered "storing", with the seq of its intent. */
+  | StoredMessage
   /** `t` echoes the ping's; `hostTime` is the host clock when answered. */
   | { type: "pong"; t?: number; hostTime: number }
   /** The host checks the browser is there; answer with a pong. */

@@ -61,6 +61,8 @@ export class VirtualBoard {
   #bus: ((bytes: Uint8Array) => void) | null = null;
   /** Bytes still to come of a text display frame that arrives in several BLE writes. */
   #busPending = 0;
+  /** Where the bus device's answer goes: the BLE module notifies it; the network module drops it. */
+  #busReply: ((bytes: Uint8Array) => void) | null = null;
 
   constructor(readonly name = "Scorvex board") {}
 
@@ -82,6 +84,11 @@ export class VirtualBoard {
     this.#bus = listener;
   }
 
+  /** The device on the bus answers the frame it was passed last. */
+  answerFromBus(bytes: Uint8Array): void {
+    this.#busReply?.(bytes);
+  }
+
   #passOn(bytes: Uint8Array): boolean {
     const bus = this.#bus;
     if (!bus) return false;
@@ -98,7 +105,10 @@ export class VirtualBoard {
 
   /** One datagram or BLE write: exactly one frame, or it is refused. */
   receive(link: BoardLink, bytes: Uint8Array, reply: (b: Uint8Array) => void): void {
-    if (this.#passOn(bytes)) return;
+    if (this.#passOn(bytes)) {
+      this.#busReply = link === "ble" ? reply : null;
+      return;
+    }
     const d =
       bytes.length > 0
         ? decodeBoardFrame(bytes)

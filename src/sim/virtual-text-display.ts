@@ -1,8 +1,9 @@
 // A virtual Kalvo text display: it reads 485 frames (CRC-16/MODBUS and XOR checked), takes the card
 // frames inside apart and shows the result per target: for text frames the text pieces joined and
 // decoded from GBK with width, colour and font code; for image frames the 1-bit page bitmaps
-// (8 pixels a byte, bit 7 first, 1 = dark). On a serial line it answers each accepted frame with
-// the reply the controller recognises.
+// (8 pixels a byte, bit 7 first, 1 = dark). On a serial line, and as a notification of its BLE
+// module for a frame written there, it answers each accepted frame with the reply the controller
+// recognises.
 import type dgram from "node:dgram";
 import iconv from "iconv-lite";
 import type { BlePeripheralModel } from "../link/ble/peripheral-model.js";
@@ -243,33 +244,39 @@ export class VirtualTextDisplay {
   refused = 0;
   lastRefusal = "";
   #listeners = new Set<(s: Shown) => void>();
+  /** The BLE module passes the display's answer on as a notification; false: a module that does not. */
+  answersOnBle = true;
   #serial: SimSerial | null = null;
   #udp: dgram.Socket | null = null;
-  #ble = new Text485Assembler((f) => this.receiveFrame(f));
+  #bleNotify: ((value: Uint8Array) => void) | null = null;
+  #ble = new Text485Assembler((f) => {
+    if (this.receiveFrame(f) && this.answersOnBle) this.#bleNotify?.(DISPLAY_ACK);
+  });
 
   onShow(l: (s: Shown) => void): () => void {
     this.#listeners.add(l);
     return () => this.#listeners.delete(l);
   }
 
-  /** One complete 485 frame from any link. */
-  receiveFrame(frame: Uint8Array): void {
+  /** One complete 485 frame from any link; resolves whether it was accepted. */
+  receiveFrame(frame: Uint8Array): boolean {
     const d = decodeText485(frame);
     if (!d.ok) {
       this.refused++;
       this.lastRefusal = d.reason;
-      return;
+      return false;
     }
     this.accepted++;
     this.#serial?.write(DISPLAY_ACK);
     const shown = d.shown;
-    if (!shown) return;
+    if (!shown) return true;
     this.shown.set(shown.target, shown);
     for (const l of this.#listeners) l(shown);
+    return true;
   }
 
   async listenUdp(port = 8800, host = "127.0.0.1"): Promise<number> {
-    const sock = await listenUdp(port, host, (bytes) => this.receiveFrame(bytes));
+    const sock = await listenUdp(port, host, (bytes) => void this.receiveFrame(bytes));
     this.#udp = sock;
     return sock.address().port;
   }
@@ -277,7 +284,7 @@ export class VirtualTextDisplay {
   /** The serial line the display answers on (it also reads frames from it). */
   async attachSerial(path: string): Promise<void> {
     const serial = await openSimSerial(path);
-    const asm = new Text485Assembler((f) => this.receiveFrame(f));
+    const asm = new Text485Assembler((f) => void this.receiveFrame(f));
     serial.onData((c) => {
       if (asm.push(c) > 0) this.refused++;
     });
@@ -314,8 +321,12 @@ export class VirtualTextDisplay {
         if (uuid === "0000fff2-0000-1000-8000-00805f9b34fb" && this.#ble.push(value) > 0)
           this.refused++;
       },
-      onSubscribe: () => {},
-      onUnsubscribe: () => {},
+      onSubscribe: (uuid, notify) => {
+        if (uuid === "0000fff1-0000-1000-8000-00805f9b34fb") this.#bleNotify = notify;
+      },
+      onUnsubscribe: (uuid) => {
+        if (uuid === "0000fff1-0000-1000-8000-00805f9b34fb") this.#bleNotify = null;
+      },
     };
   }
 

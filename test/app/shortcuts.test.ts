@@ -128,7 +128,7 @@ describe("the venue's map on the host", () => {
 
     t.session.grant(ADMIN_GRANT);
     expect(t.view().shortcuts.editable).toBe(true);
-    expect(await t.send("shortcuts.bind", bind)).toEqual({ ok: true });
+    expect(await t.send("shortcuts.bind", bind)).toMatchObject({ ok: true });
     expect(t.view().shortcuts.map["games.HOME.+1"]).toEqual(["KeyC", "ArrowRight", "Pad2", "KeyN"]);
     // The other browser sees it at once, without the right to change it.
     expect(t.app.viewFor(other).value.shortcuts).toMatchObject({ revision: 1, editable: false });

@@ -1,13 +1,20 @@
 import { spawn } from "node:child_process";
 import { existsSync, renameSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { onInfoLine } from "../../src/core/debug.js";
 import { FakeClock } from "../helpers/fake-clock.js";
 import { DbFileWatch, fileWatchText, FILE_WATCH_INTERVAL_MS } from "../../src/db/db-file-watch.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { DbOpenError } from "../../src/db/db-open-error.js";
+import type { MatchCommit } from "../../src/db/match-journal-records.js";
 import { describeStartFailure } from "../../src/server/start-failure.js";
 import { cli, openDb, options, SQLITE3, tempDir, closeConnections } from "./helpers.js";
+
+const tap = (i: number): MatchCommit => ({
+  append: [{ id: i, gameId: 1, action: "games", label: `tap ${i}`, snapshot: "{}" }],
+  state: { cursor: i, snapshot: "{}", savedAt: i },
+});
 
 const gameNames = (file: string) => cli(file, "select gameName from game_info order by id;");
 
@@ -48,6 +55,52 @@ describe("the database file while the host runs", () => {
     expect(cli(file, "pragma journal_mode;")).toEqual(["wal"]);
     expect(watch.notice.value).toMatchObject({ loss: "deleted", restored: true });
     expect(fileWatchText(watch.notice.value)).toMatch(/deleted at .*nothing was lost/);
+    watch.stop();
+  });
+
+  it("every connection moves to the restored file: commits made on the writer thread, during the restore and after it are all at the path", async () => {
+    const { db, clock, watch, file } = await watched();
+    const info: string[] = [];
+    const off = onInfoLine((l) => info.push(l));
+    const labels = () => cli(file, "select label from match_journal order by id;");
+    // The writer and the history reader have the file open from before.
+    await db.commitMatch(tap(1));
+    expect((await db.queryGameInfoPages("", 1, 10)).map((g) => g.gameName)).toEqual(["Before"]);
+    rmSync(file);
+    const restore = clock.advance(FILE_WATCH_INTERVAL_MS);
+    // Asked while the copy is under way: it waits for the restored file.
+    const during = db.commitMatch(tap(2));
+    await restore;
+    await vi.waitFor(() => expect(watch.notice.value).not.toBeNull());
+    await during;
+    await db.commitMatch(tap(3));
+    expect(labels()).toEqual(["tap 1", "tap 2", "tap 3"]);
+    expect(cli(file, "select cursor from match_state;")).toEqual(["3"]);
+    await db.insertGameWithPeriods({ gameName: "After", createTime: "2026-01-01 11:00:00" }, 3);
+    expect((await db.queryGameInfoPages("", 1, 10)).map((g) => g.gameName)).toEqual([
+      "After",
+      "Before",
+    ]);
+    expect(info).toEqual([
+      `database file deleted while the host ran: its data were put back at ${file} from the open connection, and the main, writer, reader connections moved to it`,
+    ]);
+    // A later start finds every commit.
+    closeConnections();
+    const again = await (await openDb(dirname(file))).loadMatchJournal();
+    expect(again.entries.map((e) => e.label)).toEqual(["tap 1", "tap 2", "tap 3"]);
+    off();
+    watch.stop();
+  });
+
+  it("a commit that finds the file gone puts it back before it resolves, and the operator is told", async () => {
+    const { db, watch, file } = await watched();
+    await db.commitMatch(tap(1));
+    rmSync(file);
+    // No check of the watch between the deletion and the answer.
+    await db.commitMatch(tap(2));
+    expect(cli(file, "select label from match_journal order by id;")).toEqual(["tap 1", "tap 2"]);
+    expect(gameNames(file)).toEqual(["Before"]);
+    expect(watch.notice.value).toMatchObject({ loss: "deleted", restored: true });
     watch.stop();
   });
 

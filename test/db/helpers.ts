@@ -29,8 +29,13 @@ export function closeConnections(): void {
   connections.closeAll();
 }
 
-afterEach(() => {
-  connections.closeAll();
+/** Closes them as closeConnections does, and settles once their threads have ended. */
+export function endConnections(): Promise<void> {
+  return connections.endAll();
+}
+
+afterEach(async () => {
+  await connections.endAll();
   connections = new DbConnections();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
@@ -93,3 +98,40 @@ CREATE TABLE game_info (id INTEGER PRIMARY KEY AUTOINCREMENT,gameName TEXT, scor
 CREATE TABLE period_info (id INTEGER PRIMARY KEY AUTOINCREMENT,gameId INTEGER, periodIndex INTEGER, periodName TEXT, homeScore INTEGER, guestScore INTEGER, isActive INTEGER );
 CREATE TABLE network_setting (id INTEGER PRIMARY KEY AUTOINCREMENT,orderIndex INTEGER, ipAddress TEXT, port TEXT, ext1 TEXT,ext2 TEXT, ext3 TEXT);
 `;
+
+/**
+ * A tmpfs of `kib` KiB mounted for a test (as root), or null where this user may not mount;
+ * `fill` takes every free block, `unmount` removes it.
+ */
+export function smallDisk(kib: number): { dir: string; fill(): string; unmount(): void } | null {
+  const dir = mkdtempSync(join(tmpdir(), "scorvex-small-disk-"));
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", `size=${kib}k`, "tmpfs", dir], { stdio: "ignore" });
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    dir,
+    fill() {
+      const filler = join(dir, "filler");
+      try {
+        execFileSync("dd", ["if=/dev/zero", `of=${filler}`, "bs=4k"], { stdio: "ignore" });
+      } catch {
+        // dd ends on "No space left on device": that is the point.
+      }
+      return filler;
+    },
+    unmount() {
+      execFileSync("umount", [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Whether this user may mount a tmpfs for a test. */
+export const canMount: boolean = (() => {
+  const d = smallDisk(64);
+  d?.unmount();
+  return d !== null;
+})();

@@ -1,7 +1,8 @@
 // The history's search against the plain LIKE query run by the sqlite3 command line on the same
 // file: the same rows in the same order on the first page, deep in the list and past its end.
+import { rmSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { cli, cliJson, openDb, tempDir, closeConnections } from "./helpers.js";
+import { cli, cliJson, endConnections, openDb, tempDir } from "./helpers.js";
 
 const GAMES = 100_000;
 const PAGE_SIZE = 20;
@@ -23,7 +24,7 @@ describe("searching a history of 100,000 games", () => {
   it("returns the rows of the plain LIKE query, 1- and 2-character searches and wildcards included", async () => {
     const dir = tempDir();
     await openDb(dir);
-    closeConnections();
+    await endConnections();
     const file = `${dir}/scorvex_tennis.db`;
     // Names in both letter cases, with "%", "_" and non-ASCII letters; creation times out of id
     // order, three games a second, so the order within a second rests on the id.
@@ -65,7 +66,7 @@ describe("searching a history of 100,000 games", () => {
 async function fileWithoutNameIndex(sql: string): Promise<{ dir: string; file: string }> {
   const dir = tempDir();
   await openDb(dir);
-  closeConnections();
+  await endConnections();
   const file = `${dir}/scorvex_tennis.db`;
   cli(
     file,
@@ -104,6 +105,33 @@ describe("the game-name search index", () => {
 });
 
 describe("filling the game-name search index in the background", () => {
+  it("a file deleted while it fills: the filling moves to the restored file and ends complete there", async () => {
+    const games = 60000;
+    const { dir, file } = await fileWithoutNameIndex(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${games})
+       INSERT INTO game_info (gameName, createTime)
+       SELECT printf('Match %d', i), strftime('%Y-%m-%d %H:%M:%S', 1700000000 + i, 'unixepoch') FROM n;`,
+    );
+    const db = await openDb(dir);
+    const progress = () =>
+      cliJson<{ upTo: number }>(file, "SELECT upTo FROM game_info_name_fill;")[0]?.upTo ?? -1;
+    for (let i = 0; i < 500 && progress() === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    expect(progress()).toBeLessThan(games);
+    rmSync(file);
+    expect(await db.restoreFile()).toMatchObject({
+      loss: "deleted",
+      moved: ["main", "index filler"],
+    });
+    await db.nameSearchReady();
+    expect(cli(file, "SELECT count(*) FROM game_info_name_fill;")).toEqual(["0"]);
+    expect(cli(file, "SELECT count(*) FROM game_info_name WHERE gameName LIKE 'Match %';")).toEqual(
+      [String(games)],
+    );
+    expect((await db.queryGameInfoPages("Match 5999", 1, 20)).map((g) => g.id)).toEqual([
+      59999, 59998, 59997, 59996, 59995, 59994, 59993, 59992, 59991, 59990, 5999,
+    ]);
+  });
+
   it("serves while it fills, takes the changes made meanwhile, and ends complete and exact", async () => {
     const { dir, file } = await fileWithoutNameIndex(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)

@@ -48,6 +48,8 @@ export interface HostRigOptions {
   localOnly?: boolean;
   /** Keeps the devices let in on the LAN (as a host serving beyond loopback does). */
   lanDevices?: boolean;
+  /** Keep the data directory at `dispose` (a restart on it follows). */
+  keepDataDir?: boolean;
 }
 
 export interface HostRig {
@@ -138,8 +140,9 @@ export async function hostRig(opts: HostRigOptions = {}): Promise<HostRig> {
       t.dispose();
       await between?.();
       await composed.dispose();
-      services.db.closeAll();
-      rmSync(dataDir, { recursive: true, force: true });
+      // The file's threads end before its directory goes: none writes beside a removed one.
+      await services.db.endAll();
+      if (!opts.keepDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import dgram from "node:dgram";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -61,7 +62,7 @@ export async function makeRig(
     store: new SettingsStore(() => db),
     async cleanup() {
       await rig.link.dispose();
-      db.closeAll();
+      await db.endAll();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -108,4 +109,13 @@ export async function spawnPtyPair(
   );
   await until(() => existsSync(a) && existsSync(b));
   return { a, b, socat };
+}
+
+/** A loopback port nothing listens on: bound once, then released. */
+export async function deadPort(): Promise<number> {
+  const s = dgram.createSocket("udp4");
+  await new Promise<void>((r) => s.bind(0, "127.0.0.1", () => r()));
+  const port = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
 }

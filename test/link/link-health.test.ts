@@ -6,7 +6,7 @@ import type { SerialPortLike } from "../../src/link/serial-link.js";
 import { DeviceData, ScorvexUtils } from "../../src/protocol/index.js";
 import { englishText } from "../../src/shared/index.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
-import { makeRig, until, type Rig } from "./helpers.js";
+import { deadPort, makeRig, until, type Rig } from "./helpers.js";
 
 let rig: Rig | undefined;
 const closers: (() => Promise<void> | void)[] = [];
@@ -15,15 +15,6 @@ afterEach(async () => {
   rig = undefined;
   for (const c of closers.splice(0)) await c();
 });
-
-/** A loopback port nothing listens on: bound once, then released. */
-async function deadPort(): Promise<number> {
-  const s = dgram.createSocket("udp4");
-  await new Promise<void>((r) => s.bind(0, "127.0.0.1", () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 /** The status line in English words. */
 const englishStatus = (s: LinkStatus) => ({ ...s, text: englishText(s.text) });
@@ -159,6 +150,65 @@ describe("link health", () => {
       text: "Board: 1 of 2 reachable",
       tone: "partial",
     });
+  });
+
+  it("a destination that answered port unreachable is refreshed every 30 s instead of 5 s, and counts again when it takes a probe or speaks", async () => {
+    const board = new VirtualBoard();
+    const port = await board.listenUdp(0);
+    closers.push(() => board.close());
+    const quiet = await deadPort();
+    const speaks = await deadPort();
+    rig = await makeRig("network", [
+      { ip: "127.0.0.1", port: String(port) },
+      { ip: "127.0.0.1", port: String(quiet) },
+      { ip: "127.0.0.1", port: String(speaks) },
+    ]);
+    const r = rig;
+    await r.link.udp.initSocket();
+    const frame = score();
+    await r.link.sendCmdBytes(frame);
+    await r.clock.advance(600); // the repeats go out on the connected sockets
+    const health = (p: number) => r.link.udp.destinationHealth.value.get(`127.0.0.1:${p}`)!;
+    await until(() => health(quiet).unreachable && health(speaks).unreachable);
+    const status = () => englishText(linkStatus(r.link).text);
+    expect(status()).toBe("Board: 1 of 3 reachable");
+    const sentAt = (p: number) => health(p).lastSentAt! - r.clock.date().getTime();
+
+    // Every 5 s the board gets the image again; the destinations that refused it do not.
+    for (let i = 0; i < 5; i++) {
+      await r.clock.advance(5000);
+      await until(() => sentAt(port) === 0);
+      expect([sentAt(quiet), sentAt(speaks)].every((t) => t < -4000)).toBe(true);
+      expect(status()).toBe("Board: 1 of 3 reachable");
+    }
+    // Something listens at one of them again, without a word: the probe 30 s after the last
+    // copy reaches it, draws no refusal, and it counts as reachable a second later.
+    const listen = async (p: number) => {
+      const s = dgram.createSocket("udp4");
+      const got: Buffer[] = [];
+      s.on("message", (m) => got.push(m));
+      await new Promise<void>((ok) => s.bind(p, "127.0.0.1", () => ok()));
+      closers.push(() => new Promise<void>((ok) => s.close(() => ok())));
+      return { s, got };
+    };
+    const q = await listen(quiet);
+    await r.clock.advance(5000);
+    await until(() => q.got.length === 1 && sentAt(speaks) === 0);
+    await until(() => health(speaks).lastErrorAt === r.clock.date().getTime());
+    expect(status()).toBe("Board: 1 of 3 reachable");
+    await r.clock.advance(1000);
+    expect(status()).toBe("Board: 2 of 3 reachable");
+    await r.clock.advance(4000);
+    await until(() => q.got.length === 2);
+
+    // The other one speaks: it gets the latest image at once.
+    const b = await listen(speaks);
+    b.s.send(Uint8Array.of(1), r.link.udp.deviceSocket!.address().port, "127.0.0.1");
+    await until(() => b.got.length === 1);
+    expect(Array.from(b.got[0])).toEqual(Array.from(frame));
+    expect(status()).toBe("Board: 3 of 3 reachable");
+    await r.clock.advance(5000);
+    await until(() => b.got.length === 2 && q.got.length === 3);
   });
 
   it("the datagrams still come from the link's one local port, whichever socket sends them", async () => {

@@ -1,6 +1,7 @@
 // A UDP relay on loopback that loses datagrams: each is dropped with a fixed probability by a
-// seeded generator, so a run can be repeated exactly, but never three in a row (the host sends
-// every image three times; losing all three is a dead link, not loss).
+// seeded generator, so a run can be repeated exactly. By default never three in a row (the host
+// sends every image three times; losing all three is a dead link, not loss); a relay made with no
+// such cap loses each datagram on its own, runs and all.
 import dgram from "node:dgram";
 
 /** mulberry32: a small seeded generator, ample for a test's drop pattern. */
@@ -28,11 +29,12 @@ export class LossyRelay {
     seed: number,
     readonly loss: number,
     readonly targetPort: number,
+    readonly maxInARow: number,
   ) {
     this.#random = seeded(seed);
     this.#socket.on("message", (msg) => {
       this.received++;
-      const drop = this.#inARow < 2 && this.#random() < this.loss;
+      const drop = this.#inARow < this.maxInARow && this.#random() < this.loss;
       this.#inARow = drop ? this.#inARow + 1 : 0;
       this.pattern.push(drop);
       if (drop) return;
@@ -41,9 +43,17 @@ export class LossyRelay {
     });
   }
 
-  /** Listens on a free loopback port and relays to `targetPort` on loopback. */
-  static async open(seed: number, loss: number, targetPort: number): Promise<LossyRelay> {
-    const relay = new LossyRelay(seed, loss, targetPort);
+  /**
+   * Listens on a free loopback port and relays to `targetPort` on loopback, dropping at most
+   * `maxInARow` datagrams in a row.
+   */
+  static async open(
+    seed: number,
+    loss: number,
+    targetPort: number,
+    maxInARow = 2,
+  ): Promise<LossyRelay> {
+    const relay = new LossyRelay(seed, loss, targetPort, maxInARow);
     await new Promise<void>((r) => relay.#socket.bind(0, "127.0.0.1", () => r()));
     return relay;
   }

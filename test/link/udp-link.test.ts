@@ -2,6 +2,7 @@ import dgram from "node:dgram";
 import { afterEach, describe, expect, it } from "vitest";
 import { DataEventRaw } from "../../src/core/events.js";
 import { checkDestination, MAX_REPLY_SHOWN } from "../../src/link/udp-link.js";
+import { NetworkSetting } from "../../src/db/index.js";
 import { DeviceData, ScorvexUtils } from "../../src/protocol/index.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { makeRig, toasts, until, type Rig } from "./helpers.js";
@@ -38,7 +39,7 @@ describe("checkDestination", () => {
 });
 
 describe("sending over UDP", () => {
-  it("serves every destination side by side, three times 300 ms apart, and resolves at the first send", async () => {
+  it("serves every destination side by side, three times 300 ms apart, resolves at the first send, then refreshes every 5 s", async () => {
     const [b1, p1] = await board();
     const [b2, p2] = await board();
     rig = await makeRig("network", [
@@ -66,9 +67,14 @@ describe("sending over UDP", () => {
     await until(() => b1.snapshot.frames.udp === 2 && b2.snapshot.frames.udp === 2);
     await rig.clock.advance(300);
     await until(() => b1.snapshot.frames.udp === 3 && b2.snapshot.frames.udp === 3);
-    await rig.clock.advance(5000);
+    // While nothing changes, the image goes again 5 s after its last copy, once per destination.
+    await rig.clock.advance(4999);
     await new Promise((r) => setTimeout(r, 30));
     expect([b1.snapshot.frames.udp, b2.snapshot.frames.udp]).toEqual([3, 3]);
+    await rig.clock.advance(1);
+    await until(() => b1.snapshot.frames.udp === 4 && b2.snapshot.frames.udp === 4);
+    await rig.clock.advance(5000);
+    await until(() => b1.snapshot.frames.udp === 5 && b2.snapshot.frames.udp === 5);
     for (const b of [b1, b2]) {
       expect(b.snapshot.registers).toEqual(Array.from(frame.subarray(4, 24)));
       expect(b.snapshot.badFrames.udp).toBe(0);
@@ -104,6 +110,36 @@ describe("sending over UDP", () => {
       "home 2",
     ]);
     expect(seen.filter((x) => x === "beep")).toHaveLength(3);
+  });
+
+  it("a destination added while nothing changes gets the latest image at once, then every 5 s; one removed gets no more", async () => {
+    const [b1, p1] = await board();
+    const [b2, p2] = await board();
+    rig = await makeRig("network", [{ ip: "127.0.0.1", port: String(p1) }]);
+    await rig.link.udp.initSocket();
+    const image = new DeviceData();
+    image.setHome(1, 3);
+    await rig.link.sendCmdBytes(ScorvexUtils.buildWriteData(image));
+    await rig.clock.advance(600);
+    await until(() => b1.snapshot.frames.udp === 3);
+    const entry = (port: number, i: number) =>
+      new NetworkSetting({ orderIndex: i, ipAddress: "127.0.0.1", port: String(port) });
+    await rig.store.saveNetworks([...rig.store.networks.value, entry(p2, 1)]);
+    await until(() => b2.snapshot.frames.udp === 1);
+    expect(b2.snapshot.registers).toEqual(b1.snapshot.registers);
+    // The first one emptied, as the settings screen takes an address off the list.
+    const [first, second] = rig.store.networks.value;
+    await rig.store.saveNetworks([
+      new NetworkSetting({ id: first.id, orderIndex: 0, ipAddress: "", port: first.port }),
+      second,
+    ]);
+    expect(rig.store.networks.value.map((n) => n.ipAddress)).toEqual(["", "127.0.0.1"]);
+    await rig.clock.advance(5000);
+    await until(() => b2.snapshot.frames.udp === 2);
+    await rig.clock.advance(5000);
+    await until(() => b2.snapshot.frames.udp === 3);
+    // The one taken off the list had its last copy at 600 ms, and no refresh since.
+    expect(b1.snapshot.frames.udp).toBe(3);
   });
 
   it("drops a frame with a debug line while the socket is unbound", async () => {

@@ -15,9 +15,11 @@ import { TennisMatch } from "../../src/match/tennis-match.js";
 
 const dirs: string[] = [];
 const cleanups: (() => void)[] = [];
+const dbs: DbManager[] = [];
 
-afterEach(() => {
+afterEach(async () => {
   for (const c of cleanups.splice(0)) c();
+  for (const db of dbs.splice(0)) await db.endAll();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
@@ -72,7 +74,7 @@ export async function rig(
   const dataDir = mkdtempSync(join(tmpdir(), "scorvex-match-"));
   dirs.push(dataDir);
   const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
-  cleanups.push(() => db.closeAll());
+  dbs.push(db);
   await db.ready;
   const clock = new FakeClock();
   const frames: Uint8Array[] = [];

@@ -273,7 +273,7 @@ describe("storage that fails", () => {
     failing.on = false;
     await r.clock.advance(STORE_RETRY_MS);
     await r.match.storeQueue.idle();
-    expect(r.session.journal.storage.value).toEqual({ ok: true });
+    expect(r.session.journal.storage.value).toMatchObject({ ok: true });
     expect(await rows(r.db, id)).toEqual([
       [1, "tennis 1", 2, 0],
       [2, "tennis 2", 0, 0],

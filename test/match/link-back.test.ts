@@ -46,8 +46,8 @@ async function service(connectType: string, serialPort?: string) {
     settings: { serialPort },
   });
   svc.settings.displaySetting.value = setting({ connectType });
-  undo.push(() => {
-    db.closeAll();
+  undo.push(async () => {
+    await db.endAll();
     rmSync(dir, { recursive: true, force: true });
   });
   undo.push(() => svc.dispose());

@@ -41,8 +41,8 @@ async function service() {
     config: new ConfigService({ localUdpPort: 0 }),
     bus: new EventBus(),
   });
-  undo.push(() => {
-    db.closeAll();
+  undo.push(async () => {
+    await db.endAll();
     rmSync(dir, { recursive: true, force: true });
   });
   undo.push(async () => {

@@ -107,7 +107,7 @@ describe("a board that disappears in the middle of a write", () => {
     await r.t.clock.advance(2000); // the frames of opening the screen
     const writes = periph.writes.length;
     periph.stallWrites = stall;
-    expect(await r.t.send("games", { side: "HOME", delta: 1 })).toEqual({ ok: true });
+    expect(await r.t.send("games", { side: "HOME", delta: 1 })).toMatchObject({ ok: true });
     await drain();
     periph.dropConnection();
     await drain();
@@ -142,7 +142,7 @@ describe("a text display that disappears in the middle of a cut-up frame", () =>
     let result: unknown;
     void r.t.send("kalvo.press", { code: 5, text: "A".repeat(300) }).then((x) => (result = x));
     await textUntil(r, () => result !== undefined, "the send to end");
-    expect(result).toEqual({ ok: true });
+    expect(result).toMatchObject({ ok: true });
     expect(periph.writes).toHaveLength(1);
     expect(r.messages()).toContain(`error:${SEND_FAILED}`);
     expect(r.messages().some((m) => m.startsWith("success:") || m.includes("send_success"))).toBe(

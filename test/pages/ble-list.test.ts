@@ -47,7 +47,9 @@ const scanRows = (r: Rig): ScanResultRowView[] => page(r).scan?.scanResults ?? [
 const row = (r: Rig, id: string) => scanRows(r).find((x) => x.remoteId === id);
 
 async function connect(r: Rig, id = BOARD_ID): Promise<void> {
-  expect(await r.t.send("toggle", { list: "scan", remoteId: id, on: true })).toEqual({ ok: true });
+  expect(await r.t.send("toggle", { list: "scan", remoteId: id, on: true })).toMatchObject({
+    ok: true,
+  });
   await flush(r.t);
 }
 
@@ -60,7 +62,7 @@ describe("the device list's two screens", () => {
     expect(r.central.scanLog).toHaveLength(0);
     expect(r.t.view().orientation).toBe("portraitUp");
 
-    expect(await r.t.send("turnOn", {})).toEqual({ ok: true });
+    expect(await r.t.send("turnOn", {})).toMatchObject({ ok: true });
     await r.t.clock.advance(200);
     await flush(r.t);
     expect(page(r).adapterState).toBe("on");
@@ -82,7 +84,7 @@ describe("the device list's two screens", () => {
     const r = await makeRig({ central: noAdapter });
     await openList(r);
     expect(page(r)).toMatchObject({ adapterState: "unavailable", scan: null });
-    expect(await r.t.send("turnOn", {})).toEqual({ ok: true });
+    expect(await r.t.send("turnOn", {})).toMatchObject({ ok: true });
     expect(englishText(page(r).snack!.text)).toMatch(/^Error Turning On: /);
     expect(r.t.view().route.name).toBe("/bluetoothList");
     // The scan screen's controls are refused clearly while the adapter-off screen shows.

@@ -95,7 +95,9 @@ describe.skipIf(!root)("a full disk", () => {
 
       // A new game cannot be stored, and the refusal says why.
       await r.tap("NEW");
-      await r.tap("drawer.createGame", { id: r.view().drawer!.id, name: "Refused" });
+      expect(
+        await r.t.send("drawer.createGame", { id: r.view().drawer!.id, name: "Refused" }),
+      ).toMatchObject({ ok: false, code: "not_created" });
       const toast = r.t.feedback.recent.filter((e) => e.type === "toast").at(-1);
       expect(toast?.type === "toast" && toast.textKey).toBe("create_game_fail");
       expect(toast?.type === "toast" && toast.detail).toMatch(/^: SQLITE_(FULL|IOERR)/);

@@ -20,7 +20,7 @@ function page(): GameinfoListView {
 }
 
 async function send(intent: string, args: unknown = {}): Promise<void> {
-  expect(await rig!.t.send(intent, args)).toEqual({ ok: true });
+  expect(await rig!.t.send(intent, args)).toMatchObject({ ok: true });
 }
 
 /** The browser sees the end of the list: it asks for the page it knows as next. */

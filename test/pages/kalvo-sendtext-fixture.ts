@@ -75,7 +75,7 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
     settings: { serialPort: opts.serialPort },
     serialOpener: opts.serialOpener,
     prefs: opts.prefs,
-    screens: (routes) => registerKalvoSendtext(routes, { tempDir: pagesDir }),
+    screens: (routes) => registerKalvoSendtext(routes, { pagesDir }),
   });
   const { t, db, tennis: service, central } = host;
   const storage = host.services.storage;

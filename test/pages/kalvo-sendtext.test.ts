@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../helpers/fake-clock.js";
 import { DataEvent } from "../../src/core/events.js";
 import type { IntentResult } from "../../src/shared/channel.js";
+import { linkStatus } from "../../src/link/link-health.js";
 import { fromHex } from "../../src/protocol/index.js";
 import { englishText, Translation } from "../../src/shared/i18n/index.js";
 import {
@@ -13,9 +14,13 @@ import {
   NOTHING_TO_SEND,
   SEND_FAILED,
   SEND_IN_PROGRESS,
+  TEXT_NOT_SENT_NO_LINK,
+  TEXT_RECEIVED,
+  TEXT_SENT,
+  TEXT_UNANSWERED,
 } from "../../src/shared/views/kalvo-sendtext.js";
 import { isShownImage, type ShownText } from "../../src/sim/virtual-text-display.js";
-import { spawnPtyPair } from "../link/helpers.js";
+import { deadPort, spawnPtyPair } from "../link/helpers.js";
 import { textRig, until, type TextRig, type TextRigOptions } from "./kalvo-sendtext-fixture.js";
 
 let rig: TextRig | null = null;
@@ -64,15 +69,24 @@ function shownText(r: TextRig, target = 1): ShownText | undefined {
 }
 
 describe("the text sending screen, ASCII TEXT", () => {
-  it("sends to the one address without the picker and says it went out", async () => {
+  it("sends to the one address without the picker and says it was sent, not received", async () => {
     const r = await openRig();
     expect(r.view().teamNameTextMode).toBe(1);
     expect(r.view().preview).toBeNull();
-    expect(await send(r, "  Lions  ")).toEqual({ ok: true });
+    expect(await send(r, "  Lions  ")).toMatchObject({ ok: true });
     await until(r, () => shownText(r) !== undefined, "the display to show the text");
     expect(shownText(r)).toMatchObject({ target: 1, text: "Lions", width: 64, color: 0 });
     expect(r.view().picker).toBeNull();
-    expect(r.messages()).toEqual(["dialog:send_success"]);
+    expect(r.messages()).toEqual([`dialog:${TEXT_SENT}`]);
+  });
+
+  it("a destination that answers port unreachable is not counted as delivered, as the status words say", async () => {
+    const r = await openRig({ destinations: [["127.0.0.1", String(await deadPort())]] });
+    await send(r, "Lions");
+    expect(r.messages()).toEqual([`error:${SEND_FAILED}`]);
+    expect(errorText(r)).toMatch(/^Send failed: 127\.0\.0\.1:\d+: port unreachable/);
+    expect(r.view().message).toBeNull();
+    expect(englishText(linkStatus(r.service.links).text)).toBe("Board: 0 of 1 reachable");
   });
 
   it("with several addresses opens the picker; unticking All then CONFIRM warns and sends nothing", async () => {
@@ -126,7 +140,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     await send(r, "Lions ☃");
     await until(r, () => shownText(r) !== undefined, "the text at the display");
     expect(shownText(r)?.text).toBe("Lions ?");
-    expect(r.messages()).toEqual([`warning:${GBK_UNENCODABLE}`, "dialog:send_success"]);
+    expect(r.messages()).toEqual([`warning:${GBK_UNENCODABLE}`, `dialog:${TEXT_SENT}`]);
   });
 
   it("keeps the typed text under the slot's key and restores it on opening", async () => {
@@ -147,7 +161,22 @@ describe("the text sending screen, ASCII TEXT", () => {
     const writes = p.writes.filter((w) => w.uuid.startsWith("0000fff2")).map((w) => w.value.length);
     expect(writes).toEqual([200, 200, 90]);
     expect(shownText(r)?.text).toBe(ascii(300));
-    expect(r.messages()).toContain("dialog:send_success");
+    expect(r.messages()).toEqual([`dialog:${TEXT_RECEIVED}`]);
+  });
+
+  it("over BLE a display that does not answer is reported sent without confirmation, after 3 s", async () => {
+    const r = await openRig({ connectType: "bluetooth" });
+    await r.connectBle();
+    r.display.answersOnBle = false;
+    let result: IntentResult | undefined;
+    void r.t.send("kalvo.press", { code: 5, text: "Lions" }).then((x) => (result = x));
+    await r.t.clock.advance(2_900);
+    expect(shownText(r)?.text).toBe("Lions");
+    expect([result, r.view().message]).toEqual([undefined, null]);
+    await r.t.clock.advance(100);
+    await settle();
+    expect(result).toEqual({ ok: true });
+    expect(r.messages()).toEqual([`dialog:${TEXT_UNANSWERED}`]);
   });
 
   it("without a stored mtu and with a device MTU of 23 writes 20-byte chunks", async () => {
@@ -171,7 +200,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     expect(r.view().sending).toBe(true);
     await r.t.clock.advance(200);
     await settle();
-    expect(result).toEqual({ ok: true });
+    expect(result).toMatchObject({ ok: true });
     expect(r.messages()).toEqual([`error:${SEND_FAILED}`]);
     expect(errorText(r)).toMatch(/^Send failed: .*timed out/);
     expect(r.view().sending).toBe(false);
@@ -193,10 +222,10 @@ describe("the text sending screen, ASCII TEXT", () => {
     ]);
   });
 
-  it("with no link up says so and nothing else", async () => {
+  it("with no link up says nothing was sent, and nothing else", async () => {
     const r = await openRig({ connectType: "bluetooth" });
     await send(r, "Lions");
-    expect(r.messages()).toEqual(["warning:please_connect_device"]);
+    expect(r.messages()).toEqual([`warning:${TEXT_NOT_SENT_NO_LINK}`]);
   });
 
   it("a text sent over UDP is answered on the serial line, and the screen says so", async () => {
@@ -215,7 +244,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     await until(r, () => r.messages().includes("success:common_success"), "the reply note");
     expect(shownText(r)?.text).toBe("Lions");
     await until(r, () => r.view().message !== null, "the end of the send");
-    expect(r.messages().sort()).toEqual(["dialog:send_success", "success:common_success"]);
+    expect(r.messages().sort()).toEqual([`dialog:${TEXT_RECEIVED}`, "success:common_success"]);
   });
 
   it("shows common_success for an accepted reply on the serial link only", async () => {
@@ -252,7 +281,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
     if (!shown || !isShownImage(shown)) return;
     expect(shown.pages.map((p) => Buffer.from(p).toString("hex"))).toEqual(preview.pages);
     expect(shown.params).toEqual([1, preview.pages.length + 2, 0]);
-    expect(r.messages()).toEqual(["dialog:send_success"]);
+    expect(r.messages()).toEqual([`dialog:${TEXT_SENT}`]);
     expect(r.leftovers()).toEqual([]);
   });
 
@@ -299,7 +328,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
   it("with no link up says so, without a success dialog, and leaves no page files", async () => {
     const r = await openRig({ textMode: 2, connectType: "bluetooth" });
     await send(r, "Lions");
-    expect(r.messages()).toEqual(["warning:please_connect_device"]);
+    expect(r.messages()).toEqual([`warning:${TEXT_NOT_SENT_NO_LINK}`]);
     expect(r.leftovers()).toEqual([]);
   });
 
@@ -308,12 +337,16 @@ describe("the text sending screen, IMAGE TEXT", () => {
     let first: IntentResult | undefined;
     const p = r.t.send("kalvo.press", { code: 5, text: "Lions" }).then((x) => (first = x));
     await until(r, () => r.view().sending, "the first send to start", 5000);
-    expect(await r.t.send("kalvo.press", { code: 5, text: "Tigers" })).toEqual({ ok: true });
-    expect(r.messages()).toEqual([`warning:${SEND_IN_PROGRESS}`]);
+    expect(await r.t.send("kalvo.press", { code: 5, text: "Tigers" })).toMatchObject({
+      ok: false,
+      code: "busy",
+      text: { key: SEND_IN_PROGRESS },
+    });
     await until(r, () => first !== undefined, "the first send to end");
     await p;
+    expect(first).toEqual({ ok: true });
     expect(r.display.accepted).toBe(1);
-    expect(r.messages()).toEqual([`warning:${SEND_IN_PROGRESS}`, "dialog:send_success"]);
+    expect(r.messages()).toEqual([`dialog:${TEXT_SENT}`]);
     expect(r.view().sending).toBe(false);
   });
 
@@ -334,8 +367,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
       intent: "kalvo.press",
       args: { code: 5, text: "Tigers" },
     });
-    expect(second).toEqual({ ok: true });
-    expect(otherView().feedback.toast).toMatchObject({ textKey: SEND_IN_PROGRESS });
+    expect(second).toMatchObject({ ok: false, code: "busy", text: { key: SEND_IN_PROGRESS } });
     expect(r.t.view().feedback.toast).toBeNull();
     await until(r, () => first !== undefined, "the first send to end");
     await p;

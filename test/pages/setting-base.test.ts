@@ -147,7 +147,7 @@ describe("base settings", () => {
       code: "forbidden",
     });
     // Saving without a new password asks for one; the built-in one again is refused.
-    expect(await save(r)).toEqual({ ok: true });
+    expect(await save(r)).toMatchObject({ ok: true });
     expect(basic(r).alert?.textKey).toBe("tips_please_input_new_password");
     await r.t.send("basic.alert.close", { id: basic(r).alert!.id });
     expect(
@@ -156,9 +156,9 @@ describe("base settings", () => {
     expect(toasts(r)).toEqual([]);
     expect(
       await save(r, { oldPassword: "908172", newPassword: "4711", confirmPassword: "4711" }),
-    ).toEqual({ ok: true });
+    ).toMatchObject({ ok: true });
     expect(basic(r).passwordChangeRequired).toBe(false);
-    expect(await r.t.send("tab.select", { index: 1 })).toEqual({ ok: true });
+    expect(await r.t.send("tab.select", { index: 1 })).toMatchObject({ ok: true });
     expect(await r.db.verifyAdminPassword("4711")).toBe(true);
   });
 
@@ -178,7 +178,7 @@ describe("base settings", () => {
     const longest = "y".repeat(256);
     expect(
       await save(r, { oldPassword: "908172", newPassword: longest, confirmPassword: longest }),
-    ).toEqual({ ok: true });
+    ).toMatchObject({ ok: true });
     expect(await r.db.verifyAdminPassword(longest)).toBe(true);
   });
 
@@ -338,15 +338,15 @@ describe("two browsers on the same stored settings", () => {
     await r.sendAs(r.other, "gate.ok", { id: gate.id, password: "908172" });
     await until(() => other(r!).hour.reset > 0, "the other form to load");
 
-    expect(await save(r, { hour: "2" })).toEqual({ ok: true });
+    expect(await save(r, { hour: "2" })).toMatchObject({ ok: true });
     expect(toasts(r)).toEqual(["success:button_save_ok"]);
-    expect(await saveAs(r, "5")).toEqual({ ok: true });
+    expect(await saveAs(r, "5")).toMatchObject({ ok: true });
     expect(other(r).alert).toMatchObject({ textKey: CHANGED_MEANWHILE });
     expect(await r.db.queryDisplaySetting()).toMatchObject({ hour: 2, minute: 30 });
     // The refused form now holds the stored values; saved again from them, it goes through.
     await until(() => other(r!).hour.initial === "2", "the other form to reload");
     await r.sendAs(r.other, "basic.alert.close", { id: other(r).alert!.id });
-    expect(await saveAs(r, "6")).toEqual({ ok: true });
+    expect(await saveAs(r, "6")).toMatchObject({ ok: true });
     expect(await r.db.queryDisplaySetting()).toMatchObject({ hour: 6 });
     // And now the first browser's form is the stale one.
     await save(r, { hour: "7" });

@@ -31,14 +31,16 @@ describe("the gate", () => {
     const gate = t.view<ScoringStandInView>().page.gate!;
     expect(gate.password).toEqual({ initial: "", reset: 0 });
     for (const wrong of ["1234", "", "9081720"]) {
-      expect(await t.send("gate.ok", { id: gate.id, password: wrong })).toEqual({ ok: true });
+      expect(await t.send("gate.ok", { id: gate.id, password: wrong })).toMatchObject({ ok: true });
       expect(t.view<ScoringStandInView>().page.gate?.id).toBe(gate.id);
     }
     expect(r.snackbars()).toEqual([INCORRECT, INCORRECT, INCORRECT]);
     expect(t.session.hasGrant(ADMIN_GRANT)).toBe(false);
 
     // The typed text is trimmed at both ends.
-    expect(await t.send("gate.ok", { id: gate.id, password: "  908172 " })).toEqual({ ok: true });
+    expect(await t.send("gate.ok", { id: gate.id, password: "  908172 " })).toMatchObject({
+      ok: true,
+    });
     const v = t.view<SettingTabView>();
     expect(v.route.name).toBe("/setting");
     expect(t.nav.stack.value.map((x) => x.name)).toEqual(["/setting"]);
@@ -104,9 +106,9 @@ describe("the settings screen", () => {
     const theirs = r.viewOf(r.other);
     expect(theirs.route.name).toBe("/simple");
     // Its own SET opens its own gate, and the password its own settings, beside these.
-    expect(await r.sendAs(r.other, "set", {})).toEqual({ ok: true });
+    expect(await r.sendAs(r.other, "set", {})).toMatchObject({ ok: true });
     const gate = (r.viewOf(r.other).page as ScoringStandInView).gate!;
-    expect(await r.sendAs(r.other, "gate.cancel", { id: gate.id })).toEqual({ ok: true });
+    expect(await r.sendAs(r.other, "gate.cancel", { id: gate.id })).toMatchObject({ ok: true });
     const attempts: [string, unknown][] = [
       ["tab.select", { index: 1 }],
       [
@@ -366,9 +368,9 @@ describe("a check that ends after its gate closed", () => {
     // The sixth check waits 1 s behind the slow-down; CANCEL closes the gate meanwhile.
     const late = t.send("gate.ok", { id: gate.id, password: PASSWORD });
     await settle();
-    expect(await t.send("gate.cancel", { id: gate.id })).toEqual({ ok: true });
+    expect(await t.send("gate.cancel", { id: gate.id })).toMatchObject({ ok: true });
     await t.clock.advance(1000);
-    expect(await late).toEqual({ ok: true });
+    expect(await late).toMatchObject({ ok: true });
     expect(t.session.hasGrant(ADMIN_GRANT)).toBe(false);
     expect(t.view().route.name).not.toBe("/setting");
   });

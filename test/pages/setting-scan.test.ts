@@ -60,7 +60,7 @@ async function scanRig(modulePort: number): Promise<SettingsRig> {
 const scan = (r: SettingsRig): ScanNetworkView => r.t.view<SettingTabView>().page.scan!;
 
 async function scanAndWait(r: SettingsRig, rows: number): Promise<void> {
-  expect(await r.t.send("scan.scan", {})).toEqual({ ok: true });
+  expect(await r.t.send("scan.scan", {})).toMatchObject({ ok: true });
   await until(() => scan(r).rows.length >= rows, `${rows} rows`);
 }
 
@@ -313,9 +313,9 @@ describe("module discovery", () => {
     const gate = (r.viewOf(r.other).page as { gate: { id: string } }).gate;
     await r.sendAs(r.other, "gate.ok", { id: gate.id, password: "908172" });
     await r.sendAs(r.other, "tab.select", { index: 2 });
-    expect(await r.t.send("scan.scan", {})).toEqual({ ok: true });
+    expect(await r.t.send("scan.scan", {})).toMatchObject({ ok: true });
     await until(() => m.got.length === 1, "the first browser's scan");
-    expect(await r.sendAs(r.other, "scan.scan", {})).toEqual({ ok: true });
+    expect(await r.sendAs(r.other, "scan.scan", {})).toMatchObject({ ok: true });
     const theirs = r.viewOf(r.other);
     expect(new Translation().text(theirs.feedback.snackbar?.message ?? "")).toBe(
       "Module discovery is in use on another device; try again when it has left the Scan tab.",
@@ -326,8 +326,8 @@ describe("module discovery", () => {
     expect(r.t.view().feedback.snackbar).toBeNull();
     await r.t.clock.advance(SCAN_TIMEOUT_MS);
     expect(r.t.view().feedback.snackbar?.message).toBe("tips_scan_end");
-    expect(await r.t.send("scan.back", {})).toEqual({ ok: true });
-    expect(await r.sendAs(r.other, "scan.scan", {})).toEqual({ ok: true });
+    expect(await r.t.send("scan.back", {})).toMatchObject({ ok: true });
+    expect(await r.sendAs(r.other, "scan.scan", {})).toMatchObject({ ok: true });
     await until(() => m.got.length === 2, "the second browser's scan");
     expect(r.viewOf(r.other).feedback.loading).not.toBeNull();
   });

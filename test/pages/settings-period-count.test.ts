@@ -13,7 +13,7 @@ afterEach(async () => {
 });
 
 async function send(intent: string, args: unknown = {}): Promise<void> {
-  expect(await rig!.t.send(intent, args)).toEqual({ ok: true });
+  expect(await rig!.t.send(intent, args)).toMatchObject({ ok: true });
 }
 
 const simple = () => rig!.t.view<TennisSimpleView>().page;

@@ -59,6 +59,10 @@ export interface RigOptions {
   seed?: (db: DbManager) => Promise<void>;
   /** An empty directory to use as the data directory (removed by `dispose`); a new temp dir otherwise. */
   dataDir?: string;
+  /** The match stored in the data directory comes back before the screen opens, as at a start. */
+  restore?: boolean;
+  /** Keep the data directory at `dispose` (a restart on it follows). */
+  keepDataDir?: boolean;
 }
 
 const PDF_BYTES = "%PDF-1.4\n%test\n";
@@ -71,6 +75,7 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
     dataDir,
     initialRoute: opts.startFrom ?? "/basic",
     followBluetoothList: true,
+    keepDataDir: opts.keepDataDir,
     screens: (routes, services) =>
       registerTennisIndex(routes, services, { assetFile, documentsDir: dataDir }),
   });
@@ -107,6 +112,7 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
   const debug: string[] = [];
   const offDebug = onDebugLine((l) => debug.push(l));
 
+  if (opts.restore) await ts.restoreFromJournal();
   // Coming back from another screen, the link is up already.
   if (opts.startFrom) await ts.links.udp.initSocket();
   t.nav.replace("/index", { arguments: opts.arguments });

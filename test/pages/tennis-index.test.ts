@@ -407,9 +407,13 @@ describe("dialogs and drawer", () => {
     r = await openIndex();
     r.ts.links.udp.networkConnected.value = false;
     const before = r.sent.length;
-    await r.tap("games", { side: "HOME", delta: 1 });
-    await r.tap("point", { side: "HOME", button: "15" });
-    await r.tap("NEW");
+    for (const [intent, args] of [
+      ["games", { side: "HOME", delta: 1 }],
+      ["point", { side: "HOME", button: "15" }],
+      ["NEW", {}],
+    ] as const) {
+      expect(await r.t.send(intent, args), intent).toMatchObject({ ok: false, code: "no_link" });
+    }
     expect(r.sent.length).toBe(before);
     expect(r.view().drawer).toBeNull();
     expect(r.lastToast()).toBe("tips_please_setup_network_first");
@@ -479,7 +483,7 @@ describe("listening and leaving", () => {
       }),
     );
     // The next key press scores instead of only closing the message.
-    expect(await r.t.send("games", { side: "HOME", delta: 1 })).toEqual({ ok: true });
+    expect(await r.t.send("games", { side: "HOME", delta: 1 })).toMatchObject({ ok: true });
     expect(r.ts.match.homeScore.value).toBe(1);
     await r.tap("singleMsg.ok", { id: r.app().feedback.singleMsg!.id });
     const before = r.sent.length;

@@ -33,7 +33,7 @@ function page(): TennisSimpleView {
 }
 
 async function send(intent: string, args: unknown = {}): Promise<void> {
-  expect(await rig!.t.send(intent, args)).toEqual({ ok: true });
+  expect(await rig!.t.send(intent, args)).toMatchObject({ ok: true });
 }
 
 async function newGame(name: string): Promise<number> {
@@ -157,7 +157,7 @@ describe("the simple scoring screen", () => {
     await newGame("NoNet");
     await until(() => r.service.session.state === "ready", "ready");
     r.take();
-    await send("play");
+    expect(await r.t.send("play")).toMatchObject({ ok: false, code: "no_link" });
     expect(lastToast()).toMatchObject({
       kind: "error",
       textKey: "tips_please_setup_network_first",
@@ -364,7 +364,9 @@ describe("the simple scoring screen", () => {
     const full = Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
     r.db.insertGameWithPeriods = () => Promise.reject(full);
     await send("newGame");
-    await send("newGame.ok", { id: page().newGame!.id, name: "Refused" });
+    expect(await r.t.send("newGame.ok", { id: page().newGame!.id, name: "Refused" })).toMatchObject(
+      { ok: false, code: "not_created" },
+    );
     expect(lastToast()).toMatchObject({
       kind: "error",
       textKey: "create_game_fail",
@@ -434,7 +436,7 @@ describe("the simple scoring screen", () => {
       ["more", {}],
       ["play", {}],
     ] as const) {
-      await send(intent, args);
+      expect(await r.t.send(intent, args), intent).toMatchObject({ ok: false, code: "no_link" });
       expect(lastToast()).toMatchObject({
         kind: "warning",
         textKey: "tips_please_connect_ble_first",

@@ -34,11 +34,17 @@ export interface Channel {
   ws: WebSocket;
   view(): AppView<TennisIndexView> | undefined;
   send(tap: Tap): Promise<IntentResult>;
+  /** The seq of the last intent sent. */
+  lastSeq(): number;
+  /** The `stored` message for the tap answered with `seq` (the seq `send` gave, counted from 1). */
+  stored(seq: number): Promise<Extract<ServerMessage, { type: "stored" }>>;
   waitView(ok: (v: AppView<TennisIndexView>) => boolean): Promise<AppView<TennisIndexView>>;
 }
 
 export interface Host extends Channel {
   child: ChildProcess;
+  /** Waits until the host's standard output holds a line matching `re`. */
+  waitOutput(re: RegExp): Promise<void>;
 }
 
 /**
@@ -49,6 +55,7 @@ export async function startHost(
   dataDir: string,
   boardPort: number,
   wrap: string[] = [],
+  extraArgs: string[] = [],
 ): Promise<Host> {
   const [command, ...prefix] = [...wrap, process.execPath];
   const child = spawn(
@@ -66,22 +73,35 @@ export async function startHost(
       String(boardPort),
       "--ble",
       "off",
+      ...extraArgs,
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   children.add(child);
   let err = "";
   child.stderr.on("data", (c: Buffer) => (err += c.toString()));
+  let out = "";
+  const outputWaiters = new Set<() => void>();
+  child.stdout.on("data", (c: Buffer) => {
+    out += c.toString();
+    for (const w of outputWaiters) w();
+  });
   const port = await new Promise<number>((resolve, reject) => {
-    let out = "";
-    child.stdout.on("data", (c: Buffer) => {
-      out += c.toString();
+    child.stdout.on("data", () => {
       const m = /serves http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
       if (m) resolve(Number(m[1]));
     });
     child.once("exit", () => reject(new Error(`host exited: ${err}`)));
   });
-  return { child, ...(await openChannel(port)) };
+  return {
+    child,
+    ...(await openChannel(port)),
+    waitOutput(re) {
+      return waitUntil(outputWaiters, () => (re.test(out) ? true : undefined), `output ${re}`).then(
+        () => undefined,
+      );
+    },
+  };
 }
 
 /** Opens a browser's socket on the host serving 127.0.0.1:`port`. */
@@ -91,6 +111,8 @@ export async function openChannel(port: number): Promise<Channel> {
   let view: AppView<TennisIndexView> | undefined;
   let seq = 0;
   const pending = new Map<number, (r: IntentResult) => void>();
+  const storedSeen = new Map<number, Extract<ServerMessage, { type: "stored" }>>();
+  const storedWaiters = new Set<() => void>();
   const viewWaiters = new Set<() => void>();
   ws.on("message", (d: Buffer) => {
     const m = JSON.parse(d.toString("utf8")) as ServerMessage;
@@ -100,6 +122,9 @@ export async function openChannel(port: number): Promise<Channel> {
     } else if (m.type === "result") {
       pending.get(m.seq)?.(m);
       pending.delete(m.seq);
+    } else if (m.type === "stored") {
+      storedSeen.set(m.seq, m);
+      for (const w of storedWaiters) w();
     }
   });
   ws.on("error", () => {});
@@ -125,6 +150,10 @@ export async function openChannel(port: number): Promise<Channel> {
         );
       });
     },
+    lastSeq: () => seq,
+    stored(s) {
+      return waitUntil(storedWaiters, () => storedSeen.get(s), `the stored message of ${s}`);
+    },
     waitView(ok) {
       return new Promise((resolve, reject) => {
         const check = () => {
@@ -145,9 +174,43 @@ export async function openChannel(port: number): Promise<Channel> {
   };
 }
 
+/**
+ * Whether an answer says the tap is stored: the one place the host tests read that from a result
+ * ("storing" is not yet stored: a `stored` message says how it ended).
+ */
+export function answeredStored(r: IntentResult): boolean {
+  return r.ok && r.storage === "stored";
+}
+
+/** Whether the last tap sent ends stored: at once, or by the `stored` message after "storing". */
+export async function endsStored(host: Host, r: IntentResult): Promise<boolean> {
+  if (r.ok && r.storage === "storing") return (await host.stored(host.lastSeq())).ok;
+  return answeredStored(r);
+}
+
 export async function kill(host: Host): Promise<void> {
+  if (host.child.exitCode !== null || host.child.signalCode !== null) return;
   const exited = new Promise<void>((res) => host.child.once("exit", () => res()));
   host.child.kill("SIGKILL");
   await exited;
   host.ws.terminate();
+}
+
+/** Resolves with `pick()` once it gives a value, checked whenever a waiter of `set` is called. */
+function waitUntil<T>(set: Set<() => void>, pick: () => T | undefined, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const v = pick();
+      if (v === undefined) return;
+      set.delete(check);
+      clearTimeout(timer);
+      resolve(v);
+    };
+    const timer = setTimeout(() => {
+      set.delete(check);
+      reject(new Error(`no ${what} within 20 s`));
+    }, 20_000);
+    set.add(check);
+    check();
+  });
 }

@@ -81,7 +81,7 @@ describe("demo module discovery", () => {
     await r.enterSettings();
     await r.t.send("tab.select", { index: 2 });
     const scan = (): ScanNetworkView => r.t.view<SettingTabView>().page.scan!;
-    expect(await r.t.send("scan.scan", {})).toEqual({ ok: true });
+    expect(await r.t.send("scan.scan", {})).toMatchObject({ ok: true });
     await until(() => scan().rows.length === DEMO_MODULES.length, "every virtual module");
     expect(scan().rows.map((x) => [x.ip, x.mac])).toEqual([
       ["192.168.1.101", "025343000001"],

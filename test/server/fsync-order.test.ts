@@ -1,8 +1,9 @@
 // SIGKILL cannot tell whether a commit reached the disk: the pages stay in the OS cache. So the
 // order of the host's system calls is traced (strace on the real host process): for every scoring
-// tap, the WAL of scorvex_tennis.db is fsynced before the WebSocket frame answering that tap is
-// written. With synchronous=OFF (or NORMAL, which syncs only at checkpoints) there is no such fsync
-// and the test fails.
+// tap, the WAL of scorvex_tennis.db is fsynced before the WebSocket frame saying that tap is stored
+// is written (its answer "stored", or, for one answered "storing", its "stored" message). With
+// synchronous=OFF (or NORMAL, which syncs only at checkpoints) there is no such fsync and the test
+// fails.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,7 +24,7 @@ function hasStrace(): boolean {
 const TAPS = 8;
 
 describe.skipIf(!hasStrace())("a tap's commit", () => {
-  it("is fsynced to the WAL before the tap is answered", async () => {
+  it("is fsynced to the WAL before the tap is answered stored", async () => {
     expect(existsSync(CLI), "the host is built (npm run build)").toBe(true);
     const dir = mkdtempSync(join(tmpdir(), "scorvex-fsync-"));
     const dataDir = join(dir, "data");
@@ -49,6 +50,9 @@ describe.skipIf(!hasStrace())("a tap's commit", () => {
         const before = Date.now();
         const r = await host.send({ intent: "games", args: { side: "HOME", delta: 1 } });
         expect(r, `tap ${i}`).toMatchObject({ ok: true });
+        expect(r.ok && r.storage, `tap ${i}`).toMatch(/^(stored|storing)$/);
+        if (r.ok && r.storage === "storing")
+          expect(await host.stored(i + 1)).toMatchObject({ ok: true });
         expect(Date.now() - before).toBeLessThan(10_000);
         seqs.push(i + 1);
       }
@@ -65,14 +69,19 @@ describe.skipIf(!hasStrace())("a tap's commit", () => {
       const isWalSync = (l: string) =>
         /\b(fsync|fdatasync)\(\d+<[^>]*scorvex_tennis\.db-wal>/.test(l);
       // Server frames are not masked: the answer's JSON is plain in the socket write.
+      const storedSaid = (l: string) =>
+        l.includes('\\"storage\\":\\"stored\\"') || l.includes('\\"type\\":\\"stored\\"');
       const answerLine = (seq: number) =>
         lines.findIndex(
-          (l) => /\bwritev?\(\d+<(TCP|socket)/.test(l) && l.includes(`\\"seq\\":${seq},`),
+          (l) =>
+            /\bwritev?\(\d+<(TCP|socket)/.test(l) &&
+            l.includes(`\\"seq\\":${seq},`) &&
+            storedSaid(l),
         );
       let previous = 0;
       for (const seq of seqs) {
         const at = answerLine(seq);
-        expect(at, `the answer to tap ${seq} is in the trace`).toBeGreaterThan(previous);
+        expect(at, `the word that tap ${seq} is stored is in the trace`).toBeGreaterThan(previous);
         const synced = lines.slice(previous, at).some(isWalSync);
         expect(synced, `the WAL was fsynced before the answer to tap ${seq}`).toBe(true);
         previous = at;

@@ -4,16 +4,19 @@
 // every restart the screen, the board's image and the stored rows equal the state after the last
 // answered tap, or after the one in flight when the kill came (its commit may have landed), never
 // anything in between; the file passes its integrity check. Some kills fall between the score
-// frame reaching the board and the commit.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+// frame reaching the board and the commit. Once, in the middle, the database file is deleted just
+// before a run's taps: no tap answered as stored is lost to that either.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { cli } from "../db/helpers.js";
-import { CLI, kill, seedDataDir, startHost, type Tap } from "./child-host.js";
+import { answeredStored, CLI, kill, seedDataDir, startHost, type Tap } from "./child-host.js";
 
 const KILLS = 50;
+/** The run before whose taps the database file is deleted. */
+const DELETED_AT = KILLS / 2;
 const DEADLINE_MS = 240_000;
 
 type Side = "HOME" | "GUEST";
@@ -173,11 +176,16 @@ describe("SIGKILL of the host", () => {
 
         for (let run = 1; run <= KILLS; run++) {
           expect(Date.now() - t0, "bounded in time").toBeLessThan(DEADLINE_MS);
+          if (run === DELETED_AT) rmSync(join(dataDir, "scorvex_tennis.db"));
           for (let i = Math.floor(rnd() * 5); i > 0; i--) {
             const tap = nextTap(model, rnd);
             const r = await host.send(tap);
             expect(r, `run ${run}: ${tap.intent}`).toMatchObject({ ok: true });
             expect(r.ok && r.stored).toBeUndefined();
+            // Acknowledged is answered stored: a slow commit's word comes after the answer.
+            if (r.ok && r.storage === "storing") {
+              expect(await host.stored(host.lastSeq())).toMatchObject({ ok: true });
+            }
             model = apply(model, tap);
           }
           // One more tap, and the kill while it is under way.
@@ -197,7 +205,7 @@ describe("SIGKILL of the host", () => {
                 })
               : null;
           const result = host.send(tap).then((r) => {
-            answered = r.ok;
+            answered = answeredStored(r);
             return r;
           });
           if (frameSeen) {
@@ -250,6 +258,8 @@ describe("SIGKILL of the host", () => {
           if (model.state === "running") model = { ...model, state: "paused" };
         }
         await kill(host);
+        const log = readFileSync(join(dataDir, "logs", "scorvex-tennis.log"), "utf8");
+        expect(log).toContain("INFO\tdatabase file deleted while the host ran");
         // Some kills did land between the frame and the commit.
         expect(betweenFrameAndCommit).toBeGreaterThan(0);
       } finally {

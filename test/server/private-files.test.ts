@@ -11,11 +11,11 @@ import { DbManager } from "../../src/db/db-manager.js";
 import { loadOrCreateAccessKey } from "../../src/server/access.js";
 
 const dirs: string[] = [];
-const cleanups: (() => void)[] = [];
+const cleanups: (() => Promise<void>)[] = [];
 const umask = process.umask();
-afterEach(() => {
+afterEach(async () => {
   process.umask(umask);
-  for (const c of cleanups.splice(0)) c();
+  for (const c of cleanups.splice(0)) await c();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
@@ -27,7 +27,7 @@ it("makes the data directory 0700 and every file in it 0600", async () => {
   const storage = await Storage.init(dataDir);
   expect(await storage.setString("fontSize", "16")).toBe(true);
   const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
-  cleanups.push(() => db.closeAll());
+  cleanups.push(() => db.endAll());
   await db.ready;
   await loadOrCreateAccessKey(dataDir);
   await (await LanDevices.open(dataDir)).admit("a phone");

@@ -23,7 +23,7 @@ export async function seedHostDataDir(
   await db.saveOrUpdateNetworks([
     new NetworkSetting({ orderIndex: 0, ipAddress: "127.0.0.1", port: String(boardPort) }),
   ]);
-  db.closeAll();
+  await db.endAll();
   if (preferences) await writeFile(join(dataDir, "preferences.json"), JSON.stringify(preferences));
 }
 
@@ -40,5 +40,5 @@ export async function seedMatchInProgress(
   const { db, session } = await startGameOnFile(dataDir, name);
   for (let i = 0; i < taps; i++) await session.changeGames("HOME", i % 2 ? -1 : 1, true);
   session.dispose();
-  db.closeAll();
+  await db.endAll();
 }

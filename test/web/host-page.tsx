@@ -8,7 +8,7 @@ import type { z } from "zod";
 import type { TestApp } from "../helpers/test-app.js";
 import type { IntentResult } from "../../src/shared/channel.js";
 import { ConnectionProvider } from "../../web/src/channel/context.js";
-import type { HostConnection } from "../../web/src/channel/connection.js";
+import type { ConnectionSnapshot, HostConnection } from "../../web/src/channel/connection.js";
 import type { PageProps } from "../../web/src/pages/types.js";
 import { ShortcutOverlay } from "../../web/src/shortcuts/ShortcutOverlay.js";
 import { theme } from "../../web/src/theme.js";
@@ -79,7 +79,20 @@ export function renderOnHost<V>(
     return p;
   };
   // Components that send app-wide intents (Back, the overlay) reach the host the same way.
-  const connection = { send } as unknown as HostConnection;
+  // The connection's own state is that of a browser online with nothing in flight.
+  const snapshot: ConnectionSnapshot = {
+    state: "online",
+    view: null,
+    hostOffset: 0,
+    refusal: null,
+    undelivered: null,
+    storing: 0,
+  };
+  const connection = {
+    send,
+    subscribe: () => () => undefined,
+    getSnapshot: () => snapshot,
+  } as unknown as HostConnection;
   const route = t.view().route.name;
   const element = () => {
     const v = t.view<V>();

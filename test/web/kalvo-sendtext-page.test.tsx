@@ -107,7 +107,7 @@ describe("the text sending screen, pressed", () => {
     await until(r, () => r.display.shown.size > 0, "the text at the display");
     const shown = r.display.shown.get(1);
     expect(shown && !isShownImage(shown) ? shown.text : shown).toBe("Lions");
-    expect(r.view().message).toMatchObject({ textKey: "send_success" });
+    expect(r.view().message).toMatchObject({ textKey: "kalvo_text_sent" });
     await p.press(
       within(document.body.querySelector<HTMLElement>("[role=dialog]")!).getByRole("button"),
     );

@@ -2,13 +2,12 @@
 // it, picks colour, size and font, sees the display's pages before sending, and sends it as text
 // frames (ASCII TEXT) or as rendered image frames (IMAGE TEXT) over the link that is up. Replies
 // of the display on the serial link show as a note.
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { computed } from "@preact/signals-core";
 import {
   DialogSlot,
   defineIntents,
   type IntentContext,
+  IntentRefused,
   type PageContext,
   type PageFactory,
   Screen,
@@ -28,6 +27,7 @@ import {
   Constants,
   FONT_SIZE_MAX,
   FONT_SIZE_MIN,
+  msg,
   SEND_IN_PROGRESS,
   kalvoSendtextIntentSchemas,
   type KalvoPreviewView,
@@ -45,8 +45,11 @@ import { TextSendGate, usableAddresses } from "./text-delivery.js";
 import { TextSending, unencodableChars } from "./text-sending.js";
 
 export interface KalvoSendtextOptions {
-  /** Where the page files of a send are written (a folder of its own per send, removed after). */
-  tempDir?: string;
+  /**
+   * Where the page files of a send are written (a folder of its own per send, removed after): the
+   * host's page folder in its data directory (see page-folder.ts).
+   */
+  pagesDir: string;
 }
 
 const RED = "red";
@@ -69,8 +72,8 @@ function storedInt(text: string, min: number, max: number): number | undefined {
   return n >= min && n <= max ? n : undefined;
 }
 
-export function kalvoSendtextPage(options: KalvoSendtextOptions = {}): PageFactory {
-  const tempDir = options.tempDir ?? join(tmpdir(), "scorvex-tennis-pages");
+export function kalvoSendtextPage(options: KalvoSendtextOptions): PageFactory {
+  const tempDir = options.pagesDir;
   // One gate for every browser's text page of this host: two operators' sends must not interleave.
   const gate = new TextSendGate();
   return (ctx) => new KalvoSendtextPageState(ctx, tempDir, gate).page();
@@ -451,6 +454,7 @@ export class KalvoSendtextPageState {
     const ran = await this.gate.run(() =>
       this.#asciiMode ? this.sending.sendAsciiText(text) : this.sending.sendImageText(text),
     );
-    if (!ran) this.#feedback.warning("tips_title", SEND_IN_PROGRESS);
+    // Refused, not answered done: the browser that asked shows why, and nothing was sent.
+    if (!ran) throw new IntentRefused("busy", msg(SEND_IN_PROGRESS));
   }
 }

@@ -22,12 +22,22 @@ import {
   msg,
   NOTHING_TO_SEND,
   SEND_FAILED,
+  TEXT_NOT_SENT_NO_LINK,
+  TEXT_RECEIVED,
+  TEXT_SENT,
+  TEXT_UNANSWERED,
 } from "../../shared/index.js";
 import type { KalvoSendTextController } from "./kalvo-send-text-controller.js";
 import { deliverFrame, type DeliveryOutcome } from "./text-delivery.js";
 
 const GREEN = "green";
 const RED = "red";
+const ORANGE = "orange";
+
+/** The frame left the host and no destination refused it. */
+function wentOut(o: DeliveryOutcome): boolean {
+  return o.status === "received" || o.status === "sent" || o.status === "unanswered";
+}
 
 /** Characters of `text` that GBK cannot carry, each once, in order of appearance. */
 export function unencodableChars(text: string): string[] {
@@ -77,11 +87,17 @@ export class TextSending {
   /** Tells the operator what became of the send. */
   #report(outcome: DeliveryOutcome): void {
     switch (outcome.status) {
+      case "received":
+        this.#d.showMsg(TEXT_RECEIVED, GREEN);
+        return;
       case "sent":
-        this.#d.showMsg("send_success", GREEN);
+        this.#d.showMsg(TEXT_SENT, GREEN);
+        return;
+      case "unanswered":
+        this.#d.showMsg(TEXT_UNANSWERED, ORANGE);
         return;
       case "noLink":
-        this.#d.feedback().warning("tips_title", "please_connect_device");
+        this.#d.feedback().warning("tips_title", TEXT_NOT_SENT_NO_LINK);
         return;
       case "noDestination":
         if (outcome.why === "none-configured") this.#d.showMsg("please_add_device", RED);
@@ -163,7 +179,7 @@ export class TextSending {
         debugPrint("发送数据 : " + toHex(frame));
         if (frame.length === 0) continue;
         outcome = await this.#deliver(frame);
-        if (outcome.status !== "sent") break;
+        if (!wentOut(outcome)) break;
       }
       if (outcome) this.#report(outcome);
     } catch (e) {

@@ -17,7 +17,7 @@ const scaffoldEverywhere =
 it("names the screen, keeps its orientation rule, and Back pops it", async () => {
   t = createTestApp({ initialRoute: "/index", screens: scaffoldEverywhere() });
   expect(t.view().orientation).toBe("landscapeLeft");
-  expect(await t.send("open", { route: "/gameList" })).toEqual({ ok: true });
+  expect(await t.send("open", { route: "/gameList" })).toMatchObject({ ok: true });
   const v: AppView = t.view();
   expect(v.route).toMatchObject({ name: "/gameList", canPop: true });
   expect(v.page).toMatchObject({
@@ -42,7 +42,7 @@ it("opens only the routes it offers: never the settings, never from a screen tha
     ok: false,
     code: "forbidden",
   });
-  expect(await t.send("open", { route: "/send_text" })).toEqual({ ok: true });
+  expect(await t.send("open", { route: "/send_text" })).toMatchObject({ ok: true });
   for (const route of ["/setting", "/basic", "/gameList"]) {
     expect(await t.send("open", { route })).toMatchObject({ ok: false, code: "forbidden" });
   }
@@ -57,7 +57,7 @@ describe("a screen that replaced the scoring screen leads back to the display mo
     t = createTestApp({ initialRoute: scoring, screens: scaffoldEverywhere(mode) });
     t.nav.replace("/send_text");
     expect(t.view<ScaffoldView>().page.canLeave).toBe(true);
-    expect(await t.send("back")).toEqual({ ok: true });
+    expect(await t.send("back")).toMatchObject({ ok: true });
     expect(t.nav.stack.value.map((r) => r.name)).toEqual([scoring]);
     expect(t.view().orientation).toBe(orientation);
   });

@@ -14,7 +14,7 @@ import {
 import { ScorvexUtils } from "../../protocol/index.js";
 import { msg } from "../../shared/index.js";
 import type { PDFScreen } from "../pdf/pdf-screen.js";
-import { clearLabel, journaled, playAction } from "../scoring-journal.js";
+import { clearLabel, journaled, noLink, playAction, requireLink } from "../scoring-journal.js";
 
 type DialogId = { id: string };
 
@@ -66,7 +66,7 @@ export async function toggleIcon(
         : null;
   if (missing !== null) {
     rules.say(missing);
-    if (rules.missingLinkStops) return;
+    if (rules.missingLinkStops) throw noLink();
   }
   if (ctl.session.isRunning.value) {
     debugPrint("比赛中");
@@ -89,7 +89,7 @@ export function playIntent(
     playAction,
     () => "Start",
     async () => {
-      if (!(await ts.links.checkConnect())) return;
+      await requireLink(() => ts.links.checkConnect());
       await toggleIcon(ctl, ts, rules);
     },
   );
@@ -118,7 +118,7 @@ export function periodIntent<A>(
           msg("refused_period_count", { count: ts.settings.periodCount.value, n: period }),
         );
       }
-      if (!(await ts.links.checkConnect())) return;
+      await requireLink(() => ts.links.checkConnect());
       const made = ts.match.updatePeriod(period);
       if (opts.awaitFrame) await made;
       else made.catch((e: unknown) => onCrashed(e));
@@ -126,7 +126,7 @@ export function periodIntent<A>(
   );
 }
 
-/** RES: `reset` (false when its connection check refused); a reset the operator can take back. */
+/** RES: `reset` (false when its connection check refused: `no_link`); a reset Undo takes back. */
 export function resetIntent(
   session: GameSession,
   reset: () => Promise<boolean>,
@@ -136,7 +136,8 @@ export function resetIntent(
     "reset",
     () => "Board reset",
     async () => {
-      if (await reset()) session.showNotice("undoable", "Board reset — Undo");
+      if (!(await reset())) throw noLink();
+      session.showNotice("undoable", "Board reset — Undo");
     },
   );
 }
@@ -238,13 +239,14 @@ export function clearDialog(ctl: BaseController, ts: TennisService): ClearDialog
 
 /**
  * OK of a new-game form with a name: the session stores and starts the game, and the operator is
- * told how it went ("create_game_fail" says why when the database did). True when it was made.
+ * told how it went ("create_game_fail" says why when the database did). A game the database
+ * refused is not made: the intent is refused with `not_created`.
  */
 export async function createGame(
   session: GameSession,
   feedback: Feedback,
   name: string,
-): Promise<boolean> {
+): Promise<void> {
   const made = await session.createGame(name);
   if (!made.made) {
     feedback.error(
@@ -252,10 +254,12 @@ export async function createGame(
       "create_game_fail",
       made.reason === null ? undefined : `: ${made.reason}`,
     );
-    return false;
+    throw new IntentRefused(
+      "not_created",
+      msg("refused_not_created", { reason: made.reason ?? "no row id" }),
+    );
   }
   feedback.success("tips_title", "create_game_success");
-  return true;
 }
 
 /**

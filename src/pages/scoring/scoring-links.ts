@@ -38,7 +38,9 @@ export async function reloadScoringSettings(ts: TennisService, ctl: BaseControll
   debugPrint(">>>>>>>didPush");
   await ts.settings.load();
   ts.match.ensurePeriodEntries();
-  if (!ctl.session.isRunning.value) ctl.session.clockText.value = await ts.match.getDisplayTime();
+  const configured = await ts.match.getDisplayTime();
+  if (!ctl.session.isRunning.value)
+    ctl.session.clockText.value = ctl.session.openingClockText(configured);
 }
 
 /**

@@ -24,7 +24,7 @@ import { clockBannerOf } from "../clock-banner.js";
 import { linksPanel } from "../links-panel/links-panel.js";
 import type { HelpDocumentOptions } from "../pdf/help-document.js";
 import { PDFScreen } from "../pdf/pdf-screen.js";
-import { answer, journaled, journalIntents, journalView } from "../scoring-journal.js";
+import { journaled, journalIntents, journalView, noLink, requireLink } from "../scoring-journal.js";
 import {
   chooseTeamName,
   clearDialog,
@@ -191,14 +191,17 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
             ask: () => confirm.ask(""),
           }),
           period: periodIntent(session, ts, ({ period }) => period, { awaitFrame: false }),
-          games: async ({ side, delta }, ictx) =>
-            answer(await session.changeGames(side, delta, false), ictx),
+          games: async ({ side, delta }, ictx) => {
+            const tap = await session.tapGames(side, delta, false);
+            if (!tap) throw noLink();
+            ictx.stores(tap.stored);
+          },
           teamName: ({ slot }) => jump2textPage(slot),
           refresh: () => ts.links.onStatusIconTap(),
           ...links.intents,
           more: async () => {
             debugPrint("打开比赛列表");
-            if (!(await connected())) return;
+            await requireLink(connected);
             ctx.nav.replace("/gameList", { parameters: {} });
           },
           clear: () => clear.open(),
@@ -207,7 +210,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
             else _jumpToSetting();
           },
           newGame: async () => {
-            if (!(await connected())) return;
+            await requireLink(connected);
             debugPrint("showNewGame");
             newGame.open({});
           },
@@ -231,7 +234,8 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
                 return;
               }
               newGame.close();
-              if (await createGame(session, feedback, name)) gameNameDraft.clear();
+              await createGame(session, feedback, name);
+              gameNameDraft.clear();
             },
           ),
           "newGame.cancel": ({ id }) => newGame.close(id),

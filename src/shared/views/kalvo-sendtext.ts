@@ -28,6 +28,12 @@ export const SEND_FAILED = "kalvo_send_failed";
 export const GBK_UNENCODABLE = "kalvo_gbk_unencodable";
 /** With the pages carried, `{shown}`, and all of them, `{all}`. */
 export const PAGES_CUT = "kalvo_pages_cut";
+// What became of a send: the display answered it; it went out where nothing can confirm it; it
+// went out where the display answers and no answer came; nothing was sent, no link being up.
+export const TEXT_RECEIVED = "kalvo_text_received";
+export const TEXT_SENT = "kalvo_text_sent";
+export const TEXT_UNANSWERED = "kalvo_text_unanswered";
+export const TEXT_NOT_SENT_NO_LINK = "kalvo_text_not_sent_no_link";
 
 /** A text the display frames can carry: the 485 length field bounds it well below this. */
 export const SEND_TEXT_MAX = 8192;

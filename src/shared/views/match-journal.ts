@@ -21,6 +21,12 @@ export interface MatchJournalView {
   notice: MatchNoticeView | null;
   /** While storing fails: why, and that undo will not survive a restart. */
   storageProblem: MessageOrText | null;
+  /**
+   * The storage indicator: "saving" while a commit has waited longer than the answer's wait (a
+   * slow disk, a file locked by another process), "failed" with the reason while storing fails,
+   * null while every change is on disk.
+   */
+  storage: { state: "saving" } | { state: "failed"; reason: string } | null;
 }
 
 export const matchJournalIntentSchemas = {

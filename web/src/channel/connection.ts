@@ -7,6 +7,10 @@
 // this browser's clock and the host's; every intent carries a deadline on the host clock (made now
 // plus DEADLINE_MS) after which the host refuses it. A tap not answered by its deadline plus one
 // measured round trip can no longer be applied, and only then is it shown as not delivered.
+//
+// A tap the host applied is answered at once, by its deadline at the latest, whatever its commit
+// does: "stored", or "storing" with a "stored" message to follow. Storage is the storage
+// indicator's business; the tap itself counted and is never shown as not delivered.
 import type { IntentResult, ServerMessage } from "../../../src/shared/channel.js";
 import { msg } from "../../../src/shared/i18n/message.js";
 import { inEnglish } from "../i18n";
@@ -42,11 +46,20 @@ export interface ConnectionSnapshot {
   refusal: Refusal | null;
   /** The latest tap known not to have counted, for the shell to show. */
   undelivered: Undelivered | null;
+  /** This browser's taps answered "storing" whose "stored" message has not come yet. */
+  storing: number;
 }
 
 type Listener = () => void;
 
 const RETRY_MS = [300, 600, 1000, 2000, 3000];
+/** Refusals the host's own message on the screen already explains. */
+const QUIET_REFUSALS: ReadonlySet<Refused["code"]> = new Set([
+  "stale",
+  "late",
+  "no_link",
+  "not_created",
+]);
 /** A ping this often while the socket is open; the host answers every one at once. */
 export const PING_MS = 500;
 /** A ping unanswered this long: the host is lost (noticed within PING_MS + SILENCE_MS, 2 s). */
@@ -72,7 +85,10 @@ export class HostConnection {
     hostOffset: 0,
     refusal: null,
     undelivered: null,
+    storing: 0,
   };
+  /** The seqs of `storing`. */
+  #storing = new Set<number>();
   #listeners = new Set<Listener>();
   #pending = new Map<number, Pending>();
   #seq = 0;
@@ -164,6 +180,12 @@ export class HostConnection {
     p.resolve(r);
   }
 
+  #storingChanged(seq: number, storing: boolean): void {
+    if (storing) this.#storing.add(seq);
+    else if (!this.#storing.delete(seq)) return;
+    if (this.#storing.size !== this.#snapshot.storing) this.#set({ storing: this.#storing.size });
+  }
+
   #onPong(t: number | undefined, hostTime: number): void {
     this.#unansweredSince = null;
     if (t === undefined) return;
@@ -219,8 +241,10 @@ export class HostConnection {
     ws.onmessage = null;
     ws.close();
     // Taps still unanswered keep their timers: each is shown as not delivered once its deadline
-    // and a round trip have passed (by then the host refuses it even if it arrives).
-    this.#set({ state: "offline" });
+    // and a round trip have passed (by then the host refuses it even if it arrives). A "stored"
+    // message cannot come on a new socket: the host's views say where storage stands.
+    this.#storing.clear();
+    this.#set({ state: "offline", storing: 0 });
     const wait = RETRY_MS[Math.min(this.#attempt, RETRY_MS.length - 1)];
     this.#attempt += 1;
     clearTimeout(this.#timer);
@@ -263,23 +287,22 @@ export class HostConnection {
         return;
       }
       case "result": {
-        const refused: Refused | null = msg.ok
-          ? null
-          : {
-              ok: false,
-              code: msg.code,
-              message: msg.message,
-              ...(msg.text ? { text: msg.text } : {}),
-            };
-        this.#answered(msg.seq, refused ?? { ok: true });
+        const { type: _type, seq: _seq, ...result } = msg;
+        if (result.ok && result.storage === "storing") this.#storingChanged(msg.seq, true);
+        this.#answered(msg.seq, result);
         // A tap on a screen or dialog that had just gone needs no word: the new view is already
-        // there. A late one is shown as not delivered. Every other refusal is the operator's to see.
-        if (refused && refused.code !== "stale" && refused.code !== "late") {
-          const { ok: _ok, ...said } = refused;
+        // there. A late one is shown as not delivered. A control refused for a link that is down,
+        // or a game that could not be made, was already explained by the host's own message.
+        // Every other refusal is the operator's to see.
+        if (!result.ok && !QUIET_REFUSALS.has(result.code)) {
+          const { ok: _ok, ...said } = result;
           this.#set({ refusal: { seq: msg.seq, ...said } });
         }
         return;
       }
+      case "stored":
+        this.#storingChanged(msg.seq, false);
+        return;
       case "error":
         console.warn("host refused a message:", msg.message);
         return;

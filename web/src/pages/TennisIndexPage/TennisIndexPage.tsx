@@ -24,6 +24,7 @@ import type {
 import { ClockBannerStrip, HelpKey, PlayButtonFrame } from "../../components/ScoringGlance";
 import { PHONE, scaledDigits, THUMB, useIsPortrait } from "../../components/courtside";
 import { MatchNotices, UndoRedo } from "../../components/MatchJournal";
+import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
 import { pressProps } from "../../components/press";
 import { StatusIcon } from "../../components/StatusIcon";
@@ -626,6 +627,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
           />
         )}
         <UndoRedo journal={v.journal} send={send} />
+        <StorageIndicator storage={v.journal.storage} />
         <StatusIcon
           kind={v.statusIcon.icon}
           connected={v.statusIcon.connected}

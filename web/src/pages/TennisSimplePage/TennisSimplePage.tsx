@@ -19,6 +19,7 @@ import type {
 import { ClockBannerStrip, HelpKey, PlayButtonFrame } from "../../components/ScoringGlance";
 import { PHONE, THUMB } from "../../components/courtside";
 import { MatchNotices, UndoRedo } from "../../components/MatchJournal";
+import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
 import { StatusIcon } from "../../components/StatusIcon";
 import { pressProps } from "../../components/press";
@@ -434,6 +435,8 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
               >
                 {view.clockText}
               </Typography>
+              {/* The game box's height is fixed: this line is there, empty, when all is stored. */}
+              <StorageIndicator storage={view.journal.storage} fill />
             </Box>
 
             {/* Button row */}

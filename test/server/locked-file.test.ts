@@ -1,0 +1,86 @@
+// The database file locked by another process (the sqlite3 tool holding BEGIN EXCLUSIVE) while
+// the operator taps: the tap is applied and answered "storing" while the lock is held (not 5 s
+// late, not "not stored"), the host keeps waiting past its busy timeout, and once the lock goes the
+// tap is stored, once, and a "stored" message says so.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { VirtualBoard } from "../../src/sim/virtual-board.js";
+import { sqliteTool, type SqliteTool } from "../db/sqlite-tool.js";
+import { CLI, kill, seedDataDir, startHost } from "./child-host.js";
+
+describe("a database file locked by another process", () => {
+  it("answers a tap storing while locked, and stored once when the lock goes", async () => {
+    expect(existsSync(CLI), "the host is built (npm run build)").toBe(true);
+    const dir = mkdtempSync(join(tmpdir(), "scorvex-locked-"));
+    const dataDir = join(dir, "data");
+    const board = new VirtualBoard();
+    let host: Awaited<ReturnType<typeof startHost>> | undefined;
+    const lock: { tool: SqliteTool | null } = { tool: null };
+    try {
+      const boardPort = await board.listenUdp(0, "127.0.0.1");
+      await seedDataDir(dataDir, boardPort);
+      host = await startHost(dataDir, boardPort, [], ["--debug"]);
+      await host.waitView((v) => v.page?.kind === "tennisIndex");
+      const file = join(dataDir, "scorvex_tennis.db");
+      const rowsBefore = journalRows(file);
+
+      lock.tool = sqliteTool(file);
+      await lock.tool.run(
+        "BEGIN EXCLUSIVE; INSERT INTO admin_set (keyName, keyValue) VALUES ('lock-probe', 'x');",
+      );
+
+      const r = await host.send({ intent: "games", args: { side: "HOME", delta: 1 } });
+      expect(r).toMatchObject({ ok: true, storage: "storing" });
+      // Applied: the screen and the board count it.
+      await host.waitView((v) => v.page.periods[0].home === "1");
+      await host.waitView((v) => v.page.journal.storage?.state === "saving");
+      await expect.poll(() => board.snapshot.registers[0]).toBe(1);
+      // The writer's busy timeout ran out: the host waits on, it does not give the tap up.
+      await host.waitOutput(/the database file is locked; the match waits to be stored/);
+      expect(host.view()?.page.journal.storage).toEqual({ state: "saving" });
+      expect(host.view()?.page.journal.storageProblem).toBeNull();
+
+      await lock.tool.run("ROLLBACK;");
+      expect(await host.stored(1)).toEqual({ type: "stored", seq: 1, ok: true });
+      await host.waitView((v) => v.page.journal.storage === null);
+      await lock.tool.end();
+      lock.tool = null;
+
+      // Stored once: one journal entry more (the tap's, on a history that had a base already or
+      // gets one with it), and the state stored is the state after the one tap.
+      const after = journalRows(file);
+      const games = after.filter((a) => a.action === "games");
+      expect(games).toHaveLength(rowsBefore.filter((a) => a.action === "games").length + 1);
+      expect(storedHomeGames(file)).toBe(1);
+      expect(board.snapshot.registers[0]).toBe(1);
+    } finally {
+      await lock.tool?.end();
+      if (host) await kill(host);
+      await board.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+function journalRows(file: string): { action: string }[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare("SELECT action FROM match_journal ORDER BY id").all() as { action: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+function storedHomeGames(file: string): number {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare("SELECT snapshot FROM match_state WHERE id = 1").get() as
+      { snapshot: string } | undefined;
+    return (JSON.parse(row!.snapshot) as { match: { homeScore: number } }).match.homeScore;
+  } finally {
+    db.close();
+  }
+}
