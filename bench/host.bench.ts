@@ -105,14 +105,14 @@ interface Opening {
   files: WireFile[];
 }
 const openings: Opening[] = [];
-if (baseline)
-  openings.push({
-    label: `${baselineRef} (${baseline.commit.slice(0, 7)})`,
-    files: await onHost(baseline.cli, async (url) =>
-      wireBytes(url, await openingFiles(url, "en-US")),
-    ),
-  });
-else console.log(`no baseline: ${baselineRef} is not a commit here`);
+if (baseline) {
+  const label = `${baselineRef} (${baseline.commit.slice(0, 7)})`;
+  const before = await onHost(baseline.cli, async (url) => ({
+    en: await wireBytes(url, await openingFiles(url, "en-US")),
+    zh: await wireBytes(url, await openingFiles(url, "zh-CN")),
+  }));
+  openings.push({ label, files: before.en }, { label: `${label}, Chinese`, files: before.zh });
+} else console.log(`no baseline: ${baselineRef} is not a commit here`);
 const mine = await onHost(cli, async (url) => ({
   en: await wireBytes(url, await openingFiles(url, "en-US")),
   zh: await wireBytes(url, await openingFiles(url, "zh-CN")),
@@ -120,6 +120,7 @@ const mine = await onHost(cli, async (url) => ({
 }));
 openings.push({ label: "this build", files: mine.en });
 openings.push({ label: "this build, Chinese browser", files: mine.zh });
+const fontFiles = (files: WireFile[]) => files.filter((f) => f.path.startsWith("/fonts/"));
 
 console.log("bytes on the wire to open the app (headers included), side by side:");
 console.log(
@@ -136,6 +137,10 @@ for (const f of mine.en)
   console.log(
     `  ${f.path.padEnd(36)}${col(kb(f.brotli), 11)}${col(kb(f.gzip), 11)}${col(kb(f.plain), 14)}`,
   );
+const zhFonts = fontFiles(mine.zh);
+console.log(
+  `of which the Chinese browser's interface font: ${zhFonts.length} files, brotli ${kb(totals(zhFonts).brotli)}; the English browser's: ${fontFiles(mine.en).length} files`,
+);
 console.log(
   `help viewer's chunks on demand: brotli ${kb(mine.help.brotli)}, uncompressed ${kb(mine.help.plain)}`,
 );

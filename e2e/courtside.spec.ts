@@ -127,11 +127,21 @@ for (const vp of VIEWPORTS) {
         );
         await page.screenshot({ path: `${SHOTS}/${vp.name}/index-${periods}.png` });
         expect(await cutOff(page)).toEqual([]);
-        // The title bar's controls keep to one line.
+        // The title bar's controls keep to one line; held upright on a phone the connection
+        // icon and its words have a line of their own, where the words show in full.
         const middle = (b: Box) => b.y + b.height / 2;
-        const undo = middle(await box(page, "undo"));
-        for (const id of ["redo", "status-icon", "link-status", "help", "exit"])
-          expect(Math.abs(middle(await box(page, id)) - undo), id).toBeLessThan(1);
+        const upright = vp.phone && vp.height > vp.width;
+        const lines = upright
+          ? [
+              ["undo", "redo", "help", "exit"],
+              ["status-icon", "link-status"],
+            ]
+          : [["undo", "redo", "status-icon", "link-status", "help", "exit"]];
+        for (const [first, ...rest] of lines) {
+          const line = middle(await box(page, first));
+          for (const id of rest)
+            expect(Math.abs(middle(await box(page, id)) - line), id).toBeLessThan(1);
+        }
         if (vp.phone) expect(await undersized(page, 44)).toEqual([]);
       });
     }
@@ -377,6 +387,14 @@ for (const vp of VIEWPORTS) {
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/setting");
       await expect(page.getByLabel("HH", { exact: true })).toHaveValue(/\d/);
       await look(page, vp, "setting-base", small);
+      await page.getByTestId("open-shortcuts").click();
+      await expect(page.getByTestId("shortcut-overlay")).toBeVisible();
+      await look(page, vp, "shortcut-editor", small);
+      // Every Add key shows its whole word.
+      for (const add of await page.locator('[data-testid^="bind-"]').all())
+        expect(await add.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      await page.getByTestId("shortcuts-close").click();
+      await expect(page.getByTestId("shortcut-overlay")).toHaveCount(0);
       await page.getByLabel("HH", { exact: true }).fill("0");
       await page.getByLabel("MM", { exact: true }).fill("0");
       await page.getByLabel("SS", { exact: true }).fill("0");
@@ -391,7 +409,7 @@ for (const vp of VIEWPORTS) {
       await page.getByRole("button", { name: "Scan Network" }).click();
       await expect(page.getByTestId("module-list")).toContainText("10.0.0.103");
       await look(page, vp, "setting-scan", small);
-      await page.getByRole("button", { name: "编辑" }).first().click();
+      await page.getByRole("button", { name: "Edit", exact: true }).first().click();
       await expect(page.getByLabel("Device IP")).toBeVisible();
       await look(page, vp, "setting-scan-edit", small);
       await page.getByRole("button", { name: "CANCEL" }).click();

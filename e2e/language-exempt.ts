@@ -10,7 +10,6 @@ export const EXEMPT_TEXTS: readonly string[] = [
   "IP:",
   "IP",
   "MAC",
-  "TCP",
   "BLE",
   "ASCII",
   "RSSI",

@@ -245,7 +245,7 @@ test("the host's own messages reach a Chinese browser in Chinese, an English one
   await page.getByTestId("games-HOME-plus").click();
   await page.getByTestId("play").click();
   await expect(page.getByTestId("play")).toHaveAttribute("data-state", "running");
-  await expect(page.getByTestId("clock")).toHaveValue(/^00:00:0[1-9]$/, { timeout: 5000 });
+  await expect(page.getByTestId("clock")).toHaveText(/^00:00:0[1-9]$/, { timeout: 5000 });
 
   // A restart in the middle of the match: the screen says what came back.
   await host.stop();

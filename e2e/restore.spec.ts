@@ -43,7 +43,7 @@ test.describe("the professional screen", () => {
     await page.getByTestId("games-GUEST-plus").click();
     await page.getByTestId("play").click();
     await expect(page.getByTestId("play")).toHaveAttribute("data-state", "running");
-    await expect(page.getByTestId("clock")).toHaveValue(/^00:00:0[1-9]$/, { timeout: 5000 });
+    await expect(page.getByTestId("clock")).toHaveText(/^00:00:0[1-9]$/, { timeout: 5000 });
 
     await killHost(host);
     await host.start();

@@ -35,7 +35,7 @@ test("SET and a wrong password keep the drawer open with the message each time; 
   for (const wrong of ["1", "2"]) {
     await page.getByTestId("password").fill(wrong);
     await page.getByTestId("password-ok").click();
-    await expect(page.getByTestId("snackbar")).toContainText(
+    await expect(page.getByTestId("password-wrong")).toHaveText(
       "Origin Password Is Incorrect,Please Retry.",
     );
     await expect(page.getByTestId("password-form")).toBeVisible();
@@ -73,10 +73,10 @@ test("the time alerts, a password change, and the connection type with the scori
   await page.getByLabel("HH", { exact: true }).fill("1");
   await page.getByLabel("MM", { exact: true }).fill("0");
   await page.getByLabel("SS", { exact: true }).fill("0");
-  await page.getByRole("radio", { name: "TCP" }).check();
+  await page.getByRole("radio", { name: "Network" }).check();
   await page.getByLabel("Please Input Origin Password").fill(PASSWORD);
-  await page.getByLabel("Please Input New Password").fill("4711");
-  await page.getByLabel("Please Confirm Again Password").fill("4711");
+  await page.getByLabel("Please Input New Password").fill("471147");
+  await page.getByLabel("Please Confirm Again Password").fill("471147");
   await page.getByRole("button", { name: "Save Config" }).click();
   await expect(page.getByTestId("toast")).toContainText("Save Success.");
   await page.getByRole("button", { name: "Back" }).click();
@@ -86,8 +86,8 @@ test("the time alerts, a password change, and the connection type with the scori
   await page.getByTestId("SET").click();
   await page.getByTestId("password").fill(PASSWORD);
   await page.getByTestId("password-ok").click();
-  await expect(page.getByTestId("snackbar")).toContainText("Origin Password Is Incorrect");
-  await page.getByTestId("password").fill("4711");
+  await expect(page.getByTestId("password-wrong")).toContainText("Origin Password Is Incorrect");
+  await page.getByTestId("password").fill("471147");
   await page.getByTestId("password-ok").click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/setting");
 });
@@ -134,16 +134,18 @@ test("the simple screen's gate: a wrong password keeps it open with the message 
   for (const wrong of ["1", "2"]) {
     await field.fill(wrong);
     await page.getByRole("button", { name: "OK" }).click();
-    await expect(page.getByTestId("snackbar")).toContainText(
+    // Under the field, covering nothing.
+    await expect(page.getByTestId("password-wrong")).toHaveText(
       "Origin Password Is Incorrect,Please Retry.",
     );
     await expect(field).toHaveValue(wrong);
-    // The message lives 2 s; waiting it out shows that the next one is new.
-    await expect(page.getByTestId("snackbar")).toBeHidden({ timeout: 10_000 });
+    await expect(page.getByTestId("snackbar")).toHaveCount(0);
   }
   await field.fill(` ${PASSWORD} `);
   await page.getByRole("button", { name: "OK" }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/setting");
+  // The settings open with no word of the wrong passwords before.
+  await expect(page.getByTestId("password-wrong")).toHaveCount(0);
   await page.getByRole("tab", { name: "Scan" }).click();
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/simple");
@@ -207,7 +209,7 @@ test("the Scan tab lists a module found on loopback and writes its new address",
     const list = page.getByTestId("module-list");
     await expect(list).toContainText("192.168.1.77");
     await expect(list).toContainText("021122334455");
-    await page.getByRole("button", { name: "编辑" }).click();
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
     await expect(page.getByLabel("Device GateWay")).toHaveValue("192.168.1.1");
     await page.getByLabel("Device IP").fill("192.168.1.88");
     await page.getByRole("button", { name: "OK" }).click();

@@ -95,7 +95,7 @@ test("a match on the professional screen, the board following every step", async
   // The clock: start, pause, resume, stop.
   await page.getByTestId("play").click();
   await expectClock(page, board, "running", true);
-  await expect(page.getByTestId("clock")).toHaveValue("00:00:01");
+  await expect(page.getByTestId("clock")).toHaveText("00:00:01");
   await page.getByTestId("play").click();
   await page.getByRole("dialog").getByRole("button", { name: "PAUSE" }).click();
   await expectClock(page, board, "paused", false);
@@ -104,7 +104,7 @@ test("a match on the professional screen, the board following every step", async
   await page.getByTestId("play").click();
   await page.getByRole("dialog").getByRole("button", { name: "STOP" }).click();
   await expectClock(page, board, "noGame", false);
-  await expect(page.getByTestId("clock")).toHaveValue("03:00:00");
+  await expect(page.getByTestId("clock")).toHaveText("03:00:00");
 
   // Clear HOME: the home games go to 0 on both; the board keeps the home point register.
   await page.getByTestId("point-HOME-+1").click();

@@ -64,7 +64,12 @@ const globWhenCalled = {
 };
 
 await build({
-  entryPoints: [join(root, "src", "server", "cli.ts")],
+  // The text page's render thread is a module of its own beside the command, where the bundled
+  // renderer looks for it.
+  entryPoints: {
+    cli: join(root, "src", "server", "cli.ts"),
+    "page-render-worker": join(root, "src", "render", "page-render-worker.ts"),
+  },
   outdir,
   bundle: true,
   splitting: true,

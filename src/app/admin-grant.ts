@@ -1,24 +1,30 @@
 // Admin access to the settings, enforced on the host. A correct administrator password grants the
-// browser session that typed it (the session is the host's HttpOnly session cookie, so the grant
-// survives a reload of that browser). Every browser has its own screens, so the settings open in one
-// browser lock nothing elsewhere; the grant ends when the last settings route leaves that browser's
-// route stack.
+// browser session that typed it; the server binds that grant to the one socket that typed it (a
+// socket arriving with the same cookie gets screens of its own, and the grant ends when that socket
+// closes), so a session cookie carries no grant. Every browser has its own screens, so the settings
+// open in one browser lock nothing elsewhere; the grant ends when the last settings route leaves
+// that browser's route stack.
 //
-// Wrong passwords slow checks down per client (a browser session at an address), so one client's
-// guesses never lock another out:
-// - the first FREE_FAILURES (5) consecutive wrong passwords of a client cost nothing extra;
+// Wrong passwords slow checks down per client, a client being the address the socket came from,
+// or the device for a device that has passed the password before (so an attacker behind the same
+// address translation as the operator's device never holds it up). New sockets and new sessions
+// earn nothing:
+// - the first FREE_FAILURES (3) consecutive wrong passwords of a client cost nothing extra;
 // - from then on each of its checks waits until its last failure is BASE_DELAY_MS (1 s) ×
-//   2^(failures − 5) old, at most MAX_DELAY_MS (30 s): 1 s, 2 s, 4 s, 8 s, 16 s, 30 s, 30 s, …;
+//   2^(failures − 3) old, at most MAX_DELAY_MS (30 s): 1 s, 2 s, 4 s, 8 s, 16 s, 30 s, 30 s, …,
+//   so one address makes at most 8 guesses in its first minute and 2 a minute after;
 // - a client's checks run one at a time; at most MAX_WAITING (4) of its own may wait, a further one
 //   of the same client is refused at once with a clear message (another client's never is);
+// - a check whose browser closed every socket before its turn came is dropped, never compared;
 // - a correct password clears that client's count, and so does FORGET_AFTER_MS (15 min) quiet.
-// Fresh sessions cost an attacker nothing, so the host also caps the rate of guesses overall: once
-// more than HOST_FREE_FAILURES (30) wrong passwords came in within FORGET_AFTER_MS, checks start
-// at most one per HOST_SPACING_MS (1 s), in the order they came. That delays a correct password
-// while others guess, and never refuses it.
+// Many addresses together still guess more, so the host also caps the rate overall: once more than
+// HOST_FREE_FAILURES (30) wrong passwords came in within FORGET_AFTER_MS, the checks of clients that
+// have failed themselves start at most one per HOST_SPACING_MS (1 s), in the order they came, and at
+// most HOST_QUEUE (32) wait; a further one is refused. A client without failures of its own (the
+// operator on another address) and a device that passed before never wait in that queue.
 //
 import { signal } from "@preact/signals-core";
-import { type Clock, debugPrint } from "../core/index.js";
+import { type Clock, debugPrint, infoPrint } from "../core/index.js";
 import { msg, type RouteName } from "../shared/index.js";
 import { IntentRefused } from "./intent.js";
 import type { Navigator } from "./navigator/navigator.js";
@@ -43,12 +49,14 @@ export interface PasswordThrottlePolicy {
   maxWaiting: number;
   hostFreeFailures: number;
   hostSpacingMs: number;
+  hostQueue: number;
 }
 
-/** Who typed a password: the browser session and the address its socket came from. */
+/** Who typed a password: the address its socket came from and the device it was let in as. */
 export interface PasswordClient {
-  session?: string;
   address?: string;
+  /** The id of the device (LAN devices), when it came with a device token. */
+  device?: string;
 }
 
 interface Ledger {
@@ -59,17 +67,26 @@ interface Ledger {
   chain: Promise<unknown>;
 }
 
-/** Clients remembered at most; the quiet ones go first, so a flood of sessions cannot grow memory. */
+interface HostWaiter {
+  alive: () => boolean;
+  start: () => void;
+  drop: () => void;
+}
+
+/** Clients remembered at most; the quiet ones go first, so a flood of addresses cannot grow memory. */
 const MAX_LEDGERS = 10_000;
+/** Devices remembered as having passed the password (the oldest go first). */
+const MAX_TRUSTED = 1000;
 
 export const DEFAULT_THROTTLE: Readonly<PasswordThrottlePolicy> = Object.freeze({
-  freeFailures: 5,
+  freeFailures: 3,
   baseDelayMs: 1000,
   maxDelayMs: 30_000,
   forgetAfterMs: 15 * 60_000,
   maxWaiting: 4,
   hostFreeFailures: 30,
   hostSpacingMs: 1000,
+  hostQueue: 32,
 });
 
 export interface AdminGrantOptions {
@@ -79,6 +96,13 @@ export interface AdminGrantOptions {
   policy?: Partial<PasswordThrottlePolicy>;
 }
 
+/** Why a check did not run: its browser had gone before its turn came. */
+export class CheckDropped extends IntentRefused {
+  constructor() {
+    super("stale", "The browser that asked for this password check has gone; it was not made");
+  }
+}
+
 export class AdminGrant {
   readonly policy: Readonly<PasswordThrottlePolicy>;
   /**
@@ -86,14 +110,19 @@ export class AdminGrant {
    * one: the settings then do nothing until a new password is saved in the base settings.
    */
   readonly passwordChangeRequired = signal(false);
-  #publicDefault: string | undefined;
+  /** The initial administrator password in effect; never accepted as a new one. */
+  #initial: string | undefined;
   readonly #clock: Clock;
   readonly #verify: (typed: string) => Promise<boolean>;
   readonly #ledgers = new Map<string, Ledger>();
+  /** Devices that have passed the password on this host, oldest first. */
+  readonly #trusted = new Set<string>();
   /** Times of the wrong passwords of every client within the forget window, oldest first. */
   #hostFailures: number[] = [];
-  /** When the next check may start while the host-wide cap applies. */
-  #hostSlot = 0;
+  readonly #hostQueue: HostWaiter[] = [];
+  /** When the next check of the host-wide queue may start. */
+  #hostNext = 0;
+  #hostTimer: { cancel(): void } | null = null;
 
   constructor(opts: AdminGrantOptions) {
     this.#clock = opts.clock;
@@ -101,56 +130,66 @@ export class AdminGrant {
     this.policy = Object.freeze({ ...DEFAULT_THROTTLE, ...opts.policy });
   }
 
-  /** The address a session's socket came from, for the slow-down's notion of a client. */
-  static noteAddress(session: Session, address: string | undefined): void {
-    if (address) session.address = address;
+  /** Who a session's sockets are, for the slow-down's notion of a client. */
+  static noteClient(session: Session, client: PasswordClient): void {
+    session.client = { ...client };
   }
 
   /** The client a session's check counts for. */
   static clientOf(session: Session): PasswordClient {
-    return { session: session.id, address: session.address };
+    return session.client ?? {};
+  }
+
+  /** Whether `device` has passed the password on this host before. */
+  trusts(device: string | undefined): boolean {
+    return device !== undefined && this.#trusted.has(device);
   }
 
   /** Consecutive wrong passwords of `client` counted now. */
   failuresOf(client: PasswordClient = {}): number {
-    const l = this.#ledgers.get(keyOf(client));
+    const l = this.#ledgers.get(this.#keyOf(client));
     if (!l) return 0;
     this.#forgetIfQuiet(l);
     return l.failures;
   }
 
-  /** Consecutive wrong passwords of the client without session or address (tests, tools). */
+  /** Consecutive wrong passwords of the client without address or device (tests, tools). */
   get failures(): number {
     return this.failuresOf();
   }
 
-  /** How long a check of `client` started now would wait before the comparison runs (ms). */
+  /** How long a check of `client` started now would wait for its own slow-down (ms). */
   delayFor(client: PasswordClient = {}): number {
-    const now = this.#clock.now();
-    const l = this.#ledgers.get(keyOf(client));
-    let own = 0;
-    if (l) {
-      this.#forgetIfQuiet(l);
-      const over = l.failures - this.policy.freeFailures;
-      if (over >= 0) {
-        const delay = Math.min(this.policy.baseDelayMs * 2 ** over, this.policy.maxDelayMs);
-        own = Math.max(0, l.lastFailureAt + delay - now);
-      }
-    }
-    const host = this.#hostCapped() ? Math.max(0, this.#hostSlot - now) : 0;
-    return Math.max(own, host);
+    const l = this.#ledgers.get(this.#keyOf(client));
+    if (!l) return 0;
+    this.#forgetIfQuiet(l);
+    const over = l.failures - this.policy.freeFailures;
+    if (over < 0) return 0;
+    const delay = Math.min(this.policy.baseDelayMs * 2 ** over, this.policy.maxDelayMs);
+    return Math.max(0, l.lastFailureAt + delay - this.#clock.now());
   }
 
   get currentDelayMs(): number {
     return this.delayFor();
   }
 
+  /** Checks waiting in the host-wide queue now. */
+  get hostQueueLength(): number {
+    return this.#hostQueue.length;
+  }
+
   /**
    * Compares `typed` with the stored administrator password under the slow-down; grants nothing.
-   * Refuses (IntentRefused "forbidden") only when too many checks of the same client already wait.
+   * Refuses (IntentRefused "forbidden") when too many checks of the same client, or too many in
+   * the host-wide queue, already wait; drops the check (CheckDropped) when `alive` no longer holds
+   * as its turn comes.
    */
-  check(typed: string, client: PasswordClient = {}): Promise<boolean> {
-    const key = keyOf(client);
+  check(
+    typed: string,
+    client: PasswordClient = {},
+    alive: () => boolean = () => true,
+  ): Promise<boolean> {
+    const key = this.#keyOf(client);
     const l = this.#ledger(key);
     if (l.waiting >= this.policy.maxWaiting) {
       debugPrint("admin password check refused: too many checks of this client waiting");
@@ -159,15 +198,22 @@ export class AdminGrant {
     l.waiting += 1;
     const run = l.chain.then(async () => {
       try {
-        await this.#waitTurn(client);
+        await this.#waitTurn(client, l, alive);
+        if (!alive()) throw new CheckDropped();
         const ok = await this.#verify(typed);
+        const who = describeClient(client);
         if (ok) {
-          l.failures = 0;
+          // A device passing from a shared address is trusted from now on; the address's count
+          // (which others behind it share) stays as it is.
+          if (client.device !== undefined && !this.trusts(client.device))
+            this.#trust(client.device);
+          else l.failures = 0;
         } else {
           this.#forgetIfQuiet(l);
           l.failures += 1;
           l.lastFailureAt = this.#clock.now();
           this.#hostFailures.push(l.lastFailureAt);
+          infoPrint(`wrong administrator password from ${who} (${l.failures} in a row)`);
         }
         return ok;
       } finally {
@@ -180,27 +226,37 @@ export class AdminGrant {
 
   /**
    * `check`, and on a correct password the admin grant for `session` — only while `stillWanted`
-   * holds when the check ends (the gate that asked may have closed meanwhile).
+   * holds when the check ends (the gate that asked may have closed meanwhile). A check still
+   * waiting when the session's last socket closes is dropped.
    */
   async verifyAdminPassword(
     session: Session,
     typed: string,
     stillWanted: () => boolean = () => true,
   ): Promise<boolean> {
-    const ok = await this.check(typed, AdminGrant.clientOf(session));
-    if (ok && stillWanted()) session.grant(ADMIN_GRANT);
+    const client = AdminGrant.clientOf(session);
+    const ok = await this.check(typed, client, () => !session.away.value);
+    if (ok && stillWanted()) {
+      session.grant(ADMIN_GRANT);
+      infoPrint(`settings opened with the administrator password from ${describeClient(client)}`);
+    }
     return ok;
+  }
+
+  /** The initial administrator password in effect (the built-in one, or the one the host was given). */
+  setInitialPassword(text: string): void {
+    this.#initial = text;
   }
 
   /** The stored password is the public `builtIn` one and the host serves beyond loopback. */
   requirePasswordChange(builtIn: string): void {
-    this.#publicDefault = builtIn;
+    this.#initial ??= builtIn;
     this.passwordChangeRequired.value = true;
   }
 
-  /** Whether `text` may become the new password; the public built-in one may not while required. */
+  /** Whether `text` may become the new password: never the initial one in effect. */
   acceptsNewPassword(text: string): boolean {
-    return !this.passwordChangeRequired.value || text !== this.#publicDefault;
+    return this.#initial === undefined || text !== this.#initial;
   }
 
   /** A new password was saved. */
@@ -214,20 +270,67 @@ export class AdminGrant {
     throw new IntentRefused("forbidden", msg("refused_builtin_password"));
   }
 
-  async #waitTurn(client: PasswordClient): Promise<void> {
-    // Waits for this client's own slow-down; then, under the host-wide cap, takes the next slot.
+  #keyOf(c: PasswordClient): string {
+    // A device that passed before is a client of its own wherever it comes from; any other
+    // counts for its address, however many sockets, sessions or device tokens it makes.
+    if (this.trusts(c.device)) return `device|${c.device}`;
+    return `address|${c.address ?? ""}`;
+  }
+
+  #trust(device: string): void {
+    this.#trusted.delete(device);
+    this.#trusted.add(device);
+    for (const d of this.#trusted) {
+      if (this.#trusted.size <= MAX_TRUSTED) break;
+      this.#trusted.delete(d);
+    }
+  }
+
+  async #waitTurn(client: PasswordClient, l: Ledger, alive: () => boolean): Promise<void> {
+    // Waits for this client's own slow-down; then, under the host-wide cap, for a place in the
+    // host's queue, unless the client has never failed or is a device that passed before.
     for (;;) {
       const wait = this.delayFor(client);
       if (wait <= 0) break;
+      if (!alive()) throw new CheckDropped();
       debugPrint(`admin password check delayed ${wait} ms after wrong passwords`);
       await new Promise<void>((resolve) => this.#clock.setTimeout(resolve, wait));
     }
-    if (this.#hostCapped()) {
+    if (!alive()) throw new CheckDropped();
+    this.#forgetIfQuiet(l);
+    if (l.failures === 0 || this.trusts(client.device) || !this.#hostCapped()) return;
+    if (this.#hostQueue.length >= this.policy.hostQueue) {
+      debugPrint("admin password check refused: the host-wide queue is full");
+      throw new IntentRefused("forbidden", msg("refused_password_checks_waiting"));
+    }
+    await new Promise<void>((resolve, reject) => {
+      this.#hostQueue.push({ alive, start: resolve, drop: () => reject(new CheckDropped()) });
+      this.#pump();
+    });
+  }
+
+  /** Starts the next live check of the host-wide queue once its slot has come. */
+  #pump(): void {
+    if (this.#hostTimer) return;
+    for (;;) {
+      const next = this.#hostQueue[0];
+      if (!next) return;
+      if (!next.alive()) {
+        this.#hostQueue.shift();
+        next.drop();
+        continue;
+      }
       const now = this.#clock.now();
-      const slot = Math.max(now, this.#hostSlot);
-      this.#hostSlot = slot + this.policy.hostSpacingMs;
-      if (slot > now)
-        await new Promise<void>((resolve) => this.#clock.setTimeout(resolve, slot - now));
+      if (now < this.#hostNext) {
+        this.#hostTimer = this.#clock.setTimeout(() => {
+          this.#hostTimer = null;
+          this.#pump();
+        }, this.#hostNext - now);
+        return;
+      }
+      this.#hostQueue.shift();
+      this.#hostNext = now + this.policy.hostSpacingMs;
+      next.start();
     }
   }
 
@@ -271,6 +374,8 @@ export class AdminGrant {
   }
 }
 
-function keyOf(c: PasswordClient): string {
-  return `${c.session ?? ""}|${c.address ?? ""}`;
+/** How the log names a client: its address and device, never anything it typed. */
+function describeClient(c: PasswordClient): string {
+  const at = c.address ?? "this machine";
+  return c.device ? `${at} (device ${c.device})` : at;
 }

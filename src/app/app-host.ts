@@ -418,6 +418,8 @@ export class AppHost {
     if (!ctx.session.hasGrant(ADMIN_GRANT)) {
       throw new IntentRefused("forbidden", message("refused_shortcuts_need_password"));
     }
+    // The built-in password on the network is replaced before anything else is set.
+    this.#opts.services.adminGrant.requireChosenPassword();
     const a = args as { action: ShortcutAction; binding: string; revision: number };
     if (name === "shortcuts.bind") return this.shortcuts.bind(a.action, a.binding, a.revision);
     if (name === "shortcuts.unbind") return this.shortcuts.unbind(a.action, a.binding, a.revision);

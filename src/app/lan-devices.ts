@@ -6,11 +6,18 @@ import { signal, type ReadonlySignal } from "@preact/signals-core";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { writeAtomic } from "../core/index.js";
+import { infoPrint, writeAtomic } from "../core/index.js";
 
 export const DEVICES_FILE = "devices.json";
-/** Devices kept at most; beyond it the one unseen longest is dropped (it opens the address again). */
+/**
+ * Devices kept at most, and per address they were let in from. A device past its address's bound
+ * drops one of that address's own; at the host's bound the address with the most loses one. Of an
+ * address's devices the first to go are those never seen since they were let in, then the one
+ * unseen longest: the key typed in again and again from one address pushes out no device of
+ * another address, nor one of its own that is in use. A dropped device opens the address again.
+ */
 export const MAX_DEVICES = 100;
+export const MAX_DEVICES_PER_ADDRESS = 8;
 
 export interface LanDevice {
   readonly id: string;
@@ -22,7 +29,9 @@ export interface LanDevice {
 
 export interface StoredDevice extends LanDevice {
   /** SHA-256 of the token, hex. */
-  readonly digest: string;
+  digest: string;
+  /** Where it was let in from ("" for a device kept by an earlier version). */
+  readonly address?: string;
 }
 
 const digestOf = (token: string) => createHash("sha256").update(token, "utf8").digest("hex");
@@ -34,6 +43,7 @@ export class LanDevices {
   readonly #list = signal<readonly LanDevice[]>([]);
   readonly #revoked = new Set<(id: string) => void>();
   #writing: Promise<unknown> = Promise.resolve();
+  #rotation: ((keep: string | undefined) => Promise<{ url: string }>) | null = null;
 
   constructor(file: string, devices: StoredDevice[], now: () => number) {
     this.#file = file;
@@ -60,8 +70,8 @@ export class LanDevices {
     return this.#list;
   }
 
-  /** Lets a device in: returns the token for its cookie. */
-  async admit(label: string): Promise<{ token: string; id: string }> {
+  /** Lets a device in from `address`: returns the token for its cookie. */
+  async admit(label: string, address = ""): Promise<{ token: string; id: string }> {
     const token = randomBytes(24).toString("base64url");
     const at = this.#now();
     const device: StoredDevice = {
@@ -70,13 +80,51 @@ export class LanDevices {
       admittedAt: at,
       lastSeenAt: at,
       digest: digestOf(token),
+      address,
     };
-    this.#devices = [device, ...this.#devices]
-      .sort((a, b) => b.lastSeenAt - a.lastSeenAt)
-      .slice(0, MAX_DEVICES);
+    const dropped: StoredDevice[] = [];
+    const ofAddress = this.#devices.filter((d) => (d.address ?? "") === address);
+    if (ofAddress.length >= MAX_DEVICES_PER_ADDRESS) dropped.push(firstToGo(ofAddress));
+    this.#devices = this.#devices.filter((d) => !dropped.includes(d));
+    if (this.#devices.length >= MAX_DEVICES) dropped.push(firstToGo(largestAddress(this.#devices)));
+    this.#devices = [device, ...this.#devices.filter((d) => !dropped.includes(d))].sort(
+      (a, b) => b.lastSeenAt - a.lastSeenAt,
+    );
     this.#publish();
     await this.#save();
+    infoPrint(`device ${device.id} let in with the access key: ${device.label}`);
+    for (const d of dropped) {
+      infoPrint(`device ${d.id} dropped to make room (${d.label})`);
+      for (const l of this.#revoked) l(d.id);
+    }
     return { token, id: device.id };
+  }
+
+  /**
+   * A new token for device `id` (the old one opens nothing from now on); undefined for a device
+   * not in the list.
+   */
+  async reissue(id: string): Promise<string | undefined> {
+    const d = this.#devices.find((x) => x.id === id);
+    if (!d) return undefined;
+    const token = randomBytes(24).toString("base64url");
+    d.digest = digestOf(token);
+    await this.#save();
+    return token;
+  }
+
+  /** Revokes every device but `keep`; returns how many went. */
+  async revokeAllBut(keep: string | undefined): Promise<number> {
+    const gone = this.#devices.filter((d) => d.id !== keep);
+    if (gone.length === 0) return 0;
+    this.#devices = this.#devices.filter((d) => d.id === keep);
+    this.#publish();
+    await this.#save();
+    for (const d of gone) {
+      infoPrint(`device ${d.id} revoked with the old access key (${d.label})`);
+      for (const l of this.#revoked) l(d.id);
+    }
+    return gone.length;
   }
 
   /** The device a cookie's token belongs to, or undefined. */
@@ -86,7 +134,11 @@ export class LanDevices {
     const d = this.#devices.find((x) => timingSafeEqual(Buffer.from(x.digest, "hex"), digest));
     const now = this.#now();
     // The list shows when a device was last seen; to the minute is enough, and spares the views.
-    if (d && now - d.lastSeenAt >= 60_000) {
+    // Its first use after being let in counts at once: a device in use goes after unused ones.
+    if (
+      d &&
+      (now - d.lastSeenAt >= 60_000 || (d.lastSeenAt === d.admittedAt && now > d.admittedAt))
+    ) {
       d.lastSeenAt = now;
       this.#publish();
     }
@@ -100,8 +152,27 @@ export class LanDevices {
     if (this.#devices.length === before) return false;
     this.#publish();
     await this.#save();
+    infoPrint(`device ${id} revoked`);
     for (const l of this.#revoked) l(id);
     return true;
+  }
+
+  /**
+   * Makes a new access key (behind the administrator password): every device but `keep` is
+   * revoked, `keep` gets a new token at once, and the new address is printed. Resolves the new
+   * address; refused (throws) where the host serves loopback only.
+   */
+  rotateKey(keep: string | undefined): Promise<{ url: string }> {
+    if (!this.#rotation) return Promise.reject(new Error("this host has no access key to rotate"));
+    return this.#rotation(keep);
+  }
+
+  /** What the server does for `rotateKey` (it owns the key, the sockets and the address). */
+  handleKeyRotation(handler: (keep: string | undefined) => Promise<{ url: string }>): () => void {
+    this.#rotation = handler;
+    return () => {
+      if (this.#rotation === handler) this.#rotation = null;
+    };
   }
 
   /** Runs `listener` with the id of every device revoked. */
@@ -111,7 +182,7 @@ export class LanDevices {
   }
 
   #publish(): void {
-    this.#list.value = this.#devices.map(({ digest: _d, ...d }) => ({ ...d }));
+    this.#list.value = this.#devices.map(({ digest: _d, address: _a, ...d }) => ({ ...d }));
   }
 
   async #save(): Promise<void> {
@@ -120,6 +191,30 @@ export class LanDevices {
     this.#writing = done.catch(() => undefined);
     await done;
   }
+}
+
+/** Of one address's devices, the one to drop first: never seen since let in, then unseen longest. */
+function firstToGo(list: readonly StoredDevice[]): StoredDevice {
+  const rank = (d: StoredDevice) => [d.lastSeenAt === d.admittedAt ? 0 : 1, d.lastSeenAt];
+  return [...list].sort((a, b) => {
+    const [ra, ta] = rank(a);
+    const [rb, tb] = rank(b);
+    return ra - rb || ta - tb;
+  })[0];
+}
+
+/** The devices of the address that has the most. */
+function largestAddress(list: readonly StoredDevice[]): StoredDevice[] {
+  const by = new Map<string, StoredDevice[]>();
+  for (const d of list) {
+    const k = d.address ?? "";
+    const l = by.get(k);
+    if (l) l.push(d);
+    else by.set(k, [d]);
+  }
+  let most: StoredDevice[] = [];
+  for (const l of by.values()) if (l.length > most.length) most = l;
+  return most;
 }
 
 function isStoredDevice(v: unknown): v is StoredDevice {
@@ -132,6 +227,7 @@ function isStoredDevice(v: unknown): v is StoredDevice {
     typeof d.digest === "string" &&
     /^[0-9a-f]{64}$/.test(d.digest) &&
     typeof d.admittedAt === "number" &&
-    typeof d.lastSeenAt === "number"
+    typeof d.lastSeenAt === "number" &&
+    (d.address === undefined || typeof d.address === "string")
   );
 }

@@ -8,8 +8,8 @@ export class Session {
   readonly #sockets = signal(0);
   readonly #away = signal(false);
 
-  /** Where the browser's socket came from, for the password slow-down's notion of a client. */
-  address: string | undefined = undefined;
+  /** Who the browser's sockets are (address, device), for the password slow-down's notion of a client. */
+  client: { address?: string; device?: string } | undefined = undefined;
 
   constructor(readonly id: string) {}
 

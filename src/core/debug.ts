@@ -40,7 +40,8 @@ const infoListeners = new Set<DebugListener>();
 
 /**
  * Writes one line the operator's log file keeps at level info (what the host did about a fault it
- * met and mended, such as a database file put back).
+ * met and mended, such as a database file put back; what the access checks decided: wrong
+ * passwords, devices let in or revoked, never anything typed).
  */
 export function infoPrint(...parts: unknown[]): void {
   const line = parts.map((p) => (typeof p === "string" ? p : formatValue(p))).join(" ");

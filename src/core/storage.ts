@@ -37,7 +37,10 @@ export class DataDirError extends Error {
 export class Storage {
   _prefs: Map<string, string> | undefined;
   readonly #file: string;
-  #writing: Promise<unknown> = Promise.resolve();
+  /** A write is under way. */
+  #writing = false;
+  /** Callers whose change the next write carries. */
+  #waiting: ((ok: boolean) => void)[] = [];
 
   private constructor(readonly dataDir: string) {
     this.#file = join(dataDir, PREFS_FILE);
@@ -61,19 +64,35 @@ export class Storage {
   }
 
   /** Stores the text; resolves true once it is on disk, false when the write failed. */
-  async setString(key: string, value: string): Promise<boolean> {
+  setString(key: string, value: string): Promise<boolean> {
     const prefs = this.#prefs();
     prefs.set(key, String(value));
-    const snapshot = JSON.stringify(Object.fromEntries(prefs), null, 1);
-    // Writes are chained so an older snapshot can never land after a newer one.
-    const done = this.#writing.then(() => writeAtomic(this.#file, snapshot));
-    this.#writing = done.catch(() => undefined);
-    try {
-      await done;
-      return true;
-    } catch {
-      return false;
-    }
+    return new Promise((resolve) => {
+      this.#waiting.push(resolve);
+      this.#flush();
+    });
+  }
+
+  /**
+   * One write at a time, each of the preferences as they are when it starts: changes made while a
+   * write is under way go out together in the next one (a field stored on every keystroke costs one
+   * file write per write's time, not one per keystroke), and an older state never lands last.
+   */
+  #flush(): void {
+    if (this.#writing || this.#waiting.length === 0) return;
+    const waiting = this.#waiting.splice(0);
+    this.#writing = true;
+    const snapshot = JSON.stringify(Object.fromEntries(this.#prefs()), null, 1);
+    void writeAtomic(this.#file, snapshot)
+      .then(
+        () => true,
+        () => false,
+      )
+      .then((ok) => {
+        this.#writing = false;
+        for (const w of waiting) w(ok);
+        this.#flush();
+      });
   }
 
   #prefs(): Map<string, string> {

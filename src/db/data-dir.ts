@@ -1,5 +1,6 @@
 // Where a desktop installation keeps its data when the command line names no directory. The caller
 // passes the environment and platform in: nothing here reads process state by itself.
+import { chmodSync, readdirSync } from "node:fs";
 import { join, win32 } from "node:path";
 
 export const APP_DIR_NAME = "scorvex-tennis";
@@ -21,4 +22,20 @@ export function defaultDataDir({ env, platform, homedir }: DataDirEnvironment): 
   const xdg = env.XDG_DATA_HOME;
   const base = xdg && xdg.startsWith("/") ? xdg : join(homedir, ".local", "share");
   return join(base, APP_DIR_NAME);
+}
+
+/**
+ * Makes `dir` the operator's alone, whatever an earlier version or a copy left: the folder and the
+ * folders in it 0700, every file in them 0600 (the database, the key, the devices, the log, the
+ * help copy). Links are left as they are, never followed. Nothing on Windows, whose files have no
+ * such modes.
+ */
+export function tightenDataDir(dir: string, platform: NodeJS.Platform = process.platform): void {
+  if (platform === "win32") return;
+  chmodSync(dir, 0o700);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) tightenDataDir(path, platform);
+    else if (entry.isFile()) chmodSync(path, 0o600);
+  }
 }

@@ -84,13 +84,18 @@ export function linkStatus(links: LinkManager): LinkStatus {
       const health = links.udp.destinationHealth.value;
       let all = 0;
       let n = 0;
+      /** Destinations no frame has been sent to yet: not known to be out of reach. */
+      let untried = 0;
       for (const { check, key } of links.udp.targets.value) {
         if (!check) continue;
         all++;
-        if (check.ok && health.get(key)?.ok === true) n++;
+        const h = check.ok ? health.get(key) : undefined;
+        if (h?.ok === true) n++;
+        else if (check.ok && !h) untried++;
       }
       if (all === 0) return { text: msg("link_no_destinations"), tone: "down" };
-      const tone = n === all ? "ok" : n > 0 ? "partial" : "down";
+      // Before the first frame could be answered nothing has failed: the words stay neutral.
+      const tone = n === all ? "ok" : n > 0 ? "partial" : untried === all ? "none" : "down";
       return { text: msg("link_reachable", { n, all }), tone };
     }
     case "bluetooth": {

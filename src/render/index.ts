@@ -29,6 +29,7 @@ export {
   _generateCustomBmp,
   renderText,
   renderPageBitmaps,
+  previewPages,
   InternalText2Bmp,
   removePageFiles,
 } from "./text-render.js";
@@ -38,5 +39,8 @@ export type {
   DrawingStyle,
   RenderedText,
   TextRenderInput,
+  PagePreview,
 } from "./text-render.js";
+export { WorkerPageRenderer, LatestPreview } from "./page-renderer.js";
+export type { PagePreviewRenderer } from "./page-renderer.js";
 export { BuildImageText, BuildImageText485 } from "./image-frames.js";

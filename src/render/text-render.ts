@@ -202,13 +202,16 @@ export interface TextRenderInput {
   offsetY: number;
 }
 
-/** Lays `text` out and draws every page that holds rows; row j at y = offset Y + j × (rowHeight − 2). */
-export function renderText(input: TextRenderInput): RenderedText {
+/**
+ * Lays `text` out and draws the pages that hold rows, the first `maxPictures` of them (all by
+ * default); row j at y = offset Y + j × (rowHeight − 2).
+ */
+export function renderText(input: TextRenderInput, maxPictures = Infinity): RenderedText {
   const style = drawingStyle(input.color, input.fontFamily, input.fontSize);
   const pages = layoutPages(input.text, input.width, input.height, style);
   const pictures: RenderedText["pictures"] = [];
   pages.forEach((page, index) => {
-    if (page.rows.length === 0) return;
+    if (page.rows.length === 0 || pictures.length >= maxPictures) return;
     const rows = page.rows.map((r, j) => ({
       text: r.text,
       x: input.offsetX,
@@ -226,6 +229,22 @@ export function renderText(input: TextRenderInput): RenderedText {
  */
 export function renderPageBitmaps(input: TextRenderInput): Uint8Array[] {
   return renderText(input).pictures.map((p) => bmpToPageBits(p.bmp, input.width, input.height));
+}
+
+/** The pages a text makes and the bitmaps of the first `maxPages` of them. */
+export interface PagePreview {
+  /** Pages that hold rows: the pages a send would carry. */
+  pageCount: number;
+  bitmaps: Uint8Array[];
+}
+
+/** Lays `input` out once and draws only its first `maxPages` pages. */
+export function previewPages(input: TextRenderInput, maxPages: number): PagePreview {
+  const rendered = renderText(input, maxPages);
+  return {
+    pageCount: rendered.pages.filter((p) => p.rows.length > 0).length,
+    bitmaps: rendered.pictures.map((p) => bmpToPageBits(p.bmp, input.width, input.height)),
+  };
 }
 
 const FOLDER_TRIES = 20;

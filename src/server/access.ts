@@ -28,8 +28,13 @@ export async function loadOrCreateAccessKey(dataDir: string): Promise<string> {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
   }
+  return createAccessKey(dataDir);
+}
+
+/** Makes a new access key and keeps it in the data directory, in place of any earlier one. */
+export async function createAccessKey(dataDir: string): Promise<string> {
   const key = randomBytes(24).toString("base64url");
-  await writeAtomic(file, key + "\n");
+  await writeAtomic(join(dataDir, ACCESS_KEY_FILE), key + "\n");
   return key;
 }
 

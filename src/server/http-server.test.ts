@@ -18,6 +18,7 @@ import { routeNames, type ServerMessage, type AppView, applyViewPatch } from "..
 import { z } from "zod";
 import { AccessPolicy, parseCookies } from "./access.js";
 import { createHostServer, type HostServer } from "./http-server.js";
+import { RawSocket } from "../../test/tools/raw-socket.js";
 
 let t: TestApp;
 let server: HostServer;
@@ -26,9 +27,14 @@ let port: number;
 let dataDir: string;
 let devices: LanDevices | undefined;
 
+/** What the server told the operator after a key rotation. */
+let announced: string[] = [];
+
 async function serve(accessKey?: string, appReady?: Promise<void>): Promise<void> {
   dataDir = mkdtempSync(join(tmpdir(), "scorvex-http-"));
   devices = accessKey ? await LanDevices.open(dataDir) : undefined;
+  announced = [];
+  let next = 0;
   server = createHostServer({
     app: t.app,
     clock: systemClock,
@@ -37,6 +43,11 @@ async function serve(accessKey?: string, appReady?: Promise<void>): Promise<void
     devices,
     webDist: "/nonexistent",
     appReady,
+    keyRotation: {
+      newKey: () => Promise.resolve(`rotated-${++next}-`.padEnd(40, "r")),
+      addressFor: (key) => `http://127.0.0.1:${port}/?key=${key}`,
+      announce: (url) => announced.push(url),
+    },
   });
   port = await server.listen("127.0.0.1", 0);
 }
@@ -311,6 +322,65 @@ describe("the app socket", () => {
   });
 });
 
+describe("a key rotation", () => {
+  const letIn = async (key: string, from: string) => {
+    const r = await fetch(`http://127.0.0.1:${port}/?key=${key}`, {
+      redirect: "manual",
+      headers: { "User-Agent": from },
+    });
+    const c = r.headers.getSetCookie().find((x) => x.startsWith("scorvex_device="));
+    return c ? parseCookies(c).get("scorvex_device") : undefined;
+  };
+  const pageStatus = async (cookie: string) =>
+    (await fetch(`http://127.0.0.1:${port}/`, { headers: { Cookie: cookie } })).status;
+
+  it("shuts out the old key and every device but the rotating one, which gets a new token at once", async () => {
+    const key = "k".repeat(40);
+    await serve(key);
+    const mine = (await letIn(key, "Firefox"))!;
+    const other = (await letIn(key, "Chrome"))!;
+    const me = connect({ Cookie: `scorvex_device=${mine}` });
+    const them = connect({ Cookie: `scorvex_device=${other}` });
+    await Promise.all([me.opened, them.opened]);
+    const myId = devices!.find(mine)!.id;
+    const themClosed = new Promise<number>((res) => them.ws.once("close", (c) => res(c)));
+
+    const { url } = await devices!.rotateKey(myId);
+    expect(await themClosed).toBe(4003);
+    const fresh = url.split("?key=")[1];
+    expect(fresh).not.toBe(key);
+    expect(announced).toEqual([url]);
+    expect(devices!.list.value.map((d) => d.id)).toEqual([myId]);
+
+    // This browser's socket stays, and is given its new token to trade for the cookie.
+    const told = await me.next((m) => m.type === "device");
+    if (told.type !== "device") throw new Error("no ticket");
+    const traded = await fetch(`http://127.0.0.1:${port}/device`, {
+      method: "POST",
+      headers: { "content-type": "application/json", Cookie: `scorvex_device=${mine}` },
+      body: JSON.stringify({ ticket: told.ticket }),
+    });
+    expect(traded.status).toBe(204);
+    const renewed = parseCookies(traded.headers.getSetCookie()[0]).get("scorvex_device")!;
+    expect(renewed).not.toBe(mine);
+    expect(
+      (
+        await fetch(`http://127.0.0.1:${port}/device`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ ticket: told.ticket }),
+        })
+      ).status,
+    ).toBe(410);
+
+    expect(await pageStatus(`scorvex_device=${renewed}`)).toBe(200);
+    for (const old of [mine, other]) expect(await pageStatus(`scorvex_device=${old}`)).toBe(401);
+    expect(await letIn(key, "Safari")).toBeUndefined();
+    expect(await letIn(fresh, "Safari")).toBeDefined();
+    me.ws.close();
+  });
+});
+
 async function until(ok: () => boolean, what: string): Promise<void> {
   const end = Date.now() + 10_000;
   while (!ok()) {
@@ -380,6 +450,39 @@ describe("sessions", () => {
     b.ws.close();
   });
 
+  it("a replaced socket that ignores the close frame is cut off at once, and nothing it sends after is acted on", async () => {
+    withGrantIntent();
+    await serve();
+    const old = (await issuedCookie())!;
+    const victim = connect({ Cookie: `scorvex_sid=${old}` });
+    await victim.opened;
+    const rider = await RawSocket.open("127.0.0.1", port, "/ws", {
+      Cookie: `scorvex_sid=${old}`,
+    });
+    await rider.until(() => rider.messages().some((m) => (m as { type: string }).type === "view"));
+    const seen = rider.messages().find((m) => (m as { type: string }).type === "view") as {
+      view: AppView;
+    };
+    await sendIntent(victim, 1, "grant");
+    await rider.until(() => rider.closeCode() !== undefined);
+    expect(rider.closeCode()).toBe(4001);
+    // It goes on as if nothing happened: a shortcut bound with the session's fresh grant.
+    const before = JSON.stringify(t.app.shortcuts.state.value.map);
+    rider.send(
+      JSON.stringify({
+        type: "intent",
+        seq: 9,
+        route: seen.view.route.id,
+        intent: "shortcuts.bind",
+        args: { action: "undo", binding: "F9", revision: seen.view.shortcuts.revision },
+      }),
+    );
+    await rider.ended;
+    expect(JSON.stringify(t.app.shortcuts.state.value.map)).toBe(before);
+    expect(rider.messages().some((m) => (m as { type: string }).type === "result")).toBe(false);
+    victim.ws.close();
+  });
+
   it("a grant replaces the session's cookie; whoever held the old one is cut off and rides nothing", async () => {
     withGrantIntent();
     await serve();
@@ -418,13 +521,22 @@ describe("sessions", () => {
     await back.next((m) => m.type === "view");
     expect(t.app.sessions.all().filter((s) => s.hasGrant(ADMIN_GRANT))).toEqual([granted]);
     expect(await issuedCookie(`scorvex_sid=${old}`)).not.toBe(old);
-    // The new cookie reaches the granted session (a reload of the granted browser).
+    // The grant is the socket's that typed the password: the new cookie on another socket (a
+    // second tab, or whoever learnt it) gets screens of its own, without the grant.
+    const stolen = connect({ Cookie: `scorvex_sid=${fresh}` });
+    await stolen.opened;
+    await stolen.next((m) => m.type === "view");
+    expect(t.app.sessions.all().filter((s) => s.hasGrant(ADMIN_GRANT))).toEqual([granted]);
+    expect(t.app.screens.filter((ui) => ui.session === granted)).toHaveLength(1);
+    stolen.ws.close();
+    // The socket that earned it closes: the grant goes with it, and a reload asks again.
     victim.ws.close();
-    await until(() => granted.away.value, "the granted session to have no socket");
+    await until(() => !granted.hasGrant(ADMIN_GRANT), "the grant to end with its socket");
+    expect(t.app.screens.some((ui) => ui.session === granted)).toBe(false);
     const reload = connect({ Cookie: `scorvex_sid=${fresh}` });
     await reload.opened;
     await reload.next((m) => m.type === "view");
-    expect(granted.away.value).toBe(false);
+    expect(t.app.sessions.all().some((s) => s.hasGrant(ADMIN_GRANT))).toBe(false);
     back.ws.close();
     reload.ws.close();
   });

@@ -6,8 +6,14 @@ import { join } from "node:path";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
-import { ADMIN_GRANT, AdminGrant, type AppHost, type LanDevices } from "../app/index.js";
-import { type Clock, PACKAGE_ROOT } from "../core/index.js";
+import {
+  ADMIN_GRANT,
+  AdminGrant,
+  type AppHost,
+  type LanDevices,
+  type Session,
+} from "../app/index.js";
+import { type Clock, infoPrint, PACKAGE_ROOT } from "../core/index.js";
 import { readHelpDocument } from "../pages/index.js";
 import {
   APP_SOCKET_PATH,
@@ -29,8 +35,9 @@ import {
 import { attachBoardChannel, noBoard, type BoardFeed } from "./board-feed.js";
 import { SessionIds } from "./session-ids.js";
 import { noSchemaCompilers } from "./no-schemas.js";
+import { registerHanFont } from "./han-font.js";
 import { registerStaticAssets } from "./static-assets.js";
-import { attachViewChannel } from "./view-channel.js";
+import { attachViewChannel, closeAtOnce } from "./view-channel.js";
 
 export const defaultWebDist = join(PACKAGE_ROOT, "web", "dist");
 
@@ -52,7 +59,21 @@ export interface HostServerOptions {
    * and no intent acts on, the state before it is there.
    */
   appReady?: Promise<unknown>;
+  /** How a new access key is made and told, when the settings rotate it (serving with a key). */
+  keyRotation?: KeyRotation;
 }
+
+export interface KeyRotation {
+  /** Makes and keeps a new key; resolves it. */
+  newKey(): Promise<string>;
+  /** The address that carries `key`, as the host prints it. */
+  addressFor(key: string): string;
+  /** Tells the operator the new address (the terminal: the address and its QR code). */
+  announce(url: string): void;
+}
+
+/** How long a browser has to trade its new device token's ticket for the cookie. */
+const DEVICE_TICKET_MS = 60_000;
 
 /** Pages of the single-page app: the address bar never navigates within the app. */
 const APP_PAGES: ReadonlySet<string> = new Set(["/", "/index.html", "/board"]);
@@ -73,7 +94,11 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     bodyLimit: MAX_MESSAGE_BYTES,
     schemaController: noSchemaCompilers,
   });
-  let policy = new AccessPolicy({ names: opts.names, port: 0, key: opts.accessKey });
+  let accessKey = opts.accessKey;
+  let boundPort = 0;
+  let policy = new AccessPolicy({ names: opts.names, port: 0, key: accessKey });
+  /** One-time tickets for a device's new token: ticket → token and when it expires. */
+  const deviceTickets = new Map<string, { token: string; expiresAt: number }>();
   const board = opts.board ?? noBoard;
   const ids = opts.sessionIds ?? new SessionIds();
   const devices = opts.devices;
@@ -81,10 +106,41 @@ export function createHostServer(opts: HostServerOptions): HostServer {
   /** Open app sockets by session cookie and by device, to close them when either is replaced. */
   const byHandle = new Sockets();
   const byDevice = new Sockets();
+  /** The socket each granted session's grant belongs to. */
+  const grantHolders = new WeakMap<Session, WebSocket>();
   const stopRevokes = devices?.onRevoke((id) => byDevice.closeAll(id, 4003, "device revoked"));
+  const rotation = opts.keyRotation;
+  const stopRotation =
+    devices && rotation && accessKey !== undefined
+      ? devices.handleKeyRotation(async (keep) => {
+          // The old key opens nothing from the moment the new one is kept.
+          const key = await rotation.newKey();
+          accessKey = key;
+          policy = new AccessPolicy({ names: opts.names, port: boundPort, key });
+          await devices.revokeAllBut(keep);
+          const token = keep === undefined ? undefined : await devices.reissue(keep);
+          if (keep !== undefined && token !== undefined) {
+            const now = opts.clock.now();
+            for (const [t, v] of deviceTickets) if (v.expiresAt < now) deviceTickets.delete(t);
+            const ticket = randomBytes(18).toString("base64url");
+            deviceTickets.set(ticket, { token, expiresAt: now + DEVICE_TICKET_MS });
+            byDevice.send(keep, JSON.stringify({ type: "device", ticket }));
+          }
+          infoPrint("the access key was replaced: every other device is shut out");
+          const url = rotation.addressFor(key);
+          rotation.announce(url);
+          return { url };
+        })
+      : undefined;
 
-  void fastify.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  // One message of a socket per turn of the event loop: a client that sends thousands back to back
+  // (a chunk of TCP data holds a hundred) never holds up a timer, a tap of another browser or the
+  // clock for more than one message's work.
+  void fastify.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES, allowSynchronousEvents: false },
+  });
   if (built) registerStaticAssets(fastify, webDist);
+  registerHanFont(fastify);
 
   fastify.addHook("onRequest", async (req, reply) => {
     const refusal = refuse(req, policy, devices);
@@ -120,13 +176,29 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     return reply.code(204).header("Set-Cookie", cookie(SESSION_COOKIE, handle)).send();
   });
 
+  // The device whose token a key rotation replaced trades the ticket for its new cookie. The ticket
+  // is the credential here: the old token opens nothing any more.
+  fastify.post("/device", async (req, reply) => {
+    const ticket = (req.body as { ticket?: unknown } | undefined)?.ticket;
+    const t = typeof ticket === "string" ? deviceTickets.get(ticket) : undefined;
+    if (typeof ticket === "string") deviceTickets.delete(ticket);
+    if (!t || t.expiresAt < opts.clock.now())
+      return reply.code(410).type("text/plain; charset=utf-8").send("Unknown or expired ticket");
+    return reply.code(204).header("Set-Cookie", cookie(DEVICE_COOKIE, t.token)).send();
+  });
+
   const page = async (req: FastifyRequest, reply: FastifyReply) => {
     const url = new URL(req.url, "http://host");
     const cookies = parseCookies(req.headers.cookie);
     const setCookies: string[] = [];
-    // Only an id this host issued names a session; any other is replaced.
-    if (ids.keyOf(cookies.get(SESSION_COOKIE)) === undefined)
-      setCookies.push(cookie(SESSION_COOKIE, ids.issue()));
+    // Only an id this host issued names a session; any other is replaced. Each device (or, without
+    // one, each address) has a bounded share of the ids, so its page loads push out only its own.
+    if (ids.keyOf(cookies.get(SESSION_COOKIE)) === undefined) {
+      const owner =
+        devices?.find(cookies.get(DEVICE_COOKIE))?.id ??
+        `address ${req.socket.remoteAddress ?? ""}`;
+      setCookies.push(cookie(SESSION_COOKIE, ids.issue(owner)));
+    }
     if (cookies.has(LEGACY_KEY_COOKIE)) setCookies.push(clearedCookie(LEGACY_KEY_COOKIE));
     const key = url.searchParams.get("key");
     if (key !== null) {
@@ -139,8 +211,9 @@ export function createHostServer(opts: HostServerOptions): HostServer {
         policy.keyMatches(key) &&
         !devices.find(cookies.get(DEVICE_COOKIE))
       ) {
-        const label = `${describeBrowser(req.headers["user-agent"])} at ${req.socket.remoteAddress ?? "?"}`;
-        const { token } = await devices.admit(label);
+        const address = req.socket.remoteAddress ?? "";
+        const label = `${describeBrowser(req.headers["user-agent"])} at ${address || "?"}`;
+        const { token } = await devices.admit(label, address);
         setCookies.push(cookie(DEVICE_COOKIE, token));
       }
       url.searchParams.delete("key");
@@ -173,15 +246,22 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     scope.get(APP_SOCKET_PATH, { websocket: true, onRequest: untilReady }, (socket, req) => {
       const cookies = parseCookies(req.headers.cookie);
       let handle = cookies.get(SESSION_COOKIE);
-      const cookieSid = ids.keyOf(handle);
+      let cookieSid = ids.keyOf(handle);
+      // A session holding the settings grant belongs to the one socket that typed the password:
+      // another socket with its cookie (a second tab, or a cookie someone else learnt) gets
+      // screens of its own, and sees and steers nothing of the granted ones.
+      if (cookieSid !== undefined) {
+        const holder = grantHolders.get(opts.app.sessions.get(cookieSid));
+        if (holder && holder.readyState === holder.OPEN) cookieSid = undefined;
+      }
       // A client without a session cookie this host issued (not a browser, or a made-up id) gets a
       // session for this socket only.
       if (cookieSid === undefined) handle = undefined;
       const sid = cookieSid ?? `anon-${randomBytes(8).toString("hex")}`;
       const session = opts.app.sessions.get(sid);
-      AdminGrant.noteAddress(session, req.socket.remoteAddress);
-      if (handle) byHandle.add(handle, socket);
       const device = devices?.find(cookies.get(DEVICE_COOKIE));
+      AdminGrant.noteClient(session, { address: req.socket.remoteAddress, device: device?.id });
+      if (handle) byHandle.add(handle, socket);
       if (device) byDevice.add(device.id, socket);
       const patches = new URL(req.url, "http://host").searchParams.get(VIEW_PATCHES_PARAM) === "1";
       attachViewChannel(socket, opts.app, session, opts.clock, {
@@ -189,9 +269,11 @@ export function createHostServer(opts: HostServerOptions): HostServer {
         aroundIntent: () => {
           const before = session.hasGrant(ADMIN_GRANT);
           return () => {
-            // A password check granted the settings: the session gets a new cookie, and every
-            // other socket that came with the old one is closed (whoever holds it rides nothing).
-            if (before || !handle || !session.hasGrant(ADMIN_GRANT)) return undefined;
+            if (before || !session.hasGrant(ADMIN_GRANT)) return undefined;
+            // A password check granted the settings: the grant is this socket's. The session gets
+            // a new cookie, and every other socket that came with the old one is closed.
+            grantHolders.set(session, socket);
+            if (!handle) return undefined;
             const next = ids.rotate(handle);
             if (!next) return undefined;
             byHandle.delete(handle, socket);
@@ -205,6 +287,14 @@ export function createHostServer(opts: HostServerOptions): HostServer {
       socket.once("close", () => {
         if (handle) byHandle.delete(handle, socket);
         if (device) byDevice.delete(device.id, socket);
+        if (grantHolders.get(session) === socket) {
+          // The grant leaves with the socket that earned it: the browser's screens go at once, so
+          // a reload (or anyone with the cookie) starts on the scoring screen and asks again.
+          grantHolders.delete(session);
+          session.revoke(ADMIN_GRANT);
+          opts.app.closeSession(session);
+          return;
+        }
         // A client without a cookie cannot come back to its session: its screens go at once. A
         // browser's screens stay for a grace time after its last socket (AppHost), so a reload
         // finds them; made-up cookies therefore cannot grow the host's memory for long.
@@ -223,11 +313,13 @@ export function createHostServer(opts: HostServerOptions): HostServer {
       await fastify.listen({ host, port });
       const addr = fastify.server.address();
       const bound = typeof addr === "object" && addr ? addr.port : port;
-      policy = new AccessPolicy({ names: opts.names, port: bound, key: opts.accessKey });
+      boundPort = bound;
+      policy = new AccessPolicy({ names: opts.names, port: bound, key: accessKey });
       return bound;
     },
     close: () => {
       stopRevokes?.();
+      stopRotation?.();
       return fastify.close();
     },
   };
@@ -250,10 +342,14 @@ class Sockets {
     if (set.size === 0) this.#by.delete(name);
   }
 
+  send(name: string, text: string): void {
+    for (const ws of this.#by.get(name) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+
   closeAll(name: string, code: number, reason: string): void {
     const set = this.#by.get(name);
     this.#by.delete(name);
-    for (const ws of set ?? []) ws.close(code, reason);
+    for (const ws of set ?? []) closeAtOnce(ws, code, reason);
   }
 }
 
@@ -270,7 +366,9 @@ function refuse(
   if (changesState && !policy.originAllowed(origin)) {
     return { status: 403, text: "Requests from other web pages are refused." };
   }
-  if (!policy.needsKey || req.url === "/health") return null;
+  // A rotated device's ticket is its own credential (its old token opens nothing any more).
+  if (!policy.needsKey || req.url === "/health" || (req.url === "/device" && req.method === "POST"))
+    return null;
   const url = new URL(req.url, "http://host");
   const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1];
   // A browser comes with its device token; another client may send the key as a bearer token.

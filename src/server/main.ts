@@ -12,9 +12,9 @@ import {
   installCrashHandlers,
   PACKAGE_ROOT,
 } from "../core/index.js";
-import { defaultDataDir } from "../db/index.js";
+import { defaultDataDir, tightenDataDir } from "../db/index.js";
 import { registerScreens } from "../pages/index.js";
-import { hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "./access.js";
+import { createAccessKey, hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "./access.js";
 import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from "./args.js";
 import type { DemoDevices } from "./demo.js";
 import { createHostServer } from "./http-server.js";
@@ -109,6 +109,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   const dataDir = args.dataDir ?? (args.demo ? `${base}-demo` : base);
   // The data directory is the operator's alone, from its first moment (database, key, log).
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  tightenDataDir(dataDir);
   const log = new LogFile({ dir: join(dataDir, "logs"), level: args.debug ? "debug" : "info" });
   const detachLog = attachLogFile(log);
   installCrashHandlers();
@@ -176,6 +177,9 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   // On the LAN the built-in password is public knowledge: the first settings login must replace it.
   const publicPassword =
     !localOnly && (await services.db.verifyAdminPassword(DEFAULT_INITIAL_ADMIN_PASSWORD));
+  // Whatever serves, the initial password (built in, or the one this host was given) is never
+  // taken as a new one.
+  services.adminGrant.setInitialPassword(settings.initialAdminPassword);
   if (publicPassword) services.adminGrant.requirePasswordChange(DEFAULT_INITIAL_ADMIN_PASSWORD);
 
   const ifaces = interfaceAddresses();
@@ -183,6 +187,14 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   if (!localOnly) names.push(...ifaces.all, hostname(), `${hostname()}.local`);
   const accessKey = localOnly ? undefined : await loadOrCreateAccessKey(dataDir);
   const devices = accessKey ? services.lanDevices : undefined;
+  const shown = localOnly
+    ? args.host
+    : args.host === "0.0.0.0" || args.host === "::"
+      ? (ifaces.lan[0] ?? "127.0.0.1")
+      : args.host;
+  let port = 0;
+  const addressFor = (key: string | undefined) =>
+    `http://${hostForUrl(shown)}:${port}/` + (key ? `?key=${key}` : "");
   const server = createHostServer({
     app: app.host,
     clock: systemClock,
@@ -191,8 +203,20 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     devices,
     board: demo?.feed,
     appReady: matchRestored,
+    keyRotation: {
+      newKey: () => createAccessKey(dataDir),
+      addressFor,
+      announce: (url) => {
+        io.out(`The access key was replaced. Scorvex Tennis serves ${url}`);
+        io.out(
+          "Open that address (it carries the new access key) on the operator's devices, or scan:",
+        );
+        for (const l of qrLines(url)) io.out(l);
+        log.write("info", "the access key was replaced; the new address was printed");
+      },
+    },
   });
-  const port = await logged(server.listen(args.host, args.httpPort));
+  port = await logged(server.listen(args.host, args.httpPort));
   const listening = sinceProcessStart();
   // The browser fetches the app while the match comes back; its socket opens once it is back.
   void restoreMatch().then(() =>
@@ -205,12 +229,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   // The full check of the database takes seconds on a long history: it runs once the host serves.
   void services.db.checkInBackground();
 
-  const shown = localOnly
-    ? args.host
-    : args.host === "0.0.0.0" || args.host === "::"
-      ? (ifaces.lan[0] ?? "127.0.0.1")
-      : args.host;
-  const url = `http://${hostForUrl(shown)}:${port}/` + (accessKey ? `?key=${accessKey}` : "");
+  const url = addressFor(accessKey);
   if (demo)
     io.out(
       `Demo: virtual scoreboard on udp://127.0.0.1:${demo.boardPort}, text display on udp://127.0.0.1:${demo.displayPort}; live board at /board`,

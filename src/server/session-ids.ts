@@ -5,33 +5,46 @@
 // them) is left with a handle that names nothing.
 import { randomBytes } from "node:crypto";
 
-/** Handles remembered at most; the oldest go first, so requests without a cookie cannot grow memory. */
-const MAX_HANDLES = 20_000;
+/**
+ * Handles remembered at most, and per owner (a device, or an address for a browser without a
+ * device token): an owner past its own bound loses its own oldest handle, and at the host's bound
+ * the owner holding the most loses its oldest, so page loads from one device or address never
+ * push another browser's session out.
+ */
+export const MAX_HANDLES = 20_000;
+export const MAX_HANDLES_PER_OWNER = 32;
 /** How long a browser has to trade its rotation ticket for the new cookie. */
 export const TICKET_LIFETIME_MS = 60_000;
 
 const token = () => randomBytes(18).toString("base64url");
 
 export class SessionIds {
-  /** Cookie value → the session key inside the host (which never leaves it). */
-  readonly #keys = new Map<string, string>();
+  /** Cookie value → the session key inside the host (which never leaves it), and its owner. */
+  readonly #keys = new Map<string, { key: string; owner: string }>();
+  /** Each owner's handles, oldest first. */
+  readonly #byOwner = new Map<string, string[]>();
   readonly #tickets = new Map<string, { handle: string; expiresAt: number }>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** A new handle for a new session. */
-  issue(): string {
-    return this.issueFor(`s-${token()}`);
+  /** A new handle for a new session of `owner` (a device id, or an address). */
+  issue(owner = ""): string {
+    return this.issueFor(`s-${token()}`, owner);
   }
 
   /** A new handle for the session `key` (one the host made itself, as a test rig does). */
-  issueFor(key: string): string {
-    return this.#bind(token(), key);
+  issueFor(key: string, owner = ""): string {
+    return this.#bind(token(), key, owner);
   }
 
   /** The session key a handle names, or undefined for a handle this host did not issue. */
   keyOf(handle: string | undefined): string | undefined {
-    return handle === undefined ? undefined : this.#keys.get(handle);
+    return handle === undefined ? undefined : this.#keys.get(handle)?.key;
+  }
+
+  /** Handles remembered now. */
+  get size(): number {
+    return this.#keys.size;
   }
 
   /**
@@ -40,10 +53,10 @@ export class SessionIds {
    * so only an HTTP answer can set it).
    */
   rotate(handle: string): { handle: string; ticket: string } | undefined {
-    const key = this.#keys.get(handle);
-    if (key === undefined) return undefined;
-    this.#keys.delete(handle);
-    const fresh = this.#bind(token(), key);
+    const bound = this.#keys.get(handle);
+    if (bound === undefined) return undefined;
+    this.#forget(handle);
+    const fresh = this.#bind(token(), bound.key, bound.owner);
     const ticket = token();
     this.#pruneTickets();
     this.#tickets.set(ticket, { handle: fresh, expiresAt: this.now() + TICKET_LIFETIME_MS });
@@ -58,13 +71,30 @@ export class SessionIds {
     return t.handle;
   }
 
-  #bind(handle: string, key: string): string {
+  #bind(handle: string, key: string, owner: string): string {
+    const own = this.#byOwner.get(owner) ?? [];
+    if (own.length >= MAX_HANDLES_PER_OWNER) this.#forget(own[0]);
     if (this.#keys.size >= MAX_HANDLES) {
-      const oldest = this.#keys.keys().next().value;
-      if (oldest !== undefined) this.#keys.delete(oldest);
+      let most: string[] = [];
+      for (const list of this.#byOwner.values()) if (list.length > most.length) most = list;
+      if (most.length > 0) this.#forget(most[0]);
     }
-    this.#keys.set(handle, key);
+    this.#keys.set(handle, { key, owner });
+    const list = this.#byOwner.get(owner);
+    if (list) list.push(handle);
+    else this.#byOwner.set(owner, [handle]);
     return handle;
+  }
+
+  #forget(handle: string): void {
+    const bound = this.#keys.get(handle);
+    if (!bound) return;
+    this.#keys.delete(handle);
+    const list = this.#byOwner.get(bound.owner);
+    if (!list) return;
+    const at = list.indexOf(handle);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) this.#byOwner.delete(bound.owner);
   }
 
   #pruneTickets(): void {

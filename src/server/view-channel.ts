@@ -81,6 +81,9 @@ export function attachViewChannel(
   });
 
   ws.on("message", (data, isBinary) => {
+    // A socket told to close (its session replaced, its device revoked) may go on sending: nothing
+    // it sends after that is acted on.
+    if (ws.readyState !== ws.OPEN) return;
     heartbeat.heard();
     if (isBinary) {
       send({
@@ -158,6 +161,16 @@ export function attachViewChannel(
     coalescer.close();
   });
   ws.on("error", () => ws.terminate());
+}
+
+/**
+ * Sends the close frame with `code` and ends the connection at once, without waiting for the
+ * peer's answer (a client that ignores close frames would otherwise keep its socket for 30 s).
+ */
+export function closeAtOnce(ws: WebSocket, code: number, reason: string): void {
+  ws.close(code, reason);
+  // The frame is in the socket's queue; ending the connection on the next turn lets it go out.
+  setImmediate(() => ws.terminate());
 }
 
 /**

@@ -120,6 +120,11 @@ export type ServerMessage =
    * the one-time ticket for the new cookie with POST /session {"ticket": …}.
    */
   | { type: "session"; ticket: string }
+  /**
+   * This device's token was replaced (the access key was rotated from it): the browser trades the
+   * one-time ticket for the new device cookie with POST /device {"ticket": …}.
+   */
+  | { type: "device"; ticket: string }
   /** A message that could not be parsed at all (no seq to answer). */
   | { type: "error"; code: "malformed"; message: string };
 

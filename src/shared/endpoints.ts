@@ -10,3 +10,11 @@ export const BOARD_SOCKET_PATH = "/ws/board";
  * whole one ("?patches=1"). A client that does not ask gets every view whole.
  */
 export const VIEW_PATCHES_PARAM = "patches";
+
+/**
+ * The Chinese interface font's style sheet: one `@font-face` per slice of the hanzi, each with the
+ * `unicode-range` it covers, so a browser fetches only the slices of the characters it draws.
+ */
+export const UI_HAN_FONT_CSS = "/fonts/noto-sans-sc.css";
+/** The family that style sheet declares. */
+export const UI_HAN_FONT_FAMILY = "Noto Sans SC";

@@ -1,6 +1,7 @@
 // A host app for screen tests: fake clock, the host's services (or, for tests of the app frame
 // alone, a route table and feedback with nothing behind them), one browser session, and helpers
 // that send intents and read the view as a browser would.
+import { AdminGrant } from "../../src/app/admin-grant.js";
 import { AppHost } from "../../src/app/app-host.js";
 import { Loading, SnackbarUtil } from "../../src/app/feedback/loading.js";
 import type { HostServices } from "../../src/app/host-services.js";
@@ -45,8 +46,9 @@ export interface TestAppOptions {
 }
 
 /**
- * Services for tests of the app frame: the clock, feedback, overlay, snackbar, translations and a
- * route table are real; asking for anything else fails the test, naming what it asked for.
+ * Services for tests of the app frame: the clock, feedback, overlay, snackbar, translations, the
+ * admin grant (no password passes it) and a route table are real; asking for anything else fails
+ * the test, naming what it asked for.
  */
 export function frameServices(clock: Clock): HostServices {
   const feedback = new Feedback();
@@ -56,6 +58,7 @@ export function frameServices(clock: Clock): HostServices {
     loading: new Loading(feedback),
     snackbar: new SnackbarUtil(feedback),
     translation: new Translation(),
+    adminGrant: new AdminGrant({ clock, verify: () => Promise.resolve(false) }),
     routes: new RoutePages(),
   };
   return new Proxy(present, {

@@ -41,7 +41,8 @@ it("the status line opens the read-only links panel, which shows the destination
   r = await openIndex();
   expect(r.view().linkStatus).toEqual({
     text: msg("link_reachable", { n: 0, all: 1 }),
-    tone: "down",
+    // Nothing sent yet: not shown as a failure.
+    tone: "none",
   });
   await r.tap("games", { side: "HOME", delta: 1 });
   await settle();

@@ -23,6 +23,7 @@ import { registerKalvoSendtext } from "../../src/pages/kalvo-sendtext/index.js";
 import type { KalvoSendtextPageState } from "../../src/pages/kalvo-sendtext/kalvo-sendtext-page.js";
 import type { KalvoSendtextView } from "../../src/shared/views/kalvo-sendtext.js";
 import { VirtualTextDisplay } from "../../src/sim/virtual-text-display.js";
+import { type PagePreviewRenderer, WorkerPageRenderer } from "../../src/render/page-renderer.js";
 import { hostRig } from "../helpers/host-rig.js";
 
 export interface TextRig {
@@ -39,6 +40,10 @@ export interface TextRig {
   view(): KalvoSendtextView;
   /** Opens "/send_text" and waits for its opening steps. */
   open(): Promise<void>;
+  /** Waits until the preview shows the latest text and style. */
+  previewed(): Promise<void>;
+  /** Calls `listener` with the text of every render asked of the render thread. */
+  onRender(listener: (text: string) => void): () => void;
   /** Connects the BLE link to a peripheral made from `model` (the display's by default). */
   connectBle(model?: BlePeripheralModel): Promise<SimulatedPeripheral>;
   /** Toasts and dialogs shown since the rig was made, as "kind:textKey". */
@@ -68,6 +73,15 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
   const dataDir = mkdtempSync(join(tmpdir(), "scorvex-text-"));
   const pagesDir = join(dataDir, "pages");
   const bus = new EventBus();
+  const thread = new WorkerPageRenderer();
+  const renders = new Set<(text: string) => void>();
+  const renderer: PagePreviewRenderer = {
+    render(input, maxPages) {
+      for (const l of renders) l(input.text);
+      return thread.render(input, maxPages);
+    },
+    close: () => thread.close(),
+  };
   const host = await hostRig({
     dataDir,
     initialRoute: "/simple",
@@ -75,7 +89,7 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
     settings: { serialPort: opts.serialPort },
     serialOpener: opts.serialOpener,
     prefs: opts.prefs,
-    screens: (routes) => registerKalvoSendtext(routes, { pagesDir }),
+    screens: (routes) => registerKalvoSendtext(routes, { pagesDir, renderer }),
   });
   const { t, db, tennis: service, central } = host;
   const storage = host.services.storage;
@@ -136,6 +150,16 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       await page.opened;
       await settle();
     },
+    onRender(listener) {
+      renders.add(listener);
+      return () => renders.delete(listener);
+    },
+    async previewed() {
+      await settle();
+      const page = t.nav.current.value?.page as unknown as { previewSettled(): Promise<void> };
+      await page.previewSettled();
+      await settle();
+    },
     async connectBle(model = display.blePeripheral()) {
       const p = central.addPeripheral(model);
       service.links.ble.bleDevice = p.device;
@@ -155,7 +179,10 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       }
     },
     async dispose() {
-      await host.dispose(() => t.clock.advance(12_000));
+      await host.dispose(async () => {
+        await t.clock.advance(12_000);
+        await renderer.close();
+      });
       await display.close();
     },
   };

@@ -14,6 +14,7 @@ import {
   NOTHING_TO_SEND,
   SEND_FAILED,
   SEND_IN_PROGRESS,
+  TOO_MANY_PAGES,
   TEXT_NOT_SENT_NO_LINK,
   TEXT_RECEIVED,
   TEXT_SENT,
@@ -270,6 +271,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
     await r.t.send("kalvo.color", { value: 2 });
     await r.t.send("kalvo.size", { value: 12 });
     await r.t.send("kalvo.text", { text: "Lions Tigers Bears" });
+    await r.previewed();
     const preview = r.view().preview!;
     expect(preview).toMatchObject({ width: 64, height: 16, scale: 2, color: "#4caf50" });
     expect(preview.pages.length).toBeGreaterThan(1);
@@ -285,29 +287,72 @@ describe("the text sending screen, IMAGE TEXT", () => {
     expect(r.leftovers()).toEqual([]);
   });
 
-  it("a text past one frame's 16 pages previews, and the display gets, the first 16", async () => {
+  it("a text past one frame's 16 pages previews the first 16 and is refused before any page file", async () => {
     const r = await openRig({ textMode: 2, destinations: ["display"] });
     await r.t.send("kalvo.size", { value: 59 });
     const text = "ABCDEFGHIJKLMNOPQR";
     await r.t.send("kalvo.text", { text });
+    await r.previewed();
     const preview = r.view().preview!;
     expect(preview.pages).toHaveLength(16);
     expect(preview.pageCount).toBeGreaterThan(16);
-    await send(r, text);
+    expect(preview.rendering).toBe(false);
+    expect(await send(r, text)).toMatchObject({
+      ok: false,
+      code: "malformed",
+      message: `Not sent: this text needs ${preview.pageCount} pages and one image frame carries 16. Shorten it or choose a smaller size.`,
+      text: { key: TOO_MANY_PAGES, params: { fit: 16, pages: preview.pageCount } },
+    });
+    expect(r.messages()).toEqual([]);
+    expect(r.display.accepted).toBe(0);
+    expect(r.leftovers()).toEqual([]);
+    // A few characters fewer fit in one frame: it goes out whole.
+    const shorter = text.slice(0, 18 - (preview.pageCount - 16));
+    await r.t.send("kalvo.text", { text: shorter });
+    await r.previewed();
+    expect(r.view().preview!.pageCount).toBe(16);
+    await send(r, shorter);
     await until(r, () => r.display.shown.size > 0, "the image at the display");
     const shown = r.display.shown.get(1);
     if (!shown || !isShownImage(shown)) throw new Error("no image shown");
-    expect([shown.pageCount, shown.blocks]).toEqual([preview.pageCount, 2]);
-    expect(shown.pages.map((p) => Buffer.from(p).toString("hex"))).toEqual(preview.pages);
+    expect([shown.pageCount, shown.blocks]).toEqual([16, 1]);
+    expect(shown.pages.map((p) => Buffer.from(p).toString("hex"))).toEqual(r.view().preview!.pages);
+  });
+
+  it("128-pixel pages: a frame carries 8", async () => {
+    const r = await openRig({ textMode: 2, displaySize: 2 });
+    await r.t.send("kalvo.size", { value: 59 });
+    await r.t.send("kalvo.text", { text: "ABCDEFGHIJKLMNOPQRSTUVWXYZ" });
+    await r.previewed();
+    const preview = r.view().preview!;
+    expect(preview.pages).toHaveLength(8);
+    expect(preview.pageCount).toBeGreaterThan(8);
+  });
+
+  it("keeps one render in flight: a burst of keystrokes draws the first and the last text only", async () => {
+    const r = await openRig({ textMode: 2 });
+    const drawn: string[] = [];
+    const stop = r.onRender((text) => drawn.push(text));
+    try {
+      for (let i = 1; i <= 30; i++) await r.t.send("kalvo.text", { text: "W".repeat(i) });
+      await r.previewed();
+    } finally {
+      stop();
+    }
+    expect(drawn[drawn.length - 1]).toBe("W".repeat(30));
+    expect(drawn.length).toBeLessThan(5);
+    expect(r.view().preview!.rendering).toBe(false);
   });
 
   it("the preview follows the offset: Up three times moves the dots up three rows", async () => {
     const r = await openRig({ textMode: 2 });
     await r.t.send("kalvo.size", { value: 10 });
     await r.t.send("kalvo.text", { text: "Hi" });
+    await r.previewed();
     const before = fromHex(r.view().preview!.pages[0]);
     for (let i = 0; i < 3; i++) await r.t.send("kalvo.press", { code: 0 });
     expect(r.view()).toMatchObject({ offsetY: -3, offsetX: 0 });
+    await r.previewed();
     const after = fromHex(r.view().preview!.pages[0]);
     const row = (b: Uint8Array, y: number) => Array.from(b.subarray(y * 8, y * 8 + 8));
     const lit = (b: Uint8Array) => Array.from(b).some((x) => x !== 0xff);

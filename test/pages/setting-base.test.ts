@@ -5,6 +5,10 @@ import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
 import { NetworkSetting, TeamName } from "../../src/db/records.js";
 import { CHANGED_MEANWHILE } from "../../src/pages/setting/stored-revision.js";
 import { settingsRig, until, type SettingsRig } from "./settings-fixture.js";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { AdminGrant } from "../../src/app/admin-grant.js";
 
 let r: SettingsRig | undefined;
 afterEach(async () => {
@@ -42,7 +46,7 @@ describe("base settings", () => {
     [["1", "60", "0"], "tips_minute_error"],
     [["1", "0", "60"], "tips_second_error"],
     [["1", "0", "0", "", "5", "6"], "tips_confirm_password_incorrect"],
-    [["1", "0", "0", "wrong", "5", "5"], "tips_password_incorrect"],
+    [["1", "0", "0", "wrong", "555555", "555555"], "tips_password_incorrect"],
     [["1", "0", "0", "908172", "", ""], "tips_please_input_new_password"],
   ])("%j alerts %s and saves nothing", async (texts, textKey) => {
     r = await open();
@@ -129,11 +133,40 @@ describe("base settings", () => {
 
   it("changes the password: afterwards only the new one opens the settings", async () => {
     r = await open();
-    await save(r, { oldPassword: "908172", newPassword: "4711", confirmPassword: "4711" });
+    await save(r, { oldPassword: "908172", newPassword: "471147", confirmPassword: "471147" });
     expect(toasts(r)).toEqual(["success:button_save_ok"]);
     expect(await r.db.verifyAdminPassword("908172")).toBe(false);
-    expect(await r.db.verifyAdminPassword("4711")).toBe(true);
-    expect(JSON.stringify(r.t.view())).not.toMatch(/4711|908172/);
+    expect(await r.db.verifyAdminPassword("471147")).toBe(true);
+    expect(JSON.stringify(r.t.view())).not.toMatch(/471147|908172/);
+  });
+
+  it("takes a new password of 6 characters or more that is not the initial one, saying why not", async () => {
+    r = await settingsRig();
+    r.t.services.adminGrant.setInitialPassword("our-own-4711");
+    // A short password stored by an earlier version keeps working.
+    await r.db.setAdminPassword("1");
+    await r.enterSettings("1");
+    const refused: [string, string][] = [
+      ["12345", "A new password has at least 6 characters"],
+      ["雄狮猛虎队", "A new password has at least 6 characters"],
+      [
+        "our-own-4711",
+        "The new password must not be the initial administrator password: choose one of your own",
+      ],
+    ];
+    for (const [fresh, why] of refused) {
+      const result = await save(r, {
+        oldPassword: "1",
+        newPassword: fresh,
+        confirmPassword: fresh,
+      });
+      expect(result, fresh).toMatchObject({ ok: false, code: "malformed", message: why });
+    }
+    expect(await r.db.verifyAdminPassword("1")).toBe(true);
+    expect(
+      await save(r, { oldPassword: "1", newPassword: "123456", confirmPassword: "123456" }),
+    ).toMatchObject({ ok: true });
+    expect(await r.db.verifyAdminPassword("123456")).toBe(true);
   });
 
   it("while the public built-in password must be replaced, the settings do nothing else until it is", async () => {
@@ -154,17 +187,65 @@ describe("base settings", () => {
       await save(r, { oldPassword: "908172", newPassword: "908172", confirmPassword: "908172" }),
     ).toMatchObject({ ok: false, code: "malformed" });
     expect(toasts(r)).toEqual([]);
+    // Nor does a shortcut change, nor a device revoked, go before the new password.
+    const shortcuts = r.t.view().shortcuts;
     expect(
-      await save(r, { oldPassword: "908172", newPassword: "4711", confirmPassword: "4711" }),
+      await r.t.send("shortcuts.bind", {
+        action: "undo",
+        binding: "F9",
+        revision: shortcuts.revision,
+      }),
+    ).toMatchObject({ ok: false, code: "forbidden" });
+    expect(await r.t.send("basic.device.revoke", { id: "any" })).toMatchObject({
+      ok: false,
+      code: "forbidden",
+    });
+    expect(
+      await save(r, { oldPassword: "908172", newPassword: "471147", confirmPassword: "471147" }),
     ).toMatchObject({ ok: true });
     expect(basic(r).passwordChangeRequired).toBe(false);
     expect(await r.t.send("tab.select", { index: 1 })).toMatchObject({ ok: true });
-    expect(await r.db.verifyAdminPassword("4711")).toBe(true);
+    expect(await r.db.verifyAdminPassword("471147")).toBe(true);
+    expect(
+      await r.t.send("shortcuts.bind", {
+        action: "undo",
+        binding: "F9",
+        revision: r.t.view().shortcuts.revision,
+      }),
+    ).toMatchObject({ ok: true });
+  });
+
+  it("rotates the access key from the settings for the device that asks, and shows the new address", async () => {
+    r = await settingsRig({ lanDevices: true });
+    const dir = mkdtempSync(join(tmpdir(), "scorvex-rotate-"));
+    try {
+      const devices = r.t.services.lanDevices!;
+      const kept: (string | undefined)[] = [];
+      devices.handleKeyRotation((keep) => {
+        kept.push(keep);
+        return Promise.resolve({ url: "http://192.0.2.1:4747/?key=new-key" });
+      });
+      AdminGrant.noteClient(r.t.session, { address: "192.0.2.9", device: "dev-op" });
+      const grant = r.t.services.adminGrant;
+      grant.requirePasswordChange("908172");
+      await r.enterSettings("908172");
+      expect(await r.t.send("basic.key.rotate", {})).toMatchObject({ code: "forbidden" });
+      grant.passwordChosen();
+      expect(basic(r).accessAddress).toBeNull();
+      expect(await r.t.send("basic.key.rotate", {})).toMatchObject({ ok: true });
+      expect(kept).toEqual(["dev-op"]);
+      expect(basic(r).accessAddress).toMatchObject({
+        url: "http://192.0.2.1:4747/?key=new-key",
+        qr: expect.stringMatching(/^data:image\/gif;base64,/) as unknown,
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("refuses a new password with blanks around it or longer than any field takes, saving nothing", async () => {
     r = await open();
-    for (const fresh of [" 4711", "4711 ", "x".repeat(257)]) {
+    for (const fresh of [" 471147", "471147 ", "x".repeat(257)]) {
       const result = await save(r, {
         oldPassword: "908172",
         newPassword: fresh,
@@ -231,6 +312,7 @@ describe("base settings", () => {
 
 describe("network destinations", () => {
   const slots = (rig: SettingsRig) => rig.t.view<SettingTabView>().page.network!.slots;
+  const networkView = (rig: SettingsRig) => rig.t.view<SettingTabView>().page.network!;
   const rows = async (rig: SettingsRig) =>
     (await rig.db.getDatabase())
       .prepare("SELECT id, orderIndex, ipAddress, port FROM network_setting ORDER BY orderIndex")
@@ -314,6 +396,11 @@ describe("network destinations", () => {
       });
       expect(r.snackbars().at(-1)).toBe("Tips|「ScrIP4」Please Input Correct IP");
       expect(await rows(r)).toEqual([]);
+      // The field is marked until a save goes through.
+      expect(networkView(r).invalidSlot).toBe(4);
+      await r.t.send("network.save", { slots: seven({ 3: "10.0.0.4" }) });
+      expect(r.snackbars().at(-1)).toBe("Tips|Save Success.");
+      expect(networkView(r).invalidSlot).toBeNull();
     },
   );
 });

@@ -3,7 +3,7 @@
 import { SESSION_GRACE_MS } from "../../src/app/app-host.js";
 import { effect } from "@preact/signals-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { AdminGrant, ADMIN_GRANT } from "../../src/app/admin-grant.js";
+import { AdminGrant, ADMIN_GRANT, type PasswordClient } from "../../src/app/admin-grant.js";
 import { FakeClock, settle } from "../helpers/fake-clock.js";
 import { onDebugLine } from "../../src/core/debug.js";
 import { initLogging } from "../../src/core/logging.js";
@@ -21,26 +21,26 @@ afterEach(async () => {
   r = undefined;
 });
 
-const INCORRECT = "Tips|Origin Password Is Incorrect,Please Retry.";
-
 describe("the gate", () => {
-  it("keeps the dialog open with a message on every wrong password, then opens the settings", async () => {
+  it("keeps the dialog open, saying under its field that the password was wrong, then opens the settings", async () => {
     r = await settingsRig();
     const { t } = r;
     await t.send("set", {});
     const gate = t.view<ScoringStandInView>().page.gate!;
     expect(gate.password).toEqual({ initial: "", reset: 0 });
+    expect(gate.wrong).toBe(false);
     for (const wrong of ["1234", "", "9081720"]) {
       expect(await t.send("gate.ok", { id: gate.id, password: wrong })).toMatchObject({ ok: true });
-      expect(t.view<ScoringStandInView>().page.gate?.id).toBe(gate.id);
+      expect(t.view<ScoringStandInView>().page.gate).toMatchObject({ id: gate.id, wrong: true });
     }
-    expect(r.snackbars()).toEqual([INCORRECT, INCORRECT, INCORRECT]);
+    // Said under the field, not as a message over it that would outlive the dialog.
+    expect(r.snackbars()).toEqual([]);
     expect(t.session.hasGrant(ADMIN_GRANT)).toBe(false);
 
-    // The typed text is trimmed at both ends.
-    expect(await t.send("gate.ok", { id: gate.id, password: "  908172 " })).toMatchObject({
-      ok: true,
-    });
+    // The typed text is trimmed at both ends. (After three wrong ones it waits a second.)
+    const right = t.send("gate.ok", { id: gate.id, password: "  908172 " });
+    await t.clock.advance(1000);
+    expect(await right).toMatchObject({ ok: true });
     const v = t.view<SettingTabView>();
     expect(v.route.name).toBe("/setting");
     expect(t.nav.stack.value.map((x) => x.name)).toEqual(["/setting"]);
@@ -181,9 +181,24 @@ describe("passwords", () => {
       const pending = Array.from({ length: 10 }, () =>
         t.send("gate.ok", { id: gate.id, password: "Wr0ng-guess" }),
       );
-      await t.clock.advance(120_000);
-      (await Promise.all(pending)).forEach(record);
-      record(await t.send("gate.ok", { id: gate.id, password: PASSWORD }));
+      // Each check compares on the real crypto pool, and the slow-down waits on the test clock.
+      let settled = false;
+      const all = Promise.all(pending).then((x) => ((settled = true), x));
+      while (!settled) {
+        await t.clock.advance(1000);
+        await new Promise((res) => setTimeout(res, 2));
+      }
+      (await all).forEach(record);
+      let answered = false;
+      const right = t.send("gate.ok", { id: gate.id, password: PASSWORD }).then((x) => {
+        answered = true;
+        return x;
+      });
+      while (!answered) {
+        await t.clock.advance(1000);
+        await new Promise((res) => setTimeout(res, 2));
+      }
+      record(await right);
       expect(t.view().route.name).toBe("/setting");
       const basicSave = (oldPassword: string, newPassword: string, confirmPassword: string) =>
         t.send("basic.save", {
@@ -245,22 +260,24 @@ describe("a granted browser that goes away", () => {
 });
 
 describe("the slow-down of wrong passwords", () => {
-  const rigOf = () => {
+  const rigOf = (policy: Partial<AdminGrant["policy"]> = {}) => {
     const clock = new FakeClock();
-    let checks = 0;
+    const started: string[] = [];
     const grant = new AdminGrant({
       clock,
+      policy,
       verify: (typed) => {
-        checks += 1;
-        return Promise.resolve(typed === "right");
+        started.push(typed);
+        return Promise.resolve(typed.startsWith("right"));
       },
     });
-    return { clock, grant, checks: () => checks };
+    return { clock, grant, checks: () => started.length, started };
   };
+  const attacker = { address: "192.0.2.7" };
 
-  it("lets 5 wrong passwords through at once, then doubles the wait from 1 s up to 30 s", async () => {
+  it("lets 3 wrong passwords through at once, then doubles the wait from 1 s up to 30 s", async () => {
     const { clock, grant } = rigOf();
-    for (let i = 0; i < 5; i++) expect(await grant.check("wrong")).toBe(false);
+    for (let i = 0; i < 3; i++) expect(await grant.check("wrong")).toBe(false);
     const waits: number[] = [];
     for (let i = 0; i < 7; i++) {
       waits.push(grant.currentDelayMs);
@@ -282,9 +299,41 @@ describe("the slow-down of wrong passwords", () => {
     expect(grant.currentDelayMs).toBe(0);
   });
 
+  it("keys on the address: fresh sockets and sessions from it earn no guesses, at most 10 a minute", async () => {
+    const { clock, grant, started } = rigOf();
+    // A guesser that opens a new socket (a new session) for every guess, as fast as it may: each
+    // socket asks until the host refuses it, a refused one makes way for the next.
+    const at: number[] = [];
+    const stopAt = 4 * 60_000;
+    let sockets = 0;
+    const guess = async (): Promise<void> => {
+      while (clock.now() < stopAt) {
+        // What the socket carries besides its address (its session) buys it nothing.
+        const client = { ...attacker, session: `s-${++sockets}` } as PasswordClient;
+        try {
+          await grant.check("wrong", client);
+          at.push(clock.now());
+        } catch {
+          await new Promise<void>((r) => clock.setTimeout(r, 100));
+        }
+      }
+    };
+    let done = false;
+    const guessers = Promise.all([guess(), guess(), guess(), guess(), guess(), guess()]).then(
+      () => (done = true),
+    );
+    while (!done) await clock.advance(1000);
+    await guessers;
+    expect(started.length).toBe(at.length);
+    let most = 0;
+    for (const t0 of at) most = Math.max(most, at.filter((x) => x >= t0 && x < t0 + 60_000).length);
+    expect(most).toBeLessThanOrEqual(10);
+    expect(at.length).toBeGreaterThan(10);
+  });
+
   it("runs checks one at a time, refuses a fifth waiting one, and forgets after 15 quiet minutes", async () => {
     const { clock, grant, checks } = rigOf();
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 6; i++) {
       const p = grant.check("wrong");
       await clock.advance(grant.currentDelayMs);
       await p;
@@ -307,54 +356,68 @@ describe("the slow-down of wrong passwords", () => {
     expect(await grant.check("wrong")).toBe(false);
   });
 
-  it("one client's guesses neither refuse nor hold up another client's right password", async () => {
+  it("drops a check whose browser left before its turn: it is never compared nor counted", async () => {
+    const { clock, grant, started } = rigOf();
+    for (let i = 0; i < 3; i++) await grant.check("wrong", attacker);
+    let open = true;
+    const late = grant.check("right-but-gone", attacker, () => open);
+    await settle();
+    open = false;
+    await clock.advance(1000);
+    await expect(late).rejects.toMatchObject({ code: "stale" });
+    expect(started).not.toContain("right-but-gone");
+    expect(grant.failuresOf(attacker)).toBe(3);
+  });
+
+  it("one address's guesses neither refuse nor hold up another address's right password", async () => {
     const { clock, grant } = rigOf();
-    const guesser = { session: "s-guess", address: "192.0.2.7" };
     for (let i = 0; i < 8; i++) {
-      const p = grant.check("wrong", guesser);
-      await clock.advance(grant.delayFor(guesser));
+      const p = grant.check("wrong", attacker);
+      await clock.advance(grant.delayFor(attacker));
       await p;
     }
-    const queued = [1, 2, 3, 4].map(() => grant.check("wrong", guesser));
-    await expect(grant.check("right", guesser)).rejects.toMatchObject({ code: "forbidden" });
-    const admin = { session: "s-admin", address: "192.0.2.8" };
+    const queued = [1, 2, 3, 4].map(() => grant.check("wrong", attacker));
+    await expect(grant.check("right", attacker)).rejects.toMatchObject({ code: "forbidden" });
+    const admin = { address: "192.0.2.8" };
     expect(grant.delayFor(admin)).toBe(0);
     expect(await grant.check("right", admin)).toBe(true);
-    // The same browser from another address is another client too.
-    expect(await grant.check("right", { ...guesser, address: "192.0.2.9" })).toBe(true);
     await clock.advance(200_000);
     await Promise.all(queued);
   });
 
-  it("caps guesses host-wide at one a second once many clients failed, refusing no right password", async () => {
-    const clock = new FakeClock();
-    const started: string[] = [];
-    const grant = new AdminGrant({
-      clock,
-      policy: { hostFreeFailures: 3, hostSpacingMs: 1000 },
-      verify: (typed) => {
-        started.push(typed);
-        return Promise.resolve(typed === "right");
-      },
+  it("under the host-wide cap queues only clients that failed, caps the queue, and never queues the operator", async () => {
+    const { clock, grant, started } = rigOf({
+      hostFreeFailures: 3,
+      hostSpacingMs: 1000,
+      hostQueue: 2,
     });
-    // Four fresh sessions, one wrong guess each: no client is slowed, the host's count passes 3.
+    // Four addresses fail once each: the host's count passes 3.
     for (let i = 0; i < 4; i++)
-      expect(await grant.check("wrong", { session: `s${i}` })).toBe(false);
+      expect(await grant.check("wrong", { address: `10.0.0.${i}` })).toBe(false);
     started.length = 0;
-    const later = ["wrong", "wrong", "right"].map((p, i) =>
-      grant.check(p, { session: `fresh${i}` }),
-    );
+    const queued = [0, 1, 2].map((i) => grant.check(`wrong ${i}`, { address: `10.0.0.${i}` }));
     await settle();
-    expect(started).toEqual(["wrong"]);
-    await clock.advance(999);
-    expect(started).toEqual(["wrong"]);
-    await clock.advance(1);
-    expect(started).toEqual(["wrong", "wrong"]);
-    await clock.advance(1000);
-    expect(await Promise.all(later)).toEqual([false, false, true]);
+    // The first goes at once, the next two wait for their slots; a fourth finds the queue full.
+    expect(started).toEqual(["wrong 0"]);
+    expect(grant.hostQueueLength).toBe(2);
+    await grant.check("wrong 3", { address: "10.0.0.3" }).then(
+      () => expect.fail("a check beyond the queue's cap ran"),
+      (e: unknown) => expect(e).toMatchObject({ code: "forbidden" }),
+    );
+    // The operator from an address that never failed, and the operator's device that passed the
+    // password before, from an attacker's address (shared by address translation): both at once.
+    expect(await grant.check("right op", { address: "10.0.9.9" })).toBe(true);
+    expect(await grant.check("right dev", { address: "10.0.9.10", device: "dev-op" })).toBe(true);
+    const device = { address: "10.0.0.1", device: "dev-op" };
+    expect(grant.trusts("dev-op")).toBe(true);
+    expect(await grant.check("right again", device)).toBe(true);
+    // The attackers' checks still wait their turns behind it.
+    expect(started).not.toContain("wrong 2");
+    await clock.advance(5000);
+    expect(await Promise.all(queued)).toEqual([false, false, false]);
     // Quiet for the forget window: the cap lifts.
     await clock.advance(15 * 60_000);
-    expect(grant.delayFor({ session: "any" })).toBe(0);
+    expect(grant.delayFor(attacker)).toBe(0);
   });
 });
 
@@ -364,8 +427,8 @@ describe("a check that ends after its gate closed", () => {
     const { t } = r;
     await t.send("set", {});
     const gate = t.view<ScoringStandInView>().page.gate!;
-    for (let i = 0; i < 5; i++) await t.send("gate.ok", { id: gate.id, password: "1234" });
-    // The sixth check waits 1 s behind the slow-down; CANCEL closes the gate meanwhile.
+    for (let i = 0; i < 3; i++) await t.send("gate.ok", { id: gate.id, password: "1234" });
+    // The fourth check waits 1 s behind the slow-down; CANCEL closes the gate meanwhile.
     const late = t.send("gate.ok", { id: gate.id, password: PASSWORD });
     await settle();
     expect(await t.send("gate.cancel", { id: gate.id })).toMatchObject({ ok: true });

@@ -236,7 +236,7 @@ describe("module discovery", () => {
     );
     const r = await scanRig(m.port);
     await scanAndWait(r, 1);
-    let edit = await editAndWait(r, 0);
+    const edit = await editAndWait(r, 0);
     expect(edit.gateway.initial).toBe("10.1.1.1");
     await r.t.send("scan.edit.ok", {
       id: edit.id,
@@ -247,8 +247,9 @@ describe("module discovery", () => {
     expect(r.snackbars().at(-1)).toBe('Tips|Device GateWay "10.1.1.300": Please Input Correct IP');
     expect(r.t.view().feedback.loading).toBeNull();
     expect(m.got.filter((d) => d[1] === 0x30)).toEqual([]);
+    // The dialog stays, so what was typed can be put right in it.
+    expect(scan(r).edit?.id).toBe(edit.id);
 
-    edit = await editAndWait(r, 0);
     await r.t.send("scan.edit.ok", {
       id: edit.id,
       mac: "",

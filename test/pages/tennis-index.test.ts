@@ -370,8 +370,9 @@ describe("dialogs and drawer", () => {
     const d = r.view().drawer!;
     expect(r.view().passwordMode).toBe(true);
     const reset = r.view().passwordField.reset;
+    expect(r.view().passwordWrong).toBe(false);
     await r.tap("drawer.password", { id: d.id, password: "000000" });
-    expect(r.lastSnackbar()).toBe("Origin Password Is Incorrect,Please Retry.");
+    expect(r.view().passwordWrong).toBe(true);
     expect(r.view().drawer?.id).toBe(d.id);
     expect(r.view().passwordField.reset).toBe(reset);
     expect(r.debug.join("\n")).not.toContain("000000");

@@ -298,11 +298,7 @@ describe("the simple scoring screen", () => {
     await send("set");
     const gate = page().gate!;
     await send("gate.ok", { id: gate.id, password: "123" });
-    expect(r.t.feedback.recent.at(-1)).toMatchObject({
-      type: "snackbar",
-      message: "tips_password_incorrect",
-    });
-    expect(page().gate?.id).toBe(gate.id);
+    expect(page().gate).toMatchObject({ id: gate.id, wrong: true });
     expect(r.t.session.hasGrant("admin")).toBe(false);
     await send("gate.ok", { id: gate.id, password: " 908172 " });
     const view = r.t.view();

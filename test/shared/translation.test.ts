@@ -132,7 +132,6 @@ describe("Translation lookup", () => {
 
   it("shows a key that no table holds as itself, in every locale", () => {
     // Object-prototype names must not leak functions or objects out of the tables.
-    // "编辑" is looked up by the screens and deliberately has no entry: it shows as itself.
     const unknown = [
       "编辑",
       "no_such_key",

@@ -78,6 +78,9 @@ describe("the device list, pressed", () => {
     const p = renderOnHost(r.t, List);
     await pressAndRun(r, p, p.screen.getByRole("button", { name: tr("SCAN") }));
     const system = p.screen.getByTestId(`system-row-${BOARD_ID}`);
+    // Found by the scan too, it is listed once.
+    expect(view(r).scan?.scanResults.map((x) => x.remoteId)).toContain(BOARD_ID);
+    expect(p.screen.queryByTestId(`scan-row-${BOARD_ID}`)).toBeNull();
     await pressAndRun(r, p, system.querySelector("input")!);
     expect(p.sent.at(-1)?.args).toEqual({ list: "system", remoteId: BOARD_ID, on: false });
     expect(r.tennis.links.ble.bleConnected.value).toBe(false);

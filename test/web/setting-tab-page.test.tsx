@@ -179,20 +179,20 @@ describe("the base settings form, pressed", () => {
     await p.type(p.screen.getByLabelText("SS"), "58");
     const [old, fresh, again] = p.screen.container.querySelectorAll("input[type=password]");
     await p.type(old, PASSWORD);
-    await p.type(fresh, "4321");
-    await p.type(again, "4321");
+    await p.type(fresh, "432100");
+    await p.type(again, "432100");
     await p.press(button(p, "save_config"));
     expect(basic(r).alert).toBeNull();
     expect(await r.db.queryDisplaySetting()).toMatchObject({ hour: 23, minute: 59, seconds: 58 });
-    expect(await r.db.verifyAdminPassword("4321")).toBe(true);
+    expect(await r.db.verifyAdminPassword("432100")).toBe(true);
     expect(await r.db.verifyAdminPassword(PASSWORD)).toBe(false);
 
     // A confirmation that differs is refused in the alert; its buttons both close it.
-    await p.type(old, "4321");
-    await p.type(again, "4322");
+    await p.type(old, "432100");
+    await p.type(again, "432200");
     await p.press(button(p, "save_config"));
     expect(basic(r).alert).toMatchObject({ textKey: "tips_confirm_password_incorrect" });
-    expect(await r.db.verifyAdminPassword("4321")).toBe(true);
+    expect(await r.db.verifyAdminPassword("432100")).toBe(true);
     // Each of its buttons only closes it, and the form stays.
     for (const answer of ["button_cancel", "button_ok"]) {
       if (!basic(r).alert) await p.press(button(p, "save_config"));

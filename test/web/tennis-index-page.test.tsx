@@ -157,7 +157,8 @@ describe("the professional screen's dialogs and drawer, pressed", () => {
     await p.press(p.screen.getByTestId("password-ok"));
     expect(r.view().passwordMode).toBe(true);
     expect(r.view().drawer).not.toBeNull();
-    expect(r.lastSnackbar()).toBe(tr("tips_password_incorrect"));
+    await p.refresh();
+    expect(p.screen.getByTestId("password-wrong").textContent).toBe(tr("tips_password_incorrect"));
     await p.press(answer("button_cancel"));
     expect(r.view()).toMatchObject({ passwordMode: false, drawer: null });
 

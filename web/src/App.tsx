@@ -3,9 +3,10 @@
 import Box from "@mui/material/Box";
 import { useEffect, useRef, useState } from "react";
 import type { AppView, Orientation } from "../../src/shared/views/common.js";
-import { useConnection, useHost, useSend } from "./channel/context";
+import { sendOn, useConnection, useHost, useSend } from "./channel/context";
 import { FeedbackLayer } from "./components/FeedbackLayer";
-import { HostBanner, LockedPage, OfflineBanner, SessionEnded } from "./components/StatusScreens";
+import { PendingMark } from "./components/PendingMark";
+import { LockedPage, OfflineBanner, SessionEnded } from "./components/StatusScreens";
 import { pages } from "./pages";
 import { ScaffoldPage } from "./pages/Scaffold/ScaffoldPage";
 import { page, type AnyPage } from "./pages/types";
@@ -74,7 +75,7 @@ export function App() {
       <Page
         view={view.page}
         route={view.route}
-        send={(i, a) => connection.send(i, a)}
+        send={sendOn(connection)}
         shortcuts={view.shortcuts.map}
       />
     ) : (
@@ -95,14 +96,15 @@ export function App() {
         aria-hidden={!live}
         sx={{ minHeight: "100dvh", opacity: live ? 1 : 0.5, pointerEvents: live ? "auto" : "none" }}
       >
-        {view?.banner && !ended && <HostBanner banner={view.banner} />}
         {body}
         {view && !ended && <ShortcutHelp shortcuts={view.shortcuts} send={send} />}
+        {live && <PendingMark />}
         {view && !ended && (
           <FeedbackLayer
             feedback={view.feedback}
             refusal={state === "online" ? refusal : null}
             undelivered={undelivered}
+            banner={view.banner}
           />
         )}
       </Box>

@@ -5,12 +5,15 @@ import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { ConnectionProvider } from "./channel/context";
 import { appSocketPath, HostConnection, socketUrl } from "./channel/connection";
+import { pendingTaps } from "./channel/pending-taps";
 import { lazyChunk } from "./components/LazyChunk";
 import "./fonts.css";
+import { watchForHan } from "./fonts/han-font";
 import { localeReady } from "./i18n";
 import { theme } from "./theme";
 
 const root = createRoot(document.getElementById("root")!);
+watchForHan();
 
 if (location.pathname === "/board") {
   const BoardPage = lazyChunk(async () => ({
@@ -28,6 +31,7 @@ if (location.pathname === "/board") {
   // table is here, so no text ever shows as its key.
   const connection = new HostConnection(socketUrl(appSocketPath));
   connection.start();
+  pendingTaps.watchPresses(document);
   void localeReady.then(() =>
     root.render(
       <StrictMode>

@@ -1,7 +1,8 @@
 // BaseSettingPage: the form of display mode, match time, periods, team-name display, connection
 // type and administrator password. Choices only touch the controller; "Save Config" writes the
 // stored settings, which everything else reads.
-import { computed } from "@preact/signals-core";
+import { computed, signal } from "@preact/signals-core";
+import qrcode from "qrcode-generator";
 import {
   AdminGrant,
   DialogSlot,
@@ -33,6 +34,14 @@ export interface SaveTexts {
   confirmPassword: string;
 }
 
+/** A QR code of `text` as an image the page shows (a data: address, which the app may load). */
+function qrDataUrl(text: string): string {
+  const qr = qrcode(0, "M");
+  qr.addData(text);
+  qr.make();
+  return qr.createDataURL(4, 4);
+}
+
 export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
   const ctl = ctx.find(BaseSettingController);
   const service = ctx.services.tennis;
@@ -54,6 +63,12 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
       : ["network", "bluetooth"],
   );
 
+  /**
+   * The address a key rotation made, with its QR code: shown on this screen only (its grant is
+   * one socket's) until it closes, so the operator can let the other devices in again.
+   */
+  const accessAddress = signal<{ url: string; qr: string } | null>(null);
+
   const view = computed<BaseSettingView>(() => ({
     kind: "baseSetting",
     displayMode: ctl.displayMode.value,
@@ -72,6 +87,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
     newPassword: newPassword.view.value,
     confirmPassword: confirmPassword.view.value,
     lanDevices: ctx.services.lanDevices?.list.value.map((d) => ({ ...d })) ?? null,
+    accessAddress: accessAddress.value,
     alert: alert.view.value,
   }));
 
@@ -207,7 +223,16 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
       "basic.save": (texts, { session }) => doSaveConfig(texts, session),
       "basic.back": () => goBackToScoring(ctx),
       "basic.alert.close": ({ id }) => alert.close(id),
+      "basic.key.rotate": async (_args, { session }) => {
+        ctx.services.adminGrant.requireChosenPassword();
+        const devices = ctx.services.lanDevices;
+        if (!devices) throw new IntentRefused("forbidden", "This host serves no access key");
+        // The device that asks keeps its access, with a new token; every other one goes.
+        const { url } = await devices.rotateKey(AdminGrant.clientOf(session).device);
+        accessAddress.value = { url, qr: qrDataUrl(url) };
+      },
       "basic.device.revoke": async ({ id }) => {
+        ctx.services.adminGrant.requireChosenPassword();
         const devices = ctx.services.lanDevices;
         if (!devices || !(await devices.revoke(id)))
           throw new IntentRefused("stale", "That device is not in the list any more");

@@ -2,7 +2,7 @@
 // it, picks colour, size and font, sees the display's pages before sending, and sends it as text
 // frames (ASCII TEXT) or as rendered image frames (IMAGE TEXT) over the link that is up. Replies
 // of the display on the serial link show as a note.
-import { computed } from "@preact/signals-core";
+import { computed, effect, signal } from "@preact/signals-core";
 import {
   DialogSlot,
   defineIntents,
@@ -22,13 +22,21 @@ import {
 } from "../../core/index.js";
 import type { TennisService } from "../../match/index.js";
 import { IMAGE_BLOCK_BYTES, toHex } from "../../protocol/index.js";
-import { FONT_FAMILIES, renderPageBitmaps } from "../../render/index.js";
+import {
+  FONT_FAMILIES,
+  LatestPreview,
+  type PagePreview,
+  type PagePreviewRenderer,
+  type TextRenderInput,
+  WorkerPageRenderer,
+} from "../../render/index.js";
 import {
   Constants,
   FONT_SIZE_MAX,
   FONT_SIZE_MIN,
   msg,
   SEND_IN_PROGRESS,
+  TOO_MANY_PAGES,
   kalvoSendtextIntentSchemas,
   type KalvoPreviewView,
   type KalvoSendtextView,
@@ -50,6 +58,8 @@ export interface KalvoSendtextOptions {
    * host's page folder in its data directory (see page-folder.ts).
    */
   pagesDir: string;
+  /** Draws the previews and counts a send's pages; a render thread of the host's own by default. */
+  renderer?: PagePreviewRenderer;
 }
 
 const RED = "red";
@@ -76,7 +86,9 @@ export function kalvoSendtextPage(options: KalvoSendtextOptions): PageFactory {
   const tempDir = options.pagesDir;
   // One gate for every browser's text page of this host: two operators' sends must not interleave.
   const gate = new TextSendGate();
-  return (ctx) => new KalvoSendtextPageState(ctx, tempDir, gate).page();
+  let renderer = options.renderer;
+  return (ctx) =>
+    new KalvoSendtextPageState(ctx, tempDir, gate, (renderer ??= new WorkerPageRenderer())).page();
 }
 
 export class KalvoSendtextPageState {
@@ -90,11 +102,26 @@ export class KalvoSendtextPageState {
   #dataSubscription: Subscription | null = null;
   #gone = false;
 
+  /** The last finished preview of this browser's text. */
+  readonly #rendered = signal<PagePreview>({ pageCount: 0, bitmaps: [] });
+  readonly #rendering = signal(false);
+  readonly #latest: LatestPreview;
+
   constructor(
     readonly ctx: PageContext,
     readonly tempDir: string,
     readonly gate: TextSendGate,
+    readonly renderer: PagePreviewRenderer,
   ) {
+    this.#latest = new LatestPreview(renderer, (result) => {
+      if (result instanceof Error) {
+        debugPrint("KALVO preview:", result.message);
+        this.#rendered.value = { pageCount: 0, bitmaps: [] };
+      } else {
+        this.#rendered.value = result;
+      }
+      this.#rendering.value = this.#latest.busy;
+    });
     this.service = ctx.services.tennis;
     this.ctl = ctx.find(KalvoSendTextController);
     this.sending = new TextSending({
@@ -148,40 +175,56 @@ export class KalvoSendtextPageState {
 
   // ---- view -----------------------------------------------------------------------------------
 
-  /** The pages a Send of the current text would render, drawn exactly the same way. */
-  readonly #previewPages = computed<string[]>(() => {
+  /** What a Send of `text` would draw, with the screen's current style and position. */
+  #renderInput(text: string): TextRenderInput {
     const c = this.ctl;
-    try {
-      return renderPageBitmaps({
-        text: c.content.value.trim(),
-        width: c.displayWidth.value,
-        height: c.displayHeight.value,
-        color: c.color.value,
-        fontFamily: c.fontFamily.value.name || FONT_FAMILIES[0].name,
-        fontSize: c.fontSize.value,
-        offsetX: Math.trunc(c.offsetX.value),
-        offsetY: Math.trunc(c.offsetY.value),
-      }).map(toHex);
-    } catch (e) {
-      debugPrint("KALVO preview:", e instanceof Error ? e.message : String(e));
-      return [];
-    }
-  });
+    return {
+      text: text.trim(),
+      width: c.displayWidth.value,
+      height: c.displayHeight.value,
+      color: c.color.value,
+      fontFamily: c.fontFamily.value.name || FONT_FAMILIES[0].name,
+      fontSize: c.fontSize.value,
+      offsetX: Math.trunc(c.offsetX.value),
+      offsetY: Math.trunc(c.offsetY.value),
+    };
+  }
+
+  #carried(): number {
+    return carriedPages(this.ctl.displayWidth.value, this.ctl.displayHeight.value);
+  }
+
+  /**
+   * Asks for the preview of the current text whenever it or its style changes: laid out once, and
+   * only the pages one image frame carries drawn, on the render thread.
+   */
+  #watchPreview(): () => void {
+    return effect(() => {
+      if (this.#asciiMode) return;
+      const input = this.#renderInput(this.ctl.content.value);
+      this.#latest.request(input, this.#carried());
+      this.#rendering.value = true;
+    });
+  }
+
+  /** Resolves once the preview shows the latest text (tests, benches). */
+  previewSettled(): Promise<void> {
+    return this.#latest.settled();
+  }
 
   readonly #preview = computed<KalvoPreviewView | null>(() => {
     if (this.#asciiMode) return null;
     const c = this.ctl;
+    const r = this.#rendered.value;
     return {
       width: c.displayWidth.value,
       height: c.displayHeight.value,
       scale: c.previewScale.value,
       color: c.color.value.color,
-      // One image frame carries one 2048-byte block: pages past it never reach the display.
-      pages: this.#previewPages.value.slice(
-        0,
-        carriedPages(c.displayWidth.value, c.displayHeight.value),
-      ),
-      pageCount: this.#previewPages.value.length,
+      // One image frame carries one 2048-byte block: only those pages are drawn.
+      pages: r.bitmaps.map(toHex),
+      pageCount: r.pageCount,
+      rendering: this.#rendering.value,
     };
   });
 
@@ -252,7 +295,10 @@ export class KalvoSendtextPageState {
       await this.startConnect();
       this.listenDataEvent();
     })().catch((e: unknown) => onCrashed(e));
+    const stopPreview = this.#watchPreview();
     ctx.onDispose(() => {
+      stopPreview();
+      this.#latest.close();
       this.#gone = true;
       this.#dataSubscription?.cancel();
       this.#dataSubscription = null;
@@ -273,6 +319,7 @@ export class KalvoSendtextPageState {
         return true;
       },
       opened: this.opened,
+      previewSettled: () => this.previewSettled(),
     };
   }
 
@@ -451,10 +498,31 @@ export class KalvoSendtextPageState {
 
   /** Sends `text` in the current mode; refused while another text send runs on this host. */
   async sendText(text: string): Promise<void> {
-    const ran = await this.gate.run(() =>
-      this.#asciiMode ? this.sending.sendAsciiText(text) : this.sending.sendImageText(text),
-    );
+    const ran = await this.gate.run(async () => {
+      if (this.#asciiMode) return this.sending.sendAsciiText(text);
+      await this.#refuseTooManyPages(text);
+      return this.sending.sendImageText(text);
+    });
     // Refused, not answered done: the browser that asked shows why, and nothing was sent.
     if (!ran) throw new IntentRefused("busy", msg(SEND_IN_PROGRESS));
+  }
+
+  /**
+   * Refuses, before any page is drawn or written, a text whose layout needs more pages than one
+   * image frame carries: the display would get only its first pages.
+   */
+  async #refuseTooManyPages(text: string): Promise<void> {
+    const carried = this.#carried();
+    let pageCount: number;
+    try {
+      ({ pageCount } = await this.renderer.render(this.#renderInput(text), 0));
+    } catch (e) {
+      // The send itself draws the text and reports what fails.
+      debugPrint("KALVO page count:", e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (pageCount <= carried) return;
+    debugPrint(`text send refused: ${pageCount} pages, one frame carries ${carried}`);
+    throw new IntentRefused("malformed", msg(TOO_MANY_PAGES, { fit: carried, pages: pageCount }));
   }
 }

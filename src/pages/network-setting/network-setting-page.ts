@@ -1,6 +1,6 @@
 // NetworkSettingPage: the seven IPv4 destinations of the scoreboard frames. The port is not edited
 // here: new entries carry 8800, stored ones keep theirs.
-import { computed } from "@preact/signals-core";
+import { computed, signal } from "@preact/signals-core";
 import { defineIntents, TextDraft } from "../../app/index.js";
 import { debugPrint } from "../../core/index.js";
 import { NetworkSetting } from "../../db/index.js";
@@ -34,9 +34,12 @@ export const networkSettingPart: SettingPartFactory<NetworkSettingView> = (ctx) 
   /** The stored destinations' revision this form was filled from. */
   let loadedAt = StoredRevision.network.value;
 
+  const invalidSlot = signal<number | null>(null);
+
   const view = computed<NetworkSettingView>(() => ({
     kind: "networkSetting",
     slots: editors.map((e) => e.view.value),
+    invalidSlot: invalidSlot.value,
   }));
 
   async function loadNetwork(): Promise<void> {
@@ -78,6 +81,7 @@ export const networkSettingPart: SettingPartFactory<NetworkSettingView> = (ctx) 
         const text = slots[i];
         if (text !== "" && !IPV4_PATTERN.test(text)) {
           debugPrint(`========> ${i} === ${text} `);
+          invalidSlot.value = i + 1;
           snackbar(
             msg("network_bad_ip", {
               field: { key: "ScrIP" },
@@ -94,6 +98,7 @@ export const networkSettingPart: SettingPartFactory<NetworkSettingView> = (ctx) 
           );
         entry.ipAddress = text;
       }
+      invalidSlot.value = null;
       if (!StoredRevision.network.claim(loadedAt)) {
         debugPrint("network destinations changed elsewhere meanwhile: save refused");
         snackbar(CHANGED_MEANWHILE);

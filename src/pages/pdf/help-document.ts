@@ -33,7 +33,9 @@ export async function fromAsset(opts: HelpDocumentPlace): Promise<string> {
   try {
     const bytes = await readFile(opts.assetFile ?? HELP_ASSET_FILE);
     const target = join(opts.documentsDir, HELP_FILE_NAME);
-    const fh = await open(target, "w");
+    // The data directory's files are the operator's alone; an earlier copy keeps no looser mode.
+    const fh = await open(target, "w", 0o600);
+    await fh.chmod(0o600);
     try {
       await fh.writeFile(bytes);
       await fh.sync();

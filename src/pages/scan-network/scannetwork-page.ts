@@ -246,28 +246,23 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
     edit.open({ rowId: info.id });
   }
 
-  async function doUpdateDevice(
-    info: DeviceAddressInfo,
-    ip: string,
-    gateway: string,
-  ): Promise<void> {
-    loading.show(msg("loading_update_device_setup"));
+  /**
+   * The datagram that writes the typed addresses into the module; throws BadAddress, changing
+   * nothing, for an address that is not one.
+   */
+  function updateDatagram(info: DeviceAddressInfo, ip: string, gateway: string): Uint8Array {
     const parts: Uint8Array[] = [ctl.buildWriteMacCmd(info.map.deviceMac)];
-    try {
-      if (ctl.detailTags.has(DETAIL_TAG_IP)) {
-        parts.push(checked("Device IP", ip, (t) => ctl.buildIp(t)));
-        ctl.detailTags.set(DETAIL_TAG_IP, parseIpv4(ip));
-      }
-      if (ctl.detailTags.has(DETAIL_TAG_GATEWAY)) {
-        parts.push(checked("Device GateWay", gateway, (t) => ctl.buildGateway(t)));
-        ctl.detailTags.set(DETAIL_TAG_GATEWAY, parseIpv4(gateway));
-      }
-    } catch (e) {
-      loading.dismiss();
-      if (e instanceof BadAddress) return showMessage(e.text);
-      throw e;
-    }
-    const datagram = Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+    const hasIp = ctl.detailTags.has(DETAIL_TAG_IP);
+    const hasGateway = ctl.detailTags.has(DETAIL_TAG_GATEWAY);
+    if (hasIp) parts.push(checked("Device IP", ip, (t) => ctl.buildIp(t)));
+    if (hasGateway) parts.push(checked("Device GateWay", gateway, (t) => ctl.buildGateway(t)));
+    if (hasIp) ctl.detailTags.set(DETAIL_TAG_IP, parseIpv4(ip));
+    if (hasGateway) ctl.detailTags.set(DETAIL_TAG_GATEWAY, parseIpv4(gateway));
+    return Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+  }
+
+  async function doUpdateDevice(datagram: Uint8Array): Promise<void> {
+    loading.show(msg("loading_update_device_setup"));
     debugPrint(toHex(datagram));
     senderOpening ??= openSender();
     const sent = await sendVia(await senderOpening, datagram);
@@ -310,9 +305,17 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
       "scan.edit.ok": async ({ id, ip, gateway }) => {
         edit.require(id);
         const info = editing;
+        let datagram: Uint8Array | null = null;
+        try {
+          datagram = info && updateDatagram(info, ip, gateway);
+        } catch (e) {
+          // The dialog stays open with what was typed in it, to be put right.
+          if (e instanceof BadAddress) return showMessage(e.text);
+          throw e;
+        }
         edit.close();
         editing = null;
-        if (info) await doUpdateDevice(info, ip, gateway);
+        if (datagram) await doUpdateDevice(datagram);
       },
       "scan.edit.cancel": ({ id }) => {
         edit.close(id);

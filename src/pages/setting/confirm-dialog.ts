@@ -1,10 +1,11 @@
 // ConfirmDialog: the administrator password gate that a scoring screen shows as a dialog of its
 // own. OK with the right password closes it and replaces the screen under it by the settings,
-// handing on the arguments it was opened with; a wrong one keeps it open with the typed text.
+// handing on the arguments it was opened with; a wrong one keeps it open with the typed text and
+// says so under the field.
 //
 // A screen embeds it: put `view.value` into its page view, spread `intents` into its intent table,
 // call `open({ from: "simple" })`, and let Back call `closeOnBack()` first.
-import { computed, type ReadonlySignal } from "@preact/signals-core";
+import { computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import {
   DialogSlot,
   defineIntents,
@@ -24,11 +25,15 @@ export class ConfirmDialog {
   /** Its initial text is always empty: the password never travels in a view. */
   readonly #password = new TextDraft("");
   #arguments: GateArguments = {};
+  /** The dialog whose password was wrong last. */
+  readonly #wrongIn = signal<string | null>(null);
 
   constructor(ctx: PageContext) {
     this.view = computed(() => {
       const open = this.#slot.view.value;
-      return open ? { ...open, password: this.#password.view.value } : null;
+      return open
+        ? { ...open, password: this.#password.view.value, wrong: this.#wrongIn.value === open.id }
+        : null;
     });
     this.intents = defineIntents(confirmDialogIntentSchemas, {
       "gate.ok": async ({ id, password }, { session }) => {
@@ -39,7 +44,8 @@ export class ConfirmDialog {
           .find(ConfirmDialogController)
           .checkPassword(password, session, stillOpen);
         if (!ok) {
-          ctx.services.snackbar.show("tips_title", "tips_password_incorrect");
+          // Said under the field, not in the message strip over it.
+          if (stillOpen()) this.#wrongIn.value = id;
           return;
         }
         if (!stillOpen()) return;

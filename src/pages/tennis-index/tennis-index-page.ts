@@ -2,7 +2,7 @@
 // and drives the match values of TennisService through its page controller; its dialogs (the game
 // confirmation, the clear dialog), its side drawer (create-game form or administrator password form)
 // and the help viewer are view state of its route.
-import { computed } from "@preact/signals-core";
+import { computed, signal } from "@preact/signals-core";
 import type { z } from "zod";
 import {
   DialogSlot,
@@ -64,6 +64,8 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
   const gameNameField = new TextDraft("");
   const passwordField = new TextDraft("");
   const drawer = new DialogSlot("side drawer");
+  /** The drawer whose password was wrong last: the form says so under its field. */
+  const wrongPasswordIn = signal<string | null>(null);
   const pdf = new PDFScreen();
   const links = linksPanel(ts.links);
 
@@ -133,6 +135,10 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
       passwordMode: tc.passwordMode.value,
       gameNameField: gameNameField.view.value,
       passwordField: passwordField.view.value,
+      passwordWrong:
+        tc.passwordMode.value &&
+        drawer.view.value !== null &&
+        wrongPasswordIn.value === drawer.view.value.id,
       helpReady: ctl.helpFilePath.value !== "",
       help: pdf.view.value,
       journal: journal.value,
@@ -239,7 +245,8 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
         ctx.nav.replace("/setting", { arguments: { from: "profession" } });
         return;
       }
-      snackbar("tips_password_incorrect");
+      // Said under the field, not in the message strip over it; a new drawer starts without it.
+      if (stillOpen()) wrongPasswordIn.value = id;
     },
     "drawer.cancelPassword": ({ id }) => {
       drawer.require(id);

@@ -120,9 +120,10 @@ export const enUS = {
   refused_builtin_password:
     "This host serves the network with the built-in administrator password: choose a new password in the base settings first",
   refused_new_password_builtin:
-    "The new password must not be the built-in one while this host serves the network",
+    "The new password must not be the initial administrator password: choose one of your own",
   password_too_long: "A password has at most {max} characters",
   password_blank_at_ends: "A new password cannot begin or end with a blank",
+  password_too_short: "A new password has at least {min} characters",
   refused_period_count: "This match has {count} periods, not {n}",
   settings_changed_meanwhile:
     "The settings were changed on another device meanwhile: nothing was saved. The form now shows the current values.",
@@ -261,7 +262,10 @@ export const enUS = {
   kalvo_nothing_to_send: "The text is empty: nothing was sent.",
   kalvo_send_failed: "Send failed: {error}",
   kalvo_gbk_unencodable: 'These characters cannot be shown and will appear as "?": {chars}',
-  kalvo_pages_cut: "Too long for the display: it gets only the first pages, {shown} / {all}",
+  kalvo_pages_cut:
+    "Too long for the display: one frame carries {shown} pages, this text needs {all}",
+  kalvo_too_many_pages:
+    "Not sent: this text needs {pages} pages and one image frame carries {fit}. Shorten it or choose a smaller size.",
   kalvo_text_received: "Received: the display confirmed the text.",
   kalvo_text_sent: "Sent. Over this link the display cannot confirm that it got the text.",
   kalvo_text_unanswered: "Sent, but the display did not confirm that it got the text.",
@@ -278,6 +282,9 @@ export const enUS = {
   lan_devices_none: "No device has opened the host's address yet.",
   lan_device_seen: "let in {admitted}, last seen {seen}",
   lan_device_revoke: "Revoke",
+  lan_key_rotate: "New access key",
+  lan_key_rotated:
+    "A new access key is in use: every other device is shut out. Open this address, or scan it, on each device to let it in again:",
   aria_play: "play control",
   aria_play_paused: "play control (paused)",
   aria_play_start: "start",
@@ -286,6 +293,8 @@ export const enUS = {
   aria_sync: "sync data to device",
   aria_match_clock: "match clock",
   aria_side_game: "{side} game {change}",
+  aria_period_games: "{side}, period {n}: {value}",
+  aria_side_point: "{side} point: {value}",
   aria_serve: "serve {side}",
   aria_team_names: "team names",
   aria_home_team_name: "home team name",

@@ -84,6 +84,10 @@ export const screenTexts: Readonly<Record<string, { en: string; zh: string }>> =
     en: "These settings need the administrator password on this device.",
     zh: "这些设置需要在此设备上输入管理员密码。",
   },
+  // the settings' words for a module's Edit key and the network link
+  Edit: { en: "Edit", zh: "编辑" },
+  Network: { en: "Network", zh: "网络" },
+  "Waiting for the host…": { en: "Waiting for the host…", zh: "正在等待主机…" },
   "Not delivered: the host did not get this tap in time, so it did not count.": {
     en: "Not delivered: the host did not get this tap in time, so it did not count.",
     zh: "未送达: 主机未及时收到此次点击, 不计入。",

@@ -120,9 +120,10 @@ export const zhCN = {
   refused_password_checks_waiting: "密码输错后等待验证的请求过多，请几秒后再试",
   refused_builtin_password:
     "本主机正在网络上提供服务，管理员密码却仍是出厂密码：请先在基本设置中设定新密码",
-  refused_new_password_builtin: "本主机在网络上提供服务时，新密码不能使用出厂密码",
+  refused_new_password_builtin: "新密码不能是初始管理员密码，请另设一个",
   password_too_long: "密码最多 {max} 个字符",
   password_blank_at_ends: "新密码的开头和结尾不能是空格",
+  password_too_short: "新密码至少需要 {min} 个字符",
   refused_period_count: "本场比赛共 {count} 场，没有第 {n} 场",
   settings_changed_meanwhile:
     "设置刚刚在另一台设备上被修改，本次未保存任何内容。表单现已显示当前的设置。",
@@ -257,7 +258,9 @@ export const zhCN = {
   kalvo_nothing_to_send: "文字为空，未发送任何内容。",
   kalvo_send_failed: "发送失败：{error}",
   kalvo_gbk_unencodable: "以下字符无法显示，将显示为“?”：{chars}",
-  kalvo_pages_cut: "内容超出显示屏容量：只发送前面的页，{shown} / {all}",
+  kalvo_pages_cut: "内容超出显示屏容量：一帧最多 {shown} 页，此内容需要 {all} 页",
+  kalvo_too_many_pages:
+    "未发送：此内容需要 {pages} 页，一帧图像最多 {fit} 页。请缩短内容或选用更小的字号。",
   kalvo_text_received: "已送达：显示屏已确认收到。",
   kalvo_text_sent: "已发送。通过此连接，显示屏无法确认是否收到。",
   kalvo_text_unanswered: "已发送，但显示屏没有确认收到。",
@@ -274,6 +277,9 @@ export const zhCN = {
   lan_devices_none: "还没有设备打开过本主机的地址。",
   lan_device_seen: "允许于 {admitted}，最近访问 {seen}",
   lan_device_revoke: "撤销授权",
+  lan_key_rotate: "更换访问密钥",
+  lan_key_rotated:
+    "已启用新的访问密钥，其他设备均已被拒之门外。请在每台设备上打开或扫描此地址，重新接入：",
   aria_play: "开始/暂停键",
   aria_play_paused: "开始/暂停键（已暂停）",
   aria_play_start: "开始",
@@ -282,6 +288,8 @@ export const zhCN = {
   aria_sync: "同步数据到设备",
   aria_match_clock: "比赛计时",
   aria_side_game: "{side} 局数 {change}",
+  aria_period_games: "{side}第 {n} 场: {value}",
+  aria_side_point: "{side}分数: {value}",
   aria_serve: "{side}发球",
   aria_team_names: "队名",
   aria_home_team_name: "主队队名",

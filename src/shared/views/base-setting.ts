@@ -41,6 +41,12 @@ export interface BaseSettingView {
   passwordChangeRequired: boolean;
   /** The devices let in with the access key, newest first; null when the host serves loopback only. */
   lanDevices: LanDeviceView[] | null;
+  /**
+   * After "basic.key.rotate": the new address (it carries the new access key) and its QR code as
+   * an image address, for the operator to let the other devices in again. Only the browser that
+   * rotated the key sees it, until it leaves the screen.
+   */
+  accessAddress: { url: string; qr: string } | null;
   alert: SettingAlertView | null;
 }
 
@@ -67,4 +73,9 @@ export const baseSettingIntentSchemas = {
   "basic.alert.close": z.strictObject({ id: z.string().max(64) }),
   /** Ends a device's access: its token opens nothing more and its open pages disconnect. */
   "basic.device.revoke": z.strictObject({ id: z.string().min(1).max(64) }),
+  /**
+   * Makes a new access key: every device but this one is revoked, this one gets a new token at
+   * once (the "device" message), and the view shows the new address.
+   */
+  "basic.key.rotate": z.strictObject({}),
 } as const;

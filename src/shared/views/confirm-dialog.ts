@@ -7,6 +7,8 @@ import type { DialogView, DraftView } from "./common.js";
 
 /** Long enough for any password a person types; bounds what a browser can make the host hash. */
 export const PASSWORD_MAX_LENGTH = 256;
+/** Characters a new administrator password has at least (one already stored keeps working). */
+export const PASSWORD_MIN_LENGTH = 6;
 
 /** Every field that takes the administrator password: the gate, the drawer, the base settings. */
 export const passwordText = z.string().max(PASSWORD_MAX_LENGTH);
@@ -19,10 +21,13 @@ export function newPasswordProblem(text: string): Message | null {
   if (text.length > PASSWORD_MAX_LENGTH)
     return msg("password_too_long", { max: PASSWORD_MAX_LENGTH });
   if (text !== text.trim()) return msg("password_blank_at_ends");
+  if ([...text].length < PASSWORD_MIN_LENGTH)
+    return msg("password_too_short", { min: PASSWORD_MIN_LENGTH });
   return null;
 }
 
-export type ConfirmDialogView = DialogView<{ password: DraftView }>;
+/** `wrong`: the password last given in this dialog was wrong; said under its field. */
+export type ConfirmDialogView = DialogView<{ password: DraftView; wrong: boolean }>;
 
 export const confirmDialogIntentSchemas = {
   "gate.ok": z.strictObject({ id: z.string().max(64), password: passwordText }),

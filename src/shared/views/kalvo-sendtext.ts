@@ -28,6 +28,8 @@ export const SEND_FAILED = "kalvo_send_failed";
 export const GBK_UNENCODABLE = "kalvo_gbk_unencodable";
 /** With the pages carried, `{shown}`, and all of them, `{all}`. */
 export const PAGES_CUT = "kalvo_pages_cut";
+/** A send refused up front: the pages one frame carries, `{fit}`, and the text's, `{pages}`. */
+export const TOO_MANY_PAGES = "kalvo_too_many_pages";
 // What became of a send: the display answered it; it went out where nothing can confirm it; it
 // went out where the display answers and no answer came; nothing was sent, no link being up.
 export const TEXT_RECEIVED = "kalvo_text_received";
@@ -35,8 +37,12 @@ export const TEXT_SENT = "kalvo_text_sent";
 export const TEXT_UNANSWERED = "kalvo_text_unanswered";
 export const TEXT_NOT_SENT_NO_LINK = "kalvo_text_not_sent_no_link";
 
-/** A text the display frames can carry: the 485 length field bounds it well below this. */
-export const SEND_TEXT_MAX = 8192;
+/**
+ * The longest text the field takes, in UTF-16 units: a guard, far above any team name or notice
+ * (one image frame carries at most 16 pages of a few characters each), that keeps one browser's
+ * typing from handing the host a text of thousands of characters to lay out.
+ */
+export const SEND_TEXT_MAX = 512;
 
 export interface FontFamilyView {
   name: FontFamilyNameValue;
@@ -58,8 +64,10 @@ export interface KalvoPreviewView {
    * the pages one image frame carries (16 of 64 × 16, 8 of 128 × 16): the display gets no more.
    */
   pages: string[];
-  /** Pages the text makes; more than `pages.length` when its end will not reach the display. */
+  /** Pages the text makes; more than `pages.length` when it is too long to be sent. */
   pageCount: number;
+  /** A newer text or style is being drawn: `pages` still show the one before. */
+  rendering: boolean;
 }
 
 export interface DevicePickerRowView {

@@ -8,6 +8,8 @@ export interface NetworkSettingView {
   kind: "networkSetting";
   /** Slot k (1..7) is `slots[k - 1]`, labelled "ScrIP" + k + " ". */
   slots: DraftView[];
+  /** The slot (1..7) whose entry the last save refused as no IPv4 address; null when none. */
+  invalidSlot: number | null;
 }
 
 export const networkSettingIntentSchemas = {

@@ -87,6 +87,8 @@ export interface TennisIndexView {
   passwordMode: boolean;
   gameNameField: DraftView;
   passwordField: DraftView;
+  /** The password last given in this drawer was wrong: the form says so under its field. */
+  passwordWrong: boolean;
   /** The help document has been copied out and "help" can open it. */
   helpReady: boolean;
   /** The help document shown over the screen (PDFScreen), while it is open. */

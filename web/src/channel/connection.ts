@@ -313,8 +313,9 @@ export class HostConnection {
         if (ws.readyState === WebSocket.OPEN) ws.send('{"type":"pong"}');
         return;
       case "session":
-        // The HttpOnly session cookie can only be replaced by an HTTP answer.
-        void fetch("/session", {
+      case "device":
+        // An HttpOnly cookie (the session's, the device's) can only be replaced by an HTTP answer.
+        void fetch(msg.type === "session" ? "/session" : "/device", {
           method: "POST",
           headers: { "content-type": "application/json" },
           body: JSON.stringify({ ticket: msg.ticket }),

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { IntentResult } from "../../../src/shared/channel.js";
 import type { ConnectionSnapshot, HostConnection } from "./connection";
+import { pendingTaps } from "./pending-taps";
 
 const ConnectionContext = createContext<HostConnection | null>(null);
 
@@ -25,8 +26,14 @@ export function useHost(): ConnectionSnapshot {
   return useSyncExternalStore(c.subscribe, c.getSnapshot);
 }
 
+/** Sends an intent; a tap left unanswered too long shows as pending (see pending-taps). */
+export function sendOn(
+  c: HostConnection,
+): (intent: string, args?: unknown) => Promise<IntentResult> {
+  return (intent, args) => pendingTaps.track(c.send(intent, args));
+}
+
 /** Sends an untyped intent (app-wide intents, components shared by screens). */
 export function useSend(): (intent: string, args?: unknown) => Promise<IntentResult> {
-  const c = useConnection();
-  return (intent, args) => c.send(intent, args);
+  return sendOn(useConnection());
 }

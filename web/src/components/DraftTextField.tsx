@@ -3,6 +3,7 @@
 import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import { useState } from "react";
 import type { DraftView } from "../../../src/shared/views/common.js";
+import { noteText } from "../fonts/han-font";
 
 export type DraftTextFieldProps = Omit<TextFieldProps, "value" | "defaultValue" | "onChange"> & {
   draft: DraftView;
@@ -32,6 +33,8 @@ export function DraftTextField({
     setSeen(draft.reset);
     setText(draft.initial);
   }
+  // A value set in place adds no text to the page: the Chinese font must hear of it here.
+  noteText(text);
   return (
     <TextField
       {...rest}

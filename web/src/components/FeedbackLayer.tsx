@@ -18,15 +18,17 @@ import Slide from "@mui/material/Slide";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { addNewLineEveryEightCharacters } from "../../../src/shared/line-breaking.js";
-import type { FeedbackView, ToastView } from "../../../src/shared/views/common.js";
+import type { BannerView, FeedbackView, ToastView } from "../../../src/shared/views/common.js";
 import type { Refusal, Undelivered } from "../channel/connection";
 import { useSend } from "../channel/context";
 import { useT } from "../i18n";
+import { MONO_STACK } from "./courtside";
 
 const toastColors: Record<ToastView["kind"], { bg: string; fg: string }> = {
   warning: { bg: "#ffeb3b", fg: "#212121" },
-  success: { bg: "#4caf50", fg: "#ffffff" },
-  error: { bg: "#f44336", fg: "#ffffff" },
+  // Dark enough under white words for 4.5:1 at least (the lighter greens and reds read at 3:1).
+  success: { bg: "#1b5e20", fg: "#ffffff" },
+  error: { bg: "#c62828", fg: "#ffffff" },
 };
 
 /** ease-out-circular, as the snackbar slides in and out. */
@@ -43,6 +45,7 @@ function StripLine({
   children,
   action,
   attrs = {},
+  lines = 1,
 }: {
   testId: string;
   bg: string;
@@ -51,6 +54,8 @@ function StripLine({
   children: ReactNode;
   action?: ReactNode;
   attrs?: Record<string, string>;
+  /** How many lines the words may take before they are cut. */
+  lines?: number;
 }) {
   return (
     <Box
@@ -74,7 +79,16 @@ function StripLine({
         lineHeight: 1.2,
       }}
     >
-      <Box sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+      <Box
+        sx={{
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          ...(lines === 1
+            ? { whiteSpace: "nowrap" }
+            : { display: "-webkit-box", WebkitBoxOrient: "vertical", WebkitLineClamp: lines }),
+        }}
+      >
         <b>{title}</b> {children}
       </Box>
       {action}
@@ -98,8 +112,11 @@ export function FeedbackLayer({
   feedback,
   refusal = null,
   undelivered = null,
+  banner = null,
 }: {
   feedback: FeedbackView;
+  /** The host-wide notice (a database that failed its check): it stays while the host has it. */
+  banner?: BannerView | null;
   refusal?: Refusal | null;
   undelivered?: Undelivered | null;
 }) {
@@ -128,6 +145,18 @@ export function FeedbackLayer({
           pointerEvents: "none",
         }}
       >
+        {banner && (
+          <StripLine
+            testId="host-banner"
+            bg="#ffb300"
+            fg="#000000"
+            title=""
+            lines={3}
+            attrs={{ role: "alert" }}
+          >
+            {t(banner.text)}
+          </StripLine>
+        )}
         {notice && (
           <StripLine
             key={notice.id}
@@ -193,7 +222,7 @@ export function FeedbackLayer({
           <StripLine
             key={`r${refused.seq}`}
             testId="refusal"
-            bg="#ed6c02"
+            bg="#b33c00"
             fg="#ffffff"
             title={t("tips_title")}
           >
@@ -293,7 +322,7 @@ export function FeedbackLayer({
             }}
           >
             <CircularProgress size={35} thickness={(2 / 35) * 44} sx={{ color: "#ffffff" }} />
-            <Typography sx={{ whiteSpace: "pre", textAlign: "center", fontFamily: "monospace" }}>
+            <Typography sx={{ whiteSpace: "pre", textAlign: "center", fontFamily: MONO_STACK }}>
               {typeof loading.text === "string"
                 ? loading.text
                 : addNewLineEveryEightCharacters(t(loading.text))}

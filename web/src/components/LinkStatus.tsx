@@ -23,6 +23,8 @@ export interface LinkStatusProps {
   panel: LinksPanelView | null;
   onOpen: () => void;
   onClose: (id: string) => void;
+  /** On a line of its own (an upright phone): the words take the line and show in full. */
+  wide?: boolean;
 }
 
 /** The words of a connection type or a state the host names by its English word. */
@@ -49,7 +51,7 @@ function line(t: Tr, label: TranslationKey, value: MessageOrText | number | null
   );
 }
 
-export function LinkStatus({ status, panel, onOpen, onClose }: LinkStatusProps) {
+export function LinkStatus({ status, panel, onOpen, onClose, wide = false }: LinkStatusProps) {
   const t = useT();
   if (status.tone === "none" && status.text === "") return null;
   const text = t(status.text);
@@ -68,9 +70,11 @@ export function LinkStatus({ status, panel, onOpen, onClose }: LinkStatusProps) 
           minHeight: 32,
           textTransform: "none",
           fontSize: 12,
-          // It gives way to the scoring controls on a narrow title bar; the full words are its title.
-          flexShrink: 0,
-          maxWidth: { xs: 40, sm: 200 },
+          // Beside the scoring controls it gives way on a narrow title bar (the full words are its
+          // title); on a line of its own it has room for all of them.
+          ...(wide
+            ? { flex: "1 1 auto", justifyContent: "flex-start", textAlign: "left" }
+            : { flexShrink: 0, maxWidth: { xs: 40, sm: 200 } }),
           overflow: "hidden",
           whiteSpace: "nowrap",
           textOverflow: "ellipsis",

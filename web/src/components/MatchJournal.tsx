@@ -1,13 +1,14 @@
 // Undo and Redo of the scoring screens (their keys, Ctrl+Z and Ctrl+Y by default, are in the venue's
-// shortcut map), and the strip under the app bar for the restored match, an action Undo can take back, and scores that
-// are not being stored. The controls sit in the app bar, away from every scoring key, so a thumb
-// on "+1" cannot reach them by accident; the strip is in the page's flow and covers no control.
+// shortcut map), and the notices for the restored match, an action Undo can take back, and scores
+// that are not being stored. The controls sit in the app bar, away from every scoring key, so a
+// thumb on "+1" cannot reach them by accident; the notices take the title bar's notice place.
 import RedoIcon from "@mui/icons-material/Redo";
 import UndoIcon from "@mui/icons-material/Undo";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { msg } from "../../../src/shared/i18n/message.js";
 import type { MatchJournalView } from "../../../src/shared/views/match-journal.js";
 import { useT } from "../i18n";
@@ -50,64 +51,88 @@ export function UndoRedo({ journal, send }: { journal: MatchJournalView; send: J
   );
 }
 
-/** The restored / undoable message and the not-stored banner; nothing when there is neither. */
-export function MatchNotices({ journal, send }: { journal: MatchJournalView; send: JournalSend }) {
-  const t = useT();
+/**
+ * The restored / undoable message and the not-stored warning, as pieces for the title bar's notice
+ * place (TitleNotices); nothing when there is neither.
+ */
+export function matchNotices(
+  journal: MatchJournalView,
+  send: JournalSend,
+  t: ReturnType<typeof useT>,
+): ReactNode[] {
   const n = journal.notice;
-  if (!n && !journal.storageProblem) return null;
-  return (
-    <Box sx={{ flexShrink: 0 }}>
-      {journal.storageProblem && (
-        <Typography
-          role="alert"
-          data-testid="storage-banner"
-          sx={{ bgcolor: "#b71c1c", color: "#fff", fontSize: 13, px: 1, py: 0.25 }}
-        >
-          {t(journal.storageProblem)}
-        </Typography>
-      )}
-      {n && (
-        <Box
-          role="status"
-          data-testid="match-notice"
-          data-kind={n.kind}
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            px: 1,
-            bgcolor: n.kind === "restored" ? "#1b5e20" : "#333",
-            color: "#fff",
-          }}
-        >
-          {n.kind === "undoable" ? (
-            // "Board reset — Undo": the message is itself the Undo control.
-            <Button
-              size="small"
-              data-testid="notice-undo"
-              onClick={() => void send("undo", {})}
-              sx={{
-                color: "#ffeb3b",
-                flex: 1,
-                justifyContent: "flex-start",
-                textTransform: "none",
-              }}
-            >
-              {t(n.text)}
-            </Button>
-          ) : (
-            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13 }}>{t(n.text)}</Typography>
-          )}
+  const out: ReactNode[] = [];
+  const line = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+  if (journal.storageProblem)
+    out.push(
+      <Typography
+        key="storage"
+        role="alert"
+        data-testid="storage-banner"
+        title={t(journal.storageProblem)}
+        sx={{
+          ...line,
+          bgcolor: "#b71c1c",
+          color: "#fff",
+          fontSize: 13,
+          px: 1,
+          borderRadius: "4px",
+          display: "flex",
+          alignItems: "center",
+        }}
+      >
+        {t(journal.storageProblem)}
+      </Typography>,
+    );
+  if (n)
+    out.push(
+      <Box
+        key="notice"
+        role="status"
+        data-testid="match-notice"
+        data-kind={n.kind}
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          pl: 1,
+          borderRadius: "4px",
+          bgcolor: n.kind === "restored" ? "#1b5e20" : "#333",
+          color: "#fff",
+        }}
+      >
+        {n.kind === "undoable" ? (
+          // "Board reset — Undo": the message is itself the Undo control.
           <Button
             size="small"
-            aria-label={t("close_message")}
-            onClick={() => void send("notice.dismiss", { id: n.id })}
-            sx={{ color: "#fff", minWidth: 0 }}
+            data-testid="notice-undo"
+            title={t(n.text)}
+            onClick={() => void send("undo", {})}
+            sx={{
+              color: "#ffeb3b",
+              flex: 1,
+              minWidth: 0,
+              height: "100%",
+              justifyContent: "flex-start",
+              textTransform: "none",
+              "& > span": line,
+            }}
           >
-            ✕
+            <span>{t(n.text)}</span>
           </Button>
-        </Box>
-      )}
-    </Box>
-  );
+        ) : (
+          <Typography title={t(n.text)} sx={{ ...line, flex: 1, minWidth: 0, fontSize: 13 }}>
+            {t(n.text)}
+          </Typography>
+        )}
+        <Button
+          size="small"
+          aria-label={t("close_message")}
+          onClick={() => void send("notice.dismiss", { id: n.id })}
+          sx={{ color: "#fff", minWidth: 32, height: "100%", flexShrink: 0 }}
+        >
+          ✕
+        </Button>
+      </Box>,
+    );
+  return out;
 }

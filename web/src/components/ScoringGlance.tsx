@@ -13,10 +13,9 @@ const BANNER = {
   timeUp: { text: "TIME UP", bg: "#D50000", fg: "#fff" },
 } as const;
 
-/** In the page's flow under the title bar: it moves the rows down a little and covers none. */
-export function ClockBannerStrip({ banner }: { banner: ClockBanner }) {
+/** PAUSED or TIME UP, in the title bar's notice place (TitleNotices): it moves no row. */
+export function ClockBannerBadge({ banner }: { banner: NonNullable<ClockBanner> }) {
   const t = useT();
-  if (banner === null) return null;
   const b = BANNER[banner];
   return (
     <Box
@@ -24,14 +23,17 @@ export function ClockBannerStrip({ banner }: { banner: ClockBanner }) {
       data-testid="clock-banner"
       data-banner={banner}
       sx={{
-        flex: "0 0 auto",
         bgcolor: b.bg,
         color: b.fg,
-        textAlign: "center",
+        borderRadius: "4px",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
         fontWeight: 900,
         letterSpacing: "0.2em",
-        fontSize: { xs: 18, sm: 24 },
-        lineHeight: { xs: "28px", sm: "34px" },
+        fontSize: { xs: 16, sm: 22 },
+        whiteSpace: "nowrap",
+        overflow: "hidden",
       }}
     >
       {t(b.text)}
@@ -70,4 +72,9 @@ export function HelpKey() {
       ?
     </Button>
   );
+}
+
+/** Ends a line of a wrapping title bar. */
+export function LineBreak() {
+  return <Box aria-hidden sx={{ flexBasis: "100%", height: 0 }} />;
 }

@@ -3,7 +3,6 @@ import CloudOffIcon from "@mui/icons-material/CloudOff";
 import LockIcon from "@mui/icons-material/Lock";
 import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
-import type { BannerView } from "../../../src/shared/views/common.js";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useT } from "../i18n";
@@ -34,22 +33,6 @@ export function OfflineBanner({ everOnline }: { everOnline: boolean }) {
           ? "The host cannot be reached. Reconnecting…"
           : "Connecting to the Scorvex Tennis host…",
       )}
-    </Alert>
-  );
-}
-
-/** A host-wide notice (a database that failed its check): in the flow at the top, covering no control. */
-export function HostBanner({ banner }: { banner: BannerView }) {
-  const t = useT();
-  return (
-    <Alert
-      severity="warning"
-      variant="filled"
-      role="alert"
-      data-testid="host-banner"
-      sx={{ borderRadius: 0, fontWeight: 500 }}
-    >
-      {t(banner.text)}
     </Alert>
   );
 }

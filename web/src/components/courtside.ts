@@ -3,10 +3,17 @@
 // laptop keeps the scoring screens' own sizes.
 import type { ThemeOptions } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
+import { UI_HAN_FONT_FAMILY } from "../../../src/shared/endpoints.js";
 
 export const PHONE_QUERY = "(max-width: 599.95px), (max-height: 599.95px)";
 export const PHONE = `@media ${PHONE_QUERY}`;
 export const PORTRAIT_QUERY = "(orientation: portrait)";
+
+/** The interface's font families, the Chinese one served by the host last. */
+export const UI_FONT_STACK = `"Roboto", "Helvetica", "Arial", "${UI_HAN_FONT_FAMILY}", sans-serif`;
+
+/** Fixed-width text (the busy overlay's lines, key names), with the Chinese font behind it. */
+export const MONO_STACK = `monospace, "${UI_HAN_FONT_FAMILY}"`;
 
 /** The smallest side of a control a thumb hits reliably. */
 export const THUMB = 44;
@@ -36,6 +43,9 @@ export function scaledDigits(share: number, chars: number): string {
  * thumb's size too.
  */
 export const courtsideTheme: ThemeOptions = {
+  // The hanzi come from the host's own font after the Latin faces: a machine without a Chinese
+  // font still draws them, and Latin text never asks for it.
+  typography: { fontFamily: UI_FONT_STACK },
   palette: {
     mode: "dark",
     background: { default: "#000", paper: "#141414" },
@@ -58,6 +68,9 @@ export const courtsideTheme: ThemeOptions = {
       },
     },
     MuiTab: { styleOverrides: { root: { [PHONE]: { minHeight: THUMB, minWidth: THUMB } } } },
+    MuiToggleButton: {
+      styleOverrides: { root: { [PHONE]: { minHeight: THUMB, minWidth: THUMB } } },
+    },
     // Text fields and drop-downs grow to a thumb's height; their text stays centred in them.
     MuiInputBase: {
       styleOverrides: { input: { [PHONE]: { boxSizing: "border-box", minHeight: THUMB } } },

@@ -24,6 +24,7 @@ import {
   type ShortcutAction,
   type ShortcutsView,
 } from "../../../src/shared/shortcuts.js";
+import { MONO_STACK, PHONE, THUMB } from "../components/courtside";
 import { setLocale, useLocale, useT, type Tr } from "../i18n";
 import { updateHelp, useHelpKey, useShortcutHelp } from "./help-state";
 import { gamepadApi, useGamepadButtons } from "./input";
@@ -144,7 +145,26 @@ export function ShortcutOverlay({
         )}
         <Box
           component="table"
-          sx={{ width: "100%", borderCollapse: "collapse", "& td": { py: 0.25, pr: 1 } }}
+          sx={{
+            width: "100%",
+            borderCollapse: "collapse",
+            "& td": { py: 0.25, pr: 1 },
+            // A phone has no width for three columns: each action is a block, its name on a
+            // line of its own, then its keys and Add, every one a thumb's size.
+            [PHONE]: {
+              "& tr": {
+                display: "flex",
+                flexWrap: "wrap",
+                alignItems: "center",
+                gap: 0.5,
+                py: 0.5,
+                borderBottom: 1,
+                borderColor: "divider",
+              },
+              "& td": { p: 0 },
+              "& td:first-of-type": { flexBasis: "100%" },
+            },
+          }}
         >
           <tbody>
             {shortcutActions.map((action) => (
@@ -157,7 +177,15 @@ export function ShortcutOverlay({
                       size="small"
                       label={describeBinding(b)}
                       data-binding={b}
-                      sx={{ mr: 0.5, fontFamily: "monospace" }}
+                      sx={{
+                        mr: 0.5,
+                        fontFamily: MONO_STACK,
+                        [PHONE]: {
+                          height: THUMB,
+                          minWidth: THUMB,
+                          "& .MuiChip-deleteIcon": { fontSize: 26 },
+                        },
+                      }}
                       onDelete={
                         shortcuts.editable
                           ? () =>

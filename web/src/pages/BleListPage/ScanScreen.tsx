@@ -1,5 +1,5 @@
 // The scan screen: system devices, then scan results; pull down to rescan (a refresh button where
-// there is no touch screen); OK and SCAN / stop as floating buttons.
+// there is no touch screen); OK and SCAN / stop on a line under the list.
 import RefreshIcon from "@mui/icons-material/Refresh";
 import StopIcon from "@mui/icons-material/Stop";
 import Box from "@mui/material/Box";
@@ -20,6 +20,8 @@ export function ScanScreen({ scan, send }: { scan: ScanScreenView; send: BleSend
   const t = useT();
   const list = useRef<HTMLDivElement>(null);
   const pull = useRef<number | null>(null);
+  // A device among the host's own is listed once, there: the same switch twice read as two boards.
+  const known = new Set(scan.systemDevices.map((r) => r.remoteId));
 
   const onTouchStart = (e: React.TouchEvent) => {
     pull.current = (list.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
@@ -37,7 +39,7 @@ export function ScanScreen({ scan, send }: { scan: ScanScreenView; send: BleSend
       <Box
         ref={list}
         data-testid="ble-rows"
-        sx={{ flex: 1, overflowY: "auto", pb: 12, overscrollBehaviorY: "contain" }}
+        sx={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "contain" }}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={() => (pull.current = null)}
@@ -56,32 +58,34 @@ export function ScanScreen({ scan, send }: { scan: ScanScreenView; send: BleSend
             />
           ))}
         </List>
-        {scan.scanResults.map((row) => (
-          <ScanResultTile
-            key={`r-${row.remoteId}`}
-            row={row}
-            onSwitch={(on) => void send("toggle", { list: "scan", remoteId: row.remoteId, on })}
-          />
-        ))}
+        {scan.scanResults
+          .filter((row) => !known.has(row.remoteId))
+          .map((row) => (
+            <ScanResultTile
+              key={`r-${row.remoteId}`}
+              row={row}
+              onSwitch={(on) => void send("toggle", { list: "scan", remoteId: row.remoteId, on })}
+            />
+          ))}
       </Box>
+      {/* A line of their own under the list, not floating over it: no row's switch is ever
+          under OK or stop, in either orientation. */}
       <Box
+        data-testid="ble-actions"
         sx={{
-          position: "absolute",
-          right: 16,
-          bottom: 24,
+          flexShrink: 0,
           display: "flex",
-          flexDirection: "column",
+          justifyContent: "flex-end",
           gap: 2,
-          // A phone on its side: a column of two buttons would hide half the rows' switches.
-          "@media (orientation: landscape) and (max-height: 520px)": {
-            flexDirection: "row",
-            bottom: 16,
-          },
+          px: 2,
+          py: 1,
+          borderTop: 1,
+          borderColor: "divider",
         }}
       >
         <Fab
           variant="extended"
-          sx={{ bgcolor: "#4caf50", color: "#fff", "&:hover": { bgcolor: "#388e3c" } }}
+          sx={{ bgcolor: "#2e7d32", color: "#fff", "&:hover": { bgcolor: "#1b5e20" } }}
           onClick={() => void send("confirm", {})}
         >
           {t("button_ok")}

@@ -1,7 +1,7 @@
 // The virtual scoreboard, live and LED-style: big seven-segment digits on black, readable across a
 // room, usable as a broadcast overlay. It watches the board feed; it sends nothing.
 import { useEffect, useRef, useState } from "react";
-import { BOARD_SOCKET_PATH } from "../../../../src/shared/endpoints.js";
+import { BOARD_SOCKET_PATH, UI_HAN_FONT_FAMILY } from "../../../../src/shared/endpoints.js";
 import type { BoardMessage, BoardTextView, BoardView } from "../../../../src/shared/views/board.js";
 import { socketUrl } from "../../channel/connection";
 
@@ -229,7 +229,7 @@ export function BoardPage() {
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        fontFamily: "system-ui, sans-serif",
+        fontFamily: `system-ui, "${UI_HAN_FONT_FAMILY}", sans-serif`,
         gap: "3vh",
       }}
     >

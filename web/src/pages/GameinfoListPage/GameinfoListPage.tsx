@@ -135,34 +135,49 @@ export function GameinfoListPage({ view, send }: PageProps<GameinfoListView, Gam
                 </Box>
               ) : (
                 <>
-                  <Radio
-                    checked={view.selectedGameId === row.id}
-                    value={row.id}
-                    onChange={() => void send("choose", { gameId: row.id })}
-                    slotProps={{ input: { "aria-label": row.gameName } }}
-                  />
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
-                      <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
-                        {row.gameName}
-                      </Typography>
+                  {/* The whole row but its Delete key is the radio's label: a tap on the name,
+                      the date or the score chooses the game. */}
+                  <Box
+                    component="label"
+                    data-testid="game-row-choose"
+                    sx={{
+                      flex: 1,
+                      minWidth: 0,
+                      alignSelf: "stretch",
+                      display: "flex",
+                      alignItems: "center",
+                      cursor: "pointer",
+                    }}
+                  >
+                    <Radio
+                      checked={view.selectedGameId === row.id}
+                      value={row.id}
+                      onChange={() => void send("choose", { gameId: row.id })}
+                      slotProps={{ input: { "aria-label": row.gameName } }}
+                    />
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
+                        <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+                          {row.gameName}
+                        </Typography>
+                        <Typography
+                          variant="body2"
+                          color="text.secondary"
+                          noWrap
+                          data-testid="game-date"
+                          sx={{ flexShrink: 0 }}
+                        >
+                          {row.createTime}
+                        </Typography>
+                      </Box>
                       <Typography
                         variant="body2"
-                        color="text.secondary"
-                        noWrap
-                        data-testid="game-date"
-                        sx={{ flexShrink: 0 }}
+                        data-testid="game-score"
+                        sx={{ fontWeight: 500, fontVariantNumeric: "tabular-nums" }}
                       >
-                        {row.createTime}
+                        {row.score}
                       </Typography>
                     </Box>
-                    <Typography
-                      variant="body2"
-                      data-testid="game-score"
-                      sx={{ fontWeight: 500, fontVariantNumeric: "tabular-nums" }}
-                    >
-                      {row.score}
-                    </Typography>
                   </Box>
                   <Button
                     aria-label={`${t("button_delete")} ${row.gameName}`}

@@ -22,6 +22,7 @@ import {
   FONT_SIZE_MAX,
   FONT_SIZE_MIN,
   GBK_UNENCODABLE,
+  SEND_TEXT_MAX,
   type FontFamilyNameValue,
   type KalvoSendtextView,
   type kalvoSendtextIntentSchemas,
@@ -101,6 +102,7 @@ export function KalvoSendtextPage({ view, send }: PageProps<KalvoSendtextView, S
             slotProps={{
               htmlInput: {
                 "aria-label": t("kalvo_text_field"),
+                maxLength: SEND_TEXT_MAX,
                 style: { textAlign: "center", fontSize: 20, color: v.colorCss },
               },
             }}

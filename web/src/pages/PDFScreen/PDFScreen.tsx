@@ -13,8 +13,8 @@ import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import ZoomOutIcon from "@mui/icons-material/ZoomOut";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -33,7 +33,7 @@ export const ZOOMS = [0.75, 1, 1.25, 1.5, 2, 2.5, 3] as const;
 const READING_WIDTH = 720;
 /** Canvas pixels one page may take, so a zoomed page on a dense screen stays within memory. */
 const MAX_CANVAS_PIXELS = 16_000_000;
-/** One wheel gesture turns one page: wheel events closer together than this belong to it. */
+/** A wheel turns at most one page in this time, however fast it runs. */
 const WHEEL_TURN_MS = 400;
 export interface PDFScreenProps {
   /** Where the document is served. */
@@ -167,10 +167,11 @@ export default function PDFScreen({ url, onBack, onReport }: PDFScreenProps) {
         if (room > 1) return; // the page itself scrolls first
       }
       e.preventDefault();
+      // Measured from the last turn, not from the last event: a wheel kept turning past a page's
+      // end turns a page every WHEEL_TURN_MS instead of never.
       const now = e.timeStamp;
-      const sameGesture = now - lastWheelTurn.current < WHEEL_TURN_MS;
+      if (now - lastWheelTurn.current < WHEEL_TURN_MS) return;
       lastWheelTurn.current = now;
-      if (sameGesture) return;
       if (down) goTo(page + 1);
       else goTo(page - 1, "end");
     };
@@ -259,16 +260,6 @@ export default function PDFScreen({ url, onBack, onReport }: PDFScreenProps) {
             <CircularProgress data-testid="pdf-spinner" />
           </Box>
         ) : null}
-        {doc && (
-          <Fab
-            variant="extended"
-            color="primary"
-            onClick={() => goTo(0)}
-            sx={{ position: "absolute", right: 16, bottom: 16, textTransform: "none" }}
-          >
-            {t("Go to 0")}
-          </Fab>
-        )}
       </Box>
       <Box
         component="nav"
@@ -277,6 +268,7 @@ export default function PDFScreen({ url, onBack, onReport }: PDFScreenProps) {
           flex: "0 0 auto",
           display: "flex",
           alignItems: "center",
+          flexWrap: "wrap",
           gap: 0.5,
           px: 1,
           bgcolor: "#000",
@@ -307,6 +299,15 @@ export default function PDFScreen({ url, onBack, onReport }: PDFScreenProps) {
         >
           <NavigateNextIcon />
         </IconButton>
+        {/* In the bar, not floating over the page: it covers no text in either orientation. */}
+        {doc && (
+          <Button
+            onClick={() => goTo(0)}
+            sx={{ ...barButton, textTransform: "none", whiteSpace: "nowrap" }}
+          >
+            {t("Go to 0")}
+          </Button>
+        )}
         <Box sx={{ flex: 1 }} />
         <IconButton
           aria-label={t("help_zoom_out")}

@@ -62,7 +62,7 @@ function Choices<T extends string | number>(props: {
 const digitsOnly = (text: string) => text.replace(/\D/g, "");
 
 const CONNECT_LABELS: Record<string, string> = {
-  network: "TCP",
+  network: "Network",
   bluetooth: "BLE",
   Serial: "SERIAL",
 };
@@ -230,6 +230,23 @@ export function BaseSettingPage({ view, send }: { view: BaseSettingView; send: S
                 </Button>
               </Stack>
             ))}
+            <Button
+              size="small"
+              color="warning"
+              variant="outlined"
+              onClick={() => void send("basic.key.rotate", {})}
+            >
+              {t("lan_key_rotate")}
+            </Button>
+            {view.accessAddress && (
+              <Stack spacing={1} data-testid="access-address" sx={{ alignItems: "center" }}>
+                <Typography variant="body2">{t("lan_key_rotated")}</Typography>
+                <Typography variant="body2" sx={{ wordBreak: "break-all" }}>
+                  {view.accessAddress.url}
+                </Typography>
+                <img src={view.accessAddress.qr} alt={view.accessAddress.url} width={200} />
+              </Stack>
+            )}
           </Stack>
         </Section>
       )}

@@ -34,6 +34,8 @@ export function NetworkSettingPage({
           draft={d}
           size="small"
           label={`${t("ScrIP")}${i + 1} `}
+          error={view.invalidSlot === i + 1}
+          helperText={view.invalidSlot === i + 1 ? t("tips_please_input_correct_ip") : undefined}
           slotProps={{ htmlInput: { "aria-label": `${t("ScrIP")}${i + 1}` } }}
           onText={(v) => (texts.current[i] = v)}
           fullWidth

@@ -93,13 +93,12 @@ export function ScannetworkPage({
           <ListItem
             key={row.id}
             secondaryAction={
-              // The pencil keeps the button recognisable on a browser without a Chinese font.
               <Button
                 startIcon={<EditIcon />}
                 sx={{ minHeight: 44 }}
                 onClick={() => void send("scan.edit", { rowId: row.id })}
               >
-                编辑
+                {t("Edit")}
               </Button>
             }
           >

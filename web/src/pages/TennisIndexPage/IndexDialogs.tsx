@@ -134,7 +134,12 @@ function PasswordForm({ view, send, id }: Pick<IndexProps, "view" | "send"> & { 
         type="password"
         autoFocus
         autoComplete="off"
-        slotProps={{ htmlInput: { inputMode: "numeric", "data-testid": "password" } }}
+        error={view.passwordWrong}
+        helperText={view.passwordWrong ? t("tips_password_incorrect") : undefined}
+        slotProps={{
+          htmlInput: { inputMode: "numeric", "data-testid": "password" },
+          formHelperText: { role: "alert", "data-testid": "password-wrong" } as object,
+        }}
         onText={setPassword}
         onSubmit={(text) =>
           void send("drawer.password", { id, password: typeof text === "string" ? text : password })

@@ -21,9 +21,15 @@ import type {
   TennisIndexView,
   TitleItem,
 } from "../../../../src/shared/views/tennis-index.js";
-import { ClockBannerStrip, HelpKey, PlayButtonFrame } from "../../components/ScoringGlance";
-import { PHONE, scaledDigits, THUMB, useIsPortrait } from "../../components/courtside";
-import { MatchNotices, UndoRedo } from "../../components/MatchJournal";
+import {
+  ClockBannerBadge,
+  HelpKey,
+  LineBreak,
+  PlayButtonFrame,
+} from "../../components/ScoringGlance";
+import { TitleNotices } from "../../components/TitleNotices";
+import { PHONE, scaledDigits, THUMB, useIsPhone, useIsPortrait } from "../../components/courtside";
+import { matchNotices, UndoRedo } from "../../components/MatchJournal";
 import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
 import { pressProps } from "../../components/press";
@@ -70,6 +76,8 @@ function Key({
   minWidth = 40,
   ariaLabel,
   outline,
+  current,
+  pressed,
   sx,
 }: {
   label: string;
@@ -82,6 +90,10 @@ function Key({
   ariaLabel?: string;
   /** A thin frame in this colour, for a key without a background that must still read as a key. */
   outline?: string;
+  /** The current one of a set of keys (the period being played). */
+  current?: boolean;
+  /** A key that stays on or off (the serving side). */
+  pressed?: boolean;
   /** Where the key sits: its grid cell or its share of a line. */
   sx?: Record<string, string | number | undefined>;
 }) {
@@ -90,6 +102,8 @@ function Key({
     <Button
       data-testid={testId}
       aria-label={ariaLabel}
+      aria-current={current ? "true" : undefined}
+      aria-pressed={pressed}
       {...pressProps(onClick)}
       disableRipple
       sx={{
@@ -243,6 +257,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
     covered: v.clear !== null || v.drawer !== null || v.help !== null,
   });
   const portrait = useIsPortrait();
+  const uprightPhone = useIsPhone() && portrait;
   const grid = bodyGrid(v, portrait);
   const sideKey = (side: SideName) => (side === "HOME" ? "home" : "guest");
   const sideWord = (side: SideName) => msg(side === "HOME" ? "title_home" : "title_guest");
@@ -328,6 +343,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             testId={`period-${p.n}`}
             ariaLabel={t(msg("period_n", { n: p.n }))}
             label={String(p.n)}
+            current={p.n === v.curPeriod}
             bg={p.n === v.curPeriod ? CURRENT_PERIOD : OTHER_PERIOD}
             color={p.n === v.curPeriod ? "#fff" : "#d00"}
             minWidth={0}
@@ -425,6 +441,14 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
       <Box
         key={p.n}
         data-testid={`cell-${side}-${p.n}`}
+        role="img"
+        aria-label={t(
+          msg("aria_period_games", {
+            side: sideWord(side),
+            n: p.n,
+            value: side === "HOME" ? p.home : p.guest,
+          }),
+        )}
         sx={{
           gridRow: at.cells,
           gridColumn: grid.firstPeriodCol + p.n - 1,
@@ -446,6 +470,8 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
       <Box
         key="point"
         data-testid={`point-text-${key}`}
+        role="img"
+        aria-label={t(msg("aria_side_point", { side: sideWord(side), value: pointText }))}
         sx={{
           gridRow: at.cells,
           gridColumn: grid.pointCol,
@@ -527,6 +553,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             testId={`serve-${item.side}`}
             minWidth={BOTTOM_MIN}
             ariaLabel={t(msg("aria_serve", { side: { key: label } }))}
+            pressed={on}
             label={t(label)}
             bg={on ? "red" : "transparent"}
             color={on ? "#fff" : "#FDFB61"}
@@ -557,6 +584,23 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
     </Button>
   );
 
+  const statusAndLink = (
+    <>
+      <StatusIcon
+        kind={v.statusIcon.icon}
+        connected={v.statusIcon.connected}
+        onClick={() => void send("refresh", {})}
+      />
+      <LinkStatus
+        status={v.linkStatus}
+        panel={v.linksPanel}
+        onOpen={() => void send("links.open", {})}
+        onClose={(id) => void send("links.close", { id })}
+        wide={uprightPhone}
+      />
+    </>
+  );
+
   return (
     <Box
       data-testid="tennis-index"
@@ -572,12 +616,12 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
     >
       <Box
         component="header"
+        data-testid="title-bar"
         sx={{
           height: 40,
           flex: "0 0 auto",
           display: "flex",
           alignItems: "center",
-          // An upright phone's bar holds the clock and eight controls: it gives up gaps, not keys.
           gap: { xs: 0.25, sm: 1 },
           px: 1,
           bgcolor: "#000",
@@ -586,68 +630,66 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             gap: 0.5,
             // The connection icon is a thumb's size here too.
             '& [data-testid="status-icon"]': { minWidth: THUMB, minHeight: THUMB },
-            // An upright phone cannot hold the name, the clock and six thumb-sized controls on
-            // one line: the controls take a second line, where the link words have room to show.
-            ...(portrait && {
-              height: "auto",
-              flexWrap: "wrap",
-              justifyContent: "flex-end",
-              rowGap: 0,
-              '& [data-testid="link-status"]': { maxWidth: "none", flex: "1 1 0", minWidth: THUMB },
-            }),
+            // An upright phone cannot hold the title, the clock, the link words and six
+            // thumb-sized controls on one line: the title and the clock keep the first, the
+            // connection icon and its words take the second, the controls the third.
+            ...(uprightPhone && { height: "auto", flexWrap: "wrap", rowGap: 0 }),
           },
         }}
       >
-        <Typography noWrap sx={{ fontWeight: "bold", display: { xs: "none", sm: "block" } }}>
+        {/* A phone gives the brand's place to the notices. */}
+        <Typography
+          noWrap
+          sx={{
+            fontWeight: "bold",
+            display: { xs: "none", sm: "block" },
+            [PHONE]: { display: "none" },
+          }}
+        >
           SCORVEX Tennis System
         </Typography>
-        <Typography noWrap data-testid="game-title" sx={{ flex: 1, minWidth: 0 }}>
-          {t(" Game: ") + v.gameName}
-        </Typography>
+        <TitleNotices
+          title={
+            <Typography noWrap data-testid="game-title">
+              {t(" Game: ") + v.gameName}
+            </Typography>
+          }
+        >
+          {v.clockBanner && <ClockBannerBadge banner={v.clockBanner} />}
+          {matchNotices(v.journal, send, t)}
+        </TitleNotices>
         <Box
-          component="input"
-          readOnly
-          value={v.clockText}
+          role="timer"
           aria-label={t("aria_match_clock")}
           data-testid="clock"
           sx={{
-            width: { xs: 92, sm: 110 },
-            bgcolor: "transparent",
-            border: 0,
+            flexShrink: 0,
+            whiteSpace: "nowrap",
             color: "#fff",
             fontFamily: DIGITS,
             fontSize: 20,
-            outline: "none",
           }}
-        />
-        {portrait && (
-          <Box
-            aria-hidden
-            sx={{ display: "none", [PHONE]: { display: "block", flexBasis: "100%", height: 0 } }}
-          />
-        )}
-        <UndoRedo journal={v.journal} send={send} />
-        <StorageIndicator storage={v.journal.storage} />
-        <StatusIcon
-          kind={v.statusIcon.icon}
-          connected={v.statusIcon.connected}
-          onClick={() => void send("refresh", {})}
-        />
-        <LinkStatus
-          status={v.linkStatus}
-          panel={v.linksPanel}
-          onOpen={() => void send("links.open", {})}
-          onClose={(id) => void send("links.close", { id })}
-        />
+        >
+          {v.clockText}
+        </Box>
+        {uprightPhone && <LineBreak />}
+        {!uprightPhone && <UndoRedo journal={v.journal} send={send} />}
+        {!uprightPhone && <StorageIndicator storage={v.journal.storage} />}
+        {statusAndLink}
+        {uprightPhone && <LineBreak />}
+        {uprightPhone && <UndoRedo journal={v.journal} send={send} />}
+        {uprightPhone && <StorageIndicator storage={v.journal.storage} />}
+        {uprightPhone && <Box sx={{ flex: 1 }} />}
         {barButton("help")}
-        <Typography variant="caption" sx={{ color: "#aaa", display: { xs: "none", sm: "block" } }}>
+        <Typography
+          variant="caption"
+          sx={{ color: "#aaa", display: { xs: "none", sm: "block" }, [PHONE]: { display: "none" } }}
+        >
           {v.appVersion}
         </Typography>
         {barButton("exit")}
         <HelpKey />
       </Box>
-      <ClockBannerStrip banner={v.clockBanner} />
-      <MatchNotices journal={v.journal} send={send} />
       <Box
         data-testid="index-body"
         sx={{
@@ -666,11 +708,8 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             {grid.line1.map((item) => titleItem(item))}
           </Box>
         )}
-        {grid.leading.map((item, i) => titleItem(item, { row: grid.periodRow, col: i + 1 }))}
-        {titleItem("periods")}
-        {titleItem("point")}
-        {scoreRow("HOME")}
-        {scoreRow("GUEST")}
+        {/* Before the score rows in the page's order (every part has its own grid row): a keyboard
+            reaches NEW, SET and MORE in a few Tabs, not after every scoring key. */}
         <Box data-testid="row-bottom" sx={{ ...fullLine(grid.bottomRow), flexWrap: "wrap" }}>
           {bottomGroups(v.layout.bottom).map((group) => (
             <Box
@@ -686,6 +725,11 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             </Box>
           ))}
         </Box>
+        {grid.leading.map((item, i) => titleItem(item, { row: grid.periodRow, col: i + 1 }))}
+        {titleItem("periods")}
+        {titleItem("point")}
+        {scoreRow("HOME")}
+        {scoreRow("GUEST")}
       </Box>
       <IndexDialogs view={v} send={send} />
       {v.help && (

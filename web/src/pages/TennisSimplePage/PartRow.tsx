@@ -3,10 +3,12 @@
 import Box from "@mui/material/Box";
 import { scaledDigits } from "../../components/courtside";
 
-export function PartRow({ value, testId }: { value: string; testId: string }) {
+export function PartRow({ value, testId, name }: { value: string; testId: string; name: string }) {
   return (
     <Box
       data-testid={testId}
+      role="img"
+      aria-label={name}
       sx={{
         flex: 1,
         minWidth: 0,

@@ -76,7 +76,12 @@ function GateDialog({ view, send }: Props) {
               fullWidth
               type="password"
               label={t("tips_please_input_password")}
-              slotProps={{ htmlInput: { inputMode: "numeric", autoComplete: "off" } }}
+              error={inst.wrong}
+              helperText={inst.wrong ? t("tips_password_incorrect") : undefined}
+              slotProps={{
+                htmlInput: { inputMode: "numeric", autoComplete: "off" },
+                formHelperText: { role: "alert", "data-testid": "password-wrong" } as object,
+              }}
               onText={setPassword}
               onKeyDown={(e) => {
                 if (e.key === "Enter") ok(password);

@@ -10,15 +10,21 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import type {
   PlayIcon,
   TennisSimpleIntents,
   TennisSimpleView,
 } from "../../../../src/shared/views/tennis-simple.js";
-import { ClockBannerStrip, HelpKey, PlayButtonFrame } from "../../components/ScoringGlance";
-import { PHONE, THUMB } from "../../components/courtside";
-import { MatchNotices, UndoRedo } from "../../components/MatchJournal";
+import {
+  ClockBannerBadge,
+  HelpKey,
+  LineBreak,
+  PlayButtonFrame,
+} from "../../components/ScoringGlance";
+import { TitleNotices } from "../../components/TitleNotices";
+import { PHONE, THUMB, useIsPhone, useIsPortrait } from "../../components/courtside";
+import { matchNotices, UndoRedo } from "../../components/MatchJournal";
 import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
 import { StatusIcon } from "../../components/StatusIcon";
@@ -29,14 +35,21 @@ import { useT } from "../../i18n";
 import type { PageProps } from "../types";
 import { SimpleDialogs } from "./SimpleDialogs";
 import { PartRow } from "./PartRow";
+import { useWholeRows } from "./whole-rows";
 
 export type SimpleProps = PageProps<TennisSimpleView, TennisSimpleIntents>;
 
 const DIGITS = "digifaw";
+const ROW_GAP = 4;
 
-// Sideways (a tablet, or a phone on its side) the clock and the button row move beside the period
-// rows. Where the rows cannot all get a thumb's height (a phone on its side with 5 or 7 periods)
-// they scroll between the team row and the "+1"/"-1" row, which stays in view.
+/** "4–7", or "7" for one period. */
+const span = (periods: number[]) =>
+  periods.length === 1 ? String(periods[0]) : `${periods[0]}–${periods.at(-1)}`;
+
+// Sideways (a tablet, or a phone on its side) the team row, the clock and the button row move
+// beside the period rows. Where the rows cannot all get a thumb's height (a phone on its side with
+// 7 periods) they scroll above the "+1"/"-1" row in whole rows, and a line under them names the
+// periods out of view.
 const LANDSCAPE = "@media (orientation: landscape)";
 
 // Labels are sized for the 414-wide design screen and shrink with narrower phones, so "CLEAR"
@@ -100,6 +113,8 @@ function TeamName({ name, label, onClick }: { name: string; label: string; onCli
         sx={{
           color: "red",
           fontSize: 30,
+          // Beside the period rows the column is narrower: the names still show whole.
+          [`${LANDSCAPE} and (max-height: 599.95px)`]: { fontSize: 20 },
           fontWeight: "bold",
           textAlign: "center",
           width: "100%",
@@ -132,7 +147,8 @@ function GameButton({
         minWidth: 0,
         height: 50,
         bgcolor: color,
-        color: "#fff",
+        // Black on the light green and lilac: white on them read at 2.4:1.
+        color: "#000",
         fontSize: 32,
         fontWeight: "bold",
         borderRadius: 0,
@@ -200,6 +216,11 @@ function BottomButton({
 
 export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
   const t = useT();
+  const [rowsEl, setRowsEl] = useState<HTMLElement | null>(null);
+  const wholeRows = useWholeRows(rowsEl, view.rows.length, THUMB, ROW_GAP, ROW_GAP);
+  const phone = useIsPhone();
+  const portrait = useIsPortrait();
+  const uprightPhone = phone && portrait;
   useScoringShortcuts(shortcuts, {
     games: (side, delta) => void send("games", { side, delta }),
     period: (period) => void send("period", { period }),
@@ -215,6 +236,40 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
     covered:
       view.newGame !== null || view.clear !== null || view.gate !== null || view.help !== null,
   });
+  // Upright it heads the period rows; sideways it heads the column beside them, which leaves the
+  // period rows the whole height: seven of them fit on a phone on its side with none cut.
+  const teamRow = (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
+      <PlayButtonFrame paused={view.playIcon === "playDisabled"}>
+        <IconButton
+          aria-label={t(
+            view.playIcon === "play"
+              ? "aria_play_start"
+              : view.playIcon === "stop"
+                ? "aria_play_pause_or_stop"
+                : "aria_play_resume",
+          )}
+          data-testid="play"
+          data-icon={view.playIcon}
+          onClick={() => void send("play", {})}
+          sx={{ border: "1px solid #fff", borderRadius: "8px" }}
+        >
+          <PlayGlyph icon={view.playIcon} />
+        </IconButton>
+      </PlayButtonFrame>
+      <TeamName
+        name={view.homeName}
+        label={t("aria_home_team_name")}
+        onClick={() => void send("teamName", { slot: 1 })}
+      />
+      <Box sx={{ width: 8 }} />
+      <TeamName
+        name={view.guestName}
+        label={t("aria_guest_team_name")}
+        onClick={() => void send("teamName", { slot: 2 })}
+      />
+    </Box>
+  );
   // Arriving from another screen scrolled down (MORE sits low on a phone) starts at the top.
   useEffect(() => {
     window.scrollTo(0, 0);
@@ -234,6 +289,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
       >
         {/* App bar */}
         <Box
+          data-testid="title-bar"
           sx={{
             height: 40,
             bgcolor: "#000",
@@ -245,20 +301,27 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
             [PHONE]: {
               height: THUMB,
               '& [data-testid="status-icon"]': { minWidth: THUMB, minHeight: THUMB },
+              // Upright on a phone the title, the connection icon and its words take the first
+              // line, the controls the second: the words show in full.
+              ...(uprightPhone && { height: "auto", flexWrap: "wrap" }),
             },
           }}
         >
-          <Box sx={{ width: 200, flexShrink: 1, minWidth: 0 }}>
-            <Typography
-              noWrap
-              component="h1"
-              sx={{ color: "#fff", fontSize: 16, fontWeight: "bold" }}
-            >
-              SCORVEX Tennis
-            </Typography>
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          <UndoRedo journal={view.journal} send={send} />
+          <TitleNotices
+            title={
+              <Typography
+                noWrap
+                component="h1"
+                sx={{ color: "#fff", fontSize: 16, fontWeight: "bold" }}
+              >
+                SCORVEX Tennis
+              </Typography>
+            }
+          >
+            {view.clockBanner && <ClockBannerBadge banner={view.clockBanner} />}
+            {matchNotices(view.journal, send, t)}
+          </TitleNotices>
+          {!uprightPhone && <UndoRedo journal={view.journal} send={send} />}
           <StatusIcon
             kind={view.statusIcon.icon}
             connected={view.statusIcon.connected}
@@ -269,7 +332,11 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
             panel={view.linksPanel}
             onOpen={() => void send("links.open", {})}
             onClose={(id) => void send("links.close", { id })}
+            wide={uprightPhone}
           />
+          {uprightPhone && <LineBreak />}
+          {uprightPhone && <UndoRedo journal={view.journal} send={send} />}
+          {uprightPhone && <Box sx={{ flex: 1 }} />}
           <BarButton label={t("help")} onClick={() => void send("help", {})} />
           <Typography data-testid="app-version" sx={{ color: "#fff", fontSize: 14, mx: 0.5 }}>
             {view.appVersion}
@@ -277,8 +344,6 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
           <BarButton label={t("exit")} onClick={() => void send("exit", {})} />
           <HelpKey />
         </Box>
-        <ClockBannerStrip banner={view.clockBanner} />
-        <MatchNotices journal={view.journal} send={send} />
 
         <Box
           sx={{
@@ -292,50 +357,22 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
           <Box
             sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}
           >
-            {/* Team row */}
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
-              <PlayButtonFrame paused={view.playIcon === "playDisabled"}>
-                <IconButton
-                  aria-label={t(
-                    view.playIcon === "play"
-                      ? "aria_play_start"
-                      : view.playIcon === "stop"
-                        ? "aria_play_pause_or_stop"
-                        : "aria_play_resume",
-                  )}
-                  data-testid="play"
-                  data-icon={view.playIcon}
-                  onClick={() => void send("play", {})}
-                  sx={{ border: "1px solid #fff", borderRadius: "8px" }}
-                >
-                  <PlayGlyph icon={view.playIcon} />
-                </IconButton>
-              </PlayButtonFrame>
-              <TeamName
-                name={view.homeName}
-                label={t("aria_home_team_name")}
-                onClick={() => void send("teamName", { slot: 1 })}
-              />
-              <Box sx={{ width: 8 }} />
-              <TeamName
-                name={view.guestName}
-                label={t("aria_guest_team_name")}
-                onClick={() => void send("teamName", { slot: 2 })}
-              />
-            </Box>
-
+            {portrait && teamRow}
             {/* Period rows */}
             <Box sx={{ px: 1, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
               <Box
+                ref={setRowsEl}
                 data-testid="period-rows"
+                onScroll={wholeRows.onScroll}
                 sx={{
                   flex: 1,
                   minHeight: 0,
                   overflowY: "auto",
                   display: "flex",
                   flexDirection: "column",
-                  gap: 0.5,
-                  pb: 0.5,
+                  gap: `${ROW_GAP}px`,
+                  pb: `${ROW_GAP}px`,
+                  ...(wholeRows.rowHeight !== null && { scrollSnapType: "y mandatory" }),
                 }}
               >
                 {view.rows.map((row) => (
@@ -346,12 +383,18 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                       alignItems: "stretch",
                       flex: "1 0 50px",
                       [PHONE]: { flexBasis: THUMB },
+                      ...(wholeRows.rowHeight !== null && {
+                        flex: `0 0 ${wholeRows.rowHeight}px`,
+                        [PHONE]: { flexBasis: `${wholeRows.rowHeight}px` },
+                        scrollSnapAlign: "start",
+                      }),
                     }}
                     data-testid={`period-row-${row.period}`}
                   >
                     <Button
                       aria-label={t(msg("period_n", { n: row.period }))}
                       aria-pressed={row.current}
+                      aria-current={row.current ? "true" : undefined}
                       {...pressProps(() => void send("period", { period: row.period }))}
                       sx={{
                         width: 60,
@@ -370,11 +413,23 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                     >
                       <span>{row.period}</span>
                     </Button>
-                    <PartRow value={row.home} testId={`cell-home-${row.period}`} />
+                    <PartRow
+                      value={row.home}
+                      testId={`cell-home-${row.period}`}
+                      name={t(
+                        msg("aria_period_games", {
+                          side: msg("title_home"),
+                          n: row.period,
+                          value: row.home,
+                        }),
+                      )}
+                    />
                     <Typography
                       sx={{
                         fontFamily: DIGITS,
                         fontSize: 38,
+                        // Its line would set the row's least height at 57 px: the row decides.
+                        lineHeight: 1,
                         fontWeight: "bold",
                         color: "#3D3938",
                         px: 0.5,
@@ -383,10 +438,42 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
                     >
                       :
                     </Typography>
-                    <PartRow value={row.guest} testId={`cell-guest-${row.period}`} />
+                    <PartRow
+                      value={row.guest}
+                      testId={`cell-guest-${row.period}`}
+                      name={t(
+                        msg("aria_period_games", {
+                          side: msg("title_guest"),
+                          n: row.period,
+                          value: row.guest,
+                        }),
+                      )}
+                    />
                   </Box>
                 ))}
               </Box>
+              {wholeRows.rowHeight !== null && (
+                <Box
+                  data-testid="periods-out-of-view"
+                  sx={{
+                    flexShrink: 0,
+                    display: "flex",
+                    justifyContent: "space-between",
+                    px: 1,
+                    fontSize: 13,
+                    lineHeight: "18px",
+                    fontWeight: "bold",
+                    color: "#FCFC60",
+                  }}
+                >
+                  <span data-testid="periods-above">
+                    {wholeRows.above.length > 0 && `▲ ${span(wholeRows.above)}`}
+                  </span>
+                  <span data-testid="periods-below">
+                    {wholeRows.below.length > 0 && `▼ ${span(wholeRows.below)}`}
+                  </span>
+                </Box>
+              )}
               <Box sx={{ display: "flex", alignItems: "center", mb: 1, flexShrink: 0 }}>
                 <Box sx={{ width: 64, flexShrink: 0 }} />
                 <SideGameButtons side="HOME" send={send} />
@@ -406,6 +493,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
               },
             }}
           >
+            {!portrait && teamRow}
             {/* Game box */}
             <Box
               sx={{
