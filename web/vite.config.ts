@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { precompress } from "./precompress.js";
@@ -13,6 +14,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
+      // The overlay for streaming software is a page of its own, without the app's shell.
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        overlay: resolve(import.meta.dirname, "overlay.html"),
+      },
       treeshake: {
         // What the browser shares with the host declares things and runs nothing on import: a
         // module the app imports for a constant does not bring along the rest of what it imports

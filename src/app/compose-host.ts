@@ -24,7 +24,9 @@ import {
 } from "../link/index.js";
 import { TennisService } from "../match/index.js";
 import { Translation } from "../shared/index.js";
+import { signal } from "@preact/signals-core";
 import { AdminGrant } from "./admin-grant.js";
+import type { FeedSettings } from "./feed-settings.js";
 import { Loading, SnackbarUtil } from "./feedback/loading.js";
 import type { HostServices } from "./host-services.js";
 import type { HostSettings } from "./host-settings.js";
@@ -125,6 +127,7 @@ export async function composeHost(opts: ComposeHostOptions): Promise<ComposedHos
     adminGrant,
     lanDevices,
     moduleDiscovery,
+    feed: signal<FeedSettings | undefined>(undefined),
     routes,
   };
   opts.screens?.(routes, services);

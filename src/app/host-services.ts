@@ -5,7 +5,9 @@ import type { DbManager } from "../db/index.js";
 import type { ModuleDiscovery } from "../link/index.js";
 import type { TennisService } from "../match/index.js";
 import type { Translation } from "../shared/index.js";
+import type { Signal } from "@preact/signals-core";
 import type { AdminGrant } from "./admin-grant.js";
+import type { FeedSettings } from "./feed-settings.js";
 import type { Loading, SnackbarUtil } from "./feedback/loading.js";
 import type { HostSettings } from "./host-settings.js";
 import type { LanDevices } from "./lan-devices.js";
@@ -31,6 +33,8 @@ export interface HostServices {
   /** The devices let in on the LAN; none on a host that serves loopback only. */
   readonly lanDevices: LanDevices | undefined;
   readonly moduleDiscovery: ModuleDiscovery;
+  /** The data feed's court and tokens, once the feed is attached to the host's server. */
+  readonly feed: Signal<FeedSettings | undefined>;
   /** The host's screens and the controllers their bindings make. */
   readonly routes: RoutePages;
 }

@@ -54,6 +54,7 @@ import {
   CREATE_DISPLAY_SETTING,
   CREATE_GAME_INFO,
   CREATE_GAME_INFO_CREATE_TIME_INDEX,
+  CREATE_FEED_TOKEN,
   CREATE_GAME_STATE,
   CREATE_MATCH_JOURNAL,
   CREATE_MATCH_STATE,
@@ -958,6 +959,7 @@ export class DbManager {
     await this._createNetworkSetting(db);
     await this._createTeamName(db);
     this._createMatchJournal(db);
+    db.exec(CREATE_FEED_TOKEN);
   }
 
   private async _onUpgradeDB(

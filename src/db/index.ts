@@ -12,3 +12,4 @@ export {
 export { DB_FILE_NAME, DB_VERSION, ADMIN_PASSWORD_KEY, LAST_CONNECT_BLE_KEY } from "./schema.js";
 export * from "./settings-store.js";
 export * from "./db-file-watch.js";
+export * from "./feed-tokens.js";

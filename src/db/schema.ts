@@ -144,3 +144,12 @@ export const GAME_NAME_SEARCH_TRIGGERS: readonly string[] = [
 ];
 /** Game ids indexed by one step of the filling: the other connections wait at most that long to write. */
 export const GAME_NAME_FILL_STEP = 1000;
+
+// Access tokens of the data feed: viewers (an overlay, a results screen) and control clients (a
+// button box). Only a SHA-256 digest of each token is kept. Made when missing on every start, and
+// by the command line that manages the tokens (which may run before the host ever did).
+export const TABLE_FEED_TOKEN = "feed_token";
+export const CREATE_FEED_TOKEN =
+  "CREATE TABLE IF NOT EXISTS " +
+  TABLE_FEED_TOKEN +
+  " (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, kind TEXT NOT NULL, digest TEXT NOT NULL UNIQUE, createdAt INTEGER NOT NULL)";

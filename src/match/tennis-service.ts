@@ -49,6 +49,11 @@ export class TennisService {
   /** The game in progress; the page controllers read and drive it. */
   readonly session: GameSession;
   readonly appVersion = signal("");
+  /**
+   * Goes up with every frame the match hands to the links: the register image is no signal, and
+   * what reads the board's registers (the data feed) recomputes on it.
+   */
+  readonly framesSent = signal(0);
 
   constructor(opts: TennisServiceOptions) {
     this.clock = opts.clock ?? systemClock;
@@ -67,7 +72,11 @@ export class TennisService {
     });
     const store = (): GameStore => opts.gameStore ?? opts.db;
     const tr = new Translation();
-    const sendCmdBytes = (f: ArrayLike<number>) => this.links.sendCmdBytes(f);
+    const sendCmdBytes = (f: ArrayLike<number>) => {
+      const sent = this.links.sendCmdBytes(f);
+      this.framesSent.value++;
+      return sent;
+    };
     const checkConnect = () => this.links.checkConnect();
     const linkUp = () => this.links.linkUp();
     this.match = new TennisMatch({

@@ -81,6 +81,15 @@ const MAX_MESSAGE_BYTES = 64 * 1024;
 
 export interface HostServer {
   fastify: FastifyInstance;
+  /** The access rules in force (the port is known once listening). */
+  readonly policy: AccessPolicy;
+  /** The devices let in with the access key, when serving beyond loopback. */
+  readonly devices: LanDevices | undefined;
+  /**
+   * Lets requests `claims` picks past the host's own key and Origin checks (the Host check still
+   * applies): their routes check access themselves. Call before listening.
+   */
+  claimAccess(claims: (req: FastifyRequest) => boolean): void;
   /** Starts listening; resolves the port. */
   listen(host: string, port: number): Promise<number>;
   close(): Promise<void>;
@@ -142,8 +151,9 @@ export function createHostServer(opts: HostServerOptions): HostServer {
   if (built) registerStaticAssets(fastify, webDist);
   registerHanFont(fastify);
 
+  const claimed: ((req: FastifyRequest) => boolean)[] = [];
   fastify.addHook("onRequest", async (req, reply) => {
-    const refusal = refuse(req, policy, devices);
+    const refusal = refuse(req, policy, devices, claimed);
     if (refusal) {
       await reply.code(refusal.status).type("text/plain; charset=utf-8").send(refusal.text);
       return reply;
@@ -309,6 +319,11 @@ export function createHostServer(opts: HostServerOptions): HostServer {
 
   return {
     fastify,
+    get policy() {
+      return policy;
+    },
+    devices,
+    claimAccess: (claims) => void claimed.push(claims),
     async listen(host, port) {
       await fastify.listen({ host, port });
       const addr = fastify.server.address();
@@ -357,9 +372,11 @@ function refuse(
   req: FastifyRequest,
   policy: AccessPolicy,
   devices: LanDevices | undefined,
+  claimed: readonly ((req: FastifyRequest) => boolean)[],
 ): { status: number; text: string } | null {
   if (!policy.hostAllowed(req.headers.host))
     return { status: 421, text: "This host does not serve that name." };
+  if (claimed.some((c) => c(req))) return null;
   const isSocket = req.headers.upgrade?.toLowerCase() === "websocket";
   const changesState = isSocket || !["GET", "HEAD"].includes(req.method);
   const origin = req.headers.origin;

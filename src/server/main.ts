@@ -17,7 +17,8 @@ import { registerScreens } from "../pages/index.js";
 import { createAccessKey, hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "./access.js";
 import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from "./args.js";
 import type { DemoDevices } from "./demo.js";
-import { createHostServer } from "./http-server.js";
+import { attachFeed } from "./feed/index.js";
+import { createHostServer, defaultWebDist } from "./http-server.js";
 import { qrLines } from "./qr-terminal.js";
 import { startFailureLogEntry } from "./start-failure.js";
 
@@ -88,6 +89,13 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     }
     return null;
   }
+  if (io.argv[0] === "token") {
+    const { runTokenCli } = await import("./feed/token-cli.js");
+    const home = defaultDataDir({ env: io.env, platform: process.platform, homedir: homedir() });
+    const code = runTokenCli(io.argv.slice(1), home, io.out, io.err);
+    if (code !== 0) io.exit(code);
+    return null;
+  }
   let args;
   try {
     args = parseHostArgs(io.argv);
@@ -136,6 +144,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
       await server.close().catch(() => {});
+      feed.stop();
       app.host.dispose();
       await dispose().catch(() => {});
       await demo?.close().catch(() => {});
@@ -215,6 +224,17 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
         log.write("info", "the access key was replaced; the new address was printed");
       },
     },
+  });
+  // The public data feed (/api/v1, the overlay) on the same server, from the same services.
+  const feed = attachFeed({
+    server,
+    app: app.host,
+    tennis: services.tennis,
+    prefs: services.storage,
+    dataDir,
+    clock: systemClock,
+    webDist: defaultWebDist,
+    settings: services.feed,
   });
   port = await logged(server.listen(args.host, args.httpPort));
   const listening = sinceProcessStart();

@@ -27,7 +27,9 @@ const TABLES = [
 ];
 /** The tables of the match journal, made with a new file and by the upgrade to version 3. */
 const JOURNAL_TABLES = ["game_state", "match_journal", "match_state"];
-const ALL_TABLES = [...TABLES, ...JOURNAL_TABLES].sort();
+/** The data feed's tokens, made when missing on every start. */
+const FEED_TABLES = ["feed_token"];
+const ALL_TABLES = [...TABLES, ...JOURNAL_TABLES, ...FEED_TABLES].sort();
 
 /** The data tables, leaving out SQLite's own and those of the game-name search index. */
 function tables(file: string): string[] {
@@ -330,6 +332,7 @@ describe("later starts", () => {
         "period_info",
         "team_name",
         ...JOURNAL_TABLES,
+        ...FEED_TABLES,
       ].sort(),
     );
     expect(

@@ -83,6 +83,15 @@ async function boardHas(board: VirtualBoard, expected: Record<number, number>): 
   }
 }
 
+/** "+1" for `side`, answered, and stored before the test goes on. */
+async function tap(c: Court, side: "HOME" | "GUEST"): Promise<void> {
+  const r = await c.browser.send({ intent: "games", args: { side, delta: 1 } });
+  expect(r).toMatchObject({ ok: true });
+  if (r.ok && r.storage === "storing") {
+    expect(await c.browser.stored(c.browser.lastSeq())).toMatchObject({ ok: true });
+  }
+}
+
 const HOME_P1 = 0;
 const GUEST_P1 = 7;
 
@@ -102,12 +111,8 @@ describe("two hosts in one process", () => {
     }
 
     // "+1" for HOME on court A, "+1" for GUEST on court B.
-    expect(
-      await a.browser.send({ intent: "games", args: { side: "HOME", delta: 1 } }),
-    ).toMatchObject({ ok: true });
-    expect(
-      await b.browser.send({ intent: "games", args: { side: "GUEST", delta: 1 } }),
-    ).toMatchObject({ ok: true });
+    await tap(a, "HOME");
+    await tap(b, "GUEST");
     await a.browser.waitView((v) => v.page?.periods[0].home === "2");
     await b.browser.waitView((v) => v.page?.periods[0].guest === "1");
     await boardHas(a.board, { [HOME_P1]: 2, [GUEST_P1]: 0 });

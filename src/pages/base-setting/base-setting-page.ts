@@ -3,6 +3,7 @@
 // stored settings, which everything else reads.
 import { computed, signal } from "@preact/signals-core";
 import qrcode from "qrcode-generator";
+import { feedSettingPart } from "./feed-setting-part.js";
 import {
   AdminGrant,
   DialogSlot,
@@ -69,6 +70,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
    */
   const accessAddress = signal<{ url: string; qr: string } | null>(null);
 
+  const feed = feedSettingPart(ctx.services.feed);
   const view = computed<BaseSettingView>(() => ({
     kind: "baseSetting",
     displayMode: ctl.displayMode.value,
@@ -88,6 +90,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
     confirmPassword: confirmPassword.view.value,
     lanDevices: ctx.services.lanDevices?.list.value.map((d) => ({ ...d })) ?? null,
     accessAddress: accessAddress.value,
+    feed: feed.view.value,
     alert: alert.view.value,
   }));
 
@@ -238,6 +241,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
           throw new IntentRefused("stale", "That device is not in the list any more");
         debugPrint("a device's access was revoked");
       },
+      ...feed.intents,
     }),
     closeDialog: () => {
       if (!alert.isOpen) return false;

@@ -3,6 +3,7 @@
 import { z } from "zod";
 import type { DialogView, DraftView } from "./common.js";
 import { passwordText } from "./confirm-dialog.js";
+import { feedSettingIntentSchemas, type FeedSettingView } from "./feed-setting.js";
 
 export const connectTypeValues = ["network", "bluetooth", "Serial"] as const;
 export type ConnectTypeValue = (typeof connectTypeValues)[number];
@@ -47,6 +48,8 @@ export interface BaseSettingView {
    * rotated the key sees it, until it leaves the screen.
    */
   accessAddress: { url: string; qr: string } | null;
+  /** The court and the data feed's tokens; null where the host runs no feed. */
+  feed: FeedSettingView | null;
   alert: SettingAlertView | null;
 }
 
@@ -78,4 +81,5 @@ export const baseSettingIntentSchemas = {
    * once (the "device" message), and the view shows the new address.
    */
   "basic.key.rotate": z.strictObject({}),
+  ...feedSettingIntentSchemas,
 } as const;

@@ -20,6 +20,7 @@ import { msg } from "../../../../src/shared/i18n/message.js";
 import { ColorSelect } from "../../components/ColorSelect";
 import { DraftTextField } from "../../components/DraftTextField";
 import { HostDialog } from "../../components/HostDialog";
+import { FeedSettingSection } from "./FeedSettingSection";
 import { useLocale, useT } from "../../i18n";
 import type { Send } from "../types";
 
@@ -250,6 +251,7 @@ export function BaseSettingPage({ view, send }: { view: BaseSettingView; send: S
           </Stack>
         </Section>
       )}
+      {view.feed && <FeedSettingSection view={view.feed} send={send} />}
       <Stack direction="row" spacing={1.5} sx={{ justifyContent: "center" }}>
         <Button variant="contained" onClick={() => void send("basic.save", { ...texts.current })}>
           {t("save_config")}

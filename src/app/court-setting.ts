@@ -1,0 +1,78 @@
+// The court this host keeps: a name people read and an id other software files its data under (the
+// feed's `court`, the venue's topics). Kept in the preference store under "court".
+import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
+
+export interface Court {
+  id: string;
+  name: string;
+}
+
+export const COURT_PREF_KEY = "court";
+export const COURT_ID_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const MAX_NAME = 80;
+const MAX_ID = 63;
+
+/** The id proposed for a name: lower-case a–z, 0–9 and single dashes; never empty. */
+export function slugOf(name: string): string {
+  const slug = name
+    .normalize("NFKD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "")
+    .slice(0, MAX_ID)
+    .replace(/-+$/, "");
+  return slug || "court";
+}
+
+/** Why `court` cannot be kept, or null. */
+export function courtProblem(court: { id: unknown; name: unknown }): string | null {
+  if (typeof court.name !== "string" || court.name.trim() === "") return "name: must not be empty";
+  if (court.name.length > MAX_NAME) return `name: at most ${MAX_NAME} characters`;
+  if (typeof court.id !== "string" || court.id.length > MAX_ID || !COURT_ID_PATTERN.test(court.id))
+    return "id: a–z, 0–9 and single dashes between them, 1 to 63 characters";
+  return null;
+}
+
+export interface CourtStore {
+  getString(key: string): string;
+  setString(key: string, value: string): Promise<boolean>;
+}
+
+export class CourtSetting {
+  readonly #store: CourtStore;
+  readonly #court: Signal<Court>;
+
+  /** `defaultName`: the host's name, the court's name until one is chosen. */
+  constructor(store: CourtStore, defaultName: string) {
+    this.#store = store;
+    const fallback = { name: defaultName.trim() || "Court", id: slugOf(defaultName) };
+    this.#court = signal<Court>(readCourt(store.getString(COURT_PREF_KEY)) ?? fallback);
+  }
+
+  get court(): ReadonlySignal<Court> {
+    return this.#court;
+  }
+
+  /** Keeps a new court; returns the problem (nothing kept) or null. */
+  async set(court: Court): Promise<string | null> {
+    const problem = courtProblem(court);
+    if (problem) return problem;
+    const next = { id: court.id, name: court.name.trim() };
+    if (!(await this.#store.setString(COURT_PREF_KEY, JSON.stringify(next))))
+      return "the preference store could not be written";
+    this.#court.value = next;
+    return null;
+  }
+}
+
+function readCourt(text: string): Court | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as { id: unknown; name: unknown } | null;
+    if (v && courtProblem(v) === null) return { id: v.id as string, name: v.name as string };
+  } catch {
+    // A damaged entry gives the default court.
+  }
+  return null;
+}
