@@ -87,6 +87,9 @@ const moduleStateAllowed = {
   },
   "src/render/text-render.ts": { measurer: "a 1×1 canvas that only measures; holds no text" },
   "src/match/game-session.ts": { matchKeys: "pure cache keyed by an immutable state object" },
+  "src/pages/tennis-index/layout.ts": {
+    layouts: "pure cache: the read-only layout of each period count",
+  },
   "src/match/state-text.ts": { texts: "pure cache keyed by an immutable state object" },
   "src/server/display-dots.ts": { cache: "pure cache keyed by an immutable display state" },
   "src/server/view-channel.ts": { viewTexts: "pure cache keyed by an immutable view" },

@@ -117,6 +117,14 @@ export type FileCheck =
 // usual 5 s only delays the one line that says so.
 const OPEN_BUSY_TIMEOUT_MS = 1000;
 const BUSY_TIMEOUT_MS = 5000;
+/**
+ * How long a new game waits for the write lock another program holds before it is refused: well
+ * inside a tap's one-second deadline. It waits between tries, never in SQLite's busy wait, which
+ * would hold the event loop (the views, the clock, every other tap) for the whole of it.
+ */
+export const NEW_GAME_LOCK_WAIT_MS = 400;
+/** The pause between two tries of a new game's write; a commit of the writer thread takes ~1 ms. */
+const NEW_GAME_RETRY_MS = 20;
 
 /** Which file the connection has open: a path that names another (or none) lost the database. */
 interface FileIdentity {
@@ -1383,7 +1391,7 @@ export class DbManager {
   async insertGameWithPeriods(map: ColumnMap<GameinfoColumns>, periods: number): Promise<number> {
     const db = await this.getDatabase();
     const { id: _id, ...columns } = map;
-    return db.transaction(() => {
+    const insert = db.transaction(() => {
       const id = this.#insert(db, TABLE_GAME_INFO, columns);
       for (let i = 1; i <= periods; i++) {
         this.#insert(db, TABLE_PERIOD_INFO, {
@@ -1396,7 +1404,22 @@ export class DbManager {
         });
       }
       return id;
-    })();
+    });
+    const giveUpAt = performance.now() + NEW_GAME_LOCK_WAIT_MS;
+    for (;;) {
+      // BEGIN IMMEDIATE takes the write lock first: a locked file answers SQLITE_BUSY at once,
+      // before any row is written, with no busy wait on this thread.
+      db.pragma("busy_timeout = 0");
+      try {
+        return insert.immediate();
+      } catch (e) {
+        const code = (e as { code?: unknown }).code;
+        if (code !== "SQLITE_BUSY" || performance.now() >= giveUpAt) throw e;
+      } finally {
+        db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, NEW_GAME_RETRY_MS));
+    }
   }
 
   /**

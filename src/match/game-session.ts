@@ -429,8 +429,9 @@ export class GameSession {
   /**
    * A game "+1"/"-1" of a scoring screen: the link check, then (on the professional screen) both
    * point values cleared, the game change with its frame, and the period rows stored with its
-   * journal entry. A decrease at 0 games changes nothing on the board but still stores. False when
-   * the link check refused; otherwise how the change was stored.
+   * journal entry. A decrease at 0 games changes nothing on the board; it stores only when it
+   * cleared point values. False when the link check refused; otherwise how the change was stored
+   * (a tap that changed nothing has nothing to store).
    */
   async changeGames(
     side: Side,
@@ -438,28 +439,31 @@ export class GameSession {
     clearPointValues: boolean,
   ): Promise<false | StoreOutcome> {
     const tap = await this.tapGames(side, delta, clearPointValues);
-    return tap && tap.stored;
+    if (tap === "no_link") return false;
+    return tap === "no_effect" ? { stored: true } : tap.stored;
   }
 
   /**
-   * `changeGames` that settles once the change took effect: false when the link check refused,
+   * `changeGames` that settles once the change took effect: "no_link" when the link check
+   * refused, "no_effect" when the tap changed nothing (-1 at 0 games with no point values shown),
    * otherwise its commit, still under way, as `stored`.
    */
   async tapGames(
     side: Side,
     delta: 1 | -1,
     clearPointValues: boolean,
-  ): Promise<false | { stored: Promise<StoreOutcome> }> {
+  ): Promise<"no_link" | "no_effect" | { stored: Promise<StoreOutcome> }> {
     const before = this.#before();
     const m = this.#deps.match;
     // An up link lets the tap through in this turn: its frame leaves before anything else runs.
     const ready = m.linkReady();
-    if (ready !== true && !(await ready)) return false;
+    if (ready !== true && !(await ready)) return "no_link";
     // One batch for the whole tap: the frame leaves first (addScore sends synchronously), and the
     // views that read the point values, the games and the history are built once, afterwards.
     return batch(() => {
-      m.addScoreNow(side, delta);
-      if (clearPointValues) m.clearPointValues();
+      const scored = m.addScoreNow(side, delta);
+      const cleared = clearPointValues && m.clearPointValues();
+      if (!scored && !cleared) return "no_effect" as const;
       // The period rows go with the journal entry of the tap, in one transaction.
       return { stored: this.record("games", `${delta > 0 ? "+1" : "-1"} ${side}`, before) };
     });

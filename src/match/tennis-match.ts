@@ -135,12 +135,15 @@ export class TennisMatch {
     return Promise.resolve();
   }
 
-  /** `addScore` within the caller's turn: the frame has been handed to the link when it returns. */
-  addScoreNow(side: Side, delta: 1 | -1): void {
+  /**
+   * `addScore` within the caller's turn: the frame has been handed to the link when it returns.
+   * False: a decrease at 0 games, which changes nothing and sends nothing.
+   */
+  addScoreNow(side: Side, delta: 1 | -1): boolean {
     const p = this.curPeriod.value;
     debugPrint(" curPeriod ===" + p);
     const score = this.#score(side);
-    if (score.value === 0 && delta < 0) return;
+    if (score.value === 0 && delta < 0) return false;
     const d = this.deviceData;
     d.setPoss(side === "HOME" ? 1 : 2);
     d.setHomePoint(PointCode.none, 0);
@@ -155,6 +158,7 @@ export class TennisMatch {
       score.value = next;
       this.periodMap.value = withValue(this.periodMap.value, p, side, next);
     });
+    return true;
   }
 
   /**
@@ -471,13 +475,20 @@ export class TennisMatch {
   }
 
   /** Sets both point values to none on screen (the game "+1"/"-1" controls do this first). */
-  clearPointValues(): void {
+  /** Both sides' point values off the screen; false when none was shown. */
+  clearPointValues(): boolean {
+    const shown =
+      this.homePointText.value !== NO_POINT ||
+      this.guestPointText.value !== NO_POINT ||
+      this.homePointCount.value !== 0 ||
+      this.guestPointCount.value !== 0;
     batch(() => {
       this.homePointText.value = NO_POINT;
       this.guestPointText.value = NO_POINT;
       this.homePointCount.value = 0;
       this.guestPointCount.value = 0;
     });
+    return shown;
   }
 
   /** Sends one frame of the image as it stands (the screens' "sync" control). */

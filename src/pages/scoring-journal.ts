@@ -3,7 +3,12 @@
 // the answer reports (stored, storing or not stored).
 import { type ReadonlySignal, computed } from "@preact/signals-core";
 import { IntentRefused, type IntentHandler } from "../app/index.js";
-import { type GameSession, type GameState, type JournalAction } from "../match/index.js";
+import {
+  type GameSession,
+  type GameState,
+  type JournalAction,
+  type StoreOutcome,
+} from "../match/index.js";
 import { msg, type MatchJournalView, type MessageOrText } from "../shared/index.js";
 
 const side = (name: string) => msg(name === "HOME" ? "title_home" : "title_guest");
@@ -59,6 +64,20 @@ export function journalView(session: GameSession): ReadonlySignal<MatchJournalVi
   });
 }
 
+/** The refusal of a control that found nothing to change. */
+export function noEffect(text: Parameters<typeof msg>[0]): IntentRefused {
+  return new IntentRefused("no_effect", msg(text));
+}
+
+/** A game tap's commit; its refusal when the link was down or the tap changed nothing. */
+export function tapped(
+  tap: "no_link" | "no_effect" | { stored: Promise<StoreOutcome> },
+): Promise<StoreOutcome> {
+  if (tap === "no_link") throw noLink();
+  if (tap === "no_effect") throw noEffect("refused_no_games");
+  return tap.stored;
+}
+
 /** The refusal of a control that needs the link to the board while it is down. */
 export function noLink(): IntentRefused {
   return new IntentRefused("no_link", msg("refused_no_link"));
@@ -86,13 +105,15 @@ export function journalIntents(
       await requireLink(checkConnect);
       session.dismissNotice();
       const stored = session.undo();
-      if (stored) ctx.stores(stored);
+      if (!stored) throw noEffect("refused_nothing_to_undo");
+      ctx.stores(stored);
     },
     redo: async (_args, ctx) => {
       await requireLink(checkConnect);
       session.dismissNotice();
       const stored = session.redo();
-      if (stored) ctx.stores(stored);
+      if (!stored) throw noEffect("refused_nothing_to_redo");
+      ctx.stores(stored);
     },
     "notice.dismiss": ({ id }) => {
       if (!session.dismissNotice(id)) throw new IntentRefused("stale", "That message is gone");

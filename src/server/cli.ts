@@ -1,5 +1,10 @@
-#!/usr/bin/env node
-// The scorvex-tennis command.
+#!/usr/bin/env -S node --max-semi-space-size=2
+// The scorvex-tennis command. Its launcher line caps V8's young generation at 2 MiB semi-spaces:
+// a tap allocates some 65 KiB that dies young (the view and its patch, the journal's snapshot
+// texts, the commit's message), and left alone V8 widens the young generation to 16 MiB
+// semi-spaces under a run of taps and leaves the heap tens of MiB above the ~20 MiB it keeps live.
+// Scavenging 2 MiB costs a fraction of a millisecond every thirty-odd taps. `node
+// dist/server/cli.js` skips this line: give the option there yourself.
 import { onCrashed } from "../core/index.js";
 import { main } from "./main.js";
 import { describeStartFailure } from "./start-failure.js";

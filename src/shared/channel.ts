@@ -53,6 +53,12 @@ export type ClientMessage = z.infer<typeof clientMessageSchema>;
  * - no_link: the link to the board is down and the control needs it; nothing was applied
  * - busy: the same kind of work (a text send) is under way; nothing was started
  * - not_created: the new game could not be stored, so none was made
+ * - no_game: the control needs an open game and none is (play before a new game)
+ * - game_running: the control waits for the clock to stop (exit, the settings while it counts)
+ * - no_name: the new game's name is empty; the form stays open
+ * - no_effect: there was nothing to change (-1 at 0 games, undo or redo with nothing to take)
+ * - not_sent: the text reached no display: no destination chosen, every one failed, or the
+ *   frames could not be made
  */
 export type RefusalCode =
   | "malformed"
@@ -64,7 +70,12 @@ export type RefusalCode =
   | "late"
   | "no_link"
   | "busy"
-  | "not_created";
+  | "not_created"
+  | "no_game"
+  | "game_running"
+  | "no_name"
+  | "no_effect"
+  | "not_sent";
 
 /**
  * How long the host waits, after an intent took effect and its frame was handed to the link, for

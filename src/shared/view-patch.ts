@@ -27,27 +27,36 @@ export function diffView(prev: unknown, next: unknown): PatchOp[] {
   return out;
 }
 
+// `path` is one stack shared by the whole walk (a view is diffed on every change, for every
+// socket): an operation takes a copy of it.
 function walk(a: Json, b: Json, path: (string | number)[], out: PatchOp[]): void {
   if (a === b) return;
   if (Array.isArray(a) && Array.isArray(b)) {
     const common = Math.min(a.length, b.length);
-    for (let i = 0; i < common; i++) walk(a[i], b[i], [...path, i], out);
-    if (b.length > a.length) out.push({ op: "push", path, values: b.slice(common) });
-    else if (b.length < a.length) out.push({ op: "len", path, length: b.length });
+    for (let i = 0; i < common; i++) {
+      path.push(i);
+      walk(a[i], b[i], path, out);
+      path.pop();
+    }
+    if (b.length > a.length) out.push({ op: "push", path: [...path], values: b.slice(common) });
+    else if (b.length < a.length) out.push({ op: "len", path: [...path], length: b.length });
     return;
   }
   // Another record in the same place (a row now showing a different game) goes whole: cheaper
   // than field by field and just as exact.
   if (isObject(a) && isObject(b) && !(Object.hasOwn(a, "id") && a.id !== b.id)) {
     for (const k of Object.keys(b)) {
-      if (Object.hasOwn(a, k)) walk(a[k], b[k], [...path, k], out);
-      else out.push({ op: "set", path: [...path, k], value: b[k] });
+      if (Object.hasOwn(a, k)) {
+        path.push(k);
+        walk(a[k], b[k], path, out);
+        path.pop();
+      } else out.push({ op: "set", path: [...path, k], value: b[k] });
     }
     for (const k of Object.keys(a))
       if (!Object.hasOwn(b, k)) out.push({ op: "del", path: [...path, k] });
     return;
   }
-  out.push({ op: "set", path, value: b });
+  out.push({ op: "set", path: [...path], value: b });
 }
 
 /** `doc` with `ops` applied; what they leave alone is shared, what they touch is new. */

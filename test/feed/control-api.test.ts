@@ -50,8 +50,8 @@ describe("the control API", () => {
     // No game open: the play control's own refusal.
     const noGame = await act(host.base, control, { action: "clock.play" });
     expect(noGame.status).toBe(409);
-    expect(noGame.body).toMatchObject({ type: "result", ok: false });
-    expect(String(noGame.body.message)).toMatch(/Create Game/i);
+    expect(noGame.body).toMatchObject({ type: "result", ok: false, code: "no_game" });
+    expect(String(noGame.body.message)).toMatch(/create a game/i);
     const cases: [unknown, number, RegExp][] = [
       [{ action: "games.HOME.+2" }, 400, /action/],
       [{ action: "newGame" }, 400, /name/],

@@ -142,7 +142,7 @@ describe("a text display that disappears in the middle of a cut-up frame", () =>
     let result: unknown;
     void r.t.send("kalvo.press", { code: 5, text: "A".repeat(300) }).then((x) => (result = x));
     await textUntil(r, () => result !== undefined, "the send to end");
-    expect(result).toMatchObject({ ok: true });
+    expect(result).toMatchObject({ ok: false, code: "not_sent" });
     expect(periph.writes).toHaveLength(1);
     expect(r.messages()).toContain(`error:${SEND_FAILED}`);
     expect(r.messages().some((m) => m.startsWith("success:") || m.includes("send_success"))).toBe(

@@ -201,7 +201,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     expect(r.view().sending).toBe(true);
     await r.t.clock.advance(200);
     await settle();
-    expect(result).toMatchObject({ ok: true });
+    expect(result).toMatchObject({ ok: false, code: "not_sent" });
     expect(r.messages()).toEqual([`error:${SEND_FAILED}`]);
     expect(errorText(r)).toMatch(/^Send failed: .*timed out/);
     expect(r.view().sending).toBe(false);

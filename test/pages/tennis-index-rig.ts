@@ -13,6 +13,7 @@ import type { TennisService } from "../../src/match/tennis-service.js";
 import { registerTennisIndex } from "../../src/pages/tennis-index/index.js";
 import { englishText, Translation } from "../../src/shared/i18n/index.js";
 import type { RouteName } from "../../src/shared/routes.js";
+import type { RefusalCode } from "../../src/shared/channel.js";
 import type { AppView } from "../../src/shared/views/common.js";
 import type { TennisIndexView } from "../../src/shared/views/tennis-index.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
@@ -34,6 +35,8 @@ export interface IndexRig {
   app(): AppView<TennisIndexView>;
   /** Sends an intent and fails the test when the host refuses it. */
   tap(intent: string, args?: object): Promise<void>;
+  /** Sends an intent and fails the test unless the host refuses it with `code`. */
+  refuse(intent: string, code: RefusalCode, args?: object): Promise<void>;
   /** Waits (real time) until the board's registers equal `expected` at the given indexes. */
   boardHas(expected: Record<number, number>): Promise<void>;
   /** The last snackbar message, or the last toast's text key. */
@@ -137,6 +140,13 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
     async tap(intent, args = {}) {
       const r = await t.send(intent, args);
       if (!r.ok) throw new Error(`${intent} refused: ${r.code} ${r.message}`);
+      await t.clock.advance(0);
+    },
+    async refuse(intent, code, args = {}) {
+      const r = await t.send(intent, args);
+      if (r.ok || r.code !== code) {
+        throw new Error(`${intent} answered ${JSON.stringify(r)}, not refused ${code}`);
+      }
       await t.clock.advance(0);
     },
     async boardHas(expected) {

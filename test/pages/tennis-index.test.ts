@@ -159,7 +159,7 @@ describe("point commands and periods", () => {
 describe("the game lifecycle", () => {
   it("start with no game shows 'Please Create Game First.' and leaves the play control", async () => {
     r = await openIndex();
-    await r.tap("play");
+    await r.refuse("play", "no_game");
     expect(r.lastSnackbar()).toBe("Please Create Game First.");
     expect(r.view().gameState).toBe("noGame");
     expect(r.sent.filter((f) => f[1] === 5)).toHaveLength(0);
@@ -183,7 +183,7 @@ describe("the game lifecycle", () => {
     await r.tap("NEW");
     const drawer = r.view().drawer!;
     expect(r.view().passwordMode).toBe(false);
-    await r.tap("drawer.createGame", { id: drawer.id, name: "" });
+    await r.refuse("drawer.createGame", "no_name", { id: drawer.id, name: "" });
     expect(r.lastToast()).toBe("dialog_tips_gamename_could_not_empty");
     expect(r.view().drawer?.id).toBe(drawer.id);
     const reset = r.view().gameNameField.reset;
@@ -246,7 +246,7 @@ describe("the game lifecycle", () => {
     expect(r.view()).toMatchObject({ gameState: "noGame", gameName: "", clockText: "00:00:30" });
     // The scores stay on screen after STOP, and a new start asks for a game.
     expect(r.view().periods[0].guest).toBe("1");
-    await r.tap("play");
+    await r.refuse("play", "no_game");
     expect(r.lastSnackbar()).toBe("Please Create Game First.");
   });
 
@@ -392,14 +392,14 @@ describe("dialogs and drawer", () => {
     expect(r.view()).toMatchObject({ passwordMode: false, drawer: null });
   });
 
-  it("SET and exit while a game runs only warn", async () => {
+  it("SET and exit while a game runs are refused with a warning", async () => {
     r = await openIndex();
     await createGame(r, "Busy");
     await r.tap("play");
-    await r.tap("SET");
+    await r.refuse("SET", "game_running");
     expect(r.lastToast()).toBe("Game is Running.");
     expect(r.view().drawer).toBeNull();
-    await r.tap("exit");
+    await r.refuse("exit", "game_running");
     expect(r.lastSnackbar()).toBe("Please Finish Game First.");
     expect(r.app().feedback.confirmExit).toBeNull();
   });
@@ -418,10 +418,11 @@ describe("dialogs and drawer", () => {
     expect(r.sent.length).toBe(before);
     expect(r.view().drawer).toBeNull();
     expect(r.lastToast()).toBe("tips_please_setup_network_first");
-    // The serve marker and the sync icon need no link check.
+    // The serve marker needs no link check; the sync icon, whose whole effect is the board's
+    // image, is refused.
     await r.tap("serve", { side: "HOME" });
-    await r.tap("sync");
-    expect(scoreFrames(r.sent.slice(before))).toHaveLength(2);
+    await r.refuse("sync", "no_link");
+    expect(scoreFrames(r.sent.slice(before))).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Gameinfo } from "../../src/db/records.js";
+import type { RefusalCode } from "../../src/shared/channel.js";
 import type { TennisSimpleView } from "../../src/shared/views/tennis-simple.js";
 import {
   CLOCK_CONTROL,
@@ -34,6 +35,10 @@ function page(): TennisSimpleView {
 
 async function send(intent: string, args: unknown = {}): Promise<void> {
   expect(await rig!.t.send(intent, args)).toMatchObject({ ok: true });
+}
+
+async function refuse(intent: string, code: RefusalCode, args: unknown = {}): Promise<void> {
+  expect(await rig!.t.send(intent, args)).toMatchObject({ ok: false, code });
 }
 
 async function newGame(name: string): Promise<number> {
@@ -83,7 +88,7 @@ describe("the simple scoring screen", () => {
     expect(page().gameNameDraft.initial).toBe("");
   });
 
-  it("counts a guest game in period 2 with one score frame and stores the rows; -1 at 0 only stores", async () => {
+  it("counts a guest game in period 2 with one score frame and stores the rows; -1 at 0 is refused and stores nothing", async () => {
     const r = await open();
     const id = await newGame("Cup");
     await send("period", { period: 2 });
@@ -101,14 +106,15 @@ describe("the simple scoring screen", () => {
       [3, 0, 0],
     ]);
 
-    // A decrease at 0 games: nothing on screen or board, the rows are stored all the same.
+    // A decrease at 0 games changes nothing: refused, nothing on screen or board, nothing stored
+    // (a row changed behind the host's back stays as it is).
     await r.db.updatePeriodinfo(
       Object.assign((await r.db.queryPeriodInfo(id, 2))!, { guestScore: 9 }),
     );
-    await send("games", { side: "HOME", delta: -1 });
+    await refuse("games", "no_effect", { side: "HOME", delta: -1 });
     expect(page().rows[1].home).toBe("0");
     expect(r.take()).toEqual([]);
-    expect(await storedRows(id)).toContainEqual([2, 0, 4]);
+    expect(await storedRows(id)).toContainEqual([2, 0, 9]);
   });
 
   it("RES blanks the board with period 1 while period 3 stays current and the game runs on", async () => {
@@ -152,7 +158,7 @@ describe("the simple scoring screen", () => {
   it("refuses to start without a game or with a missing link, and the game stays as it was", async () => {
     const r = await open({ destinations: "none" });
     r.service.links.udp.networkConnected.value = true; // a socket bound earlier; the destinations were removed since
-    await send("play");
+    await refuse("play", "no_game");
     expect(lastToast()).toMatchObject({ kind: "error", textKey: "please_create_game" });
     await newGame("NoNet");
     await until(() => r.service.session.state === "ready", "ready");
@@ -217,7 +223,7 @@ describe("the simple scoring screen", () => {
       expect(page().gameName).toBe("");
       expect(page().rows[0].home).toBe("1"); // the scores stay
       expect(await storedRows(id)).toContainEqual([1, 1, 0]);
-      await send("play");
+      await refuse("play", "no_game");
       expect(lastToast()).toMatchObject({ textKey: "please_create_game" });
     },
   );
@@ -341,7 +347,7 @@ describe("the simple scoring screen", () => {
     const r = await open();
     await send("newGame");
     const { id } = page().newGame!;
-    await send("newGame.ok", { id, name: "" });
+    await refuse("newGame.ok", "no_name", { id, name: "" });
     expect(r.t.feedback.recent.at(-1)).toMatchObject({
       type: "snackbar",
       message: "game_name_could_not_empty",
@@ -455,7 +461,7 @@ describe("the simple scoring screen", () => {
     await newGame("Exit");
     await until(() => r.service.session.state === "ready", "ready");
     await send("play");
-    await send("exit");
+    await refuse("exit", "game_running");
     expect(lastToast()).toMatchObject({ kind: "warning", textKey: "tips_please_stop_game_first" });
     await send("more");
     expect(r.t.view().route.name).toBe("/gameList");

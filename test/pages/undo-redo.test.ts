@@ -104,7 +104,7 @@ describe("undo and redo", () => {
     expect(rig.view()).toMatchObject({ gameName: "", gameState: "noGame" });
     expect(rig.view().journal.canUndo).toBe(false);
     rig.sent.length = 0;
-    await step(rig, "undo");
+    await rig.refuse("undo", "no_effect");
     expect(rig.sent).toEqual([]);
     await step(rig, "redo");
     expect(screen(rig.view())).toEqual(seen[0]);
@@ -128,7 +128,7 @@ describe("undo and redo", () => {
     expect(words(r.view().journal)).toMatchObject({ canRedo: true, redoLabel: "+1 HOME" });
     await step(r, "games", { side: "GUEST", delta: 1 });
     expect(words(r.view().journal)).toMatchObject({ canRedo: false, undoLabel: "+1 GUEST" });
-    await step(r, "redo");
+    await r.refuse("redo", "no_effect");
     expect(screen(r.view()).periods).toEqual(["1:1", "0:0", "0:0"]);
     await step(r, "undo");
     await step(r, "undo");

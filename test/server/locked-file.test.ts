@@ -1,7 +1,8 @@
 // The database file locked by another process (the sqlite3 tool holding BEGIN EXCLUSIVE) while
 // the operator taps: the tap is applied and answered "storing" while the lock is held (not 5 s
 // late, not "not stored"), the host keeps waiting past its busy timeout, and once the lock goes the
-// tap is stored, once, and a "stored" message says so.
+// tap is stored, once, and a "stored" message says so. A new game, which the host writes itself,
+// is refused not_created without holding the event loop in a busy wait.
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -56,6 +57,52 @@ describe("a database file locked by another process", () => {
       expect(games).toHaveLength(rowsBefore.filter((a) => a.action === "games").length + 1);
       expect(storedHomeGames(file)).toBe(1);
       expect(board.snapshot.registers[0]).toBe(1);
+    } finally {
+      await lock.tool?.end();
+      if (host) await kill(host);
+      await board.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("refuses a new game not_created without holding the host: a ping and a sync are answered first", async () => {
+    expect(existsSync(CLI), "the host is built (npm run build)").toBe(true);
+    const dir = mkdtempSync(join(tmpdir(), "scorvex-locked-"));
+    const dataDir = join(dir, "data");
+    const board = new VirtualBoard();
+    let host: Awaited<ReturnType<typeof startHost>> | undefined;
+    const lock: { tool: SqliteTool | null } = { tool: null };
+    try {
+      const boardPort = await board.listenUdp(0, "127.0.0.1");
+      await seedDataDir(dataDir, boardPort);
+      host = await startHost(dataDir, boardPort);
+      await host.waitView((v) => v.page?.kind === "tennisIndex");
+      expect(await host.send({ intent: "NEW", args: {} })).toMatchObject({ ok: true });
+      const drawer = (await host.waitView((v) => v.page.drawer !== null)).page.drawer!;
+      const file = join(dataDir, "scorvex_tennis.db");
+      lock.tool = sqliteTool(file);
+      await lock.tool.run(
+        "BEGIN EXCLUSIVE; INSERT INTO admin_set (keyName, keyValue) VALUES ('lock-probe', 'x');",
+      );
+
+      // In the order the host answers them.
+      const order: string[] = [];
+      const ws = host.ws;
+      ws.on("message", (d: Buffer) => {
+        const m = JSON.parse(d.toString("utf8")) as { type: string };
+        if (m.type === "pong") order.push("pong");
+      });
+      const created = host
+        .send({ intent: "drawer.createGame", args: { id: drawer.id, name: "Locked" } })
+        .then((r) => (order.push("createGame"), r));
+      ws.send(JSON.stringify({ type: "ping", t: 1 }));
+      const synced = host.send({ intent: "sync", args: {} }).then((r) => (order.push("sync"), r));
+
+      expect(await created).toMatchObject({ ok: false, code: "not_created" });
+      expect(await synced).toMatchObject({ ok: true });
+      expect(order).toEqual(["pong", "sync", "createGame"]);
+      // Nothing was made: the screen keeps no game.
+      expect(host.view()?.page.gameName).toBe("");
     } finally {
       await lock.tool?.end();
       if (host) await kill(host);

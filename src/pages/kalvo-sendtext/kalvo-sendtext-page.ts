@@ -35,6 +35,7 @@ import {
   FONT_SIZE_MAX,
   FONT_SIZE_MIN,
   msg,
+  NOTHING_TO_SEND,
   SEND_IN_PROGRESS,
   TOO_MANY_PAGES,
   kalvoSendtextIntentSchemas,
@@ -496,15 +497,21 @@ export class KalvoSendtextPageState {
 
   // ---- sending --------------------------------------------------------------------------------
 
-  /** Sends `text` in the current mode; refused while another text send runs on this host. */
+  /**
+   * Sends `text` in the current mode; refused while another text send runs on this host, and when
+   * the text reached no display (the screen has told the operator what happened).
+   */
   async sendText(text: string): Promise<void> {
-    const ran = await this.gate.run(async () => {
+    const run = await this.gate.run(async () => {
       if (this.#asciiMode) return this.sending.sendAsciiText(text);
       await this.#refuseTooManyPages(text);
       return this.sending.sendImageText(text);
     });
     // Refused, not answered done: the browser that asked shows why, and nothing was sent.
-    if (!ran) throw new IntentRefused("busy", msg(SEND_IN_PROGRESS));
+    if (!run.ran) throw new IntentRefused("busy", msg(SEND_IN_PROGRESS));
+    if (run.value === "no_link") throw new IntentRefused("no_link", msg("refused_no_link"));
+    if (run.value === "not_sent") throw new IntentRefused("not_sent", msg("refused_not_sent"));
+    if (run.value === "no_effect") throw new IntentRefused("no_effect", msg(NOTHING_TO_SEND));
   }
 
   /**

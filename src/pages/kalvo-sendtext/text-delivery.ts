@@ -43,8 +43,11 @@ export type DeliveryOutcome =
   | { status: "noLink" }
   /** Network: the address table holds no address, or none of them is ticked. */
   | { status: "noDestination"; why: "none-configured" | "none-selected" }
-  /** The link refused or timed out; `error` says which destination and why. */
-  | { status: "failed"; error: MessageOrText };
+  /**
+   * The link refused or timed out; `error` says which destination and why. `partly`: some UDP
+   * destinations got the frame.
+   */
+  | { status: "failed"; error: MessageOrText; partly?: boolean };
 
 /** The "mtu" preference as a chunk cap: a positive whole number, else the default. */
 export function chunkCap(stored: string): number {
@@ -64,16 +67,15 @@ export class TextSendGate {
     return this.#busy;
   }
 
-  /** Runs `send` unless another runs; resolves false without running it then. */
-  async run(send: () => Promise<void>): Promise<boolean> {
-    if (this.#busy.value) return false;
+  /** Runs `send` unless another runs; resolves with what it gave, or `busy` without running it. */
+  async run<T>(send: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }> {
+    if (this.#busy.value) return { ran: false };
     this.#busy.value = true;
     try {
-      await send();
+      return { ran: true, value: await send() };
     } finally {
       this.#busy.value = false;
     }
-    return true;
   }
 }
 
@@ -243,7 +245,7 @@ async function deliverUdp(deps: DeliveryDeps, frame: Uint8Array): Promise<Delive
       delivered > 0
         ? msg("delivery_partly", { sent: delivered, failed: errors.length, errors: all })
         : all;
-    return { status: "failed", error };
+    return { status: "failed", error, partly: delivered > 0 };
   }
   return { status: "sent" };
 }

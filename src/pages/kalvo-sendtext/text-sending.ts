@@ -39,6 +39,12 @@ function wentOut(o: DeliveryOutcome): boolean {
   return o.status === "received" || o.status === "sent" || o.status === "unanswered";
 }
 
+/**
+ * Why a send did not take effect: no link was up; nothing reached a display (no destination, every
+ * one failed, or the frames could not be made); nothing to send. The operator has been told.
+ */
+export type SendRefusal = "no_link" | "not_sent" | "no_effect";
+
 /** Characters of `text` that GBK cannot carry, each once, in order of appearance. */
 export function unencodableChars(text: string): string[] {
   const out: string[] = [];
@@ -84,29 +90,30 @@ export class TextSending {
     );
   }
 
-  /** Tells the operator what became of the send. */
-  #report(outcome: DeliveryOutcome): void {
+  /** Tells the operator what became of the send; null when it reached a display. */
+  #report(outcome: DeliveryOutcome): SendRefusal | null {
     switch (outcome.status) {
       case "received":
         this.#d.showMsg(TEXT_RECEIVED, GREEN);
-        return;
+        return null;
       case "sent":
         this.#d.showMsg(TEXT_SENT, GREEN);
-        return;
+        return null;
       case "unanswered":
         this.#d.showMsg(TEXT_UNANSWERED, ORANGE);
-        return;
+        return null;
       case "noLink":
         this.#d.feedback().warning("tips_title", TEXT_NOT_SENT_NO_LINK);
-        return;
+        return "no_link";
       case "noDestination":
         if (outcome.why === "none-configured") this.#d.showMsg("please_add_device", RED);
         else this.#d.feedback().warning("tips_title", "please_select_device");
-        return;
+        return "not_sent";
       case "failed":
         debugPrint("send failed:", englishText(outcome.error));
         this.#d.feedback().error("tips_title", msg(SEND_FAILED, { error: outcome.error }));
-        return;
+        // Some destinations got it: the send took effect there.
+        return outcome.partly ? null : "not_sent";
     }
   }
 
@@ -116,7 +123,7 @@ export class TextSending {
       this.#d.feedback().warning("tips_title", msg(GBK_UNENCODABLE, { chars: bad.join(" ") }));
   }
 
-  async sendAsciiText(text: string): Promise<void> {
+  async sendAsciiText(text: string): Promise<SendRefusal | null> {
     const sending = this.#beginSend(text);
     this.#warnUnencodable(sending);
     const mode = this.#d.service.settings.teamNameMode.value;
@@ -131,13 +138,12 @@ export class TextSending {
         this.#d.ctl.color.value.code,
       );
     } catch (e) {
-      this.#failed(e);
-      return;
+      return this.#failed(e);
     }
-    this.#report(await this.#deliver(frame));
+    return this.#report(await this.#deliver(frame));
   }
 
-  async sendImageText(text: string): Promise<void> {
+  async sendImageText(text: string): Promise<SendRefusal | null> {
     const sending = this.#beginSend(text);
     const c = this.#d.ctl;
     const width = c.displayWidth.value;
@@ -157,7 +163,7 @@ export class TextSending {
       );
       if (paths.length === 0) {
         this.#d.feedback().warning("tips_title", NOTHING_TO_SEND);
-        return;
+        return "no_effect";
       }
       const [m, second, third] = imageParams(paths.length);
       const buffer = new ImageBuffer();
@@ -181,9 +187,9 @@ export class TextSending {
         outcome = await this.#deliver(frame);
         if (!wentOut(outcome)) break;
       }
-      if (outcome) this.#report(outcome);
+      return outcome ? this.#report(outcome) : "no_effect";
     } catch (e) {
-      this.#failed(e);
+      return this.#failed(e);
     } finally {
       await removePageFiles(paths).catch((e: unknown) =>
         debugPrint("page files not removed:", e instanceof Error ? e.message : String(e)),
@@ -191,9 +197,10 @@ export class TextSending {
     }
   }
 
-  #failed(e: unknown): void {
+  #failed(e: unknown): "not_sent" {
     const text = e instanceof Error ? e.message : String(e);
     debugPrint("send failed:", text);
     this.#d.feedback().error("tips_title", msg(SEND_FAILED, { error: text }));
+    return "not_sent";
   }
 }

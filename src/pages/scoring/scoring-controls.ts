@@ -56,7 +56,7 @@ export async function toggleIcon(
   debugPrint("isplay == " + ctl.session.isRunning.value);
   if (ctl.session.currentGame.value.id === 0) {
     rules.say("please_create_game");
-    return;
+    throw new IntentRefused("no_game", msg("refused_no_game"));
   }
   const missing =
     ts.settings.connectType.value === "network" && ts.settings.networks.value.length === 0
@@ -237,6 +237,16 @@ export function clearDialog(ctl: BaseController, ts: TennisService): ClearDialog
   };
 }
 
+/** The refusal of a control that waits for the game to stop; the screen has said so. */
+export function gameRunning(): IntentRefused {
+  return new IntentRefused("game_running", msg("refused_game_running"));
+}
+
+/** The refusal of a new game with no name; the screen has said so and the form stays open. */
+export function noName(): IntentRefused {
+  return new IntentRefused("no_name", msg("refused_no_name"));
+}
+
 /**
  * OK of a new-game form with a name: the session stores and starts the game, and the operator is
  * told how it went ("create_game_fail" says why when the database did). A game the database
@@ -274,7 +284,7 @@ export function exitIntent(
   return () => {
     if (ctl.session.isRunning.value) {
       say("tips_please_stop_game_first");
-      return;
+      throw gameRunning();
     }
     ts.feedback.confirmExit(() => ts.saveCurrentGame());
   };

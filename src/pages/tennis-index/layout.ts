@@ -17,7 +17,22 @@ const serveAnd = (side: SideName, buttons: PointButtonName[]): BottomItem[] => [
   ...buttons.map((button): BottomItem => ({ kind: "point", side, button })),
 ];
 
+const layouts = new Map<number, TennisIndexLayout>();
+
+/**
+ * The layout of a period count, made once: every view of the screen carries it, and a tap builds a
+ * view. Read-only, as views are.
+ */
 export function layoutFor(periodCount: number): TennisIndexLayout {
+  let layout = layouts.get(periodCount);
+  if (layout === undefined) {
+    layout = makeLayout(periodCount);
+    layouts.set(periodCount, layout);
+  }
+  return layout;
+}
+
+function makeLayout(periodCount: number): TennisIndexLayout {
   const wide = periodCount > SCORE_ROW_POINTS_MAX_PERIODS;
   const bottomPoints: PointButtonName[] = wide ? ["15", "30", "40"] : ["AD", "+1"];
   const markers = [...serveAnd("HOME", bottomPoints), ...serveAnd("GUEST", bottomPoints)];

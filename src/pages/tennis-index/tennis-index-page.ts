@@ -26,14 +26,23 @@ import { clockBannerOf } from "../clock-banner.js";
 import { linksPanel } from "../links-panel/links-panel.js";
 import type { HelpDocumentOptions } from "../pdf/help-document.js";
 import { PDFScreen } from "../pdf/pdf-screen.js";
-import { journaled, journalIntents, journalView, noLink, requireLink } from "../scoring-journal.js";
+import {
+  journaled,
+  journalIntents,
+  journalView,
+  noLink,
+  requireLink,
+  tapped,
+} from "../scoring-journal.js";
 import {
   chooseTeamName,
   clearDialog,
   createGame,
   exitIntent,
   gameConfirmation,
+  gameRunning,
   jumpToHelp,
+  noName,
   periodIntent,
   playIntent,
   resetIntent,
@@ -161,15 +170,15 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
       return ts.match.resetBoard();
     }),
     period: periodIntent(session, ts, ({ n }) => n, { awaitFrame: true }),
+    // The whole effect is the image on the board: refused while the link is down.
     sync: async () => {
+      await requireLink(connected);
       feedback.warning("tips_title", "tips_sync_data");
       await ts.match.sendImage();
     },
     teamName: ({ slot }) => jump2textPage(slot),
     games: async ({ side, delta }, ictx) => {
-      const tap = await session.tapGames(side, delta, true);
-      if (!tap) throw noLink();
-      ictx.stores(tap.stored);
+      ictx.stores(tapped(await session.tapGames(side, delta, true)));
     },
     point: journaled(
       session,
@@ -192,7 +201,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
     SET: () => {
       if (ctl.session.isRunning.value) {
         feedback.warning("tips_title", "Game is Running.");
-        return;
+        throw gameRunning();
       }
       tc.passwordMode.value = true;
       openDrawer();
@@ -224,7 +233,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
           throw new IntentRefused("stale", "The drawer shows the password form");
         if (name === "") {
           feedback.error("tips_title", "dialog_tips_gamename_could_not_empty");
-          return;
+          throw noName();
         }
         drawer.close();
         await createGame(session, feedback, name);

@@ -24,7 +24,7 @@ import { clockBannerOf } from "../clock-banner.js";
 import { linksPanel } from "../links-panel/links-panel.js";
 import type { HelpDocumentOptions } from "../pdf/help-document.js";
 import { PDFScreen } from "../pdf/pdf-screen.js";
-import { journaled, journalIntents, journalView, noLink, requireLink } from "../scoring-journal.js";
+import { journaled, journalIntents, journalView, requireLink, tapped } from "../scoring-journal.js";
 import {
   chooseTeamName,
   clearDialog,
@@ -32,6 +32,7 @@ import {
   exitIntent,
   gameConfirmation,
   jumpToHelp,
+  noName,
   periodIntent,
   playIntent,
   resetIntent,
@@ -192,9 +193,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
           }),
           period: periodIntent(session, ts, ({ period }) => period, { awaitFrame: false }),
           games: async ({ side, delta }, ictx) => {
-            const tap = await session.tapGames(side, delta, false);
-            if (!tap) throw noLink();
-            ictx.stores(tap.stored);
+            ictx.stores(tapped(await session.tapGames(side, delta, false)));
           },
           teamName: ({ slot }) => jump2textPage(slot),
           refresh: () => ts.links.onStatusIconTap(),
@@ -231,7 +230,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
               newGame.require(id);
               if (name === "") {
                 feedback.snackbar("tips_title", "game_name_could_not_empty");
-                return;
+                throw noName();
               }
               newGame.close();
               await createGame(session, feedback, name);

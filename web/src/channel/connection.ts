@@ -53,12 +53,20 @@ export interface ConnectionSnapshot {
 type Listener = () => void;
 
 const RETRY_MS = [300, 600, 1000, 2000, 3000];
-/** Refusals the host's own message on the screen already explains. */
+/**
+ * Refusals the host's own message on the screen already explains, or (`no_effect`: -1 at 0 games,
+ * nothing to undo) that the unchanged screen shows for itself.
+ */
 const QUIET_REFUSALS: ReadonlySet<Refused["code"]> = new Set([
   "stale",
   "late",
   "no_link",
   "not_created",
+  "no_game",
+  "game_running",
+  "no_name",
+  "no_effect",
+  "not_sent",
 ]);
 /** A ping this often while the socket is open; the host answers every one at once. */
 export const PING_MS = 500;
@@ -291,9 +299,10 @@ export class HostConnection {
         if (result.ok && result.storage === "storing") this.#storingChanged(msg.seq, true);
         this.#answered(msg.seq, result);
         // A tap on a screen or dialog that had just gone needs no word: the new view is already
-        // there. A late one is shown as not delivered. A control refused for a link that is down,
-        // or a game that could not be made, was already explained by the host's own message.
-        // Every other refusal is the operator's to see.
+        // there. A late one is shown as not delivered. The host's own message on the screen has
+        // explained the rest of QUIET_REFUSALS (a link that is down, a game not made, none open
+        // or one running, an empty name, a text that reached no display), and a tap that changed
+        // nothing shows as the unchanged screen. Every other refusal is the operator's to see.
         if (!result.ok && !QUIET_REFUSALS.has(result.code)) {
           const { ok: _ok, ...said } = result;
           this.#set({ refusal: { seq: msg.seq, ...said } });
