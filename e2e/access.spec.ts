@@ -36,6 +36,21 @@ test.describe("serving the LAN", () => {
       sameSite: "Strict",
     });
     expect(cookies.map((c) => c.value)).not.toContain(key);
+    // Beside the cookie (which every port of the host name receives) the app keeps a proof in this
+    // origin's own storage; a socket with the cookie and without the proof is refused.
+    expect(await page.evaluate(() => localStorage.getItem("scorvex_device_proof"))).toMatch(
+      /^[\w-]{32,}$/,
+    );
+    const cookieOnly = await page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(url);
+          ws.onopen = () => resolve("open");
+          ws.onerror = () => resolve("refused");
+        }),
+      `ws://${printed.host}/ws`,
+    );
+    expect(cookieOnly).toBe("refused");
 
     // Without the cookie the WebSocket is refused too.
     await page.context().clearCookies();

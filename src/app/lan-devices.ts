@@ -32,6 +32,8 @@ export interface StoredDevice extends LanDevice {
   digest: string;
   /** Where it was let in from ("" for a device kept by an earlier version). */
   readonly address?: string;
+  /** SHA-256 of its port-bound proof, hex (none for a device kept by an earlier version). */
+  proofDigest?: string;
 }
 
 const digestOf = (token: string) => createHash("sha256").update(token, "utf8").digest("hex");
@@ -70,9 +72,13 @@ export class LanDevices {
     return this.#list;
   }
 
-  /** Lets a device in from `address`: returns the token for its cookie. */
-  async admit(label: string, address = ""): Promise<{ token: string; id: string }> {
+  /**
+   * Lets a device in from `address`: returns the token for its cookie and the proof its app keeps
+   * in this origin's storage and shows on its sockets.
+   */
+  async admit(label: string, address = ""): Promise<{ token: string; id: string; proof: string }> {
     const token = randomBytes(24).toString("base64url");
+    const proof = randomBytes(24).toString("base64url");
     const at = this.#now();
     const device: StoredDevice = {
       id: randomBytes(6).toString("hex"),
@@ -81,6 +87,7 @@ export class LanDevices {
       lastSeenAt: at,
       digest: digestOf(token),
       address,
+      proofDigest: digestOf(proof),
     };
     const dropped: StoredDevice[] = [];
     const ofAddress = this.#devices.filter((d) => (d.address ?? "") === address);
@@ -97,20 +104,31 @@ export class LanDevices {
       infoPrint(`device ${d.id} dropped to make room (${d.label})`);
       for (const l of this.#revoked) l(d.id);
     }
-    return { token, id: device.id };
+    return { token, id: device.id, proof };
+  }
+
+  /** Whether `proof` is device `id`'s (a device let in before proofs existed needs none). */
+  proofMatches(id: string, proof: string | null | undefined): boolean {
+    const d = this.#devices.find((x) => x.id === id);
+    if (!d) return false;
+    if (d.proofDigest === undefined) return true;
+    if (!proof) return false;
+    return timingSafeEqual(Buffer.from(d.proofDigest, "hex"), Buffer.from(digestOf(proof), "hex"));
   }
 
   /**
    * A new token for device `id` (the old one opens nothing from now on); undefined for a device
    * not in the list.
    */
-  async reissue(id: string): Promise<string | undefined> {
+  async reissue(id: string): Promise<{ token: string; proof: string } | undefined> {
     const d = this.#devices.find((x) => x.id === id);
     if (!d) return undefined;
     const token = randomBytes(24).toString("base64url");
+    const proof = randomBytes(24).toString("base64url");
     d.digest = digestOf(token);
+    d.proofDigest = digestOf(proof);
     await this.#save();
-    return token;
+    return { token, proof };
   }
 
   /** Revokes every device but `keep`; returns how many went. */
@@ -182,7 +200,9 @@ export class LanDevices {
   }
 
   #publish(): void {
-    this.#list.value = this.#devices.map(({ digest: _d, address: _a, ...d }) => ({ ...d }));
+    this.#list.value = this.#devices.map(({ digest: _d, address: _a, proofDigest: _p, ...d }) => ({
+      ...d,
+    }));
   }
 
   async #save(): Promise<void> {
@@ -228,6 +248,7 @@ function isStoredDevice(v: unknown): v is StoredDevice {
     /^[0-9a-f]{64}$/.test(d.digest) &&
     typeof d.admittedAt === "number" &&
     typeof d.lastSeenAt === "number" &&
-    (d.address === undefined || typeof d.address === "string")
+    (d.address === undefined || typeof d.address === "string") &&
+    (d.proofDigest === undefined || /^[0-9a-f]{64}$/.test(d.proofDigest))
   );
 }

@@ -1,10 +1,19 @@
 // The tokens of the data feed. A viewer token reads the match (state, events, the feed socket, the
 // overlay); a control token also drives it (actions). Each is 128 random bits, shown once when
 // made; only its SHA-256 digest is stored, in the feed_token table of the host's database file.
-// The command line and a running host share the table: the host looks for another connection's
-// commits a few times a second, so a token made or revoked from the command line counts at once.
+// The command line and a running host share the table: a change touches a stamp file beside the
+// database, which the host watches, so a token made or revoked from the command line counts at once.
 import { createHash, randomBytes } from "node:crypto";
-import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  statSync,
+  watch,
+  writeFileSync,
+} from "node:fs";
+import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { debugPrint } from "../core/index.js";
@@ -42,15 +51,24 @@ interface Row {
   createdAt: number;
 }
 
+/** The file the command line touches after a change of the tokens. */
+export const FEED_TOKENS_STAMP = "feed-tokens.changed";
+
 /** How long a host waits before it tries again to open a table it could not open. */
 const RETRY_OPEN_MS = 2000;
 
-function openTable(dataDir: string): Database.Database {
+/**
+ * `waitMs`: how long a statement waits for another connection's lock. The host's connection runs
+ * on its event loop and never waits (a busy file is read on a later turn); the command line may.
+ */
+function openTable(dataDir: string, waitMs: number, make = true): Database.Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DB_FILE_NAME);
   const fresh = !existsSync(file);
+  // The host never makes the file: its database manager does, or puts a lost one back.
+  if (fresh && !make) throw new Error(`${file} does not exist`);
   if (fresh) closeSync(openSync(file, "a", 0o600));
-  const db = new Database(file, { timeout: 1000 });
+  const db = new Database(file, { timeout: waitMs });
   try {
     // A file the host made is in WAL already; only a file made here needs it.
     if (fresh) db.pragma("journal_mode = WAL");
@@ -75,12 +93,15 @@ export class FeedTokens {
     this.#dataDir = dataDir;
     this.#db = db;
     this.#now = now;
-    if (db) this.refresh(true);
+    if (db) {
+      this.#fileId = this.#pathFileId();
+      this.refresh(true);
+    }
   }
 
   /** Opens (or makes) the table in the database file of `dataDir`; throws when it cannot. */
   static open(dataDir: string, now: () => number = Date.now): FeedTokens {
-    return new FeedTokens(dataDir, openTable(dataDir), now);
+    return new FeedTokens(dataDir, openTable(dataDir, 5000), now);
   }
 
   /**
@@ -104,12 +125,33 @@ export class FeedTokens {
     this.#db = null;
   }
 
+  /** Which file the connection opened (device and inode), to notice it deleted or replaced. */
+  #fileId: string | null = null;
+
+  #pathFileId(): string | null {
+    try {
+      const st = statSync(join(this.#dataDir, DB_FILE_NAME));
+      return `${st.dev}:${st.ino}`;
+    } catch {
+      return null;
+    }
+  }
+
   #tryOpen(): boolean {
+    // The database file deleted, replaced or restored under the host: the connection would go on
+    // reading and writing the abandoned file, so it follows the path's file instead.
+    if (this.#db && this.#pathFileId() !== this.#fileId) {
+      this.#db.close();
+      this.#db = null;
+      this.#version = -1;
+      debugPrint("feed tokens: the database file changed under the host; the table is opened anew");
+    }
     if (this.#db) return true;
     const t = this.#now();
     if (t < this.#retryAt) return false;
     try {
-      this.#db = openTable(this.#dataDir);
+      this.#db = openTable(this.#dataDir, 0, false);
+      this.#fileId = this.#pathFileId();
       this.refresh(true);
       return true;
     } catch (e) {
@@ -152,6 +194,7 @@ export class FeedTokens {
       throw e;
     }
     this.refresh(true);
+    this.#stamp();
     return { token, info };
   }
 
@@ -160,6 +203,7 @@ export class FeedTokens {
     const r = this.#open().prepare(`DELETE FROM ${TABLE_FEED_TOKEN} WHERE name = ?`).run(name);
     if (r.changes === 0) throw new FeedTokenError("unknown", `No token is named "${name}"`);
     this.refresh(true);
+    this.#stamp();
   }
 
   /** The tokens, oldest first. */
@@ -177,6 +221,64 @@ export class FeedTokens {
   onChange(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /**
+   * Tells a running host that the tokens changed: it watches this file's time rather than the
+   * database, whose reads on its event loop would wait behind the host's own commits.
+   */
+  #stamp(): void {
+    try {
+      writeFileSync(join(this.#dataDir, FEED_TOKENS_STAMP), `${this.#now()}\n`, { mode: 0o600 });
+    } catch {
+      // Without the stamp a running host sees the change at its next start; the change stands.
+    }
+  }
+
+  /**
+   * Reads the table again when the stamp says another process changed the tokens since the last
+   * look (an asynchronous look at a file: nothing waits on the event loop); true when they did.
+   */
+  async poll(): Promise<boolean> {
+    let seen: string;
+    try {
+      const st = await stat(join(this.#dataDir, FEED_TOKENS_STAMP));
+      seen = `${st.ino}:${st.mtimeMs}:${st.size}`;
+    } catch {
+      seen = "none";
+    }
+    if (seen === this.#stampSeen && this.#db) return false;
+    this.#stampSeen = seen;
+    return this.refresh(true);
+  }
+
+  #stampSeen: string | undefined;
+
+  /**
+   * Follows changes made by other processes: the data directory is watched for the stamp (no
+   * timer, nothing read until it changes); where the system cannot watch, `fallback` polls.
+   */
+  watch(fallback: () => { cancel(): void }): { cancel(): void } {
+    try {
+      const watcher = watch(this.#dataDir, (_event, name) => {
+        if (name !== FEED_TOKENS_STAMP) return;
+        void this.poll().catch(() => false);
+      });
+      watcher.on("error", () => watcher.close());
+      // A table that could not be opened at start is tried again now and then.
+      const retry = setInterval(() => {
+        if (!this.#db) void this.poll().catch(() => false);
+      }, RETRY_OPEN_MS);
+      retry.unref();
+      return {
+        cancel: () => {
+          watcher.close();
+          clearInterval(retry);
+        },
+      };
+    } catch {
+      return fallback();
+    }
   }
 
   /**

@@ -53,8 +53,8 @@ async function serve(accessKey?: string, appReady?: Promise<void>): Promise<void
 }
 
 /** Opens the app socket; resolves the socket and a reader of its messages. */
-function connect(headers: Record<string, string> = {}) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers });
+function connect(headers: Record<string, string> = {}, query = "") {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws${query ? `?${query}` : ""}`, { headers });
   const inbox: ServerMessage[] = [];
   const waiters: (() => void)[] = [];
   ws.on("message", (d) => {
@@ -281,7 +281,10 @@ describe("the app socket", () => {
       },
     });
     expect(page.status).toBe(303);
-    expect(page.headers.get("location")).toBe("/");
+    // The key leaves the address; the device's port-bound proof rides in the fragment.
+    const location = page.headers.get("location")!;
+    expect(location).toMatch(/^\/#proof=[\w-]{32,}$/);
+    const proof = location.split("#proof=")[1];
     const set = page.headers.getSetCookie().join(";");
     expect(set).toContain("HttpOnly");
     expect(set).not.toContain(key);
@@ -294,7 +297,16 @@ describe("the app socket", () => {
     expect(stored).not.toContain(token);
     expect(statSync(join(dataDir, DEVICES_FILE)).mode & 0o777).toBe(0o600);
 
-    const byDevice = connect({ Cookie: `scorvex_device=${token}` });
+    // The cookie alone (which every port of the host name receives) opens pages, not a socket.
+    expect(
+      (await fetch(`http://127.0.0.1:${port}/`, { headers: { Cookie: `scorvex_device=${token}` } }))
+        .status,
+    ).toBe(200);
+    await expect(connect({ Cookie: `scorvex_device=${token}` }).opened).rejects.toThrow("HTTP 401");
+    await expect(
+      connect({ Cookie: `scorvex_device=${token}` }, `proof=${"p".repeat(32)}`).opened,
+    ).rejects.toThrow("HTTP 401");
+    const byDevice = connect({ Cookie: `scorvex_device=${token}` }, `proof=${proof}`);
     await byDevice.opened;
     // A page let in by its cookie, opened with a wrong key in the address: the good cookie stays.
     const wrong = await fetch(`http://127.0.0.1:${port}/?key=wrong`, {
@@ -308,17 +320,25 @@ describe("the app socket", () => {
     ).toBe(401);
     // The token does not outweigh the Host check (DNS rebinding) or the Origin check.
     await expect(
-      connect({ Cookie: `scorvex_device=${token}`, Host: `rebound.example:${port}` }).opened,
+      connect(
+        { Cookie: `scorvex_device=${token}`, Host: `rebound.example:${port}` },
+        `proof=${proof}`,
+      ).opened,
     ).rejects.toThrow("HTTP 421");
     await expect(
-      connect({ Cookie: `scorvex_device=${token}`, Origin: "http://evil.example" }).opened,
+      connect(
+        { Cookie: `scorvex_device=${token}`, Origin: "http://evil.example" },
+        `proof=${proof}`,
+      ).opened,
     ).rejects.toThrow("HTTP 403");
 
     // Revoked: its open socket closes and the token opens nothing more.
     const closed = new Promise<number>((res) => byDevice.ws.once("close", (code) => res(code)));
     expect(await devices!.revoke(devices!.list.value[0].id)).toBe(true);
     expect(await closed).toBe(4003);
-    await expect(connect({ Cookie: `scorvex_device=${token}` }).opened).rejects.toThrow("HTTP 401");
+    await expect(
+      connect({ Cookie: `scorvex_device=${token}` }, `proof=${proof}`).opened,
+    ).rejects.toThrow("HTTP 401");
   });
 });
 
@@ -329,7 +349,9 @@ describe("a key rotation", () => {
       headers: { "User-Agent": from },
     });
     const c = r.headers.getSetCookie().find((x) => x.startsWith("scorvex_device="));
-    return c ? parseCookies(c).get("scorvex_device") : undefined;
+    const token = c ? parseCookies(c).get("scorvex_device") : undefined;
+    const proof = (r.headers.get("location") ?? "").split("#proof=")[1];
+    return token ? { token, proof } : undefined;
   };
   const pageStatus = async (cookie: string) =>
     (await fetch(`http://127.0.0.1:${port}/`, { headers: { Cookie: cookie } })).status;
@@ -337,10 +359,10 @@ describe("a key rotation", () => {
   it("shuts out the old key and every device but the rotating one, which gets a new token at once", async () => {
     const key = "k".repeat(40);
     await serve(key);
-    const mine = (await letIn(key, "Firefox"))!;
-    const other = (await letIn(key, "Chrome"))!;
-    const me = connect({ Cookie: `scorvex_device=${mine}` });
-    const them = connect({ Cookie: `scorvex_device=${other}` });
+    const { token: mine, proof: myProof } = (await letIn(key, "Firefox"))!;
+    const { token: other, proof: theirProof } = (await letIn(key, "Chrome"))!;
+    const me = connect({ Cookie: `scorvex_device=${mine}` }, `proof=${myProof}`);
+    const them = connect({ Cookie: `scorvex_device=${other}` }, `proof=${theirProof}`);
     await Promise.all([me.opened, them.opened]);
     const myId = devices!.find(mine)!.id;
     const themClosed = new Promise<number>((res) => them.ws.once("close", (c) => res(c)));
@@ -360,9 +382,18 @@ describe("a key rotation", () => {
       headers: { "content-type": "application/json", Cookie: `scorvex_device=${mine}` },
       body: JSON.stringify({ ticket: told.ticket }),
     });
-    expect(traded.status).toBe(204);
+    expect(traded.status).toBe(200);
     const renewed = parseCookies(traded.headers.getSetCookie()[0]).get("scorvex_device")!;
     expect(renewed).not.toBe(mine);
+    const { proof: renewedProof } = (await traded.json()) as { proof: string };
+    expect(renewedProof).not.toBe(myProof);
+    // The old proof opens no socket with the new cookie; the new one does.
+    await expect(
+      connect({ Cookie: `scorvex_device=${renewed}` }, `proof=${myProof}`).opened,
+    ).rejects.toThrow("HTTP 401");
+    const again = connect({ Cookie: `scorvex_device=${renewed}` }, `proof=${renewedProof}`);
+    await again.opened;
+    again.ws.close();
     expect(
       (
         await fetch(`http://127.0.0.1:${port}/device`, {

@@ -18,6 +18,7 @@ import { readHelpDocument } from "../pages/index.js";
 import {
   APP_SOCKET_PATH,
   BOARD_SOCKET_PATH,
+  DEVICE_PROOF_PARAM,
   VIEW_PATCHES_PARAM,
   HELP_DOCUMENT_URL,
 } from "../shared/index.js";
@@ -107,7 +108,7 @@ export function createHostServer(opts: HostServerOptions): HostServer {
   let boundPort = 0;
   let policy = new AccessPolicy({ names: opts.names, port: 0, key: accessKey });
   /** One-time tickets for a device's new token: ticket → token and when it expires. */
-  const deviceTickets = new Map<string, { token: string; expiresAt: number }>();
+  const deviceTickets = new Map<string, { token: string; proof: string; expiresAt: number }>();
   const board = opts.board ?? noBoard;
   const ids = opts.sessionIds ?? new SessionIds();
   const devices = opts.devices;
@@ -127,12 +128,12 @@ export function createHostServer(opts: HostServerOptions): HostServer {
           accessKey = key;
           policy = new AccessPolicy({ names: opts.names, port: boundPort, key });
           await devices.revokeAllBut(keep);
-          const token = keep === undefined ? undefined : await devices.reissue(keep);
-          if (keep !== undefined && token !== undefined) {
+          const fresh = keep === undefined ? undefined : await devices.reissue(keep);
+          if (keep !== undefined && fresh !== undefined) {
             const now = opts.clock.now();
             for (const [t, v] of deviceTickets) if (v.expiresAt < now) deviceTickets.delete(t);
             const ticket = randomBytes(18).toString("base64url");
-            deviceTickets.set(ticket, { token, expiresAt: now + DEVICE_TICKET_MS });
+            deviceTickets.set(ticket, { ...fresh, expiresAt: now + DEVICE_TICKET_MS });
             byDevice.send(keep, JSON.stringify({ type: "device", ticket }));
           }
           infoPrint("the access key was replaced: every other device is shut out");
@@ -194,7 +195,12 @@ export function createHostServer(opts: HostServerOptions): HostServer {
     if (typeof ticket === "string") deviceTickets.delete(ticket);
     if (!t || t.expiresAt < opts.clock.now())
       return reply.code(410).type("text/plain; charset=utf-8").send("Unknown or expired ticket");
-    return reply.code(204).header("Set-Cookie", cookie(DEVICE_COOKIE, t.token)).send();
+    // The new proof goes in the answer's body, for the app to keep in this origin's storage.
+    return reply
+      .code(200)
+      .header("Set-Cookie", cookie(DEVICE_COOKIE, t.token))
+      .header("Cache-Control", "no-store")
+      .send({ proof: t.proof });
   });
 
   const page = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -223,14 +229,17 @@ export function createHostServer(opts: HostServerOptions): HostServer {
       ) {
         const address = req.socket.remoteAddress ?? "";
         const label = `${describeBrowser(req.headers["user-agent"])} at ${address || "?"}`;
-        const { token } = await devices.admit(label, address);
+        const { token, proof } = await devices.admit(label, address);
         setCookies.push(cookie(DEVICE_COOKIE, token));
+        // The proof rides in the fragment, which the browser keeps and never sends anywhere.
+        url.hash = `${DEVICE_PROOF_PARAM}=${proof}`;
       }
       url.searchParams.delete("key");
       reply.header("Set-Cookie", setCookies);
+      reply.header("Referrer-Policy", "no-referrer");
       return reply
         .code(303)
-        .header("Location", url.pathname + url.search)
+        .header("Location", url.pathname + url.search + url.hash)
         .send();
     }
     if (setCookies.length) reply.header("Set-Cookie", setCookies);
@@ -388,8 +397,15 @@ function refuse(
     return null;
   const url = new URL(req.url, "http://host");
   const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1];
-  // A browser comes with its device token; another client may send the key as a bearer token.
-  if (devices?.find(parseCookies(req.headers.cookie).get(DEVICE_COOKIE))) return null;
+  // A browser comes with its device token, and on a socket with the proof only its own origin's
+  // storage holds (the cookie alone reaches every port of the host name); another client may send
+  // the key as a bearer token.
+  const device = devices?.find(parseCookies(req.headers.cookie).get(DEVICE_COOKIE));
+  if (
+    device &&
+    (!isSocket || devices?.proofMatches(device.id, url.searchParams.get(DEVICE_PROOF_PARAM)))
+  )
+    return null;
   const candidates = [bearer];
   // Only a page load may carry the key in its address (the printed URL); it is traded for a cookie.
   if (!isSocket && req.method === "GET") candidates.push(url.searchParams.get("key") ?? undefined);

@@ -18,3 +18,14 @@ export const VIEW_PATCHES_PARAM = "patches";
 export const UI_HAN_FONT_CSS = "/fonts/noto-sans-sc.css";
 /** The family that style sheet declares. */
 export const UI_HAN_FONT_FAMILY = "Noto Sans SC";
+
+/**
+ * Query parameter of a socket by which a device let in on the LAN shows its port-bound proof: a
+ * second secret, given with its cookie in the address's fragment (never sent to any server), that
+ * the app keeps in this origin's own storage. Browsers send a host's cookies to every port of its
+ * name; its storage stays with this origin (scheme, host and port), so a service on another port
+ * that receives the cookie still opens no socket with it.
+ */
+export const DEVICE_PROOF_PARAM = "proof";
+/** Where the app keeps the proof (this origin's local storage). */
+export const DEVICE_PROOF_STORAGE = "scorvex_device_proof";

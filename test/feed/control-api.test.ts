@@ -210,3 +210,22 @@ describe("actions on the simple screen", () => {
     }
   });
 });
+
+describe("actions without a link", () => {
+  it("refuses a new game as the screen does (no link), and makes none", async () => {
+    // A first start: the board is to be reached over BLE, and this host has none.
+    const d = tempDataDir();
+    const token = await cliToken(d, "create", "--kind", "control", "--name", "box");
+    const h = await startFeedHost(d);
+    try {
+      const r = await act(h.base, token, { action: "newGame", name: "Nowhere" });
+      expect(r.status).toBe(409);
+      expect(r.body).toMatchObject({ type: "result", ok: false });
+      expect(r.body.code).toBe("no_link");
+      expect(String(r.body.message)).toMatch(/link to the board is down/);
+      expect((await getState(h.base)).body.state.game).toBeNull();
+    } finally {
+      await h.stop();
+    }
+  });
+});

@@ -24,7 +24,11 @@ const base = `http://${s.host}:${s.port}`;
 const cookiesOf = (h: Headers) => h.getSetCookie().map((c) => c.split(";")[0]);
 
 /** An HTTP GET from `from`, with `cookie`. */
-function get(from: string, path: string, cookie = ""): Promise<{ status: number; set: string[] }> {
+function get(
+  from: string,
+  path: string,
+  cookie = "",
+): Promise<{ status: number; set: string[]; proof?: string }> {
   return new Promise((resolve, reject) => {
     void import("node:http").then(({ request }) => {
       const req = request(
@@ -33,7 +37,8 @@ function get(from: string, path: string, cookie = ""): Promise<{ status: number;
           res.resume();
           const h = new Headers();
           for (const c of res.headers["set-cookie"] ?? []) h.append("set-cookie", c);
-          res.once("end", () => resolve({ status: res.statusCode ?? 0, set: cookiesOf(h) }));
+          const proof = /#proof=([\w-]+)/.exec(res.headers.location ?? "")?.[1];
+          res.once("end", () => resolve({ status: res.statusCode ?? 0, set: cookiesOf(h), proof }));
         },
       );
       req.once("error", reject);
@@ -42,11 +47,22 @@ function get(from: string, path: string, cookie = ""): Promise<{ status: number;
   });
 }
 
+/** Each device cookie's proof, which the host gave in the fragment of its answer's address. */
+const proofs = new Map<string, string>();
+
+/** The socket path for `cookie`, with its device's proof. */
+function socketPath(cookie: string): string {
+  const dev = cookie.split("; ").find((c) => c.startsWith("scorvex_device="));
+  const proof = dev && proofs.get(dev);
+  return proof ? `/ws?proof=${proof}` : "/ws";
+}
+
 /** Lets a device in from `from`: the device cookie and a session cookie. */
 async function device(from: string): Promise<string> {
   const letIn = await get(from, `/?key=${s.key}`);
   const dev = letIn.set.find((c) => c.startsWith("scorvex_device="));
   if (!dev) throw new Error(`not let in: ${letIn.status}`);
+  if (letIn.proof) proofs.set(dev, letIn.proof);
   const page = await get(from, "/", dev);
   const sid = page.set.find((c) => c.startsWith("scorvex_sid=")) ?? "";
   return [dev, sid].filter(Boolean).join("; ");
@@ -81,7 +97,7 @@ class App {
   }
 
   static open(from: string, cookie: string): Promise<App> {
-    const ws = new WebSocket(`ws://${s.host}:${s.port}/ws`, {
+    const ws = new WebSocket(`ws://${s.host}:${s.port}${socketPath(cookie)}`, {
       localAddress: from,
       headers: { cookie },
     });
@@ -156,7 +172,7 @@ async function riding(): Promise<object> {
   const cookie = await device(me);
   const victim = await App.open(me, cookie);
   await victim.route("/index");
-  const rider = await RawSocket.open(s.host, s.port, "/ws", { Cookie: cookie });
+  const rider = await RawSocket.open(s.host, s.port, socketPath(cookie), { Cookie: cookie });
   await rider.until(() => rider.messages().some((m) => (m as { type: string }).type === "view"));
   const seen = rider.messages().find((m) => (m as { type: string }).type === "view") as {
     view: AppView;

@@ -5,7 +5,7 @@ import { effect } from "@preact/signals-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { AdminGrant, ADMIN_GRANT, type PasswordClient } from "../../src/app/admin-grant.js";
 import { FakeClock, settle } from "../helpers/fake-clock.js";
-import { onDebugLine } from "../../src/core/debug.js";
+import { onDebugLine, onInfoLine } from "../../src/core/debug.js";
 import { initLogging } from "../../src/core/logging.js";
 import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
 import {
@@ -367,6 +367,20 @@ describe("the slow-down of wrong passwords", () => {
     await expect(late).rejects.toMatchObject({ code: "stale" });
     expect(started).not.toContain("right-but-gone");
     expect(grant.failuresOf(attacker)).toBe(3);
+  });
+
+  it("logs each wrong password at info with who typed it, never what was typed", async () => {
+    const { grant } = rigOf();
+    const lines: string[] = [];
+    const stop = onInfoLine((l) => lines.push(l));
+    try {
+      await grant.check("Wr0ng-guess", { address: "192.0.2.7", device: "d1" });
+      await grant.check("right-one", { address: "192.0.2.7" });
+    } finally {
+      stop();
+    }
+    expect(lines).toEqual(["wrong administrator password from 192.0.2.7 (device d1) (1 in a row)"]);
+    expect(lines.join("\n")).not.toMatch(/Wr0ng|right-one/);
   });
 
   it("one address's guesses neither refuse nor hold up another address's right password", async () => {

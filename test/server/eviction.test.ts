@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { onInfoLine } from "../../src/core/debug.js";
 import { LanDevices, MAX_DEVICES, MAX_DEVICES_PER_ADDRESS } from "../../src/app/lan-devices.js";
 import { MAX_HANDLES, MAX_HANDLES_PER_OWNER, SessionIds } from "../../src/server/session-ids.js";
 
@@ -63,6 +64,23 @@ describe("devices let in", () => {
       MAX_DEVICES_PER_ADDRESS,
     );
     expect(dropped).not.toContain(operator.id);
+  });
+
+  it("logs devices let in and revoked at info, never their tokens", async () => {
+    const devices = await devicesIn();
+    const lines: string[] = [];
+    const stop = onInfoLine((l) => lines.push(l));
+    try {
+      const d = await devices.admit("Chrome on Android at 10.0.0.2", "10.0.0.2");
+      await devices.revoke(d.id);
+      expect(lines).toEqual([
+        `device ${d.id} let in with the access key: Chrome on Android at 10.0.0.2`,
+        `device ${d.id} revoked`,
+      ]);
+      expect(lines.join("\n")).not.toContain(d.token);
+    } finally {
+      stop();
+    }
   });
 
   it("behind one address, a device in use outlasts devices let in and never used", async () => {

@@ -4,7 +4,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { ConnectionProvider } from "./channel/context";
-import { appSocketPath, HostConnection, socketUrl } from "./channel/connection";
+import { appSocketPath, HostConnection, socketUrl, takeDeviceProof } from "./channel/connection";
 import { pendingTaps } from "./channel/pending-taps";
 import { lazyChunk } from "./components/LazyChunk";
 import "./fonts.css";
@@ -12,6 +12,8 @@ import { watchForHan } from "./fonts/han-font";
 import { localeReady } from "./i18n";
 import { theme } from "./theme";
 
+// A browser just let in on the LAN carries its proof in the address: keep it before any socket.
+takeDeviceProof();
 const root = createRoot(document.getElementById("root")!);
 watchForHan();
 
@@ -29,7 +31,7 @@ if (location.pathname === "/board") {
 } else {
   // The socket opens while this browser's language table is on its way; the app draws once the
   // table is here, so no text ever shows as its key.
-  const connection = new HostConnection(socketUrl(appSocketPath));
+  const connection = new HostConnection(() => socketUrl(appSocketPath));
   connection.start();
   pendingTaps.watchPresses(document);
   void localeReady.then(() =>

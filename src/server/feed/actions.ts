@@ -125,6 +125,9 @@ export class ActionRunner {
       const p = this.#view().page as PageLike;
       const args = step.args(p);
       if (args === null) {
+        // The control before showed a message instead of its dialog (no link): that is the answer.
+        const shown = this.#newWarning(before);
+        if (shown) return this.#refusal(shown);
         result = { ok: false, code: "stale", message: `"${req.action}" found no dialog to answer` };
         break;
       }
@@ -150,14 +153,12 @@ export class ActionRunner {
     }
     if (!result.ok) return result;
     const shown = this.#newWarning(before);
-    if (shown)
-      return {
-        ok: false,
-        code: "refused",
-        message: englishText(toMessage(shown)),
-        text: toMessage(shown),
-      };
-    return result;
+    return shown ? this.#refusal(shown) : result;
+  }
+
+  #refusal(shown: Message | string): ActionResult {
+    const text = toMessage(shown);
+    return { ok: false, code: "refused", message: englishText(text), text };
   }
 
   /** Closes what an earlier action left over the screen (a notice with an OK). */

@@ -94,13 +94,9 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
     for (const c of clients) c.push(s);
   });
   const tokens = o.access.tokens;
-  const poll = o.clock.setInterval(() => {
-    try {
-      tokens.refresh();
-    } catch {
-      // A database busy for a moment is read again on the next turn.
-    }
-  }, TOKEN_POLL_MS);
+  const poll = tokens.watch(() =>
+    o.clock.setInterval(() => void tokens.poll().catch(() => false), TOKEN_POLL_MS),
+  );
   // A revoked token's streams end: nothing more reaches a consumer that lost its access.
   const stopRevokes = tokens.onChange(() => {
     const live = new Set(tokens.list().map((t) => `${t.name}\n${t.createdAt}`));

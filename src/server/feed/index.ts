@@ -3,6 +3,7 @@
 import { hostname } from "node:os";
 import type { Clock } from "../../core/index.js";
 import { FeedTokens } from "../../db/index.js";
+import { linkStatus } from "../../link/index.js";
 import type { TennisService } from "../../match/index.js";
 import type { HostServer } from "../http-server.js";
 import { ActionRunner } from "./actions.js";
@@ -51,7 +52,7 @@ export function attachFeed(d: FeedDeps): Feed {
     {
       match: ts.match,
       session: ts.session,
-      links: ts.links,
+      linkStatus: () => linkStatus(ts.links),
       workMode: ts.settings.workMode,
       court: court.court,
       framesSent: ts.framesSent,

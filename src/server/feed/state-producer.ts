@@ -4,7 +4,7 @@
 // state dirty, and the state is computed once the tap's own work is done.
 import { effect, type ReadonlySignal } from "@preact/signals-core";
 import { randomBytes } from "node:crypto";
-import { linkStatus, type LinkManager } from "../../link/index.js";
+import type { LinkStatus } from "../../link/index.js";
 import type { GameSession, TennisMatch } from "../../match/index.js";
 import { clockBannerOf } from "../../pages/index.js";
 import {
@@ -20,7 +20,8 @@ import type { Court } from "../../app/index.js";
 export interface StateSources {
   match: TennisMatch;
   session: GameSession;
-  links: LinkManager;
+  /** The board link as the status line says it (read from the links' signals). */
+  linkStatus: () => LinkStatus;
   /** The clock's direction: the stored work mode (1 timing, 2 countdown). */
   workMode: ReadonlySignal<number>;
   court: ReadonlySignal<Court>;
@@ -42,6 +43,8 @@ export interface ProducedState {
 
 const POINT_REGISTERS = { HOME: [16, 18], GUEST: [17, 19] } as const;
 const SERVE_REGISTER = 15;
+/** How far a counting clock may be from where its last state put it before it counts as set. */
+const CLOCK_SLACK_MS = 500;
 
 const LINK_STATE: Record<LinkTone, LinkState> = {
   ok: "ok",
@@ -111,10 +114,22 @@ export class StateProducer {
     this.#dirty = false;
     const body = this.#body();
     const key = keyOf(body);
-    if (key === this.#key) return;
+    if (key === this.#key && !this.#clockMoved(body.clock)) return;
     this.#key = key;
     this.#current = this.#stamp(body, this.#current.state.seq + 1);
     for (const l of this.#listeners) l(this.#current);
+  }
+
+  /**
+   * A counting clock whose reading is not where the last state's reading and `at` put it (more
+   * than half a second off): it was set, not ticked.
+   */
+  #clockMoved(clock: MatchState["clock"]): boolean {
+    const last = this.#current.state.clock;
+    if (clock.state !== "running" || last.state !== "running") return false;
+    const elapsed = clock.at - last.at;
+    const expected = last.valueMs + (clock.direction === "up" ? elapsed : -elapsed);
+    return Math.abs(expected - clock.valueMs) > CLOCK_SLACK_MS;
   }
 
   #markDirty(): void {
@@ -126,7 +141,7 @@ export class StateProducer {
 
   /** Reads every signal the state depends on (what the watching effect subscribes to). */
   #read(): void {
-    const { match: m, session: s, links, workMode, court, framesSent } = this.#src;
+    const { match: m, session: s, linkStatus, workMode, court, framesSent } = this.#src;
     void [
       m.curPeriod.value,
       m.homeScore.value,
@@ -147,11 +162,11 @@ export class StateProducer {
       workMode.value,
       court.value,
       framesSent.value,
-      linkStatus(links),
+      linkStatus(),
     ];
-    // The clock's value is read only when it stands still; while it counts, consumers run it
-    // from `at`, and its ticks are no change.
-    if (this.#clockState() !== "running") void s.clockMillis.value;
+    // Read while it counts too: a clock set as it starts (or moved by undo) must reach the state;
+    // its ticks themselves are told apart from a change in `flush`.
+    void s.clockMillis.value;
   }
 
   #clockState(): ClockState {
@@ -162,7 +177,7 @@ export class StateProducer {
   }
 
   #body(): Body {
-    const { match: m, session: s, links, workMode, court } = this.#src;
+    const { match: m, session: s, linkStatus, workMode, court } = this.#src;
     const regs = m.deviceData.registers;
     const curPeriod = m.curPeriod.peek();
     const map = m.periodMap.peek();
@@ -182,7 +197,7 @@ export class StateProducer {
       };
     };
     const game = s.currentGame.peek();
-    const status = linkStatus(links);
+    const status = linkStatus();
     const serve = regs[SERVE_REGISTER];
     return {
       version: MATCH_STATE_VERSION,

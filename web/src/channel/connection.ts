@@ -15,7 +15,12 @@ import type { IntentResult, ServerMessage } from "../../../src/shared/channel.js
 import { msg } from "../../../src/shared/i18n/message.js";
 import { inEnglish } from "../i18n";
 import { applyViewPatch } from "../../../src/shared/view-patch.js";
-import { APP_SOCKET_PATH, VIEW_PATCHES_PARAM } from "../../../src/shared/endpoints.js";
+import {
+  APP_SOCKET_PATH,
+  DEVICE_PROOF_PARAM,
+  DEVICE_PROOF_STORAGE,
+  VIEW_PATCHES_PARAM,
+} from "../../../src/shared/endpoints.js";
 import type { AppView } from "../../../src/shared/views/common.js";
 
 export type LinkState = "connecting" | "online" | "offline";
@@ -110,7 +115,8 @@ export class HostConnection {
   /** Whether `hostOffset` comes from a measured round trip rather than a view's send time. */
   #offsetMeasured = false;
 
-  constructor(readonly url: string) {}
+  /** `url` is asked again for every socket (a device's proof can change while the app runs). */
+  constructor(readonly url: string | (() => string)) {}
 
   get snapshot(): ConnectionSnapshot {
     return this.#snapshot;
@@ -214,7 +220,7 @@ export class HostConnection {
   }
 
   #open(): void {
-    const ws = new WebSocket(this.url);
+    const ws = new WebSocket(typeof this.url === "function" ? this.url() : this.url);
     this.#ws = ws;
     ws.onopen = () => {
       this.#attempt = 0;
@@ -322,13 +328,26 @@ export class HostConnection {
         if (ws.readyState === WebSocket.OPEN) ws.send('{"type":"pong"}');
         return;
       case "session":
-      case "device":
-        // An HttpOnly cookie (the session's, the device's) can only be replaced by an HTTP answer.
-        void fetch(msg.type === "session" ? "/session" : "/device", {
+        // The HttpOnly session cookie can only be replaced by an HTTP answer.
+        void fetch("/session", {
           method: "POST",
           headers: { "content-type": "application/json" },
           body: JSON.stringify({ ticket: msg.ticket }),
         }).catch(() => undefined);
+        return;
+      case "device":
+        // The device's new cookie comes in the answer; its new proof, in the body, stays here.
+        void fetch("/device", {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ ticket: msg.ticket }),
+        })
+          .then(async (r) => {
+            if (!r.ok) return;
+            const { proof } = (await r.json()) as { proof?: unknown };
+            if (typeof proof === "string") keepDeviceProof(proof);
+          })
+          .catch(() => undefined);
         return;
       default: {
         const never: never = msg;
@@ -338,7 +357,42 @@ export class HostConnection {
   }
 }
 
+function keepDeviceProof(proof: string): void {
+  try {
+    localStorage.setItem(DEVICE_PROOF_STORAGE, proof);
+  } catch {
+    // Storage refused (a private window's limits): the sockets go without it and are refused.
+  }
+}
+
+/**
+ * Moves the device's proof from the address's fragment (where the host put it when this browser
+ * traded the access key) into this origin's storage, and takes it out of the address bar.
+ */
+export function takeDeviceProof(): void {
+  const m = new RegExp(`(?:^#|&)${DEVICE_PROOF_PARAM}=([\\w-]+)`).exec(location.hash);
+  if (!m) return;
+  keepDeviceProof(m[1]);
+  history.replaceState(history.state, "", location.pathname + location.search);
+}
+
+function deviceProof(): string | null {
+  try {
+    return localStorage.getItem(DEVICE_PROOF_STORAGE);
+  } catch {
+    return null;
+  }
+}
+
+/** The socket's address, with this device's proof when it has one. */
 export function socketUrl(path: string): string {
+  const proof = deviceProof();
+  const base = socketBase(path);
+  if (!proof) return base;
+  return `${base}${path.includes("?") ? "&" : "?"}${DEVICE_PROOF_PARAM}=${encodeURIComponent(proof)}`;
+}
+
+function socketBase(path: string): string {
   const proto = location.protocol === "https:" ? "wss:" : "ws:";
   return `${proto}//${location.host}${path}`;
 }
