@@ -97,6 +97,28 @@ const moduleStateAllowed = {
   "src/shared/i18n/translation.ts": { english: "private, English for good: the log's wording" },
 };
 
+// A test waits for what it means (an event, a marker, a frame); passing real time goes through
+// test/helpers/real-time.ts alone, which names the reason for each wait.
+const realTimeMessage =
+  "Wait for the event, marker or frame you mean; a wait on real time goes through realTimeWait(ms, reason) from test/helpers/real-time.ts.";
+const realTimeWaits = [
+  // new Promise((r) => setTimeout(r, ms)) and new Promise((r) => setTimeout(() => r(), ms))
+  "NewExpression[callee.name='Promise'] CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier']",
+  "NewExpression[callee.name='Promise'] CallExpression[callee.name='setTimeout'][arguments.0.type='ArrowFunctionExpression'][arguments.0.body.type='CallExpression'][arguments.0.body.arguments.length=0]",
+  "CallExpression[callee.name='promisify'][arguments.0.name='setTimeout']",
+  "ImportDeclaration[source.value=/^(node:)?timers\\u002Fpromises$/]",
+  "CallExpression[callee.name='sleep']",
+  "CallExpression[callee.property.name='sleep']",
+  "CallExpression[callee.property.name='waitForTimeout']",
+].map((selector) => ({ selector, message: realTimeMessage }));
+// The named wait says why it waits: a reason that is missing or blank is refused too.
+realTimeWaits.push(
+  ...[
+    "CallExpression[callee.name='realTimeWait']:not([arguments.1])",
+    "CallExpression[callee.name='realTimeWait'][arguments.1.type='Literal'][arguments.1.value=/^\\s*$/]",
+  ].map((selector) => ({ selector, message: "realTimeWait(ms, reason) names its reason." })),
+);
+
 const boundaryBlocks = Object.entries(allowed).flatMap(([layer, ok]) => {
   const forbidden = all.filter((l) => l !== layer && !ok.includes(l));
   const patterns = [];
@@ -236,6 +258,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ["test/**/*.{ts,tsx}", "e2e/**/*.ts", "src/**/*.test.ts", "web/**/*.test.{ts,tsx}"],
+    ignores: ["test/helpers/real-time.ts"],
+    rules: { "no-restricted-syntax": ["error", ...realTimeWaits] },
   },
   {
     files: ["**/*.js", "**/*.mjs"],

@@ -123,7 +123,7 @@ test("the text page that replaced the professional screen leads back to it", asy
   await expect(shell).toHaveAttribute("data-route", "/index");
   await page.getByTestId("homeName").click();
   await expect(shell).toHaveAttribute("data-route", "/send_text");
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(shell).toHaveAttribute("data-route", "/index");
 });
 

@@ -3,15 +3,14 @@ import type { Page, TestInfo } from "@playwright/test";
 import { expect, test, type TestHost } from "./fixtures.js";
 
 /**
- * The match time: the clock must still run when the test pauses it (starting and pausing took over
- * 3 s on a loaded machine, which then saw TIME UP where it looked for the PAUSE button), and run out
- * within the test.
+ * The match time. The host's match clock is held (it moves only when the test says), so the game
+ * is paused and resumed at leisure however loaded the machine is, and runs out when told.
  */
-const MATCH_SECONDS = 8;
-/** How long TIME UP may take after the clock resumes. */
-const TIME_UP_WAIT_MS = MATCH_SECONDS * 1000 + 10_000;
+const MATCH_SECONDS = 60;
 
-/** A short match, so the clock runs out within the test. */
+test.use({ hostArgs: ["--held-match-clock"] });
+
+/** A match of MATCH_SECONDS on the host's held clock. */
 async function shortMatch(host: TestHost, displayMode: 1 | 2): Promise<void> {
   await host.restartWith({ displayMode, period: 5 }, (db) =>
     db
@@ -67,7 +66,8 @@ for (const size of sizes) {
 
       await page.getByTestId("play").click();
       await expect(banner).toHaveCount(0);
-      await expect(banner).toHaveText("TIME UP", { timeout: TIME_UP_WAIT_MS });
+      await host.advanceMatchClock(MATCH_SECONDS * 1000);
+      await expect(banner).toHaveText("TIME UP");
       await expect(page.getByTestId("play")).toHaveAttribute("data-state", "ready");
       await shot(page, info, `index-timeup-${size.name}`);
     });
@@ -90,22 +90,17 @@ test.describe("the simple screen on a phone", () => {
 
     await page.getByTestId("play").click();
     await page.getByTestId("play").click();
-    // Pressed with the mouse at the button's centre once it shows: on this screen, with the clock
-    // redrawing it ten times a second, Playwright's own check of what lies under its click point
-    // sometimes named the dialog's backdrop for a whole minute, while the button lay there and a
-    // real click at its centre paused the game. A cover over the button would take this click too,
-    // and PAUSED would not follow.
-    const pause = page.getByRole("button", { name: "PAUSE" });
-    await expect(pause).toBeVisible();
-    const box = await pause.boundingBox();
-    if (!box) throw new Error("the PAUSE button has no box");
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // The question's own PAUSE, found by its English name; the held clock leaves all the time the
+    // dialog needs to come in.
+    await page.getByRole("dialog").getByRole("button", { name: "PAUSE" }).click();
     const banner = page.getByTestId("clock-banner");
     await expect(banner).toHaveText("PAUSED");
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await shot(page, info, "simple-paused-phone");
     await page.getByTestId("play").click();
-    await expect(banner).toHaveText("TIME UP", { timeout: TIME_UP_WAIT_MS });
+    await expect(banner).toHaveCount(0);
+    await host.advanceMatchClock(MATCH_SECONDS * 1000);
+    await expect(banner).toHaveText("TIME UP");
     await shot(page, info, "simple-timeup-phone");
   });
 });

@@ -89,7 +89,7 @@ test("on the real backend without an adapter, the device list names the state an
   await expect(page.getByTestId("ble-snack")).toContainText("Error Turning On: ");
   await expect(page.getByTestId("bluetooth-off")).toBeVisible();
   // Back to the scoring screen of display mode 2; the host still serves.
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/simple");
   expect(host.child.exitCode).toBeNull();
 });

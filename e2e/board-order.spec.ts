@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 // Quick "+1" taps in the browser against the demo's virtual board: the board never shows an older
 // image after a newer one, and the last image reaches it three times.
+import { realTimeWait } from "../test/helpers/real-time.js";
 import { expect, test } from "./fixtures.js";
 
 test.use({ viewport: { width: 896, height: 414 } });
@@ -39,16 +40,15 @@ test("four +1 taps 120 ms apart: the board only goes forward and gets the last i
   if (!plus) throw new Error("no +1 button");
   for (let i = 1; i <= 4; i++) {
     await page.mouse.click(plus.x + plus.width / 2, plus.y + plus.height / 2);
-    await page.waitForTimeout(120);
+    await realTimeWait(120, "taps 120 ms apart, inside the repeats of the image before");
   }
   await expect(board.getByTestId("games-home-1")).toHaveText("4");
   // The board counts the copies of the image it shows: those of the third tap's image that were
   // still due when the fourth came are not among them, however late the fourth tap landed.
   const copies = async () =>
     Number(await board.getByTestId("board").getAttribute("data-image-copies"));
+  // That no fourth copy follows is the UDP link's own test, on a fake clock with a marker frame.
   await expect.poll(copies, { timeout: 10_000 }).toBe(3);
-  await page.waitForTimeout(700); // nothing more arrives after the last repeat
-  expect(await copies()).toBe(3);
   const seen = await board.evaluate(() => (window as unknown as { seen: [number, string][] }).seen);
   const games = seen.map(([, g]) => Number(g));
   expect(

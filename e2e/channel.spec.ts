@@ -136,7 +136,7 @@ test("the settings open in one browser lock nothing: the other scores on, both s
   expect(storedHour(host)).toBe(1);
 
   // Back on its scoring screen, the administrator sees the score the other browser kept.
-  await admin.getByRole("button", { name: "Back" }).click();
+  await admin.getByRole("button", { name: "Back", exact: true }).click();
   await expect(admin.getByTestId("route")).toHaveAttribute("data-route", "/index");
   await expect(admin.getByTestId("cell-HOME-1")).toHaveText("2");
   await admin.context().close();
@@ -184,58 +184,86 @@ test.describe(() => {
   });
 });
 
-test("taps while the host is stopped are shown as not delivered and never applied later", async ({
-  page,
-  host,
-}) => {
-  await page.goto(host.url);
-  await createGame(page);
-  await page.getByTestId("games-HOME-plus").click();
-  await expect(page.getByTestId("cell-HOME-1")).toHaveText("1");
-  const shell = page.getByTestId("route");
+/** The sequence numbers of the taps `page` sends with `intent`, in order. */
+function sentSeqs(page: Page, intent: string): number[] {
+  const seqs: number[] = [];
+  page.on("websocket", (ws) =>
+    ws.on("framesent", ({ payload }) => {
+      const m = JSON.parse(String(payload)) as { type?: string; intent?: string; seq?: number };
+      if (m.type === "intent" && m.intent === intent && m.seq !== undefined) seqs.push(m.seq);
+    }),
+  );
+  return seqs;
+}
 
-  const pid = host.pid!;
-  process.kill(pid, "SIGSTOP");
-  const stoppedAt = Date.now();
-  try {
-    await page.getByTestId("games-HOME-plus").click({ timeout: 1000 });
-    await page.getByTestId("games-HOME-plus").click({ timeout: 1000 });
-    // Both before the host resumes (5 s): it is shown offline, and the taps as not delivered.
-    await expect(page.getByTestId("offline")).toBeVisible({ timeout: 4000 });
-    await expect(page.getByTestId("not-delivered")).toBeVisible({ timeout: 1000 });
-    await page.waitForTimeout(Math.max(0, 5000 - (Date.now() - stoppedAt)));
-  } finally {
-    process.kill(pid, "SIGCONT");
-  }
-  await expect(shell).toHaveAttribute("data-state", "online", { timeout: 15_000 });
-  // The two taps reached the host late and were refused: the score is what it was.
-  await page.waitForTimeout(1000);
-  await expect(page.getByTestId("cell-HOME-1")).toHaveText("1");
-});
+/** Resolves once the host has refused `n` taps of `intent` as late (its debug lines say so). */
+async function refusedLate(host: TestHost, intent: string, n: number): Promise<void> {
+  const line = `intent ${intent} refused (late)`;
+  await expect
+    .poll(() => host.output.split("\n").filter((l) => l.includes(line)).length, {
+      timeout: 20_000,
+    })
+    .toBe(n);
+}
 
-test("taps a relay holds back for 3 s are refused as late and shown as not delivered", async ({
-  page,
-  host,
-}) => {
-  const relay = await Relay.start(host.port);
-  try {
-    await page.goto(relay.url(host));
+// The host's debug lines tell when a late tap reached it and was refused.
+test.describe(() => {
+  test.use({ hostArgs: ["--debug"] });
+
+  test("taps while the host is stopped are shown as not delivered and never applied later", async ({
+    page,
+    host,
+  }) => {
+    const games = sentSeqs(page, "games");
+    await page.goto(host.url);
     await createGame(page);
-    await page.getByTestId("games-GUEST-plus").click();
-    await expect(page.getByTestId("cell-GUEST-1")).toHaveText("1");
-    relay.mode = "hold";
-    await page.getByTestId("games-GUEST-plus").click();
-    await expect(page.getByTestId("not-delivered")).toBeVisible();
-    await page.waitForTimeout(3500); // the held tap reaches the host now, past its deadline
-    relay.mode = "pass";
-    await expect(page.getByTestId("route")).toHaveAttribute("data-state", "online", {
-      timeout: 15_000,
-    });
-    await page.waitForTimeout(1000);
-    await expect(page.getByTestId("cell-GUEST-1")).toHaveText("1");
-  } finally {
-    await relay.close();
-  }
+    await page.getByTestId("games-HOME-plus").click();
+    await expect(page.getByTestId("cell-HOME-1")).toHaveText("1");
+    const shell = page.getByTestId("route");
+
+    const pid = host.pid!;
+    process.kill(pid, "SIGSTOP");
+    try {
+      await page.getByTestId("games-HOME-plus").click({ timeout: 1000 });
+      await page.getByTestId("games-HOME-plus").click({ timeout: 1000 });
+      await expect.poll(() => games.length).toBe(3);
+      // Both before the host resumes: it is shown offline, and the second tap (marked after the
+      // first) as not delivered, which the browser says only once its deadline has passed.
+      await expect(page.getByTestId("offline")).toBeVisible();
+      await expect(page.getByTestId("not-delivered")).toHaveAttribute("data-seq", String(games[2]));
+    } finally {
+      process.kill(pid, "SIGCONT");
+    }
+    await expect(shell).toHaveAttribute("data-state", "online", { timeout: 15_000 });
+    // The two taps reached the host late and were refused: the score is what it was.
+    await refusedLate(host, "games", 2);
+    await expect(page.getByTestId("cell-HOME-1")).toHaveText("1");
+  });
+
+  test("taps a relay holds back for 3 s are refused as late and shown as not delivered", async ({
+    page,
+    host,
+  }) => {
+    const relay = await Relay.start(host.port);
+    try {
+      await page.goto(relay.url(host));
+      await createGame(page);
+      await page.getByTestId("games-GUEST-plus").click();
+      await expect(page.getByTestId("cell-GUEST-1")).toHaveText("1");
+      relay.mode = "hold";
+      await page.getByTestId("games-GUEST-plus").click();
+      await expect(page.getByTestId("not-delivered")).toBeVisible();
+      // The held tap reaches the host past its deadline and is refused.
+      await refusedLate(host, "games", 1);
+      relay.mode = "pass";
+      await expect(page.getByTestId("route")).toHaveAttribute("data-state", "online", {
+        timeout: 15_000,
+      });
+      await expect(page.getByTestId("cell-GUEST-1")).toHaveText("1");
+    } finally {
+      await relay.close();
+    }
+  });
 });
 
 test("a transient message and a snackbar let taps on the period buttons and the play control through", async ({

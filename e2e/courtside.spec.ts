@@ -5,6 +5,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { realTimeWait } from "../test/helpers/real-time.js";
 import { expect, test, type TestHost } from "./fixtures.js";
 
 /** Where the photographs go: `npm run screens` writes the committed set under docs/screens. */
@@ -288,14 +289,17 @@ test.describe("help paging", () => {
       .poll(
         async () => {
           await page.mouse.wheel(0, 2000);
-          await page.waitForTimeout(450);
+          await realTimeWait(
+            450,
+            "the wheel's next turn is a new gesture: over 400 ms after this one",
+          );
           return viewer.getAttribute("data-page");
         },
         { timeout: 10_000 },
       )
       .toBe("1");
     // Backwards from the top of page 2 the wheel lands on the end of page 1.
-    await page.waitForTimeout(450);
+    await realTimeWait(450, "the wheel back is a new gesture: over 400 ms after the last one");
     await page.mouse.wheel(0, -120);
     await at(0);
     const end = await slot0.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
@@ -414,7 +418,7 @@ for (const vp of VIEWPORTS) {
       await look(page, vp, "setting-scan-edit", small);
       await page.getByRole("button", { name: "CANCEL" }).click();
       await page.getByRole("tab", { name: "Base Setting" }).click();
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
       await page.getByTestId("MORE").click();
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/gameList");
@@ -472,7 +476,7 @@ for (const vp of VIEWPORTS) {
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/bluetoothList");
       await expect(page.getByTestId("scan-row-C0:FF:EE:00:00:01")).toBeVisible();
       await look(page, vp, "ble-list", small);
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
       await page.getByTestId("homeName").click();
       await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/send_text");

@@ -10,7 +10,8 @@ import Database from "better-sqlite3";
 import { canMakeNamespaces } from "../test/netns/namespace-rights.js";
 import { makeLanNamespace, type LanNamespace } from "./lan-namespace.js";
 
-const CLI = resolve(import.meta.dirname, "..", "dist", "server", "cli.js");
+// The built command, started through the tests' own entry, which allows the test-only options.
+const CLI = resolve(import.meta.dirname, "test-host.mjs");
 
 export interface TestHost {
   /** The URL the host printed (with the access key when it serves beyond loopback). */
@@ -28,6 +29,11 @@ export interface TestHost {
   restartWith(display: StoredDisplay, seed?: (db: Database.Database) => void): Promise<void>;
   /** Resolves the exit code once the host process has ended by itself. */
   exited(): Promise<number | null>;
+  /**
+   * Moves a held match clock (`hostArgs: ["--held-match-clock"]`) on by `ms`, firing its ticks;
+   * resolves once the host has done so.
+   */
+  advanceMatchClock(ms: number): Promise<void>;
 }
 
 /** Display setting columns a test presets in the stored row. */
@@ -58,7 +64,14 @@ export async function launchHost(
   dataDir: string,
   args: string[],
   lan?: LanNamespace,
-): Promise<{ child: ChildProcess; url: string; boardPort: number; output: () => string }> {
+): Promise<{
+  child: ChildProcess;
+  url: string;
+  boardPort: number;
+  output: () => string;
+  /** Resolves once a line matching `re` has come after this call. */
+  nextLine: (re: RegExp) => Promise<void>;
+}> {
   // Inside a namespace, `ip netns exec` execs the host in its own place: the pid is the host's.
   const [command, ...rest] = (lan?.wrap ?? ((c: readonly string[]) => [...c]))([
     process.execPath,
@@ -68,7 +81,7 @@ export async function launchHost(
     dataDir,
   ]);
   const child = spawn(command, rest, {
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: ["pipe", "pipe", "pipe"],
     env: { ...process.env, SCORVEX_INITIAL_ADMIN_PASSWORD: "908172" },
   });
   let out = "";
@@ -94,7 +107,19 @@ export async function launchHost(
     });
   });
   const r = await ready;
-  return { child, ...r, output: () => out };
+  const nextLine = (re: RegExp) =>
+    new Promise<void>((res, reject) => {
+      let seen = "";
+      const look = (d: string) => {
+        seen += d;
+        if (!re.test(seen)) return;
+        child.stdout.off("data", look);
+        res();
+      };
+      child.stdout.on("data", look);
+      child.once("exit", (code) => reject(new Error(`host exited with ${code}:\n${out}`)));
+    });
+  return { child, ...r, output: () => out, nextLine };
 }
 
 export async function stopChild(child: ChildProcess): Promise<void> {
@@ -123,6 +148,7 @@ export const test = base.extend<{ host: TestHost; hostArgs: string[]; servesLan:
     let lan: LanNamespace | undefined;
     let child: ChildProcess | undefined;
     let output = () => "";
+    let nextLine: (re: RegExp) => Promise<void> = () => Promise.reject(new Error("no host"));
     const args = () => [
       "--demo",
       "--udp-port",
@@ -148,6 +174,7 @@ export const test = base.extend<{ host: TestHost; hostArgs: string[]; servesLan:
         const r = await launchHost(dataDir, [...args(), ...port, ...extra], lan);
         child = r.child;
         output = r.output;
+        nextLine = r.nextLine;
         host.url = r.url;
         host.port = Number(new URL(r.url).port);
         host.boardPort = r.boardPort;
@@ -159,6 +186,11 @@ export const test = base.extend<{ host: TestHost; hostArgs: string[]; servesLan:
         await host.stop();
         presetDatabase(dataDir, display, seed);
         await host.start();
+      },
+      async advanceMatchClock(ms) {
+        const done = nextLine(/match clock at \d+ ms/);
+        child?.stdin?.write(`advance ${ms}\n`);
+        await done;
       },
       exited() {
         const c = child;

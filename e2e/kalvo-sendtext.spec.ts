@@ -115,7 +115,7 @@ test("IMAGE TEXT: the name typed is previewed, sent, and decoded by the display 
   await sendAndCompare(page, board, SENT);
 
   // The back arrow leads to the simple screen, which shows the new name.
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/simple");
   await expect(page.getByRole("button", { name: "home team name" })).toContainText("Lions");
 });
@@ -153,7 +153,7 @@ test("the professional screen with 3 periods reaches both sides' text pages", as
   await page.getByTestId("teamNames-guest").click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/send_text");
   await expect(page.getByTestId("kalvo-sendtext")).toContainText("GUEST");
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
 });
 

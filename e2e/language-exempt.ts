@@ -15,6 +15,10 @@ export const EXEMPT_TEXTS: readonly string[] = [
   "RSSI",
   "MTU",
   "UUID",
+  // the formats of the exports and the unit of a backup's size
+  "CSV",
+  "JSON",
+  "KiB",
   // the preview's offset along its axes
   "X:",
   "Y:",
@@ -31,8 +35,8 @@ export const EXEMPT_TEXTS: readonly string[] = [
 
 /**
  * Elements whose text is data, not a label: team names, key names of the shortcut list, names and
- * addresses of devices, the help document's own pages. Their texts are data wherever they appear
- * (a control named after a device: "连接 Demo board").
+ * addresses of devices, the backup copies' file names, the help document's own pages. Their texts
+ * are data wherever they appear (a control named after a device: "连接 Demo board").
  */
 export const EXEMPT_ELEMENTS =
-  "[data-binding], [data-team-name], [data-device-name], [data-testid=homeName], [data-testid=guestName], [data-testid^=side-name-], [data-testid^=pdf-page-]";
+  "[data-binding], [data-team-name], [data-device-name], [data-backup-name], [data-testid=homeName], [data-testid=guestName], [data-testid^=side-name-], [data-testid^=pdf-page-]";

@@ -197,7 +197,7 @@ test("in a Chinese browser every screen's fixed text is Chinese; English comes b
   await page.getByTestId("shortcuts-close").click();
   await page.getByRole("tab").nth(0).click();
   await expect(page.getByRole("button", { name: "Save Config" })).toBeVisible();
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByTestId("help")).toHaveText("help");
   await expect(page.getByTestId("NEW")).toHaveText("NEW");
   await expect(page.getByTestId("link-status")).toHaveText("Board: 1 of 1 reachable");

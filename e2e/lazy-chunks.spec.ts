@@ -100,18 +100,46 @@ test("switching the language waits for its table: no key shows meanwhile, and a 
 
   // A slow table: until it is here the screen shows English, never the key, then Chinese.
   let release = () => {};
+  let asked = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  const requested = new Promise<void>((r) => (asked = r));
+  await page.route(/\/assets\/zh-cn-[^/]*\.js$/, async (route) => {
+    asked();
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId("lang-zh").click();
+  // The switch has begun (the table is asked for) and stands still until it comes.
+  await requested;
+  expect(await label.textContent()).toBe("HOME games +1");
+  release();
+  await expect(label).toHaveText("主队 局数 +1");
+  await expect(page.getByTestId("shortcuts-close")).toHaveText("关闭");
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+});
+
+test("two language switches in a row, the first one slower: the second one's language stays", async ({
+  page,
+  host,
+}) => {
+  await openIndex(page, host.url);
+  await page.keyboard.press("?");
+  const label = page.getByTestId("shortcut-games.HOME.+1").locator("td").first();
+  await expect(label).toHaveText("HOME games +1");
+  let release = () => {};
   const held = new Promise<void>((r) => (release = r));
   await page.route(/\/assets\/zh-cn-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });
+  const zhCame = page.waitForResponse(/\/assets\/zh-cn-[^/]*\.js$/);
   await page.getByTestId("lang-zh").click();
-  for (let i = 0; i < 5; i++) {
-    expect(await label.textContent()).toBe("HOME games +1");
-    await page.waitForTimeout(100);
-  }
+  await page.getByTestId("lang-en").click();
   release();
-  await expect(label).toHaveText("主队 局数 +1");
-  await expect(page.getByTestId("shortcuts-close")).toHaveText("关闭");
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+  await zhCame;
+  // A frame after the late table came: its switch has run by then, and left English in place.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  await expect(page.getByTestId("lang-en")).toHaveAttribute("aria-pressed", "true");
+  expect(await label.textContent()).toBe("HOME games +1");
+  expect(await page.evaluate(() => document.documentElement.lang)).toMatch(/^en/);
 });

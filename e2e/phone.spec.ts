@@ -5,6 +5,7 @@
 // reaches NEW in a few Tabs.
 import type { Page } from "@playwright/test";
 import { expect, test, type TestHost } from "./fixtures.js";
+import { realTimeWait } from "../test/helpers/real-time.js";
 
 const VIEWPORTS = [
   { name: "tablet", width: 1280, height: 800 },
@@ -68,7 +69,7 @@ async function pause(page: Page): Promise<void> {
   // Playwright's own hit check (see the banners' spec).
   await expect(async () => {
     const a = (await button.boundingBox())!;
-    await page.waitForTimeout(100);
+    await realTimeWait(100, "two looks at the PAUSE button's box, a while apart");
     const b = (await button.boundingBox())!;
     expect(b).toEqual(a);
   }).toPass();

@@ -79,7 +79,7 @@ test("the time alerts, a password change, and the connection type with the scori
   await page.getByLabel("Please Confirm Again Password").fill("471147");
   await page.getByRole("button", { name: "Save Config" }).click();
   await expect(page.getByTestId("toast")).toContainText("Save Success.");
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
   await expect(page.getByTestId("status-icon")).toHaveAttribute("data-kind", "network");
 
@@ -117,7 +117,7 @@ test("slot validation names the slot; saving twice keeps seven rows; another bro
     ipAddress: "192.168.1.20",
   });
 
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
   await expect(other.getByTestId("route")).toHaveAttribute("data-route", "/index");
 });
@@ -147,7 +147,7 @@ test("the simple screen's gate: a wrong password keeps it open with the message 
   // The settings open with no word of the wrong passwords before.
   await expect(page.getByTestId("password-wrong")).toHaveCount(0);
   await page.getByRole("tab", { name: "Scan" }).click();
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/simple");
 });
 

@@ -261,7 +261,7 @@ test("a key bound in the settings scores after a reload and in a second browser;
   await expect(page.getByTestId("shortcut-problem")).toHaveCount(0);
   await page.getByTestId("shortcuts-close").click();
   await expect(page.getByTestId("shortcut-overlay")).toHaveCount(0);
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
 
   await page.reload();

@@ -33,13 +33,10 @@ async function expectBoard(
   else await expect(board.getByText(/clock running/)).toHaveCount(0);
 }
 
-/** "hh:mm:ss" in seconds. */
-function seconds(text: string): number {
-  const [h, m, s] = text.split(":").map(Number);
-  return h * 3600 + m * 60 + s;
-}
-
 test.use({ viewport: { width: 414, height: 896 } });
+// The match clock moves when the test says: counting, standing still and counting on are shown on
+// its steps, not over real seconds.
+test.use({ hostArgs: ["--held-match-clock"] });
 
 test("a whole match on the simple screen, the board following every step", async ({
   page,
@@ -85,7 +82,8 @@ test("a whole match on the simple screen, the board following every step", async
   await page.getByTestId("play").click();
   await expect(page.getByTestId("play")).toHaveAttribute("data-icon", "stop");
   await expectBoard(board, {}, true);
-  await expect(page.getByTestId("clock")).toHaveText(/^00:00:0[1-9]$/, { timeout: 5000 });
+  await host.advanceMatchClock(3000);
+  await expect(page.getByTestId("clock")).toHaveText("00:00:03");
 
   // Pause: the board's clock stops, the screen's clock stands still.
   await page.getByTestId("play").click();
@@ -94,22 +92,19 @@ test("a whole match on the simple screen, the board following every step", async
   await confirm.getByRole("button", { name: "PAUSE" }).click();
   await expect(page.getByTestId("play")).toHaveAttribute("data-icon", "playDisabled");
   await expectBoard(board, {}, false);
-  // Standing still can only be shown over time: the host's clock text read twice, more than a
-  // clock second apart (a counting clock changes its seconds within any 1.1 s).
+  // Paused, five seconds of the match clock leave it where it stood: after the resume below it
+  // counts on from 3 s, not from 8.
   const clock = page.getByTestId("clock");
-  const paused = (await clock.textContent()) ?? "";
-  const t0 = Date.now();
-  await page.waitForTimeout(1200);
-  expect(await clock.textContent()).toBe(paused);
-  expect(Date.now() - t0).toBeGreaterThanOrEqual(1100);
+  await expect(clock).toHaveText("00:00:03");
+  await host.advanceMatchClock(5000);
 
   // Resume: the clock counts on from where it stood (so the view was live all along), then stop:
   // the board's clock stops, the game ends with the configured time shown.
   await page.getByTestId("play").click();
   await expect(page.getByTestId("play")).toHaveAttribute("data-icon", "stop");
   await expectBoard(board, {}, true);
-  await expect(clock).not.toHaveText(paused, { timeout: 10_000 });
-  expect(seconds((await clock.textContent()) ?? "")).toBeGreaterThan(seconds(paused));
+  await host.advanceMatchClock(2000);
+  await expect(clock).toHaveText("00:00:05");
   await page.getByTestId("play").click();
   await page.getByRole("dialog", { name: "Tips" }).getByRole("button", { name: "STOP" }).click();
   await expect(page.getByTestId("play")).toHaveAttribute("data-icon", "play");

@@ -1,8 +1,9 @@
 #!/bin/sh
 # Makes sure of the system tools the tests drive: socat (serial pty pairs), chromium (browser tests),
-# sqlite3 (file-format cross-checks), iproute2 (network namespaces) and strace (the fsync-before-answer
-# check). As root with apt-get, what is
-# missing is installed; otherwise the run stops at once with one line naming what to install.
+# sqlite3 (file-format cross-checks), iproute2 (network namespaces), strace (the fsync-before-answer
+# check), pdftotext of poppler-utils (the match sheet read back from its PDF) and stress-ng (the
+# loaded runs: the suite with every core kept busy). As root with apt-get, what is missing is
+# installed; otherwise the run stops at once with one line naming what to install.
 # Only shell built-ins, `id` and apt-get are used, so a test can hide every tool behind PATH.
 
 missing=""
@@ -21,6 +22,8 @@ check() {
   have sqlite3 || need sqlite3
   have ip || need iproute2
   have strace || need strace
+  have pdftotext || need poppler-utils
+  have stress-ng || need stress-ng
 }
 
 check

@@ -36,6 +36,8 @@ import { RoutePages } from "./navigator/route-pages.js";
 export interface ComposeHostOptions {
   settings: HostSettings;
   clock: Clock;
+  /** What the match clock counts on; `clock` when not given (the browser tests hold it). */
+  matchClock?: Clock;
   /** What the link half calls to leave for the device list; bound to the app's navigator. */
   navigator: LinkNavigator;
   /** The BLE central; made from the settings when not given. */
@@ -94,6 +96,7 @@ export async function composeHost(opts: ComposeHostOptions): Promise<ComposedHos
     central: opts.central ?? createBleCentral(settings.ble, clock),
     navigator: opts.navigator,
     clock,
+    matchClock: opts.matchClock,
     bus,
     config,
     udpSocketFactory: opts.socketFactory,

@@ -31,6 +31,8 @@ import type { HostSettings } from "./host-settings.js";
 export interface StartUpOptions {
   settings: HostSettings;
   clock: Clock;
+  /** What the match clock counts on; `clock` when not given. */
+  matchClock?: Clock;
   localOnly: boolean;
   requestExit: () => void;
   central?: BleCentral;
@@ -115,6 +117,7 @@ export async function onStartUp(opts: StartUpOptions): Promise<StartedApp> {
   const composed = await composeHost({
     settings: opts.settings,
     clock: opts.clock,
+    matchClock: opts.matchClock,
     central: opts.central,
     socketFactory: opts.socketFactory,
     serialOpener: opts.serialOpener,

@@ -1,6 +1,7 @@
 // The core's face: clocks, logging, the event bus, the feedback and the preference store.
 // Other layers import the core only through this file.
 export * from "./clock.js";
+export { HeldClock } from "./held-clock.js";
 export * from "./config-service.js";
 export * from "./debug.js";
 export * from "./event-bus.js";

@@ -18,6 +18,7 @@ import {
   renameSync,
   rmSync,
 } from "node:fs";
+import { randomBytes } from "node:crypto";
 import { join, resolve } from "node:path";
 import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
 import Database from "better-sqlite3";
@@ -31,6 +32,7 @@ import type {
   MatchCommit,
   MatchStateRow,
   StoredJournal,
+  PointLogRow,
 } from "./match-journal-records.js";
 import { DbReader } from "./db-reader.js";
 import { NameIndexFiller } from "./name-index-filler.js";
@@ -54,8 +56,13 @@ import {
   CREATE_DISPLAY_SETTING,
   CREATE_GAME_INFO,
   CREATE_GAME_INFO_CREATE_TIME_INDEX,
+  CREATE_GAME_INFO_UID_INDEX,
+  FILL_GAME_UIDS,
+  RESULT_COLUMNS,
   CREATE_FEED_TOKEN,
   CREATE_GAME_STATE,
+  CREATE_GAME_FORMAT,
+  CREATE_POINT_LOG,
   CREATE_MATCH_JOURNAL,
   CREATE_MATCH_STATE,
   CREATE_GAME_NAME_SEARCH,
@@ -95,6 +102,27 @@ export interface DbManagerOptions {
   /** The connections shared with the other managers of the host; this manager's own when absent. */
   connections?: DbConnections;
 }
+
+/** Which games an export takes: a name text, creation times from/to (inclusive), or one id. */
+export interface ExportFilter {
+  q?: string;
+  /** "yyyy-MM-dd HH:mm:ss", compared as the stored text. */
+  from?: string;
+  to?: string;
+  id?: number;
+}
+
+/** A game of an export as an import takes it. */
+export interface ImportedGame {
+  uid: string | null;
+  name: string;
+  createTime: string;
+  endTime: string | null;
+  periods: readonly { index: number; name: string; home: number; guest: number }[];
+}
+
+/** Games read per step of an export: formatting one step's rows holds the event loop a few milliseconds. */
+const EXPORT_BATCH = 100;
 
 /** A map of column values handed to an insert; keys must be columns of the table. */
 type ColumnMap<T> = { readonly [K in keyof T]?: T[K] };
@@ -188,6 +216,12 @@ interface ConnectionSlot {
   noSpace: { free: number } | null;
 }
 
+/**
+ * Tables of access, not of results: a restore keeps the current file's (the feed's tokens), so a
+ * backup never brings back a revoked token nor drops one given since.
+ */
+const KEPT_TABLES: readonly string[] = ["feed_token"];
+
 /** Below this much free space a disk that refuses writes is taken for full. */
 const LOW_SPACE_BYTES = 1024 * 1024;
 
@@ -271,6 +305,11 @@ export class DbConnections {
     this.#slots.clear();
     await Promise.allSettled(ends);
   }
+}
+
+/** A game's id that no other host gives: 128 random bits as 32 hex digits. */
+export function newGameUid(): string {
+  return randomBytes(16).toString("hex");
 }
 
 function errorText(e: unknown): string {
@@ -513,6 +552,8 @@ export class DbManager {
     // or an older one) gets those back, seeded as on a first start; stored rows stay as they are.
     if (version === 0) await this._onCreateTable(db, DB_VERSION);
     else await this.#createMissingTables(db);
+    // A new file, or a game_info made again by the line above, has the columns of the first release.
+    this._addResultColumns(db);
     if (version !== DB_VERSION) db.pragma(`user_version = ${DB_VERSION}`);
     this.#ensureIndexes(db);
     this.#boundMemory(db);
@@ -620,6 +661,88 @@ export class DbManager {
     } finally {
       slot.restoring = null;
       restored();
+    }
+  }
+
+  /**
+   * Makes the checked copy at `incoming` (in the data directory) the database: the current
+   * administrator password and KEPT_TABLES go into it, it starts with no match in progress, and
+   * every connection of the file moves to it, the file being swapped by one rename. The copy is
+   * upgraded when it is of an earlier version. The caller has backed up the current file first.
+   */
+  async replaceWith(incoming: string): Promise<void> {
+    const slot = this.#connections.slotFor(this.dbPath);
+    const current = await this.getDatabase();
+    await this.#notRestoring(slot);
+    let restored!: () => void;
+    slot.restoring = new Promise<void>((r) => (restored = r));
+    try {
+      const { writer, reader, filler } = slot;
+      slot.writer = slot.reader = slot.filler = null;
+      await Promise.all([writer?.close(Infinity), reader?.close(Infinity), filler?.stop(Infinity)]);
+      this.#carryInto(current, incoming);
+      current.close();
+      slot.db = null;
+      slot.statements.clear();
+      for (const suffix of ["-wal", "-shm"]) rmSync(this.dbPath + suffix, { force: true });
+      renameSync(incoming, this.dbPath);
+      slot.identity = this.#identityAtPath();
+      const db = new Database(this.dbPath, { timeout: BUSY_TIMEOUT_MS });
+      try {
+        await this.#prepareConnection(db);
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+      slot.db = db;
+      slot.nameSearch = false;
+      slot.nameSearchReady = this.#ensureNameSearch(db, slot);
+    } finally {
+      slot.restoring = null;
+      restored();
+    }
+    await this.initData();
+  }
+
+  /** What a restore keeps of the current file, written into the incoming copy. */
+  #carryInto(current: DatabaseHandle, incoming: string): void {
+    const target = new Database(incoming, { timeout: BUSY_TIMEOUT_MS });
+    try {
+      target.pragma("journal_mode = DELETE");
+      const password = current
+        .prepare("SELECT keyValue FROM admin_set WHERE keyName = ?")
+        .get(ADMIN_PASSWORD_KEY) as { keyValue: string } | undefined;
+      target.transaction(() => {
+        if (password && this.#tableExists(target, TABLE_ADMIN_SET)) {
+          target.prepare("DELETE FROM admin_set WHERE keyName = ?").run(ADMIN_PASSWORD_KEY);
+          target
+            .prepare("INSERT INTO admin_set (keyName, keyValue) VALUES (?, ?)")
+            .run(ADMIN_PASSWORD_KEY, password.keyValue);
+        }
+        // The restored history opens with no game: the match of the backup's moment is not resumed.
+        for (const t of [TABLE_MATCH_STATE, TABLE_MATCH_JOURNAL]) {
+          if (this.#tableExists(target, t)) target.exec(`DELETE FROM ${t}`);
+        }
+        for (const t of KEPT_TABLES) {
+          const made = current
+            .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+            .get(t) as { sql: string } | undefined;
+          target.exec(`DROP TABLE IF EXISTS ${t}`);
+          if (!made) continue;
+          target.exec(made.sql);
+          const rows = current.prepare(`SELECT * FROM ${t}`).all() as Row[];
+          for (const row of rows) {
+            const names = Object.keys(row);
+            target
+              .prepare(
+                `INSERT INTO ${t} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+              )
+              .run(...names.map((n) => row[n]));
+          }
+        }
+      })();
+    } finally {
+      target.close();
     }
   }
 
@@ -844,6 +967,19 @@ export class DbManager {
     }
   }
 
+  /**
+   * Copies the open database into `path` by SQLite's online backup, on the reader thread: one
+   * committed state of the file, whatever the match commits meanwhile. Refused on a full disk.
+   */
+  async backupTo(path: string): Promise<void> {
+    const slot = this.#connections.slotFor(this.dbPath);
+    await this.getDatabase();
+    await this.#notRestoring(slot);
+    if (slot.noSpace) await this.#roomToWrite(slot);
+    if (!slot.reader?.alive) slot.reader = new DbReader(this.dbPath);
+    await slot.reader.backup(path);
+  }
+
   #openFailure(e: unknown): unknown {
     if (e instanceof DbOpenError) return e;
     const code = String((e as { code?: unknown }).code);
@@ -967,6 +1103,7 @@ export class DbManager {
     await this._createNetworkSetting(db);
     await this._createTeamName(db);
     this._createMatchJournal(db);
+    this._createPointLog(db);
     db.exec(CREATE_FEED_TOKEN);
   }
 
@@ -986,6 +1123,36 @@ export class DbManager {
         db.exec("PRAGMA user_version = 3");
       })();
     }
+    if (oldVersion <= 3 && newVersion >= 4) {
+      db.transaction(() => {
+        this._createPointLog(db);
+        db.exec("PRAGMA user_version = 4");
+      })();
+    }
+    if (oldVersion <= 4 && newVersion >= 5) {
+      db.transaction(() => {
+        this._addResultColumns(db);
+        db.exec("PRAGMA user_version = 5");
+      })();
+    }
+  }
+
+  private _createPointLog(db: DatabaseHandle): void {
+    db.exec(CREATE_GAME_FORMAT);
+    db.exec(CREATE_POINT_LOG);
+  }
+
+  /** The end time and the unique id of every game (see RESULT_COLUMNS); earlier games get an id. */
+  private _addResultColumns(db: DatabaseHandle): void {
+    if (!this.#tableExists(db, TABLE_GAME_INFO)) return;
+    const have = new Set(
+      (db.pragma("table_info(game_info)") as { name: string }[]).map((c) => c.name),
+    );
+    for (const c of RESULT_COLUMNS) {
+      if (!have.has(c.name)) db.exec(`ALTER TABLE game_info ADD COLUMN ${c.name} ${c.type}`);
+    }
+    if (!have.has("gameUid")) db.exec(FILL_GAME_UIDS);
+    db.exec(CREATE_GAME_INFO_UID_INDEX);
   }
 
   private _createMatchJournal(db: DatabaseHandle): void {
@@ -1341,6 +1508,128 @@ export class DbManager {
     return rows.map((r) => Periodinfo.fromRow(r));
   }
 
+  /** Notes when a game ended (a game reopened and ended again gets the later time); gives the rows changed. */
+  async setGameEndTime(id: number, endTime: string): Promise<number> {
+    if (!(id > 0)) return 0;
+    const db = await this.getDatabase();
+    await this.#roomToWrite(this.#connections.slotFor(this.dbPath));
+    return this.#stmt(db, "UPDATE game_info SET endTime = ? WHERE id = ?").run(endTime, id).changes;
+  }
+
+  /**
+   * The games matching `filter`, oldest id first, in batches of `batchSize` with their period rows,
+   * each batch read on the reader thread (a keyset walk: no offset to count, no list held). The
+   * name text matches as the history's search does; `from`/`to` bound the creation time.
+   */
+  async *exportGames(
+    filter: ExportFilter,
+    batchSize = EXPORT_BATCH,
+  ): AsyncGenerator<{ game: Row; periods: Row[] }[]> {
+    const where: string[] = ["id > ?"];
+    const args: SqlValue[] = [];
+    if (filter.q) {
+      where.push("gameName like ?");
+      args.push("%" + filter.q + "%");
+    }
+    if (filter.from) {
+      where.push("createTime >= ?");
+      args.push(filter.from);
+    }
+    if (filter.to) {
+      where.push("createTime <= ?");
+      args.push(filter.to);
+    }
+    if (filter.id !== undefined) {
+      where.push("id = ?");
+      args.push(filter.id);
+    }
+    // The team names are the game's last stored state's (a game never scored here has none).
+    const sql =
+      "SELECT g.*, json_extract(s.snapshot, '$.match.homeNameText') AS homeName, " +
+      "json_extract(s.snapshot, '$.match.guestNameText') AS guestName " +
+      `FROM (SELECT * FROM game_info WHERE ${where.join(" AND ")} ORDER BY id LIMIT ?) g ` +
+      "LEFT JOIN game_state s ON s.gameId = g.id ORDER BY g.id";
+    let last = 0;
+    for (;;) {
+      const games = await this.#readOffLoop(sql, [last, ...args, batchSize]);
+      if (games.length === 0) return;
+      last = Number(games[games.length - 1].id);
+      const periods = await this.#readOffLoop(
+        "SELECT * FROM period_info WHERE gameId IN (SELECT value FROM json_each(?)) ORDER BY gameId, periodIndex, id",
+        [JSON.stringify(games.map((g) => Number(g.id)))],
+      );
+      const byGame = new Map<number, Row[]>();
+      for (const p of periods) {
+        const id = Number(p.gameId);
+        let list = byGame.get(id);
+        if (!list) byGame.set(id, (list = []));
+        list.push(p);
+      }
+      yield games.map((game) => ({ game, periods: byGame.get(Number(game.id)) ?? [] }));
+      if (games.length < batchSize) return;
+    }
+  }
+
+  /**
+   * Adds the games of another host's export in one transaction: all or none. A game already here
+   * is skipped and counted: the same unique id, or for a game without one (an older export) the
+   * same name, creation time and games of every period.
+   */
+  async importGames(games: readonly ImportedGame[]): Promise<{ added: number; skipped: number }> {
+    const db = await this.getDatabase();
+    await this.#roomToWrite(this.#connections.slotFor(this.dbPath));
+    const byUid = db.prepare("SELECT 1 FROM game_info WHERE gameUid = ?");
+    const byName = db.prepare("SELECT id FROM game_info WHERE gameName = ? AND createTime = ?");
+    const periodsOf = db.prepare(
+      "SELECT periodIndex, homeScore, guestScore FROM period_info WHERE gameId = ? ORDER BY periodIndex, id",
+    );
+    const scores = (rows: readonly { index: number; home: number; guest: number }[]) =>
+      JSON.stringify(rows.map((p) => [p.index, p.home, p.guest]));
+    return db.transaction(() => {
+      let added = 0;
+      let skipped = 0;
+      for (const g of games) {
+        const present = g.uid
+          ? byUid.get(g.uid) !== undefined
+          : (byName.all(g.name, g.createTime) as { id: number }[]).some((row) => {
+              const stored = (periodsOf.all(row.id) as Row[]).map((p) => ({
+                index: Number(p.periodIndex),
+                home: Number(p.homeScore),
+                guest: Number(p.guestScore),
+              }));
+              return scores(stored) === scores(g.periods);
+            });
+        if (present) {
+          skipped++;
+          continue;
+        }
+        const id = this.#insert(db, TABLE_GAME_INFO, {
+          gameName: g.name,
+          scoreInfo: "0:0",
+          createTime: g.createTime,
+          isFinish: 0,
+          ext1: "",
+          ext2: "",
+          ext3: "",
+          endTime: g.endTime,
+          gameUid: g.uid ?? newGameUid(),
+        });
+        for (const p of g.periods) {
+          this.#insert(db, TABLE_PERIOD_INFO, {
+            gameId: id,
+            periodIndex: p.index,
+            periodName: p.name,
+            homeScore: p.home,
+            guestScore: p.guest,
+            isActive: 0,
+          });
+        }
+        added++;
+      }
+      return { added, skipped };
+    })();
+  }
+
   /** Deletes the game row only; its period_info rows stay. */
   async deleteGameById(id: number): Promise<number> {
     const db = await this.getDatabase();
@@ -1392,7 +1681,7 @@ export class DbManager {
     const db = await this.getDatabase();
     const { id: _id, ...columns } = map;
     const insert = db.transaction(() => {
-      const id = this.#insert(db, TABLE_GAME_INFO, columns);
+      const id = this.#insert(db, TABLE_GAME_INFO, { gameUid: newGameUid(), ...columns });
       for (let i = 1; i <= periods; i++) {
         this.#insert(db, TABLE_PERIOD_INFO, {
           gameId: id,
@@ -1483,6 +1772,45 @@ export class DbManager {
   }
 
   /** The last state stored for a game, or null when the game was never played on this host. */
+  /** The format a game is played by and who served first, or null for a game kept by hand. */
+  async queryGameFormat(
+    gameId: number,
+  ): Promise<{ format: string; firstServer: "HOME" | "GUEST" } | null> {
+    const db = await this.getDatabase();
+    const row = this.#queryRow(db, "SELECT format, firstServer FROM game_format WHERE gameId = ?", [
+      gameId,
+    ]);
+    if (typeof row?.format !== "string") return null;
+    return { format: row.format, firstServer: row.firstServer === "GUEST" ? "GUEST" : "HOME" };
+  }
+
+  /** The points won in a game, in order; rows a program other than this host wrote wrongly are left out. */
+  async queryPointLog(gameId: number): Promise<PointLogRow[]> {
+    const db = await this.getDatabase();
+    const rows = this.#queryRows(
+      db,
+      "SELECT seq, at, winner, server, state FROM point_log WHERE gameId = ? ORDER BY seq",
+      [gameId],
+    );
+    const side = (v: unknown) => v === "HOME" || v === "GUEST";
+    return rows
+      .filter(
+        (r) =>
+          typeof r.seq === "number" &&
+          typeof r.at === "number" &&
+          side(r.winner) &&
+          side(r.server) &&
+          typeof r.state === "string",
+      )
+      .map((r) => ({
+        seq: r.seq as number,
+        at: r.at as number,
+        winner: r.winner as "HOME" | "GUEST",
+        server: r.server as "HOME" | "GUEST",
+        state: r.state as string,
+      }));
+  }
+
   async queryGameState(gameId: number): Promise<string | null> {
     const db = await this.getDatabase();
     const row = this.#queryRow(db, "SELECT snapshot FROM game_state WHERE gameId = ?", [gameId]);

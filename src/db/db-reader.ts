@@ -13,6 +13,15 @@ const db = new Database(workerData.path, { readonly: true, fileMustExist: true }
 ${CONNECTION_MEMORY_SOURCE}
 const statements = new Map();
 parentPort.on("message", (m) => {
+  if (m.backup) {
+    // The first step only starts the backup; the next copies every page in one go, under one read
+    // lock, so the copy is one committed state of the file whatever is committed meanwhile.
+    db.backup(m.backup, { progress: () => 0x7fffffff }).then(
+      (r) => parentPort.postMessage({ id: m.id, rows: [{ pages: r.totalPages }] }),
+      (e) => parentPort.postMessage({ id: m.id, error: { message: String(e && e.message), code: e && e.code } }),
+    );
+    return;
+  }
   try {
     let rows;
     if (m.pragma) {
@@ -56,6 +65,11 @@ export class DbReader {
   /** A pragma that returns rows, such as "integrity_check". */
   async pragma(pragma: string): Promise<Row[]> {
     return (await this.#worker.ask({ pragma })).rows;
+  }
+
+  /** SQLite's online backup of the file into `path` (a new file), off the event loop. */
+  async backup(path: string): Promise<void> {
+    await this.#worker.ask({ backup: path });
   }
 
   /** Ends the thread once the requests handed in are answered; `waitMs` as SqliteWorker's. */

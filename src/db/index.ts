@@ -12,4 +12,6 @@ export {
 export { DB_FILE_NAME, DB_VERSION, ADMIN_PASSWORD_KEY, LAST_CONNECT_BLE_KEY } from "./schema.js";
 export * from "./settings-store.js";
 export * from "./db-file-watch.js";
+export * from "./db-backups.js";
+export * from "./backup-check.js";
 export * from "./feed-tokens.js";

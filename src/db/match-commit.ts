@@ -45,6 +45,18 @@ export function applyMatchCommit(prepare: PrepareStatement, c: MatchCommit): voi
   }
   const gameState = prepare("INSERT OR REPLACE INTO game_state (gameId, snapshot) VALUES (?, ?)");
   for (const g of c.gameStates ?? []) gameState.run(g.gameId, g.snapshot);
+  // A point undone leaves the log with the state it went back to; redone, its row comes back.
+  for (const l of c.pointLogs ?? []) {
+    prepare(
+      "INSERT OR REPLACE INTO game_format (gameId, format, firstServer) VALUES (?, ?, ?)",
+    ).run(l.gameId, l.format, l.firstServer);
+    prepare("DELETE FROM point_log WHERE gameId = ? AND seq > ?").run(l.gameId, l.keep);
+    if (l.last && l.last.seq === l.keep) {
+      prepare(
+        "INSERT OR REPLACE INTO point_log (gameId, seq, at, winner, server, state) VALUES (?, ?, ?, ?, ?, ?)",
+      ).run(l.gameId, l.last.seq, l.last.at, l.last.winner, l.last.server, l.last.state);
+    }
+  }
   if (c.state) {
     prepare(
       "INSERT OR REPLACE INTO match_state (id, cursor, snapshot, savedAt) VALUES (1, ?, ?, ?)",

@@ -34,6 +34,27 @@ export interface PeriodRowsChange {
   name?: "period" | "tennis";
 }
 
+/** One point won, as the game's point log keeps it. */
+export interface PointLogRow {
+  /** The game's points counted from 1. */
+  seq: number;
+  /** Host time, ms since the epoch. */
+  at: number;
+  winner: "HOME" | "GUEST";
+  server: "HOME" | "GUEST";
+  /** As JSON: the set it was played in ("set"), whether it won the game ("game"), the registers after it. */
+  state: string;
+}
+
+/** A game's format and its point log as a state has them: the first `keep` points, the last one given. */
+export interface PointLogChange {
+  gameId: number;
+  format: string;
+  firstServer: "HOME" | "GUEST";
+  keep: number;
+  last: PointLogRow | null;
+}
+
 /** Everything one change of the match writes, in one transaction. */
 export interface MatchCommit {
   /** Every entry is dropped first: the history is written whole (storing works again). */
@@ -48,6 +69,8 @@ export interface MatchCommit {
   periods?: readonly PeriodRowsChange[];
   /** The last state of a game, where a later opening of it lands. */
   gameStates?: readonly { gameId: number; snapshot: string }[];
+  /** The formats and point logs of games played by a format. */
+  pointLogs?: readonly PointLogChange[];
 }
 
 export interface StoredJournal {

@@ -3,8 +3,10 @@
 // used; files made by earlier releases were created by exactly these texts.
 
 export const DB_FILE_NAME = "scorvex_tennis.db";
-// 3 added the match journal (match_state, match_journal, game_state); earlier tables are unchanged.
-export const DB_VERSION = 3;
+// 3 added the match journal (match_state, match_journal, game_state); 4 the games' formats and
+// their timed point logs (game_format, point_log); 5 game_info.endTime and game_info.gameUid (see
+// RESULT_COLUMNS); earlier tables are unchanged.
+export const DB_VERSION = 5;
 
 export const TABLE_ADMIN_SET = "admin_set";
 export const TABLE_DISPLAY_SETTING = "display_setting";
@@ -15,6 +17,8 @@ export const TABLE_TEAM_NAME = "team_name";
 export const TABLE_MATCH_STATE = "match_state";
 export const TABLE_MATCH_JOURNAL = "match_journal";
 export const TABLE_GAME_STATE = "game_state";
+export const TABLE_GAME_FORMAT = "game_format";
+export const TABLE_POINT_LOG = "point_log";
 
 export type TableName =
   | typeof TABLE_ADMIN_SET
@@ -25,7 +29,9 @@ export type TableName =
   | typeof TABLE_TEAM_NAME
   | typeof TABLE_MATCH_STATE
   | typeof TABLE_MATCH_JOURNAL
-  | typeof TABLE_GAME_STATE;
+  | typeof TABLE_GAME_STATE
+  | typeof TABLE_GAME_FORMAT
+  | typeof TABLE_POINT_LOG;
 
 /** Columns of each table, in declared order. Maps handed to insert/update may name only these. */
 export const TABLE_COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
@@ -43,13 +49,26 @@ export const TABLE_COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
     "ext2",
     "ext3",
   ],
-  game_info: ["id", "gameName", "scoreInfo", "createTime", "isFinish", "ext1", "ext2", "ext3"],
+  game_info: [
+    "id",
+    "gameName",
+    "scoreInfo",
+    "createTime",
+    "isFinish",
+    "ext1",
+    "ext2",
+    "ext3",
+    "endTime",
+    "gameUid",
+  ],
   period_info: ["id", "gameId", "periodIndex", "periodName", "homeScore", "guestScore", "isActive"],
   network_setting: ["id", "orderIndex", "ipAddress", "port", "ext1", "ext2", "ext3"],
   team_name: ["id", "teamNameTextMode", "teamNameMode", "colorValue", "ext1", "ext2", "ext3"],
   match_state: ["id", "cursor", "snapshot", "savedAt"],
   match_journal: ["id", "gameId", "action", "label", "snapshot"],
   game_state: ["gameId", "snapshot"],
+  game_format: ["gameId", "format", "firstServer"],
+  point_log: ["gameId", "seq", "at", "winner", "server", "state"],
 };
 
 export const CREATE_ADMIN_SET =
@@ -111,6 +130,14 @@ export const CREATE_MATCH_STATE =
   "CREATE TABLE IF NOT EXISTS match_state (id INTEGER PRIMARY KEY, cursor INTEGER NOT NULL, snapshot TEXT NOT NULL, savedAt INTEGER NOT NULL)";
 export const CREATE_MATCH_JOURNAL =
   "CREATE TABLE IF NOT EXISTS match_journal (id INTEGER PRIMARY KEY, gameId INTEGER NOT NULL, action TEXT NOT NULL, label TEXT NOT NULL, snapshot TEXT NOT NULL)";
+// The format a game is played by (games kept by hand have no row), and every point won in it:
+// seq counts the game's points from 1, at is the host's time in ms, winner and server are "HOME" or
+// "GUEST", state as JSON the set the point was played in, whether it won a game, and the register image
+// after it. An undone point's row goes.
+export const CREATE_GAME_FORMAT =
+  "CREATE TABLE IF NOT EXISTS game_format (gameId INTEGER PRIMARY KEY, format TEXT NOT NULL, firstServer TEXT NOT NULL)";
+export const CREATE_POINT_LOG =
+  "CREATE TABLE IF NOT EXISTS point_log (gameId INTEGER NOT NULL, seq INTEGER NOT NULL, at INTEGER NOT NULL, winner TEXT NOT NULL, server TEXT NOT NULL, state TEXT NOT NULL, PRIMARY KEY (gameId, seq))";
 export const CREATE_GAME_STATE =
   "CREATE TABLE IF NOT EXISTS game_state (gameId INTEGER PRIMARY KEY, snapshot TEXT NOT NULL)";
 
@@ -145,6 +172,19 @@ export const GAME_NAME_SEARCH_TRIGGERS: readonly string[] = [
 /** Game ids indexed by one step of the filling: the other connections wait at most that long to write. */
 export const GAME_NAME_FILL_STEP = 1000;
 
+// What results leaving the court need of a game: when it ended ("yyyy-MM-dd HH:mm:ss", written at
+// STOP, when the clock runs out and when another game replaces it; NULL for games that ended before
+// the column existed) and an id no other host gives (32 hex digits), so an export imported into
+// another court's history is recognised when it comes again. Earlier games get theirs at the upgrade.
+export const RESULT_COLUMNS: readonly { name: string; type: string }[] = [
+  { name: "endTime", type: "TEXT" },
+  { name: "gameUid", type: "TEXT" },
+];
+export const FILL_GAME_UIDS =
+  "UPDATE game_info SET gameUid = lower(hex(randomblob(16))) WHERE gameUid IS NULL";
+export const GAME_INFO_UID_INDEX = "game_info_gameUid";
+export const CREATE_GAME_INFO_UID_INDEX =
+  "CREATE INDEX IF NOT EXISTS " + GAME_INFO_UID_INDEX + " ON game_info(gameUid)";
 // Access tokens of the data feed: viewers (an overlay, a results screen) and control clients (a
 // button box). Only a SHA-256 digest of each token is kept. Made when missing on every start, and
 // by the command line that manages the tokens (which may run before the host ever did).

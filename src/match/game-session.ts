@@ -8,7 +8,12 @@
 // clock between the clock-run and clock-stop frames.
 import { batch, signal } from "@preact/signals-core";
 import { type Clock, debugPrint, onCrashed } from "../core/index.js";
-import { Gameinfo, type GameinfoColumns, type PeriodRowsChange } from "../db/index.js";
+import {
+  Gameinfo,
+  type GameinfoColumns,
+  type PeriodRowsChange,
+  type PointLogRow,
+} from "../db/index.js";
 import { ScorvexUtils } from "../protocol/index.js";
 import { msg, type MessageOrText } from "../shared/index.js";
 import {
@@ -25,12 +30,27 @@ import { periodOfKey, type PeriodEntry, type PeriodMap, type Side } from "./peri
 import { stateText } from "./state-text.js";
 import { TickScheduler } from "./tick-scheduler.js";
 import { twoDigits, type TennisMatch } from "./tennis-match.js";
+import {
+  checkPeriodCount,
+  MANUAL_FORMAT,
+  matchWinner,
+  parseFormat,
+  pointWon,
+  type MatchFormat,
+  type PointEvents,
+  type RuleSide,
+} from "./rules/index.js";
 
 export const TICK_MS = 100;
 /** A running clock is stored every this many counting ticks (once a second). */
 export const CLOCK_STORE_TICKS = 10;
 /** How long the "Board reset — Undo" kind of message stays. */
 export const UNDO_NOTICE_MS = 10_000;
+/**
+ * How long the word that a restart brought the match back stays: long enough to read its advice
+ * (a paused clock waits for play), and then it leaves the title strip to the game's name.
+ */
+export const RESTORED_NOTICE_MS = 20_000;
 
 /** A message above the scoring controls: the match restored, or an action that Undo takes back. */
 export interface MatchNotice {
@@ -56,6 +76,8 @@ export interface ClockTimer {
 export interface SessionDeps {
   match: TennisMatch;
   clock: Clock;
+  /** What the match clock counts on; `clock` when not given (the browser tests hold it still). */
+  matchClock?: Clock;
   sendCmdBytes(frame: Uint8Array): Promise<unknown>;
   checkConnect(): Promise<boolean>;
   /** The game and period rows; looked up per call so the database can come up after the service. */
@@ -70,6 +92,17 @@ export interface SessionDeps {
 
 /** What became of a new game: its id, or why the database refused it (null: no reason given). */
 export type NewGameOutcome = { made: true; id: number } | { made: false; reason: string | null };
+
+/** How a new game is kept: by hand ("manual") or by a format code, and who serves first. */
+export interface GameRules {
+  format: string;
+  firstServer: RuleSide;
+}
+
+/** What became of a point won: its events and its commit, or the one line saying why not. */
+export type PointWonOutcome =
+  | { ok: true; events: PointEvents; stored: Promise<StoreOutcome> }
+  | { ok: false; message: MessageOrText };
 
 /** The game and clock as plain JSON, for carrying a running match over a restart. */
 export interface SessionSnapshot {
@@ -134,9 +167,14 @@ export class GameSession {
   /** The undo history and its durable copy. */
   readonly journal: MatchJournal;
   readonly notice = signal<MatchNotice | null>(null);
+  /** The current game's points won, as its point log holds them (for the feed's figures). */
+  readonly pointLog = signal<readonly PointLogRow[]>([]);
 
   readonly #deps: SessionDeps;
   readonly #ticker: TickScheduler;
+  readonly #endListeners = new Set<(gameId: number, endTime: string) => void>();
+  /** The game whose end was last heard, until it starts again: a game ends once, not again when replaced. */
+  #endHeard = 0;
   readonly #timer = signal<ClockTimer | null>(null);
   #countedTicks = 0;
   /**
@@ -149,7 +187,7 @@ export class GameSession {
 
   constructor(deps: SessionDeps) {
     this.#deps = deps;
-    this.#ticker = new TickScheduler(deps.clock, TICK_MS);
+    this.#ticker = new TickScheduler(deps.matchClock ?? deps.clock, TICK_MS);
     this.currentGame.value = noGame(formatDateTime(deps.clock.date()));
     this.journal = new MatchJournal({
       store: () => deps.store(),
@@ -161,6 +199,22 @@ export class GameSession {
         checkSessionSnapshot(s.session);
       },
     });
+  }
+
+  /**
+   * Hears every end of a stored game: STOP, the clock running out, another game replacing it. The
+   * time is local, as the history writes times. Returns the function that stops it.
+   */
+  onGameEnded(listener: (gameId: number, endTime: string) => void): () => void {
+    this.#endListeners.add(listener);
+    return () => this.#endListeners.delete(listener);
+  }
+
+  #ended(gameId: number): void {
+    if (!(gameId > 0) || gameId === this.#endHeard) return;
+    this.#endHeard = gameId;
+    const at = formatDateTime(this.#deps.clock.date());
+    for (const l of this.#endListeners) l(gameId, at);
   }
 
   /** The timing-mode timer, from `startTime` until `endTime`. */
@@ -242,7 +296,10 @@ export class GameSession {
    * with period 1 and no points. A game the database refuses changes nothing, on the screen or the
    * board: the current game and its scores stay, so no later tap stores zeros over its rows.
    */
-  async createGame(name: string): Promise<NewGameOutcome> {
+  async createGame(
+    name: string,
+    rules: GameRules = { format: MANUAL_FORMAT, firstServer: "HOME" },
+  ): Promise<NewGameOutcome> {
     const m = this.#deps.match;
     const record = new Gameinfo({
       id: 0,
@@ -262,6 +319,7 @@ export class GameSession {
     }
     if (!(id >= 1)) return { made: false, reason: null };
     record.id = id;
+    this.#ended(this.currentGame.value.id);
     // Its synchronous part (period 1, flags down, a zeroed period map) is done before the next
     // line; the rows it looks for are already in.
     this.initNewGame(id, name).catch((e: unknown) => onCrashed(e));
@@ -269,8 +327,123 @@ export class GameSession {
       this.gameName.value = name;
       this.currentGame.value = record;
     });
+    batch(() => {
+      m.formatCode.value = rules.format;
+      m.firstServer.value = rules.firstServer;
+      m.pointSeq.value = 0;
+      m.lastPoint.value = null;
+      this.pointLog.value = [];
+    });
     await m.startNewGameImage();
+    if (rules.format !== MANUAL_FORMAT) {
+      // The board marks who serves the first point.
+      m.deviceData.setPoss(rules.firstServer === "HOME" ? 1 : 2);
+      m.serveSide.value = rules.firstServer === "HOME" ? 1 : 2;
+      await m.sendImage();
+    }
     return { made: true, id };
+  }
+
+  /**
+   * A format a new game may be played by: "manual", or a code the parser reads and the configured
+   * periods can hold. The refusal names what is wrong.
+   */
+  checkFormat(code: string): string | null {
+    if (code === MANUAL_FORMAT) return null;
+    const f = parseFormat(code);
+    if (!f.ok) return f.message;
+    return checkPeriodCount(f.format, this.#deps.match.periodCount.value);
+  }
+
+  /** The format the current game is played by, or null when it is kept by hand (or unreadable). */
+  currentFormat(): MatchFormat | null {
+    const code = this.#deps.match.formatCode.value;
+    if (code === MANUAL_FORMAT) return null;
+    const f = parseFormat(code);
+    return f.ok ? f.format : null;
+  }
+
+  /** The side that has won the match on the numbers shown, or null. */
+  winner(): RuleSide | null {
+    const f = this.currentFormat();
+    return f ? matchWinner(f, this.#deps.match.scoreState()) : null;
+  }
+
+  /**
+   * Brings the in-memory point log in line with the match after an undo, a redo, a restart or an
+   * opened game: the points it counts, read back from the file where memory lacks them.
+   */
+  #syncPointLog(): void {
+    const m = this.#deps.match;
+    const n = m.pointSeq.peek();
+    const last = m.lastPoint.peek();
+    let log = this.pointLog.peek().filter((r) => r.seq <= n);
+    if (last && last.seq === n && log.at(-1)?.seq !== n)
+      log = [...log.filter((r) => r.seq < n), last];
+    this.pointLog.value = log;
+    const gameId = this.currentGame.peek().id;
+    const store = this.#deps.store();
+    if (log.length >= n || gameId === 0 || !store.queryPointLog) return;
+    // Behind the writes still under way, so the rows they carry are read too.
+    m.storeQueue
+      .run(() => store.queryPointLog?.(gameId) ?? Promise.resolve([]))
+      .then((rows) => {
+        if (this.currentGame.peek().id !== gameId || m.pointSeq.peek() !== n) return;
+        const stored = rows.filter((r) => r.seq <= n);
+        if (last && last.seq === n && stored.at(-1)?.seq !== n) stored.push(last);
+        this.pointLog.value = stored;
+      })
+      .catch((e: unknown) => onCrashed(e));
+  }
+
+  /**
+   * A point won by `side`, under the current game's format: points, games, set, serve and the end
+   * of the match move together, in one frame and one history entry. At the end of the match a
+   * counting clock pauses as the pause control pauses it, with its clock-stop frame.
+   */
+  pointWon(side: RuleSide): PointWonOutcome {
+    const m = this.#deps.match;
+    if (this.currentGame.value.id === 0) return { ok: false, message: msg("please_create_game") };
+    const code = m.formatCode.value;
+    if (code === MANUAL_FORMAT) return { ok: false, message: "This game is kept by hand" };
+    const f = parseFormat(code);
+    if (!f.ok) return { ok: false, message: f.message };
+    const outcome = pointWon(f.format, m.scoreState(), side);
+    if (!outcome.ok) return { ok: false, message: outcome.message };
+    const before = this.#before();
+    const start = m.scoreState();
+    const server = start.server ?? side;
+    return batch(() => {
+      m.applyScore(outcome.state);
+      const seq = m.pointSeq.value + 1;
+      m.pointSeq.value = seq;
+      m.lastPoint.value = {
+        seq,
+        at: this.#deps.clock.date().getTime(),
+        winner: side,
+        server,
+        state: JSON.stringify({
+          set: start.period,
+          game: outcome.events.game !== null,
+          registers: Array.from(m.deviceData.registers),
+        }),
+      };
+      this.pointLog.value = [...this.pointLog.value, m.lastPoint.value];
+      const ev = outcome.events;
+      if (ev.match) {
+        if (this.#counting()) {
+          this.pauseGame();
+          this.#sendClockStop().catch((e: unknown) => onCrashed(e));
+        }
+        this.showNotice(
+          "undoable",
+          msg("rules_match_won", { side: msg(ev.match === "HOME" ? "title_home" : "title_guest") }),
+        );
+      } else if (ev.changeEnds) {
+        this.showNotice("undoable", msg("rules_change_ends"));
+      }
+      return { ok: true, events: ev, stored: this.record("pointWon", `Point ${side}`, before) };
+    });
   }
 
   /**
@@ -285,6 +458,7 @@ export class GameSession {
     if (!game) return;
     const before = this.#before();
     const counting = this.#counting();
+    if (this.currentGame.value.id !== gameId) this.#ended(this.currentGame.value.id);
     this.#stopTimer();
     this.#restoredClockText = null;
     batch(() => {
@@ -306,6 +480,8 @@ export class GameSession {
     const last = await this.journal.gameState(gameId);
     if (last && last.session.currentGame.id === gameId) m.resumeAt(last.match);
     else m.resumeAt(null);
+    this.pointLog.value = [];
+    this.#syncPointLog();
     await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(m.deviceData));
     await this.record("openGame", "Open " + (game.gameName ?? ""), before);
   }
@@ -383,6 +559,7 @@ export class GameSession {
   async startGame(): Promise<boolean> {
     if (this.currentGame.value.id === 0) return false;
     this.isRunning.value = true;
+    this.#endHeard = 0;
     await this.#deps.sendCmdBytes(ScorvexUtils.buildControlTime(1));
     await this.startTime();
     return true;
@@ -413,6 +590,39 @@ export class GameSession {
     const game = this.currentGame.value;
     await this.endTime();
     this.#stopFlags(game);
+    this.#ended(game.id);
+  }
+
+  /**
+   * Before the database file is replaced: the game in progress ends (its clock stops, on the board
+   * too) and the match as it stands is stored in the file about to be backed up.
+   */
+  async closeForReplace(): Promise<void> {
+    const game = this.currentGame.value;
+    const counting = this.#counting();
+    this.#stopTimer();
+    this.#stopFlags(game);
+    if (counting) await this.#sendClockStop();
+    this.#ended(game.id);
+    await this.saveState();
+  }
+
+  /**
+   * After the database file was replaced: no game is open, the undo history is the new file's
+   * (none), and the board is blank.
+   */
+  async openReplacedFile(): Promise<void> {
+    const m = this.#deps.match;
+    await this.journal.load();
+    batch(() => {
+      this.currentGame.value = noGame(formatDateTime(this.#deps.clock.date()));
+      this.gameName.value = "";
+      this.clockText.value = m.displayTimeText();
+      m.curPeriod.value = 1;
+      m.newPeriodMap(m.periodCount.value);
+    });
+    await m.resetDeviceData();
+    await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(m.deviceData));
   }
 
   #stopFlags(game: Gameinfo): void {
@@ -532,6 +742,7 @@ export class GameSession {
     });
     this.#countedTicks++;
     if (ended) {
+      this.#ended(this.currentGame.value.id);
       // The end of the clock is one change: its state and the game's rows in one transaction.
       const now = this.snapshotState();
       const writes = this.#writes(now, now, "base");
@@ -590,6 +801,7 @@ export class GameSession {
     const step = this.journal.stepBack();
     if (!step) return null;
     this.#travel("undo", step.undone, step.target.state);
+    this.#syncPointLog();
     return this.#afterTravel(from, step.undone.action);
   }
 
@@ -599,6 +811,7 @@ export class GameSession {
     const entry = this.journal.stepForward();
     if (!entry) return null;
     this.#travel("redo", entry, entry.state);
+    this.#syncPointLog();
     return this.#afterTravel(from, entry.action);
   }
 
@@ -622,6 +835,8 @@ export class GameSession {
       clockText: s.isRunning ? clockTextOf(s.clockMillis) : s.clockText,
     });
     this.journal.settle(this.snapshotState());
+    this.pointLog.value = [];
+    this.#syncPointLog();
     // A restore may run before or after a scoring screen opens; either way the screen shows the
     // clock as it was, not the configured time its opening puts on a game not counting.
     this.#restoredClockText = s.isRunning ? null : s.clockText;
@@ -661,14 +876,16 @@ export class GameSession {
     await this.#deps.sendCmdBytes(ScorvexUtils.buildControlTime(this.#counting() ? 1 : 0));
   }
 
-  /** Shows a message above the controls; an undoable one goes after a few seconds. */
+  /** Shows a message above the controls; an undoable or restored one goes after a few seconds. */
   showNotice(kind: MatchNotice["kind"], text: MessageOrText): void {
     this.#noticeTimer?.cancel();
     this.#noticeTimer = null;
     const id = `notice-${++this.#noticeSeq}`;
     this.notice.value = { id, kind, text };
-    if (kind === "undoable") {
-      this.#noticeTimer = this.#deps.clock.setTimeout(() => this.dismissNotice(id), UNDO_NOTICE_MS);
+    const lasts =
+      kind === "undoable" ? UNDO_NOTICE_MS : kind === "restored" ? RESTORED_NOTICE_MS : null;
+    if (lasts !== null) {
+      this.#noticeTimer = this.#deps.clock.setTimeout(() => this.dismissNotice(id), lasts);
     }
   }
 
@@ -743,6 +960,25 @@ export class GameSession {
           });
         }
         break;
+      case "pointWon": {
+        // The point that ended the match paused the clock: going back over it lets it count again.
+        const endedPaused = moved.state.session.isPaused;
+        if (direction === "undo") {
+          if (
+            endedPaused &&
+            !target.session.isPaused &&
+            this.isRunning.value &&
+            this.isPaused.value
+          ) {
+            this.isPaused.value = false;
+            clockFrame = 1;
+          }
+        } else if (endedPaused && counting) {
+          this.isPaused.value = true;
+          clockFrame = 0;
+        }
+        break;
+      }
       case "base":
       case "games":
       case "point":
@@ -804,12 +1040,22 @@ export class GameSession {
       // The games as they stand now, under the game the state belongs to.
       if (rows) writes.periods.push(periodRows(g, n, to.match.periodMap));
       if (g !== 0) writes.gameStates.push({ gameId: g, snapshot: stateText(s) });
+      const r = s.match;
+      if (g !== 0 && r.format !== MANUAL_FORMAT) {
+        (writes.pointLogs ??= []).push({
+          gameId: g,
+          format: r.format,
+          firstServer: r.firstServer,
+          keep: r.pointSeq,
+          last: r.lastPoint,
+        });
+      }
     };
     // Period rows are stored where the screens always stored them: after a game change (under
     // game id 0 without a game) and at STOP, with the stop's entry; RES, CLEAR and the point
     // values leave them.
     const g = to.session.currentGame.id;
-    add(to, action === "games");
+    add(to, action === "games" || action === "pointWon");
     const b = from.session.currentGame.id;
     if (b !== 0 && b !== g) add(from, action === "stop");
     return writes;

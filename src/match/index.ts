@@ -10,3 +10,4 @@ export * from "./controllers/tennis-index-page-controller.js";
 export * from "./controllers/tennis-simple-page-controller.js";
 export * from "./controllers/tennis-controller.js";
 export * from "./match-journal.js";
+export * from "./rules/index.js";

@@ -1,7 +1,12 @@
 // One write of the match journal: the changes handed to it, composed in the order they came into
 // one transaction that leaves the file as writing them one after another would have. A change is
 // never split: all of it is in the write it was handed to, and nothing of a later one is.
-import type { JournalEntryRow, MatchCommit, PeriodRowsChange } from "../db/index.js";
+import type {
+  JournalEntryRow,
+  MatchCommit,
+  PeriodRowsChange,
+  PointLogChange,
+} from "../db/index.js";
 import type { MatchState } from "./match-journal.js";
 import { stateText } from "./state-text.js";
 
@@ -18,6 +23,7 @@ export interface JournalChange {
   state?: { cursor: number; state: MatchState };
   periods: readonly PeriodRowsChange[];
   gameStates: readonly { gameId: number; snapshot: string }[];
+  pointLogs?: readonly PointLogChange[];
 }
 
 export class JournalWrite {
@@ -28,6 +34,7 @@ export class JournalWrite {
   #state: JournalChange["state"];
   #periods: PeriodRowsChange[] = [];
   #gameStates: { gameId: number; snapshot: string }[] = [];
+  #pointLogs: PointLogChange[] = [];
 
   /** Composes `c` after what this write holds. */
   add(c: JournalChange): this {
@@ -50,6 +57,7 @@ export class JournalWrite {
     if (c.state) this.#state = c.state;
     this.#periods.push(...c.periods);
     this.#gameStates.push(...c.gameStates);
+    this.#pointLogs.push(...(c.pointLogs ?? []));
     return this;
   }
 
@@ -63,6 +71,7 @@ export class JournalWrite {
       state: this.#state,
       periods: this.#periods,
       gameStates: this.#gameStates,
+      pointLogs: this.#pointLogs,
     };
   }
 
@@ -87,6 +96,7 @@ export class JournalWrite {
       state: s ? { cursor: s.cursor, snapshot: stateText(s.state), savedAt } : undefined,
       periods: this.#periods,
       gameStates: this.#gameStates,
+      pointLogs: this.#pointLogs,
     };
   }
 }

@@ -22,7 +22,13 @@
 import { batch, computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import { type Clock, type TimerHandle, debugPrint } from "../core/index.js";
 import { STORING_ANSWER_MS } from "../shared/index.js";
-import type { JournalEntryRow, MatchCommit, PeriodRowsChange, StoredJournal } from "../db/index.js";
+import type {
+  JournalEntryRow,
+  MatchCommit,
+  PeriodRowsChange,
+  PointLogChange,
+  StoredJournal,
+} from "../db/index.js";
 import type { SessionSnapshot } from "./game-session.js";
 import { type JournalChange, JournalWrite } from "./journal-write.js";
 import { stateText } from "./state-text.js";
@@ -40,6 +46,7 @@ export type JournalAction =
   | "base"
   | "games"
   | "point"
+  | "pointWon"
   | "serve"
   | "period"
   | "clear"
@@ -55,6 +62,7 @@ const ACTIONS: readonly JournalAction[] = [
   "base",
   "games",
   "point",
+  "pointWon",
   "serve",
   "period",
   "clear",
@@ -457,6 +465,8 @@ export class MatchJournal {
 export interface Writes {
   periods: PeriodRowsChange[];
   gameStates: { gameId: number; snapshot: string }[];
+  /** The point logs of games played by a format. */
+  pointLogs?: PointLogChange[];
 }
 
 const NO_CHANGE: JournalChange = { periods: [], gameStates: [] };

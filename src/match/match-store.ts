@@ -1,6 +1,12 @@
 // The part of the database the match keeping uses: the period rows of a game and the game row
 // itself. DbManager provides these; tests can hand in the real one on a temp file.
-import type { Gameinfo, GameinfoColumns, Periodinfo, PeriodinfoColumns } from "../db/index.js";
+import type {
+  Gameinfo,
+  GameinfoColumns,
+  Periodinfo,
+  PeriodinfoColumns,
+  PointLogRow,
+} from "../db/index.js";
 import type { JournalStore } from "./match-journal.js";
 
 export interface PeriodStore {
@@ -19,4 +25,6 @@ export interface GameStore extends PeriodStore, JournalStore {
   queryGameInfoById(id: number): Promise<Gameinfo | null | undefined>;
   /** The game's period rows, lowest periodIndex first. */
   queryPeriodListByGameId(gameId: number): Promise<Periodinfo[]>;
+  /** The points won in a game played by a format, in order. */
+  queryPointLog?(gameId: number): Promise<PointLogRow[]>;
 }

@@ -15,7 +15,7 @@ import {
 } from "@preact/signals-core";
 import { DeviceData, OutOfRangeError, ScorvexUtils } from "../protocol/index.js";
 import { debugPrint, onCrashed } from "../core/index.js";
-import { DisplaySetting, Periodinfo, type GameinfoColumns } from "../db/index.js";
+import { DisplaySetting, Periodinfo, type GameinfoColumns, type PointLogRow } from "../db/index.js";
 import type { PeriodStore } from "./match-store.js";
 import { StoreQueue } from "./store-queue.js";
 import {
@@ -29,6 +29,7 @@ import {
   type PeriodMap,
   type Side,
 } from "./period-map.js";
+import { MANUAL_FORMAT, type RuleSide, type ScoreState } from "./rules/index.js";
 
 /** Point codes of registers 16/17: none, "15", "30", "40", "AD", counted value. */
 export const PointCode = { none: 0, p15: 1, p30: 2, p40: 3, ad: 4, counted: 5 } as const;
@@ -44,6 +45,8 @@ export type ServeSide = 0 | 1 | 2;
 const SCORE_ROW_POINTS_MAX_PERIODS = 6;
 
 const NO_POINT = "--";
+/** What the screens show for point codes 0 to 4. */
+const POINT_TEXTS = [NO_POINT, "15", "30", "40", "AD"];
 
 /** What the match half needs from the link half and the rest of the process. */
 export interface MatchDeps {
@@ -78,6 +81,13 @@ export interface MatchSnapshot {
   homePointCount: number;
   guestPointCount: number;
   serveSide: ServeSide;
+  /** The format code the point-won step plays by; "manual" keeps every number by hand. */
+  format: string;
+  /** Who served the game's first point. */
+  firstServer: RuleSide;
+  /** Points won under the format so far, and the last of them as the point log keeps it. */
+  pointSeq: number;
+  lastPoint: PointLogRow | null;
   homeNameText: string;
   guestNameText: string;
   textSlot: number;
@@ -96,6 +106,12 @@ export class TennisMatch {
   readonly homePointCount = signal(0);
   readonly guestPointCount = signal(0);
   readonly serveSide = signal<ServeSide>(0);
+  /** The format code of the game on the board; "manual" when no rule applies. */
+  readonly formatCode = signal(MANUAL_FORMAT);
+  readonly firstServer = signal<RuleSide>("HOME");
+  /** Points won under the format in this game; the point log holds exactly these. */
+  readonly pointSeq = signal(0);
+  readonly lastPoint = signal<PointLogRow | null>(null);
   /** Team names shown on the scoring screens (from the preferences "send_content1"/"send_content2"). */
   readonly homeNameText = signal("");
   readonly guestNameText = signal("");
@@ -496,6 +512,66 @@ export class TennisMatch {
     await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData));
   }
 
+  // ---- the rules' view of the board ---------------------------------------------------------
+
+  /**
+   * The numbers the point-won step starts from: the games on screen, the current period, and the
+   * serve and point values the board shows (so a manual correction is where play goes on from).
+   */
+  scoreState(): ScoreState {
+    const r = this.deviceData.registers;
+    const map = this.periodMap.value;
+    const n = Math.min(Math.max(this.periodCount.value, 1), BOARD_PERIODS);
+    const games = Array.from({ length: n }, (_u, i) => {
+      if (i + 1 === this.curPeriod.value) {
+        return { HOME: this.homeScore.value, GUEST: this.guestScore.value };
+      }
+      const e = map[periodKey(i + 1)];
+      return { HOME: e?.HOME ?? 0, GUEST: e?.GUEST ?? 0 };
+    });
+    const server: RuleSide | null = r[15] === 1 ? "HOME" : r[15] === 2 ? "GUEST" : null;
+    return {
+      games,
+      period: this.curPeriod.value,
+      points: { HOME: { code: r[16], count: r[18] }, GUEST: { code: r[17], count: r[19] } },
+      server,
+    };
+  }
+
+  /** Shows `s` on the screen and the board: one frame of the whole image, sent now. */
+  applyScore(s: ScoreState): void {
+    const d = this.deviceData;
+    s.games.forEach((g, i) => {
+      d.setHome(i + 1, g.HOME);
+      d.setGuest(i + 1, g.GUEST);
+    });
+    d.setPeriod(s.period);
+    d.setPoss(s.server === "HOME" ? 1 : s.server === "GUEST" ? 2 : 0);
+    d.setHomePoint(s.points.HOME.code, s.points.HOME.count);
+    d.setGuestPoint(s.points.GUEST.code, s.points.GUEST.count);
+    this.#sendNow(d);
+    const shown = (p: { code: number; count: number }) =>
+      p.code === PointCode.counted ? String(p.count) : (POINT_TEXTS[p.code] ?? NO_POINT);
+    batch(() => {
+      let map = this.periodMap.value;
+      s.games.forEach((g, i) => {
+        map = withValue(withValue(map, i + 1, "HOME", g.HOME), i + 1, "GUEST", g.GUEST);
+      });
+      this.periodMap.value = map;
+      this.curPeriod.value = s.period;
+      const cur = s.games[s.period - 1];
+      this.homeScore.value = cur.HOME;
+      this.guestScore.value = cur.GUEST;
+      this.homePointText.value = shown(s.points.HOME);
+      this.guestPointText.value = shown(s.points.GUEST);
+      this.homePointCount.value =
+        s.points.HOME.code === PointCode.counted ? s.points.HOME.count : 0;
+      this.guestPointCount.value =
+        s.points.GUEST.code === PointCode.counted ? s.points.GUEST.count : 0;
+      this.serveSide.value = s.server === "HOME" ? 1 : s.server === "GUEST" ? 2 : 0;
+    });
+  }
+
   // ---- loading a stored game --------------------------------------------------------------
 
   /**
@@ -557,6 +633,14 @@ export class TennisMatch {
         this.homePointCount.value = last.homePointCount;
         this.guestPointCount.value = last.guestPointCount;
         this.serveSide.value = last.serveSide;
+        this.formatCode.value = last.format ?? MANUAL_FORMAT;
+        this.firstServer.value = last.firstServer ?? "HOME";
+        this.pointSeq.value = last.pointSeq ?? 0;
+        this.lastPoint.value = last.lastPoint ?? null;
+      } else {
+        this.formatCode.value = MANUAL_FORMAT;
+        this.pointSeq.value = 0;
+        this.lastPoint.value = null;
       }
     });
     d.setPeriod(period);
@@ -586,6 +670,10 @@ export class TennisMatch {
       homePointCount: this.homePointCount.value,
       guestPointCount: this.guestPointCount.value,
       serveSide: this.serveSide.value,
+      format: this.formatCode.value,
+      firstServer: this.firstServer.value,
+      pointSeq: this.pointSeq.value,
+      lastPoint: this.lastPoint.value,
       homeNameText: this.homeNameText.value,
       guestNameText: this.guestNameText.value,
       textSlot: this.textSlot.value,
@@ -607,6 +695,10 @@ export class TennisMatch {
       this.homePointCount.value = checked.homePointCount;
       this.guestPointCount.value = checked.guestPointCount;
       this.serveSide.value = checked.serveSide;
+      this.formatCode.value = checked.format;
+      this.firstServer.value = checked.firstServer;
+      this.pointSeq.value = checked.pointSeq;
+      this.lastPoint.value = checked.lastPoint;
       this.homeNameText.value = checked.homeNameText;
       this.guestNameText.value = checked.guestNameText;
       this.textSlot.value = checked.textSlot;
@@ -691,12 +783,34 @@ function checkSnapshot(s: MatchSnapshot): MatchSnapshot {
     homePointCount: count(s.homePointCount, "homePointCount"),
     guestPointCount: count(s.guestPointCount, "guestPointCount"),
     serveSide: serve as ServeSide,
+    // States stored before formats existed were all kept by hand.
+    format: s.format === undefined ? MANUAL_FORMAT : text(s.format, "format"),
+    firstServer: s.firstServer === "GUEST" ? "GUEST" : "HOME",
+    pointSeq: s.pointSeq === undefined ? 0 : count(s.pointSeq, "pointSeq"),
+    lastPoint: checkPointRow(s.lastPoint),
     homeNameText: text(s.homeNameText, "homeNameText"),
     guestNameText: text(s.guestNameText, "guestNameText"),
     textSlot: count(s.textSlot, "textSlot"),
     textTarget: count(s.textTarget, "textTarget"),
     registers,
   };
+}
+
+function checkPointRow(v: unknown): PointLogRow | null {
+  if (v === undefined || v === null) return null;
+  const r = v as Partial<PointLogRow>;
+  const side = (x: unknown) => x === "HOME" || x === "GUEST";
+  if (
+    typeof r !== "object" ||
+    !Number.isSafeInteger(r.seq) ||
+    !Number.isSafeInteger(r.at) ||
+    !side(r.winner) ||
+    !side(r.server) ||
+    typeof r.state !== "string"
+  ) {
+    throw new TypeError("lastPoint must be a point log row");
+  }
+  return r as PointLogRow;
 }
 
 function asCount(v: unknown): number {

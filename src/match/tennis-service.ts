@@ -27,6 +27,8 @@ export interface TennisServiceOptions extends Omit<
   /** The settings rows and the last BLE device. */
   db: SettingsDb & BleLinkDb & GameStore;
   clock?: Clock;
+  /** What the match clock counts on; `clock` when not given. */
+  matchClock?: Clock;
   /** The host's event bus: link data and connection results are published on it. */
   bus: EventBus;
   /** The game and period rows; `db` when not given. */
@@ -89,6 +91,7 @@ export class TennisService {
     this.session = new GameSession({
       match: this.match,
       clock: this.clock,
+      matchClock: opts.matchClock,
       sendCmdBytes,
       checkConnect,
       store,

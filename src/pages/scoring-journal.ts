@@ -35,6 +35,8 @@ export function journalLabelText(label: string): MessageOrText {
   if (m) return msg("journal_serve", { side: side(m[1]) });
   m = /^(15|30|40|AD|\+1|-1) (HOME|GUEST)$/.exec(label);
   if (m) return msg("journal_score", { change: m[1], side: side(m[2]) });
+  m = /^Point (HOME|GUEST)$/.exec(label);
+  if (m) return msg("journal_point_won", { side: side(m[1]) });
   m = /^New game (.*)$/s.exec(label);
   if (m) return msg("journal_new_game", { name: m[1] });
   m = /^Open (.*)$/s.exec(label);

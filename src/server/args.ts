@@ -60,6 +60,8 @@ export interface HostArgs extends Omit<
   demoLink?: "network" | "bluetooth";
   /** The module discovery options the command line named; the demo replaces only the others. */
   moduleOptionsGiven: readonly ModuleOption[];
+  /** The match clock moves only when told on stdin (the browser tests' start alone allows it). */
+  heldMatchClock: boolean;
 }
 
 /** The settings of the network module discovery. */
@@ -108,6 +110,7 @@ export function parseHostArgs(argv: readonly string[]): ParsedArgs {
         debug: { type: "boolean" },
         demo: { type: "boolean" },
         link: { type: "string" },
+        "held-match-clock": { type: "boolean" },
         help: { type: "boolean", short: "h" },
         version: { type: "boolean" },
       },
@@ -155,5 +158,6 @@ export function parseHostArgs(argv: readonly string[]): ParsedArgs {
       ] as const
     ).flatMap(([key, flag]) => (values[flag] === undefined ? [] : [key])),
     ...(link !== undefined ? { demoLink: link } : {}),
+    heldMatchClock: values["held-match-clock"] ?? false,
   };
 }

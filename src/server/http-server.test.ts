@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -16,8 +16,9 @@ import { systemClock } from "../core/index.js";
 import { scaffoldPage } from "../pages/index.js";
 import { routeNames, type ServerMessage, type AppView, applyViewPatch } from "../shared/index.js";
 import { z } from "zod";
-import { AccessPolicy, parseCookies } from "./access.js";
+import { ACCESS_KEY_FILE, AccessPolicy, loadOrCreateAccessKey, parseCookies } from "./access.js";
 import { createHostServer, type HostServer } from "./http-server.js";
+import { realTimeWait } from "../../test/helpers/real-time.js";
 import { RawSocket } from "../../test/tools/raw-socket.js";
 
 let t: TestApp;
@@ -161,18 +162,9 @@ describe("the app socket", () => {
     // 60,000 messages, each answered with a ~90-byte refusal: 5 MB of replies nobody reads.
     const bad = JSON.stringify({ type: "shout" });
     for (let i = 0; i < 60_000; i++) c.ws.send(bad);
-    // A loaded machine takes a while to work through the flood: wait until the backlog has stood
-    // still for a second rather than for a fixed time.
-    const deadline = Date.now() + 15_000;
-    let last = -1;
-    let steadySince = Date.now();
-    while (Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 100));
-      if (most !== last) {
-        last = most;
-        steadySince = Date.now();
-      } else if (most > 0 && Date.now() - steadySince >= 1000) break;
-    }
+    // The host stops reading once the replies back up: from then on the client's TCP window holds
+    // the rest of the flood, however long a loaded machine takes to get there.
+    await until(() => peer.isPaused, "the host to stop reading the flood");
     clearInterval(watch);
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThan(1024 * 1024);
@@ -416,7 +408,7 @@ async function until(ok: () => boolean, what: string): Promise<void> {
   const end = Date.now() + 10_000;
   while (!ok()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    await realTimeWait(5, `the pause between two looks for ${what}`);
   }
 }
 
@@ -574,6 +566,38 @@ describe("sessions", () => {
 });
 
 describe("access policy", () => {
+  const key = "Kx7_Qm2-Zr9LpV4sNw8TjB6hYc3FdG5a";
+  it.each([
+    [key, true],
+    [undefined, false],
+    ["", false],
+    [" ", false],
+    [key.slice(0, -1), false],
+    [key + "a", false],
+    [key.toLowerCase(), false],
+  ])("with a key, %j opens: %s", (candidate, ok) => {
+    const p = new AccessPolicy({ names: ["127.0.0.1"], port: 4747, key });
+    expect(p.keyMatches(candidate)).toBe(ok);
+  });
+
+  it.each([
+    ["an empty file", false, ""],
+    ["a blank line", false, "\n"],
+    ["a key too short to guess at", false, "abc123\n"],
+    ["a stored key", true, `${key}\n`],
+  ])("the key file holding %s is kept: %s", async (_what, kept, text) => {
+    const dir = mkdtempSync(join(tmpdir(), "scorvex-key-"));
+    try {
+      writeFileSync(join(dir, ACCESS_KEY_FILE), text);
+      const got = await loadOrCreateAccessKey(dir);
+      expect(got === key).toBe(kept);
+      expect(got).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+      expect(readFileSync(join(dir, ACCESS_KEY_FILE), "utf8").trim()).toBe(got);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("matches hosts with their port, and origins only as this host over http", () => {
     const p = new AccessPolicy({
       names: ["127.0.0.1", "::1", "LocalHost"],

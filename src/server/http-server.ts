@@ -38,6 +38,7 @@ import { SessionIds } from "./session-ids.js";
 import { noSchemaCompilers } from "./no-schemas.js";
 import { registerHanFont } from "./han-font.js";
 import { registerStaticAssets } from "./static-assets.js";
+import { registerResultsRoutes, type ResultsDeps } from "./results/index.js";
 import { attachViewChannel, closeAtOnce } from "./view-channel.js";
 
 export const defaultWebDist = join(PACKAGE_ROOT, "web", "dist");
@@ -60,6 +61,8 @@ export interface HostServerOptions {
    * and no intent acts on, the state before it is there.
    */
   appReady?: Promise<unknown>;
+  /** The history's exports, the backup and the restore. */
+  results?: ResultsDeps;
   /** How a new access key is made and told, when the settings rotate it (serving with a key). */
   keyRotation?: KeyRotation;
 }
@@ -165,6 +168,8 @@ export function createHostServer(opts: HostServerOptions): HostServer {
   fastify.addHook("onSend", async (_req, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
   });
+
+  if (opts.results) registerResultsRoutes(fastify, opts.results);
 
   fastify.get("/health", () => ({
     status: "ok",
@@ -285,6 +290,10 @@ export function createHostServer(opts: HostServerOptions): HostServer {
       const patches = new URL(req.url, "http://host").searchParams.get(VIEW_PATCHES_PARAM) === "1";
       attachViewChannel(socket, opts.app, session, opts.clock, {
         patches,
+        resultTicket: (kind) =>
+          opts.results && session.hasGrant(ADMIN_GRANT)
+            ? opts.results.tickets.issue(kind)
+            : undefined,
         aroundIntent: () => {
           const before = session.hasGrant(ADMIN_GRANT);
           return () => {

@@ -4,6 +4,7 @@ import { hostname, networkInterfaces } from "node:os";
 import { homedir } from "node:os";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Readable } from "node:stream";
 import { type HostServices, HostSettings, onStartUp } from "../app/index.js";
 import {
   systemClock,
@@ -18,9 +19,11 @@ import { createAccessKey, hostForUrl, isLoopbackAddress, loadOrCreateAccessKey }
 import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from "./args.js";
 import type { DemoDevices } from "./demo.js";
 import { attachFeed } from "./feed/index.js";
+import { heldMatchClock, HELD_MATCH_CLOCK_FLAG, testOptionsAllowed } from "./held-match-clock.js";
 import { createHostServer, defaultWebDist } from "./http-server.js";
 import { qrLines } from "./qr-terminal.js";
 import { startFailureLogEntry } from "./start-failure.js";
+import { composeResults } from "./results/index.js";
 
 export interface RunningHost {
   url: string;
@@ -37,6 +40,10 @@ export interface MainIo {
   err: (line: string) => void;
   /** Ends the process; the default calls process.exit. */
   exit: (code: number) => void;
+  /** Options only the tests' own start may use are allowed (default: the process says so). */
+  testOptions?: boolean;
+  /** Where a held match clock reads its orders; the default is stdin. */
+  input?: Readable;
 }
 
 const defaultIo = (): MainIo => ({
@@ -113,6 +120,11 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     io.out(`scorvex-tennis ${appVersion()}`);
     return null;
   }
+  if (args.heldMatchClock && !(io.testOptions ?? testOptionsAllowed())) {
+    io.err(`scorvex-tennis: ${HELD_MATCH_CLOCK_FLAG} is for the browser tests' own start only`);
+    io.exit(2);
+    return null;
+  }
   const base = defaultDataDir({ env: io.env, platform: process.platform, homedir: homedir() });
   const dataDir = args.dataDir ?? (args.demo ? `${base}-demo` : base);
   // The data directory is the operator's alone, from its first moment (database, key, log).
@@ -125,7 +137,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     "info",
     `scorvex-tennis ${appVersion()} starting (node ${process.version}, pid ${process.pid})`,
   );
-  const { demoLink, moduleOptionsGiven: _given, ...hostArgs } = args;
+  const { demoLink, moduleOptionsGiven: _given, heldMatchClock: held, ...hostArgs } = args;
   // The virtual devices load only for the demo: an operator's start does not pay for them.
   const demoKit = args.demo ? await import("./demo.js") : undefined;
   // The demo's modules come first: module discovery is set up from their port.
@@ -168,6 +180,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     onStartUp({
       settings,
       clock: systemClock,
+      ...(held ? { matchClock: heldMatchClock(io.input ?? process.stdin, io.out) } : {}),
       localOnly,
       screens: registerScreens,
       requestExit: () => void stop().then(() => io.exit(0)),
@@ -196,6 +209,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   if (!localOnly) names.push(...ifaces.all, hostname(), `${hostname()}.local`);
   const accessKey = localOnly ? undefined : await loadOrCreateAccessKey(dataDir);
   const devices = accessKey ? services.lanDevices : undefined;
+  const results = composeResults(services, app.host, systemClock);
   const shown = localOnly
     ? args.host
     : args.host === "0.0.0.0" || args.host === "::"
@@ -205,6 +219,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   const addressFor = (key: string | undefined) =>
     `http://${hostForUrl(shown)}:${port}/` + (key ? `?key=${key}` : "");
   const server = createHostServer({
+    results: results.deps,
     app: app.host,
     clock: systemClock,
     names,
@@ -236,6 +251,18 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     webDist: defaultWebDist,
     settings: services.feed,
   });
+  // Scripts read the exports with a control token; such a request is the results' own to check.
+  const isControl = (token: string) => feed.tokens.find(token)?.kind === "control";
+  results.deps.isControlToken = isControl;
+  server.claimAccess((req) => {
+    const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1];
+    return (
+      req.method === "GET" &&
+      /^\/api\/v1\/(games[./]|backup)/.test(req.url) &&
+      bearer !== undefined &&
+      isControl(bearer)
+    );
+  });
   port = await logged(server.listen(args.host, args.httpPort));
   const listening = sinceProcessStart();
   // The browser fetches the app while the match comes back; its socket opens once it is back.
@@ -248,6 +275,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   );
   // The full check of the database takes seconds on a long history: it runs once the host serves.
   void services.db.checkInBackground();
+  results.afterStart();
 
   const url = addressFor(accessKey);
   if (demo)

@@ -12,6 +12,8 @@ const REPLY_BACKLOG_BYTES = 256 * 1024;
 export interface ViewChannelHooks {
   /** Runs before each intent; what it returns runs after, and a message it returns goes out first. */
   aroundIntent?: () => () => ServerMessage | undefined;
+  /** A one-time results ticket for this socket's session; undefined when it may have none. */
+  resultTicket?: (kind: "read" | "restore") => string | undefined;
   /** The browser asked for views as patches after the first whole one. */
   patches?: boolean;
 }
@@ -126,6 +128,21 @@ export function attachViewChannel(
         return;
       case "pong":
         return;
+      case "ticket": {
+        const ticket = hooks.resultTicket?.(msg.kind);
+        send(
+          ticket === undefined
+            ? {
+                type: "ticket",
+                seq: msg.seq,
+                ok: false,
+                code: "forbidden",
+                message: "Results need the settings, opened with the administrator password.",
+              }
+            : { type: "ticket", seq: msg.seq, ok: true, ticket },
+        );
+        return;
+      }
       case "intent": {
         const after = hooks.aroundIntent?.();
         // A change still being committed is answered "storing"; its end follows as "stored",

@@ -36,6 +36,15 @@ export const clientMessageSchema = z.discriminatedUnion("type", [
   z.strictObject({ type: z.literal("ping"), t: z.number().finite().optional() }),
   /** The answer to the host's ping. */
   z.strictObject({ type: z.literal("pong") }),
+  /**
+   * A one-time ticket for one results request (an export or a backup: "read"; a restore:
+   * "restore"), given only to a browser holding the settings grant; answered by a `ticket`.
+   */
+  z.strictObject({
+    type: z.literal("ticket"),
+    seq: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+    kind: z.enum(["read", "restore"]),
+  }),
 ]);
 
 export type IntentMessage = z.infer<typeof intentMessageSchema>;
@@ -131,6 +140,9 @@ export type ServerMessage =
    * the one-time ticket for the new cookie with POST /session {"ticket": …}.
    */
   | { type: "session"; ticket: string }
+  /** The answer to a `ticket` request: the ticket, or why there is none. */
+  | { type: "ticket"; seq: number; ok: true; ticket: string }
+  | { type: "ticket"; seq: number; ok: false; code: "forbidden"; message: string }
   /**
    * This device's token was replaced (the access key was rotated from it): the browser trades the
    * one-time ticket for the new device cookie with POST /device {"ticket": …}.

@@ -22,6 +22,17 @@ const points = z.object({
 export const clockStates = ["ready", "running", "paused", "stopped", "timeUp"] as const;
 export const linkStates = ["ok", "degraded", "down", "none"] as const;
 
+const bySide = z.object({ HOME: z.number().int().min(0), GUEST: z.number().int().min(0) });
+
+/** The figures of a game's point log. */
+const stats = z.object({
+  totalPoints: z.number().int().min(0),
+  sets: z.array(z.object({ set: z.number().int().min(1), points: bySide, durationMs: z.number() })),
+  gamesOnServe: bySide,
+  gamesOnReturn: bySide,
+  longestRun: z.object({ side: z.enum(["HOME", "GUEST"]).nullable(), points: z.number().int() }),
+});
+
 const matchStateObject = z.object({
   version: z.literal(MATCH_STATE_VERSION),
   court: z.object({
@@ -44,6 +55,13 @@ const matchStateObject = z.object({
     at: z.number(),
   }),
   links: z.object({ state: z.enum(linkStates), text: z.string() }),
+  // Added within v1: a host before them sends none, so they are optional to a consumer.
+  /** The format code the game is played by (Tennis Open Data Standard); "manual" when kept by hand. */
+  format: z.string().optional(),
+  /** The side that has won the match under its format, or null. */
+  winner: z.enum(["HOME", "GUEST"]).nullable().optional(),
+  /** The figures of the game's point log; null without a format or before its first point won. */
+  stats: stats.nullable().optional(),
   /** New at every start of the host. */
   bootId: z.string().min(1),
   /** Goes up by one with every change within a `bootId`. */

@@ -16,6 +16,7 @@ const POINTS = ["15", "30", "40", "AD", "+1"] as const;
 export const shortcutActions = [
   ...SIDES.flatMap((s) => [`games.${s}.+1`, `games.${s}.-1`] as const),
   ...SIDES.flatMap((s) => [...POINTS.map((p) => `point.${s}.${p}` as const), `point.${s}.next`]),
+  ...SIDES.map((s) => `point.${s}.won` as const),
   ...SIDES.map((s) => `serve.${s}` as const),
   ...([1, 2, 3, 4, 5, 6, 7] as const).map((n) => `period.${n}` as const),
   "clock.play",
@@ -71,6 +72,9 @@ export const KEYBOARD_DEFAULTS: ShortcutMap = Object.freeze({
   "point.GUEST.40": ["KeyD"],
   "point.GUEST.AD": ["KeyF"],
   "point.GUEST.+1": ["KeyG"],
+  // A point won under the game's format: the key after each side's row of point values.
+  "point.HOME.won": ["KeyY"],
+  "point.GUEST.won": ["KeyH"],
   "serve.HOME": ["KeyZ"],
   "serve.GUEST": ["KeyX"],
   "games.HOME.+1": ["KeyC"],
@@ -169,7 +173,9 @@ export function shortcutActionMessage(action: ShortcutAction): Message {
     case "point":
       return b === "next"
         ? sideAction("next point")
-        : msg("shortcut_side_point", { side, value: b });
+        : b === "won"
+          ? sideAction("point won")
+          : msg("shortcut_side_point", { side, value: b });
     case "serve":
       return sideAction("serve");
     case "period":

@@ -35,12 +35,13 @@ describe("the default maps", () => {
     expect(clicker.every((b) => /^(PageUp|PageDown|Arrow(Left|Right|Up|Down))$/.test(b))).toBe(
       true,
     );
-    // One hand on the left of the keyboard: letters Q–G / Z–B, digits 1–7, ` and Ctrl/Shift.
+    // One hand on the left of the keyboard: letters Q–G / Z–B (and Y, H under the index finger),
+    // digits 1–7, ` and Ctrl/Shift.
     const keyboard = Object.values(KEYBOARD_DEFAULTS)
       .flatMap((b) => b ?? [])
       .map((b) => b.split("+").at(-1));
     for (const code of keyboard)
-      expect(code).toMatch(/^(Key[QWERTASDFGZXCVBY]|Digit[1-7]|Backquote)$/);
+      expect(code).toMatch(/^(Key[QWERTASDFGZXCVBYH]|Digit[1-7]|Backquote)$/);
   });
 });
 

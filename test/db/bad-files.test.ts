@@ -192,6 +192,6 @@ describe("files that are not a usable database", () => {
   it("a missing data directory is created, parents included", async () => {
     const dataDir = join(tempDir(), "a", "b");
     await new DbManager(options(dataDir)).ready;
-    expect(cli(join(dataDir, "scorvex_tennis.db"), "pragma user_version;")).toEqual(["3"]);
+    expect(cli(join(dataDir, "scorvex_tennis.db"), "pragma user_version;")).toEqual(["5"]);
   });
 });

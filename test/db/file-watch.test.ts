@@ -43,7 +43,7 @@ describe("the database file while the host runs", () => {
     await tick(clock, watch);
     expect(existsSync(file)).toBe(true);
     expect(gameNames(file)).toEqual(["Before"]);
-    expect(cli(file, "pragma user_version;")).toEqual(["3"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["5"]);
     expect(cli(file, "select count(*) from period_info;")).toEqual(["3"]);
     // Later writes land in the file at the path, not in the deleted one.
     await db.insertGameWithPeriods({ gameName: "After", createTime: "2026-01-01 11:00:00" }, 3);

@@ -3,6 +3,7 @@
 import { rmSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { cli, cliJson, endConnections, openDb, tempDir } from "./helpers.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 const GAMES = 100_000;
 const PAGE_SIZE = 20;
@@ -59,7 +60,9 @@ describe("searching a history of 100,000 games", () => {
         expect(ours, `"${text}" page ${page} of ${last}`).toEqual(likeIds(file, text, page));
       }
     }
-  }, 120_000);
+    // A bound for a hang, not a measure: some hundred scans of the file by the sqlite3 command
+    // take 20 s on an idle machine and several times that with every core kept busy.
+  }, 600_000);
 });
 
 /** A file as an earlier release left it (no game-name index), with `sql` run on it. */
@@ -115,7 +118,8 @@ describe("filling the game-name search index in the background", () => {
     const db = await openDb(dir);
     const progress = () =>
       cliJson<{ upTo: number }>(file, "SELECT upTo FROM game_info_name_fill;")[0]?.upTo ?? -1;
-    for (let i = 0; i < 500 && progress() === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    for (let i = 0; i < 500 && progress() === 0; i++)
+      await realTimeWait(2, "the pause between two looks at the fill's progress");
     expect(progress()).toBeLessThan(games);
     rmSync(file);
     expect(await db.restoreFile()).toMatchObject({
@@ -144,7 +148,8 @@ describe("filling the game-name search index in the background", () => {
     // to be asked for by the event loop, and this test holds it while it makes its changes.
     const progress = () =>
       cliJson<{ upTo: number }>(file, "SELECT upTo FROM game_info_name_fill;")[0]?.upTo ?? -1;
-    for (let i = 0; i < 500 && progress() === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    for (let i = 0; i < 500 && progress() === 0; i++)
+      await realTimeWait(2, "the pause between two looks at the fill's progress");
     const upTo = progress();
     expect(upTo).toBeGreaterThan(0);
     expect(upTo).toBeLessThan(15000);

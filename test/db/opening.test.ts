@@ -27,9 +27,16 @@ const TABLES = [
 ];
 /** The tables of the match journal, made with a new file and by the upgrade to version 3. */
 const JOURNAL_TABLES = ["game_state", "match_journal", "match_state"];
+/** The games' formats and point logs, made with a new file and by the upgrade to version 4. */
+const RULES_TABLES = ["game_format", "point_log"];
 /** The data feed's tokens, made when missing on every start. */
 const FEED_TABLES = ["feed_token"];
-const ALL_TABLES = [...TABLES, ...JOURNAL_TABLES, ...FEED_TABLES].sort();
+const ALL_TABLES = [...TABLES, ...JOURNAL_TABLES, ...RULES_TABLES, ...FEED_TABLES].sort();
+/** The columns a table had before the upgrade: what an upgrade must keep as they were. */
+const EARLIER_COLUMNS: Record<string, string> = {
+  game_info: "id, gameName, scoreInfo, createTime, isFinish, ext1, ext2, ext3",
+};
+const selectEarlier = (t: string) => `select ${EARLIER_COLUMNS[t] ?? "*"} from ${t} order by id;`;
 
 /** The data tables, leaving out SQLite's own and those of the game-name search index. */
 function tables(file: string): string[] {
@@ -53,7 +60,7 @@ describe("first start", () => {
     expect(db.dbPath).toBe(file);
 
     expect(tables(file)).toEqual(ALL_TABLES);
-    expect(cli(file, "pragma user_version;")).toEqual(["3"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["5"]);
     const admin = cliJson<{ keyName: string; keyValue: string }>(
       file,
       "select keyName, keyValue from admin_set;",
@@ -73,7 +80,7 @@ describe("first start", () => {
         file,
         "select name from sqlite_master where type='index' and name not like 'sqlite_%' order by name;",
       ),
-    ).toEqual(["game_info_createTime", "period_info_gameId_periodIndex"]);
+    ).toEqual(["game_info_createTime", "game_info_gameUid", "period_info_gameId_periodIndex"]);
     expect(
       cli(file, "select name from sqlite_master where sql like 'CREATE VIRTUAL TABLE%';"),
     ).toEqual(["game_info_name"]);
@@ -194,6 +201,8 @@ describe("later starts", () => {
 
   it.each([
     { version: 3, dropped: ["game_info", "team_name", "admin_set", "match_journal"] },
+    // A file of the release before formats: its games, periods and journal stay.
+    { version: 3, dropped: ["game_format", "point_log"] },
     { version: 2, dropped: ["period_info", "display_setting"] },
   ])(
     "a file of version $version that lost tables gets them back, its other rows kept",
@@ -212,7 +221,7 @@ describe("later starts", () => {
       const again = await openDb(dir);
       expect(tables(db.dbPath)).toEqual(ALL_TABLES);
       expect(kept.map(count)).toEqual(before);
-      expect(cli(db.dbPath, "pragma user_version;")).toEqual(["3"]);
+      expect(cli(db.dbPath, "pragma user_version;")).toEqual(["5"]);
       // A lost password table comes back seeded, so the settings stay reachable.
       expect(await again.verifyAdminPassword("908172")).toBe(true);
     },
@@ -228,15 +237,18 @@ describe("later starts", () => {
     );
     await openDb(dir);
     expect(
-      cli(file, "select name from sqlite_master where type='index' and tbl_name='game_info';"),
-    ).toEqual(["game_info_createTime"]);
+      cli(
+        file,
+        "select name from sqlite_master where type='index' and tbl_name='game_info' order by name;",
+      ),
+    ).toEqual(["game_info_createTime", "game_info_gameUid"]);
     expect(
       cli(
         file,
         "explain query plan SELECT * FROM game_info  order by createTime desc, id desc LIMIT 20 OFFSET 0;",
       ).join("\n"),
     ).toContain("USING INDEX game_info_createTime");
-    expect(cli(file, "pragma user_version;")).toEqual(["3"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["5"]);
   });
 
   it("a file of version 1 is upgraded to 3 with its other tables and rows unchanged", async () => {
@@ -252,7 +264,7 @@ describe("later starts", () => {
          INSERT INTO network_setting (orderIndex, ipAddress, port, ext1, ext2, ext3) VALUES (0, '192.168.1.100', '8800', '', '', '');
          PRAGMA user_version=1;`,
     );
-    const dump = (t: string) => cli(file, `select * from ${t} order by id;`);
+    const dump = (t: string) => cli(file, selectEarlier(t));
     const before = [
       "admin_set",
       "display_setting",
@@ -264,7 +276,7 @@ describe("later starts", () => {
     const log = captureDebug();
     const db = await openDb(dir);
     log.stop();
-    expect(cli(file, "pragma user_version;")).toEqual(["3"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["5"]);
     expect(tables(file)).toEqual(ALL_TABLES);
     expect(log.lines).toContain("Table team_name is created");
     expect(log.lines).not.toContain("onCreateForm 创建表");
@@ -332,13 +344,14 @@ describe("later starts", () => {
         "period_info",
         "team_name",
         ...JOURNAL_TABLES,
+        ...RULES_TABLES,
         ...FEED_TABLES,
       ].sort(),
     );
     expect(
       cli(file, "select count(*) from admin_set; select count(*) from display_setting;"),
     ).toEqual(["1", "1"]);
-    expect(cli(file, "pragma user_version;")).toEqual(["3"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["5"]);
   });
 });
 
@@ -361,13 +374,18 @@ describe("the match journal's schema version", () => {
          INSERT INTO team_name (teamNameTextMode, teamNameMode, colorValue, ext1, ext2, ext3) VALUES (1, 2, 7, '', '', '');
          PRAGMA user_version=2;`,
     );
-    const dump = () => TABLES.map((t) => cli(file, `select * from ${t} order by id;`));
+    const dump = () => TABLES.map((t) => cli(file, selectEarlier(t)));
     const before = dump();
 
     const db = await openDb(dir);
-    expect(cli(file, "pragma user_version;")).toEqual(["3"]);
+    expect(cli(file, "pragma user_version;")).toEqual(["5"]);
     expect(tables(file)).toEqual(ALL_TABLES);
     expect(dump()).toEqual(before);
+    // Each earlier game has an id of its own and no end time.
+    expect(cli(file, "select count(distinct gameUid), count(endTime) from game_info;")).toEqual([
+      "2|0",
+    ]);
+    expect(cli(file, "select length(gameUid) from game_info limit 1;")).toEqual(["32"]);
     expect(cli(file, "pragma integrity_check;")).toEqual(["ok"]);
     // The new tables start empty and work.
     expect(await db.loadMatchJournal()).toEqual({ state: null, entries: [] });
@@ -387,7 +405,7 @@ describe("the match journal's schema version", () => {
   it("a file of a newer schema version is refused with its message and left untouched", async () => {
     const dir = tempDir();
     const file = join(dir, "scorvex_tennis.db");
-    cli(file, V2 + "INSERT INTO game_info (gameName) VALUES ('Kept'); PRAGMA user_version=4;");
+    cli(file, V2 + "INSERT INTO game_info (gameName) VALUES ('Kept'); PRAGMA user_version=6;");
     const before = fingerprint(dir);
     const error = await new DbManager(options(dir)).ready.then(
       () => null,
@@ -396,11 +414,11 @@ describe("the match journal's schema version", () => {
     expect(error).toBeInstanceOf(DbOpenError);
     expect((error as DbOpenError).code).toBe("newer");
     expect((error as Error).message).toBe(
-      `Cannot open the database file ${file}: it was written by a newer release of Scorvex Tennis (schema version 4; this host knows versions up to 3). The file was left untouched; run that release or a later one, or restore a backup.`,
+      `Cannot open the database file ${file}: it was written by a newer release of Scorvex Tennis (schema version 6; this host knows versions up to 5). The file was left untouched; run that release or a later one, or restore a backup.`,
     );
     expect(fingerprint(dir)).toEqual(before);
     expect(cli(file, "pragma user_version; select gameName from game_info;")).toEqual([
-      "4",
+      "6",
       "Kept",
     ]);
   });

@@ -123,6 +123,50 @@ describe("the control API", () => {
   });
 });
 
+describe("a match by a format through the control API", () => {
+  it("makes a game with a format and first server, scores points won, and the state carries the format and figures", async () => {
+    const made = await act(host.base, control, {
+      action: "newGame",
+      name: "Rules",
+      format: "SET1-S:8/TB7",
+      firstServer: "GUEST",
+    });
+    expect(made.status).toBe(200);
+    let state = (await getState(host.base)).body.state;
+    expect(state).toMatchObject({
+      format: "SET1-S:8/TB7",
+      serve: "GUEST",
+      stats: null,
+      winner: null,
+    });
+    for (const action of ["point.HOME.won", "point.HOME.won", "point.GUEST.won"]) {
+      const r = await act(host.base, control, { action });
+      expect(r.body, action).toMatchObject({ ok: true });
+    }
+    state = (await getState(host.base)).body.state;
+    expect(state.points.HOME).toEqual({ code: 2, count: 0, text: "30" });
+    expect(state.points.GUEST).toEqual({ code: 1, count: 0, text: "15" });
+    expect(state.stats).toMatchObject({
+      totalPoints: 3,
+      sets: [{ set: 1, points: { HOME: 2, GUEST: 1 } }],
+      longestRun: { side: "HOME", points: 2 },
+    });
+    expect((await act(host.base, control, { action: "undo" })).status).toBe(200);
+    state = (await getState(host.base)).body.state;
+    expect(state.stats).toMatchObject({ totalPoints: 2 });
+    // A format the match's periods cannot hold is refused, naming both.
+    const refused = await act(host.base, control, {
+      action: "newGame",
+      name: "Too long",
+      format: "SET5-S:6/TB7",
+    });
+    expect(refused.body).toMatchObject({
+      ok: false,
+      message: "SET5-S:6/TB7 needs 5 sets but the match has 3 periods",
+    });
+  });
+});
+
 describe("tokens", () => {
   it("a viewer token reads the state, the events and the feed socket", async () => {
     const auth = { authorization: `Bearer ${viewer}` };

@@ -194,6 +194,21 @@ describe("BLE link through the simulated central", () => {
     expect(other.connectCount).toBe(0);
   });
 
+  it("a closed BLE link leaves no repeat armed: the pending copies go with it", async () => {
+    rig = await makeRig("bluetooth");
+    const board = new VirtualBoard();
+    rig.link.ble.bleDevice = rig.central.addPeripheral(board.blePeripheral(ID)).device;
+    await rig.link.ble.initBluetooth();
+    expect(rig.link.ble.bleConnected.value).toBe(true);
+    const idle = rig.clock.pendingTimers();
+    const image = new DeviceData();
+    image.setGuest(2, 5);
+    await rig.link.sendCmdBytes(ScorvexUtils.buildWriteData(image));
+    expect(rig.clock.pendingTimers()).toBeGreaterThan(idle);
+    await rig.link.ble.close();
+    expect(rig.clock.pendingTimers()).toBe(idle);
+  });
+
   it("checkIsConnect run twice while BLE is down leaves exactly one reconnection timer", async () => {
     rig = await makeRig("bluetooth");
     await rig.link.ble.saveLastConnectBLE(ID);

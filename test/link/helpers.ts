@@ -12,6 +12,7 @@ import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
 import { SettingsStore } from "../../src/db/settings-store.js";
 import { LinkManager, type LinkManagerOptions } from "../../src/link/link-manager.js";
 import { englishText } from "../../src/shared/index.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 export interface Rig {
   link: LinkManager;
@@ -86,7 +87,7 @@ export async function until(cond: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 5));
+    await realTimeWait(5, "the pause between two looks at the socket or pty");
   }
 }
 

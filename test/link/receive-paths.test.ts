@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../helpers/fake-clock.js";
 import { BleDataEvent, DataEvent, DataEventRaw } from "../../src/core/events.js";
 import type { BlePeripheralModel } from "../../src/link/ble/peripheral-model.js";
+import { MAX_NOTIFICATION_BYTES } from "../../src/link/ble-link.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { makeRig, until, type Rig } from "./helpers.js";
 
@@ -71,6 +72,17 @@ describe("the link's receive paths take arbitrary bytes", () => {
       }),
       { numRuns: 50 },
     );
+    // The size limit itself: a notification of exactly the limit is kept, one byte more dropped.
+    for (const [size, kept] of [
+      [MAX_NOTIFICATION_BYTES, true],
+      [MAX_NOTIFICATION_BYTES + 1, false],
+    ] as const) {
+      const before = got.length;
+      const b = new Uint8Array(size).fill(0x5a);
+      notify!(b);
+      await settle();
+      expect(got.slice(before), `${size} bytes`).toEqual(kept ? [hex(b)] : []);
+    }
     expect(rig.link.ble.bleConnected.value).toBe(true);
   });
 

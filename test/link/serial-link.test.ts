@@ -14,6 +14,7 @@ import {
 } from "../../src/link/serial-link.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { makeRig, spawnPtyPair, toasts, until, type Rig } from "./helpers.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 let rig: Rig | undefined;
 let socat: ChildProcess | undefined;
@@ -149,7 +150,7 @@ describe("serial link through a pty pair", () => {
       const { a } = await ptyPair();
       rig = await makeRig("Serial", [], { settings: { serialPort: a } });
       expect(await rig.link.serial.initSerialPort()).toBe(true);
-      if (delay) await new Promise((r) => setTimeout(r, delay));
+      if (delay) await realTimeWait(delay, "the port disappears a while after it opened");
       socat!.kill();
       await until(() => !rig!.link.serial.serialConnected.value);
       const l = rig.link;

@@ -15,6 +15,22 @@ afterEach(async () => {
   for (const b of boards.splice(0)) await b.close();
 });
 
+/**
+ * A beep to each board through the link's own socket. Datagrams on loopback arrive in the order
+ * they were sent, so once the boards have it they have had every frame the link sent before it.
+ */
+async function marker(...at: [VirtualBoard, number][]): Promise<void> {
+  const before = at.map(([b]) => b.snapshot.beeps);
+  await rig!.link.udp.sendTo(
+    ScorvexUtils.buildBeep(),
+    at.map(([, port]) => ({ ip: "127.0.0.1", port })),
+  );
+  await until(() => at.every(([b], i) => b.snapshot.beeps > before[i]));
+}
+
+/** Frames a board took in besides the markers. */
+const framesOf = (b: VirtualBoard) => b.snapshot.frames.udp - b.snapshot.beeps;
+
 async function board(): Promise<[VirtualBoard, number]> {
   const b = new VirtualBoard();
   boards.push(b);
@@ -61,20 +77,20 @@ describe("sending over UDP", () => {
     expect(rig.clock.now()).toBe(0);
 
     await rig.clock.advance(299);
-    await new Promise((r) => setTimeout(r, 30));
-    expect([b1.snapshot.frames.udp, b2.snapshot.frames.udp]).toEqual([1, 1]);
+    await marker([b1, p1], [b2, p2]);
+    expect([framesOf(b1), framesOf(b2)]).toEqual([1, 1]);
     await rig.clock.advance(1);
-    await until(() => b1.snapshot.frames.udp === 2 && b2.snapshot.frames.udp === 2);
+    await until(() => framesOf(b1) === 2 && framesOf(b2) === 2);
     await rig.clock.advance(300);
-    await until(() => b1.snapshot.frames.udp === 3 && b2.snapshot.frames.udp === 3);
+    await until(() => framesOf(b1) === 3 && framesOf(b2) === 3);
     // While nothing changes, the image goes again 5 s after its last copy, once per destination.
     await rig.clock.advance(4999);
-    await new Promise((r) => setTimeout(r, 30));
-    expect([b1.snapshot.frames.udp, b2.snapshot.frames.udp]).toEqual([3, 3]);
+    await marker([b1, p1], [b2, p2]);
+    expect([framesOf(b1), framesOf(b2)]).toEqual([3, 3]);
     await rig.clock.advance(1);
-    await until(() => b1.snapshot.frames.udp === 4 && b2.snapshot.frames.udp === 4);
+    await until(() => framesOf(b1) === 4 && framesOf(b2) === 4);
     await rig.clock.advance(5000);
-    await until(() => b1.snapshot.frames.udp === 5 && b2.snapshot.frames.udp === 5);
+    await until(() => framesOf(b1) === 5 && framesOf(b2) === 5);
     for (const b of [b1, b2]) {
       expect(b.snapshot.registers).toEqual(Array.from(frame.subarray(4, 24)));
       expect(b.snapshot.badFrames.udp).toBe(0);
@@ -100,7 +116,9 @@ describe("sending over UDP", () => {
     await rig.link.sendCmdBytes(ScorvexUtils.buildWriteData(image));
     await rig.clock.advance(1000);
     await until(() => seen.length === 7);
-    await new Promise((r) => setTimeout(r, 30));
+    await marker([b1, p1]);
+    expect(seen).toHaveLength(8);
+    seen.pop();
     expect(b1.snapshot.badFrames.udp).toBe(0);
     // Image 1 once (its repeats dropped), image 2 three times; the beep keeps its three copies.
     expect(seen.filter((x) => x.startsWith("home"))).toEqual([
@@ -110,6 +128,21 @@ describe("sending over UDP", () => {
       "home 2",
     ]);
     expect(seen.filter((x) => x === "beep")).toHaveLength(3);
+  });
+
+  it("a closed link leaves no repeat armed: every pending copy is cancelled with the socket", async () => {
+    const [, p1] = await board();
+    rig = await makeRig("network", [{ ip: "127.0.0.1", port: String(p1) }]);
+    await rig.link.udp.initSocket();
+    const idle = rig.clock.pendingTimers();
+    const image = new DeviceData();
+    image.setHome(1, 3);
+    await rig.link.sendCmdBytes(ScorvexUtils.buildWriteData(image));
+    await rig.link.sendCmdBytes(ScorvexUtils.buildBeep());
+    // Two runs, each with its next copy armed.
+    expect(rig.clock.pendingTimers()).toBe(idle + 2);
+    await rig.link.udp.close();
+    expect(rig.clock.pendingTimers()).toBe(idle);
   });
 
   it("a destination added while nothing changes gets the latest image at once, then every 5 s; one removed gets no more", async () => {
@@ -139,7 +172,8 @@ describe("sending over UDP", () => {
     await rig.clock.advance(5000);
     await until(() => b2.snapshot.frames.udp === 3);
     // The one taken off the list had its last copy at 600 ms, and no refresh since.
-    expect(b1.snapshot.frames.udp).toBe(3);
+    await marker([b1, p1]);
+    expect(framesOf(b1)).toBe(3);
   });
 
   it("drops a frame with a debug line while the socket is unbound", async () => {
@@ -148,8 +182,10 @@ describe("sending over UDP", () => {
     await rig.link.sendCmdBytes(ScorvexUtils.buildBeep());
     expect(await rig.link.checkConnect()).toBe(false);
     expect(toasts(rig.feedback)).toEqual(["warning:tips_please_setup_network_first"]);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(b1.snapshot.frames.udp).toBe(0);
+    // Bound now, the socket's first datagram is the marker: the dropped frame never went out later.
+    await rig.link.udp.initSocket();
+    await marker([b1, p1]);
+    expect(b1.snapshot.frames.udp).toBe(1);
   });
 });
 

@@ -11,7 +11,7 @@ import type { DbManager } from "../../src/db/db-manager.js";
 import type { MatchCommit } from "../../src/db/match-journal-records.js";
 import { Gameinfo } from "../../src/db/records.js";
 import { DB_FILE_NAME } from "../../src/db/schema.js";
-import { GameSession } from "../../src/match/game-session.js";
+import { GameSession, RESTORED_NOTICE_MS } from "../../src/match/game-session.js";
 import type { GameStore } from "../../src/match/match-store.js";
 import { STORE_RETRY_MS } from "../../src/match/match-journal.js";
 import { TennisMatch } from "../../src/match/tennis-match.js";
@@ -192,6 +192,12 @@ describe("a restart", () => {
     await c.session.restoreFromJournal();
     expect([c.match.homeScore.value, c.match.guestScore.value]).toEqual([1, 0]);
     expect(c.session.journal.redoLabel.value).toBe("+1 GUEST");
+    // The word of the restore leaves by itself, on the host's clock.
+    expect(c.session.notice.value?.kind).toBe("restored");
+    await r.clock.advance(RESTORED_NOTICE_MS - 1);
+    expect(c.session.notice.value?.kind).toBe("restored");
+    await r.clock.advance(1);
+    expect(c.session.notice.value).toBeNull();
     c.session.dispose();
   });
 
@@ -266,6 +272,8 @@ describe("storage that fails", () => {
       [3, "tennis 3", 0, 0],
     ]);
 
+    // Four failed stores, one retry armed.
+    expect(r.clock.pendingTimers()).toBe(1);
     // The retry keeps failing while the disk is full, then catches up in one transaction.
     await r.clock.advance(STORE_RETRY_MS);
     await r.match.storeQueue.idle();
@@ -291,6 +299,21 @@ describe("storage that fails", () => {
     await b.session.undo();
     expect([b.session.state, b.session.currentGame.value.id]).toEqual(["paused", id]);
     b.session.dispose();
+  });
+  it("a store that fails arms one retry however often it fails, and dispose cancels it", async () => {
+    const failing = { on: false };
+    const r = await rig({ store: (db) => failingCommits(db, failing) });
+    await newGame(r, r.session, "Full");
+    expect(r.clock.pendingTimers()).toBe(0);
+    failing.on = true;
+    await r.session.changeGames("HOME", 1, true);
+    expect(r.clock.pendingTimers()).toBe(1);
+    await r.session.changeGames("GUEST", 1, true);
+    await r.clock.advance(STORE_RETRY_MS);
+    await r.match.storeQueue.idle();
+    expect(r.clock.pendingTimers()).toBe(1);
+    r.session.dispose();
+    expect(r.clock.pendingTimers()).toBe(0);
   });
 });
 

@@ -123,10 +123,11 @@ describe("a link that comes back gets the current image", () => {
       new NetworkSetting({ orderIndex: 0, ipAddress: "127.0.0.1", port: String(port) }),
     ];
     await svc.links.udp.initSocket();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(board.snapshot.frames.udp).toBe(0);
     await svc.match.addScore("GUEST", 1);
-    await until(() => board.snapshot.frames.udp === 1);
+    // The tap's frame leaves on the same socket after anything the bind sent: once it is in, the
+    // board has had every frame, and it has had only that one.
+    await until(() => board.snapshot.registers[7] === 1);
+    expect(board.snapshot.frames.udp).toBe(1);
     svc.links.udp.deviceSocket!.close();
     await until(() => !svc.links.udp.networkConnected.value);
     await svc.links.udp.initSocket();

@@ -15,6 +15,7 @@ import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
 import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
 import { TennisService } from "../../src/match/tennis-service.js";
 import { setting } from "./fixture.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 const undo: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -64,7 +65,7 @@ async function until(cond: () => boolean, what: string): Promise<void> {
   const end = Date.now() + 10_000;
   while (!cond()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    await realTimeWait(5, `the pause between two looks for ${what}`);
   }
 }
 

@@ -6,6 +6,7 @@ import { WebSocket } from "ws";
 import { RawSocket } from "../tools/raw-socket.js";
 import type { ServerMessage } from "../../src/shared/channel.js";
 import type { AppView } from "../../src/shared/views/common.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 interface Settings {
   host: string;
@@ -114,7 +115,7 @@ class App {
       if (this.closed || performance.now() > end) return false;
       await Promise.race([
         new Promise<void>((r) => this.#waiters.push(r)),
-        new Promise((r) => setTimeout(r, 50)),
+        realTimeWait(50, "the next look at the condition when no message came"),
       ]);
     }
     return true;
@@ -196,7 +197,7 @@ async function riding(): Promise<object> {
     new Promise<boolean>((r) => setTimeout(() => r(false), 10_000)),
   ]);
   const cutOffMs = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 300));
+  await realTimeWait(300, "messages the cut-off socket might still get");
   const ticket = victim.inbox.find((m) => m.type === "session");
   // Whoever learns the session's new cookie gets screens of its own, not the granted ones.
   let stolenRoute = "";
@@ -235,7 +236,7 @@ async function slowdown(): Promise<object> {
   await op.answer(await op.typePassword(s.password));
   await op.route("/setting");
   op.ws.close();
-  await new Promise((r) => setTimeout(r, 200));
+  await realTimeWait(200, "the operator's closed socket reaches the host");
   // Attackers come with the device token only: every socket a session of its own.
   const attackCookie = (await device(others[0])).split("; ")[0];
   // One wrong guess from every attacking address: past the host-wide count.
@@ -248,7 +249,7 @@ async function slowdown(): Promise<object> {
   await Promise.all(first.map(({ a, seq }) => a.answer(seq)));
   // A second round from each: their checks now wait their turns host-wide.
   const second = await Promise.all(attackers.map(guess));
-  await new Promise((r) => setTimeout(r, 300));
+  await realTimeWait(300, "the second round's checks queue up on the host");
   const pendingAt = (t: number) =>
     second.filter(({ a, seq }) => {
       const r = a.results.get(seq);
@@ -334,7 +335,7 @@ async function textFlood(): Promise<object> {
     const seq = op.intent("games", { side: "HOME", delta: 1 }, now + 1000);
     const r = await op.answer(seq);
     taps.push({ ok: r?.ok ?? false, code: r?.code });
-    await new Promise((res) => setTimeout(res, 50));
+    await realTimeWait(50, "paces the taps 50 ms apart");
   }
   const typedAnswers = () => [...typist.results.keys()].filter((k) => k >= 10_000).length;
   await typist.until(() => typedAnswers() >= 8192, 120_000);

@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { createInterface } from "node:readline";
 import { expect, it } from "vitest";
 import { canMakeNamespaces } from "./namespaces.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 const reason = canMakeNamespaces();
 if (reason) {
@@ -63,7 +64,7 @@ if (reason) {
       while (!moduleLines.some((l) => l.listening)) {
         if (Date.now() > deadline || modules.exitCode !== null)
           throw new Error(`modules did not start: ${errors.join("")}`);
-        await new Promise((r) => setTimeout(r, 20));
+        await realTimeWait(20, "the pause between two looks for the modules' listening line");
       }
 
       const driver = node(hostNs, "test/netns/scan-driver.ts", "10.77.0.1", "10.77.0.31");
@@ -89,7 +90,7 @@ if (reason) {
       // be on its way when the driver has ended: wait for it (bounded) before comparing.
       const updateDeadline = Date.now() + 5_000;
       while (!moduleLines.some((l) => l.updated) && Date.now() < updateDeadline)
-        await new Promise((r) => setTimeout(r, 20));
+        await realTimeWait(20, "the pause between two looks for the modules' update line");
       expect(moduleLines.filter((l) => l.updated)).toEqual([
         { updated: "0a0b0c0d0e01", ip: "10.77.0.31", gateway: "10.77.0.1" },
       ]);

@@ -9,6 +9,7 @@ import { describe, expect, it, vi } from "vitest";
 import { STORE_RETRY_MS } from "../../src/match/match-journal.js";
 import { englishText } from "../../src/shared/i18n/index.js";
 import { openIndex, type IndexRig } from "./tennis-index-rig.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 const root = process.getuid?.() === 0;
 
@@ -36,7 +37,7 @@ async function unmount(mnt: string): Promise<void> {
     } catch (e) {
       const busy = String((e as { stderr?: Buffer }).stderr ?? "").includes("busy");
       if (!busy || Date.now() > end) throw e;
-      await new Promise((res) => setTimeout(res, 50));
+      await realTimeWait(50, "the pause before the next unmount of a busy mount");
     }
   }
 }

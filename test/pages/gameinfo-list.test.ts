@@ -1,5 +1,5 @@
 import { effect } from "@preact/signals-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GameinfoListView } from "../../src/shared/views/gameinfo-list.js";
 import { historyRig, opened, simpleRig, type SimpleRig } from "./tennis-simple-fixture.js";
 
@@ -221,5 +221,43 @@ describe("the game history", () => {
     expect(r.t.view().route.name).toBe("/gameList");
     expect(seen.at(-1)).toMatchObject({ kind: "gameinfoList" });
     expect(seen).not.toContain(null);
+  });
+
+  it("shows the chosen game's format and the figures of its point log; a game kept by hand shows none", async () => {
+    const r = await history(2);
+    const [played, byHand] = page().rows;
+    const at = 1_800_000_000_000;
+    const state = (set: number, game: boolean) => JSON.stringify({ set, game, registers: [] });
+    const points = [
+      { seq: 1, at, winner: "HOME", server: "GUEST", state: state(1, false) },
+      { seq: 2, at: at + 30_000, winner: "HOME", server: "GUEST", state: state(1, false) },
+      { seq: 3, at: at + 61_000, winner: "GUEST", server: "GUEST", state: state(1, true) },
+    ] as const;
+    await r.db.commitMatch({
+      pointLogs: points.map((last) => ({
+        gameId: played.id,
+        format: "SET1-S:8/TB7",
+        firstServer: "GUEST",
+        keep: last.seq,
+        last,
+      })),
+    });
+    await send("choose", { gameId: played.id });
+    await vi.waitFor(() => expect(page().detail).not.toBeNull());
+    expect(page().detail).toEqual({
+      gameId: played.id,
+      format: "SET1-S:8/TB7",
+      formatName: "Pro set to 8",
+      stats: {
+        sets: [{ set: 1, home: 2, guest: 1, duration: "00:01:01" }],
+        gamesOnServe: { home: 0, guest: 1 },
+        gamesOnReturn: { home: 0, guest: 0 },
+        longestRun: { side: "HOME", points: 2 },
+        totalPoints: 3,
+      },
+    });
+    await send("choose", { gameId: byHand.id });
+    await vi.waitFor(() => expect(page().selectedGameId).toBe(byHand.id));
+    expect(page().detail).toBeNull();
   });
 });

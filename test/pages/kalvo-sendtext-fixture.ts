@@ -23,6 +23,7 @@ import { registerKalvoSendtext } from "../../src/pages/kalvo-sendtext/index.js";
 import type { KalvoSendtextPageState } from "../../src/pages/kalvo-sendtext/kalvo-sendtext-page.js";
 import type { KalvoSendtextView } from "../../src/shared/views/kalvo-sendtext.js";
 import { VirtualTextDisplay } from "../../src/sim/virtual-text-display.js";
+import { realTimeWait } from "../helpers/real-time.js";
 import { type PagePreviewRenderer, WorkerPageRenderer } from "../../src/render/page-renderer.js";
 import { hostRig } from "../helpers/host-rig.js";
 
@@ -182,6 +183,9 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       await host.dispose(async () => {
         await t.clock.advance(12_000);
         await renderer.close();
+        // The preferences are written one file at a time behind the screen's changes: a last write,
+        // answered once every one before it is on disk, so none lands in a folder being removed.
+        await storage.setString("mtu", storage.getString("mtu"));
       });
       await display.close();
     },
@@ -195,7 +199,7 @@ export async function until(rig: TextRig, ok: () => boolean, what: string, ms = 
   while (!ok()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await rig.t.clock.advance(100);
-    await new Promise((r) => setTimeout(r, 5));
+    await realTimeWait(5, `the pause between two looks for ${what}`);
     await settle();
   }
 }

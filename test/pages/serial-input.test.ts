@@ -12,6 +12,7 @@ import { DISPLAY_ACK } from "../../src/sim/virtual-text-display.js";
 import { serialOpenerFor } from "../../src/link/serial-link.js";
 import { MemorySerialBinding, type MemorySerialDevice } from "../helpers/memory-serial.js";
 import { textRig, type TextRig } from "./kalvo-sendtext-fixture.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 let rig: TextRig;
 let device: MemorySerialDevice;
@@ -45,7 +46,7 @@ async function deliver(bytes: Uint8Array): Promise<void> {
   const end = Date.now() + 10_000;
   while (received < want) {
     if (Date.now() > end) throw new Error(`host read ${received} of ${want} bytes`);
-    await new Promise((r) => setTimeout(r, 2));
+    await realTimeWait(2, "the pause between two looks at the bytes the host read");
   }
   // The screen's own subscription takes the same events a turn later.
   await new Promise((r) => setImmediate(r));

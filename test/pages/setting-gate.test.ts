@@ -14,6 +14,7 @@ import {
   type ScoringStandInView,
   type SettingsRig,
 } from "./settings-fixture.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 let r: SettingsRig | undefined;
 afterEach(async () => {
@@ -186,7 +187,7 @@ describe("passwords", () => {
       const all = Promise.all(pending).then((x) => ((settled = true), x));
       while (!settled) {
         await t.clock.advance(1000);
-        await new Promise((res) => setTimeout(res, 2));
+        await realTimeWait(2, "the crypto pool's checks between two steps of the test clock");
       }
       (await all).forEach(record);
       let answered = false;
@@ -196,7 +197,7 @@ describe("passwords", () => {
       });
       while (!answered) {
         await t.clock.advance(1000);
-        await new Promise((res) => setTimeout(res, 2));
+        await realTimeWait(2, "the crypto pool's check between two steps of the test clock");
       }
       record(await right);
       expect(t.view().route.name).toBe("/setting");

@@ -11,6 +11,7 @@ import { Translation } from "../../src/shared/i18n/index.js";
 import type { ScanNetworkView } from "../../src/shared/views/scan-network.js";
 import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
 import { settingsRig, until, type SettingsRig } from "./settings-fixture.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -192,7 +193,7 @@ describe("module discovery", () => {
           scans === 1 ? [replies[0], replies[0], replies[0], ...replies.slice(1)] : [replies[0]];
         for (let i = 0; i < all.length; i += 40) {
           for (const d of all.slice(i, i + 40)) sock.send(d, rinfo.port, rinfo.address);
-          await new Promise((res) => setTimeout(res, 5));
+          await realTimeWait(5, "paces the replies so the host's socket buffer holds them");
         }
       })();
     });

@@ -216,9 +216,11 @@ it("a browser that stops answering without closing is dropped at 15 s, and its s
   await until(() => !r!.t.session.away.value, "the host to count the socket");
   let closed = false;
   phone.ws.once("close", () => (closed = true));
+  const [hostEnd] = [...server.fastify.websocketServer.clients];
   await r.t.clock.advance(DROP_AFTER_MS - 1);
-  await new Promise((res) => setTimeout(res, 50));
-  expect(closed).toBe(false);
+  // A drop shows at once on the host's end of the socket (it is closing from the call on), so the
+  // check needs no wait for the phone to hear of it.
+  expect(hostEnd.readyState).toBe(WebSocket.OPEN);
   await r.t.clock.advance(1);
   await until(() => closed && r!.t.session.away.value, "the host to drop the socket");
   expect(r.t.view().route.name).toBe("/setting");

@@ -19,6 +19,7 @@ import { Translation } from "../../src/shared/i18n/index.js";
 import type { AppView } from "../../src/shared/views/common.js";
 import type { ConfirmDialogView } from "../../src/shared/views/confirm-dialog.js";
 import { hostRig, TEST_PASSWORD } from "../helpers/host-rig.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 export const PASSWORD = TEST_PASSWORD;
 
@@ -162,7 +163,7 @@ export async function until(ok: () => boolean, what = "the condition", ms = 5000
   const end = Date.now() + ms;
   while (!ok()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    await realTimeWait(5, `the pause between two looks for ${what}`);
     await settle();
   }
 }

@@ -17,6 +17,7 @@ import { ConfirmDialogController } from "../../src/pages/setting/confirm-dialog-
 import { registerTennisSimple } from "../../src/pages/tennis-simple/index.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { hostRig } from "../helpers/host-rig.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 export const SCORE = 4;
 export const CLOCK_CONTROL = 5;
@@ -175,7 +176,7 @@ export async function until(ok: () => boolean, what = "the condition", ms = 5000
   const end = Date.now() + ms;
   while (!ok()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    await realTimeWait(5, `the pause between two looks for ${what}`);
     await settle();
   }
 }

@@ -4,11 +4,12 @@ import { DeviceData, OutOfRangeError, ScorvexUtils } from "../../src/protocol/in
 const FRESH = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0];
 const regs = (d: DeviceData): number[] => Array.from(d.registers);
 
+/** Games in all seven sets (the seventh's registers, 6 and 13, are the last of each side). */
 function played(): DeviceData {
   const d = new DeviceData();
-  for (let p = 1; p <= 5; p++) {
+  for (let p = 1; p <= 7; p++) {
     d.setHome(p, p + 1);
-    d.setGuest(p, 7 - p);
+    d.setGuest(p, 8 - p);
   }
   d.setPeriod(5);
   d.setPoss(2);

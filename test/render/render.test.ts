@@ -190,16 +190,20 @@ describe("bit layout", () => {
   }
 
   it.each([
-    ["first pixel of the top row: bit 7 of byte 0", 0, 0, 0, 0x7f],
-    ["x = 8 of the top row: bit 7 of byte 1", 8, 0, 1, 0x7f],
-    ["x = 7 of the top row: bit 0 of byte 0", 7, 0, 0, 0xfe],
-    ["first pixel of the second row of 64: bit 7 of byte 8", 0, 1, 8, 0x7f],
-    ["last pixel: bit 0 of the last byte", 63, 15, 127, 0xfe],
-  ])("%s", (_name, x, y, byte, value) => {
-    const bits = picture(64, 16, [[x, y, [255, 255, 255, 255]]]);
-    expect(bits).toHaveLength(128);
-    expect(bits[byte]).toBe(value);
-    expect(bits.filter((b) => b !== 0xff)).toHaveLength(1);
+    ["first pixel of the top row: bit 7 of byte 0", 64, 16, 0, 0, 0, 0x7f],
+    ["x = 8 of the top row: bit 7 of byte 1", 64, 16, 8, 0, 1, 0x7f],
+    ["x = 7 of the top row: bit 0 of byte 0", 64, 16, 7, 0, 0, 0xfe],
+    ["first pixel of the second row of 64: bit 7 of byte 8", 64, 16, 0, 1, 8, 0x7f],
+    ["last pixel: bit 0 of the last byte", 64, 16, 63, 15, 127, 0xfe],
+    // 5 × 3 = 15 pixels: the last byte holds seven, from bit 7 down, and its bit 0 is unused (0).
+    ["last pixel of a partial last byte: bit 1, the unused bit 0", 5, 3, 4, 2, 1, 0xfc],
+  ])("%s", (_name, width, height, x, y, byte, value) => {
+    const bits = picture(width, height, [[x, y, [255, 255, 255, 255]]]);
+    // Every other pixel is dark (1); the unused bits of a partial last byte are 0.
+    const want = Array.from({ length: Math.ceil((width * height) / 8) }, () => 0xff);
+    want[want.length - 1] = (0xff << (want.length * 8 - width * height)) & 0xff;
+    want[byte] = value;
+    expect(Array.from(bits)).toEqual(want);
   });
 
   const colours: [string, number[]][] = [

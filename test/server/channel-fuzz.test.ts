@@ -28,6 +28,7 @@ import { settingTabIntentSchemas } from "../../src/shared/views/setting-tab.js";
 import { tennisIndexIntentSchemas } from "../../src/shared/views/tennis-index.js";
 import { tennisSimpleIntentSchemas } from "../../src/shared/views/tennis-simple.js";
 import { VirtualNetworkModule } from "../../src/sim/virtual-network-module.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 const PASSWORD = "908172";
 const INTENT_NAMES = [
@@ -141,7 +142,7 @@ async function connect(cookie = `scorvex_sid=fuzz-${Math.random()}`): Promise<Cl
   const waitUntil = (deadline: number) =>
     Promise.race([
       wait(),
-      new Promise((res) => setTimeout(res, Math.max(0, deadline - Date.now()))),
+      realTimeWait(Math.max(0, deadline - Date.now()), "the deadline of the message waited for"),
     ]);
   const c: Client = {
     ws,
@@ -227,7 +228,7 @@ async function until(ok: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + DEADLINE_MS;
   while (!ok()) {
     if (Date.now() >= deadline) throw new Error(`${what}: not so within ${DEADLINE_MS} ms`);
-    await new Promise((res) => setTimeout(res, 20));
+    await realTimeWait(20, `the pause between two looks for ${what}`);
   }
 }
 
@@ -534,7 +535,10 @@ describe("the devices' side", () => {
     while (!isListed(first)(admin.latestView()!)) {
       if (Date.now() > deadline) throw new Error("the Scan tab never listed a module's reply");
       await blast(replyPort, [first.scanReply()]);
-      await new Promise((res) => setTimeout(res, 100));
+      await realTimeWait(
+        100,
+        "the pause before the next reply while the Scan tab's receiver opens",
+      );
     }
     const rowsBefore = listed(admin.latestView()!).length;
     // Each run ends with the scan reply of a module of its own; the datagrams before it come from

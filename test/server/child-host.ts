@@ -214,3 +214,14 @@ function waitUntil<T>(set: Set<() => void>, pick: () => T | undefined, what: str
     check();
   });
 }
+
+/** A small seeded generator, so a random run can be told again by its seed. */
+export function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

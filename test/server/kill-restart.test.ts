@@ -12,7 +12,16 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { cli } from "../db/helpers.js";
-import { answeredStored, CLI, kill, seedDataDir, startHost, type Tap } from "./child-host.js";
+import {
+  answeredStored,
+  CLI,
+  kill,
+  seedDataDir,
+  startHost,
+  type Tap,
+  mulberry32,
+} from "./child-host.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 const KILLS = 50;
 /** The run before whose taps the database file is deleted. */
@@ -118,16 +127,6 @@ function shown(m: Model) {
   };
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe("SIGKILL of the host", () => {
   it(
     `at ${KILLS} random points of a match: screen, board and stored rows come back as last answered`,
@@ -213,7 +212,7 @@ describe("SIGKILL of the host", () => {
             await frameSeen;
             if (!answered) betweenFrameAndCommit++;
           } else if (mode === 1) {
-            await new Promise((res) => setTimeout(res, rnd() * 15));
+            await realTimeWait(rnd() * 15, "a kill at a random moment after the tap");
           } else {
             await result;
           }
@@ -223,9 +222,14 @@ describe("SIGKILL of the host", () => {
 
           let boardImage: number[] | null = null;
           let clockStopped = false;
+          let boardTold!: () => void;
+          // The restarted host sends the image, then the clock-stop frame: once the stop is in, the
+          // image (sent before it on the same socket) is in too.
+          const told = new Promise<void>((res) => (boardTold = res));
           const offBoard = board.onChange((_s, f) => {
             if (f?.kind === "score" && boardImage === null) boardImage = Array.from(f.registers);
             if (f?.kind === "clock" && !f.run) clockStopped = true;
+            if (boardImage !== null && clockStopped) boardTold();
           });
           host = await startHost(dataDir, boardPort);
           const v = await host.waitView((x) => x.page?.kind === "tennisIndex");
@@ -247,10 +251,10 @@ describe("SIGKILL of the host", () => {
             `select homeScore, guestScore from period_info where gameId = ${gameId} order by periodIndex;`,
           );
           expect(rows, `run ${run}: stored rows`).toEqual(which!.rows.map(([h, g]) => `${h}|${g}`));
-          const deadline = Date.now() + 5000;
-          while ((boardImage === null || !clockStopped) && Date.now() < deadline) {
-            await new Promise((res) => setTimeout(res, 20));
-          }
+          await Promise.race([
+            told,
+            realTimeWait(30_000, "the bound on the restarted host's frames"),
+          ]);
           offBoard();
           expect(boardImage, `run ${run}: the board's image`).toEqual(image(which!));
           expect(clockStopped, `run ${run}: the board's clock stopped`).toBe(true);

@@ -5,6 +5,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { realTimeWait } from "../helpers/real-time.js";
 import { DbManager, TeamName } from "../../src/db/index.js";
 import { TEXT_PAGES_DIR } from "../../src/pages/kalvo-sendtext/page-folder.js";
 import { VirtualTextDisplay } from "../../src/sim/virtual-text-display.js";
@@ -44,12 +45,12 @@ describe("page files of a text send cut short", () => {
       await host.waitView((v) => v.route.name === "/send_text");
       void host.send({ intent: "kalvo.press", args: { code: 5, text: "Lions Tigers Bears" } });
       // The pages are drawn, then the frame waits out its destination's 500 ms: kill in between.
-      const end = Date.now() + 10_000;
-      // A folder is made before its first page is written: wait for a page in it.
+      // The folder is made before its first page is written: wait for a page in it.
       const drawn = () => entries(pages).some((f) => entries(join(pages, f)).length > 0);
+      const end = Date.now() + 10_000;
       while (!drawn()) {
         if (Date.now() > end) throw new Error("no page file appeared");
-        await new Promise((r) => setTimeout(r, 1));
+        await realTimeWait(1, "the pause between two looks for a page file");
       }
       await kill(host);
       const left = entries(pages);

@@ -16,6 +16,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { realTimeWait } from "../helpers/real-time.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { canMount, cli, fingerprint, smallDisk } from "../db/helpers.js";
 import { answeredStored, CLI, kill, seedDataDir, startHost, type Host } from "./child-host.js";
@@ -64,7 +65,8 @@ describe("a start on a troubled disk", () => {
           const again = await host.send({ intent: "games", args: { side: "HOME", delta: 1 } });
           const back = await host.send({ intent: "games", args: { side: "HOME", delta: -1 } });
           stored = answeredStored(again) && answeredStored(back);
-          if (!stored) await new Promise((res) => setTimeout(res, 200));
+          if (!stored)
+            await realTimeWait(200, "the host's own retry of the store, between two tries");
         }
         expect(stored).toBe(true);
         await kill(host);

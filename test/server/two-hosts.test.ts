@@ -12,6 +12,7 @@ import { registerScreens } from "../../src/pages/index.js";
 import { createHostServer, type HostServer } from "../../src/server/http-server.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { testSettings } from "../helpers/host-rig.js";
+import { realTimeWait } from "../helpers/real-time.js";
 import { openChannel, type Channel } from "./child-host.js";
 import { seedMatchInProgress, seedHostDataDir } from "./seed-data-dir.js";
 
@@ -79,7 +80,7 @@ async function boardHas(board: VirtualBoard, expected: Record<number, number>): 
   while (!holds()) {
     if (Date.now() > end)
       throw new Error(`board registers ${Array.from(board.snapshot.registers).join(",")}`);
-    await new Promise((r) => setTimeout(r, 5));
+    await realTimeWait(5, "the pause between two looks at the board's registers");
   }
 }
 

@@ -8,6 +8,7 @@ import { afterEach, expect, it } from "vitest";
 import { ImageBuffer, KalvoData, KalvoUtils } from "../../src/protocol/index.js";
 import { openSimSerial, type SimSerial } from "../../src/sim/sim-serial.js";
 import { VirtualTextDisplay } from "../../src/sim/virtual-text-display.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 let socat: ChildProcess | undefined;
 let display: VirtualTextDisplay | undefined;
@@ -25,7 +26,7 @@ async function until(ok: () => boolean): Promise<void> {
   const end = Date.now() + 10_000;
   while (!ok()) {
     if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 10));
+    await realTimeWait(10, "the pause between two looks at the pty");
   }
 }
 

@@ -27,6 +27,7 @@ import {
   Text485Assembler,
   VirtualTextDisplay,
 } from "../../src/sim/virtual-text-display.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 const bytes = fc.uint8Array({ maxLength: 600 });
 
@@ -149,7 +150,8 @@ describe("virtual network module", () => {
     const send = (b: Uint8Array) =>
       new Promise<void>((r) => client.send(b, port, "127.0.0.1", () => r()));
     const wait = async (n: number) => {
-      while (replies.length < n) await new Promise((r) => setTimeout(r, 5));
+      while (replies.length < n)
+        await realTimeWait(5, "the pause between two looks for the replies");
     };
     try {
       await send(SCAN_REQUEST);
@@ -275,7 +277,8 @@ describe("sim command line", () => {
       await new Promise<void>((r) =>
         c.send(ScorvexUtils.buildBeep(), h!.ports.udp, "127.0.0.1", () => r()),
       );
-      while (!lines.some((l) => l.startsWith("beep:"))) await new Promise((r) => setTimeout(r, 5));
+      while (!lines.some((l) => l.startsWith("beep:")))
+        await realTimeWait(5, "the pause between two looks for the beep line");
     } finally {
       c.close();
       await h!.close();

@@ -1,5 +1,5 @@
 // The test command's own check of the system tools, run with PATH narrowed to stub directories so
-// the machine's real socat, chromium, sqlite3, ip and strace are out of sight.
+// the machine's real socat, chromium, sqlite3, ip, strace, pdftotext and stress-ng are out of sight.
 import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 
 const SCRIPT = join(import.meta.dirname, "..", "..", "scripts", "system-tools.sh");
-const ALL = "socat chromium sqlite3 iproute2 strace";
+const ALL = "socat chromium sqlite3 iproute2 strace poppler-utils stress-ng";
 const dirs: string[] = [];
 
 afterEach(() => {
@@ -47,6 +47,8 @@ function stubAptGet(dir: string, opts: { fail?: boolean; installs?: boolean } = 
             tool("sqlite3", "sqlite3"),
             tool("iproute2", "ip"),
             tool("strace", "strace"),
+            tool("poppler-utils", "pdftotext"),
+            tool("stress-ng", "stress-ng"),
           ].join("\n") + "\n  esac; done",
       "exit 0",
     ].join("\n"),
@@ -91,11 +93,11 @@ describe("the test command's system tools", () => {
     const r = run(dir);
     expect(r).toMatchObject({ status: 0, stdout: "" });
     expect(r.stderr).toBe(
-      "Installing the system tools the tests need: socat chromium iproute2 strace (apt-get)",
+      "Installing the system tools the tests need: socat chromium iproute2 strace poppler-utils stress-ng (apt-get)",
     );
     expect(readFileSync(calls, "utf8").trim().split("\n")).toEqual([
       "update -qq",
-      "install -y -qq --no-install-recommends socat chromium iproute2 strace",
+      "install -y -qq --no-install-recommends socat chromium iproute2 strace poppler-utils stress-ng",
     ]);
   });
 
@@ -112,7 +114,8 @@ describe("the test command's system tools", () => {
 
   it("is silent and touches nothing when every tool is there", () => {
     const dir = stubDir();
-    for (const t of ["socat", "chromium", "sqlite3", "ip", "strace"]) stub(dir, t, "exit 0");
+    for (const t of ["socat", "chromium", "sqlite3", "ip", "strace", "pdftotext", "stress-ng"])
+      stub(dir, t, "exit 0");
     stub(dir, "id", "echo 0");
     const calls = stubAptGet(dir);
     expect(run(dir)).toMatchObject({ status: 0, stderr: "", stdout: "" });
@@ -121,7 +124,8 @@ describe("the test command's system tools", () => {
 
   it("takes CHROME_PATH as the browser, and never installs over a wrong one", () => {
     const dir = stubDir();
-    for (const t of ["socat", "sqlite3", "ip", "strace"]) stub(dir, t, "exit 0");
+    for (const t of ["socat", "sqlite3", "ip", "strace", "pdftotext", "stress-ng"])
+      stub(dir, t, "exit 0");
     stub(dir, "id", "echo 0");
     const calls = stubAptGet(dir);
     stub(dir, "my-chrome", "exit 0");

@@ -12,6 +12,7 @@ import type { ConnectionSnapshot, HostConnection } from "../../web/src/channel/c
 import type { PageProps } from "../../web/src/pages/types.js";
 import { ShortcutOverlay } from "../../web/src/shortcuts/ShortcutOverlay.js";
 import { theme } from "../../web/src/theme.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 export interface Sent {
   intent: string;
@@ -61,7 +62,8 @@ const instant = createTheme(theme, {
     },
   },
 });
-const nextTick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const nextTick = () =>
+  realTimeWait(0, "a turn of the timers: the socket's messages and React's renders run");
 
 export function renderOnHost<V>(
   t: TestApp,
@@ -90,6 +92,8 @@ export function renderOnHost<V>(
   };
   const connection = {
     send,
+    // Results tickets come over a socket of their own kind: none in this rig.
+    ticket: () => Promise.resolve(null),
     subscribe: () => () => undefined,
     getSnapshot: () => snapshot,
   } as unknown as HostConnection;
@@ -100,7 +104,9 @@ export function renderOnHost<V>(
     return (
       <ThemeProvider theme={instant}>
         <ConnectionProvider connection={connection}>
-          {v.route.name === route && <Page view={v.page} route={v.route} send={send} />}
+          {v.route.name === route && (
+            <Page view={v.page} route={v.route} send={send} shortcuts={v.shortcuts.map} />
+          )}
           {opts.overlay && <ShortcutOverlay shortcuts={v.shortcuts} send={send} />}
         </ConnectionProvider>
       </ThemeProvider>

@@ -24,6 +24,7 @@ import {
   renderOnHost,
   type HostPage,
 } from "./host-page.js";
+import { realTimeWait } from "../helpers/real-time.js";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -43,7 +44,7 @@ async function textPage(opts: TextRigOptions = {}): Promise<TextRig> {
 /** A send paces its frames on the host's clock: move it on while the press waits. */
 const pumpOf = (r: TextRig) => async () => {
   await r.t.clock.advance(100);
-  await new Promise((res) => setTimeout(res, 2));
+  await realTimeWait(2, "the frames paced on the fake clock cross the rig's sockets");
   await settle();
 };
 

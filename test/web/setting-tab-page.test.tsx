@@ -108,14 +108,29 @@ describe("the settings tabs, pressed", () => {
     async (tab) => {
       const r = await openSettings();
       const found = await pressEveryButton(r.t, Settings, schemas, () => backOnTab(r, tab));
-      expect(found.buttons).toBe(6);
+      // The results of tab 0 are HTTP requests of this browser's, not intents.
+      const results =
+        tab === 0
+          ? [
+              "export-csv",
+              "export-json",
+              "backup-now",
+              "list-backups",
+              "restore-file",
+              "import-json",
+            ]
+          : [];
+      expect(found.buttons).toBe(6 + results.length);
       // The tab already shown sends nothing, and the shortcut editor is this browser's own.
       const shown = [
         tr("base_setting_title"),
         tr("setting_comminute_type_network"),
         tr("scan_title"),
       ];
-      expect(found).toMatchObject({ silent: [shown[tab], "open-shortcuts"], refused: [] });
+      expect(found).toMatchObject({
+        silent: [shown[tab], "open-shortcuts", ...results],
+        refused: [],
+      });
     },
   );
 });

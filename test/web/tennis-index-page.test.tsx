@@ -1,9 +1,10 @@
 import "./dom.js";
 import { cleanup, fireEvent, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tennisIndexIntentSchemas } from "../../src/shared/views/tennis-index.js";
 import { tr } from "../../web/src/i18n.js";
 import { TennisIndexPage } from "../../web/src/pages/TennisIndexPage/TennisIndexPage.js";
+import { updateHelp } from "../../web/src/shortcuts/help-state.js";
 import { page } from "../../web/src/pages/types.js";
 import { openIndex, type IndexRig } from "../pages/tennis-index-rig.js";
 import {
@@ -244,5 +245,87 @@ describe("the professional screen's dialogs and drawer, pressed", () => {
       "links panel": everyButtonSends(1),
       confirmation: everyButtonSends(3),
     });
+  });
+});
+
+describe("the professional screen's Undo and Redo, found by their English names", () => {
+  it("Undo takes the last tap back and Redo makes it again", async () => {
+    const { r, p } = await screenWithGame(3);
+    await p.press(byId(p, "games-HOME-plus"));
+    expect(r.view().periods[0].home).toBe("1");
+    await p.press(p.screen.getByRole("button", { name: "Undo +1 HOME (Ctrl+Z)" }));
+    expect(r.view().periods[0].home).toBe("0");
+    // Undo now names the step before; the tap can be made again.
+    expect(p.screen.getByRole("button", { name: "Undo New game Final (Ctrl+Z)" })).toBeTruthy();
+    await p.press(p.screen.getByRole("button", { name: "Redo +1 HOME (Ctrl+Y)" }));
+    expect(r.view().periods[0].home).toBe("1");
+    expect(p.screen.getByRole("button", { name: "Redo (Ctrl+Y)" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+  });
+});
+
+describe("the professional screen's keys", () => {
+  // The overlay's open state lives in the page's module, as it does in a browser tab; a test that
+  // pressed "?" leaves it open here, and an open overlay holds the keys.
+  beforeEach(() => updateHelp({ open: false, capturing: false }));
+
+  const key = (p: HostPage, code: string, more: { repeat?: boolean; shiftKey?: boolean } = {}) =>
+    p.fire(() => fireEvent.keyDown(window, { code, key: code.slice(-1).toLowerCase(), ...more }));
+
+  it("a held key scores once, and the last period's key reaches the last period", async () => {
+    const { r, p } = await screenWithGame(7);
+    await key(p, "KeyC");
+    for (let i = 0; i < 3; i++) await key(p, "KeyC", { repeat: true });
+    expect(r.view().periods[0].home).toBe("1");
+    await key(p, "Digit7");
+    expect(r.view().curPeriod).toBe(7);
+    await key(p, "KeyV");
+    expect(r.view().periods[6].guest).toBe("1");
+  });
+
+  it("a held gamepad button scores once; pressed again after a release, once more", async () => {
+    // The pad is read on an interval: that interval alone runs on a fake clock here.
+    const buttons = Array.from({ length: 16 }, () => ({ pressed: false }));
+    Object.defineProperty(navigator, "getGamepads", {
+      configurable: true,
+      value: () => [{ index: 0, buttons }],
+    });
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const { r, p } = await screenWithGame(3);
+      const poll = (n: number) =>
+        p.fire(() => {
+          for (let i = 0; i < n; i++) vi.advanceTimersByTime(25);
+        });
+      buttons[2].pressed = true; // X: home games +1
+      await poll(8);
+      expect(r.view().periods[0].home).toBe("1");
+      buttons[2].pressed = false;
+      await poll(2);
+      buttons[2].pressed = true;
+      await poll(4);
+      expect(r.view().periods[0].home).toBe("2");
+    } finally {
+      vi.useRealTimers();
+      Reflect.deleteProperty(navigator, "getGamepads");
+    }
+  });
+
+  it.each([
+    ["drawer", "NEW"],
+    ["clear", "CLEAR"],
+    ["help", "help"],
+  ] as const)("no key scores while the %s covers the screen", async (cover, opener) => {
+    const { r, p } = await screenWithGame(3);
+    await r.tap(opener);
+    expect(r.view()[cover]).not.toBeNull();
+    await p.fire(() => {}); // the screen draws the view with it
+    const sentBefore = p.sent.length;
+    await key(p, "KeyC");
+    await key(p, "KeyT");
+    expect(p.sent.slice(sentBefore).map((s) => s.intent)).toEqual([]);
+    expect([r.view().periods[0].home, r.view().homePointText]).toEqual(["0", "--"]);
   });
 });

@@ -4,7 +4,7 @@
 // Paging is driven by the browser: it asks for the next page whenever the end of the list is in
 // view, and again after a page arrives while the end is still in view, so a first page too short
 // to scroll does not hide the older games. Each page number is fetched once; an empty page ends it.
-import { batch, computed, signal } from "@preact/signals-core";
+import { batch, computed, effect, signal } from "@preact/signals-core";
 import {
   DialogSlot,
   defineIntents,
@@ -17,9 +17,12 @@ import { debugPrint, Feedback, onCrashed } from "../../core/index.js";
 import { DbManager, type Gameinfo, type Periodinfo } from "../../db/index.js";
 import {
   gameinfoListIntentSchemas,
+  type GameDetailView,
   type GameinfoListView,
   type GameRowView,
 } from "../../shared/index.js";
+import { clockTextOf, pointStats } from "../../match/index.js";
+import { formatName } from "../scoring/scoring-rules.js";
 import { GameinfoListController } from "./gameinfo-list-controller.js";
 import { scoreSummary } from "./score-summary.js";
 
@@ -28,6 +31,37 @@ export type GameHistoryStore = Pick<
   DbManager,
   "queryGameInfoPages" | "queryPeriodsOfGames" | "deleteGameById"
 >;
+
+/** The chosen game's format and figures; null for a game kept by hand. */
+async function gameDetail(
+  db: Pick<DbManager, "queryGameFormat" | "queryPointLog">,
+  gameId: number,
+): Promise<GameDetailView | null> {
+  const rules = await db.queryGameFormat(gameId);
+  if (!rules) return null;
+  const log = await db.queryPointLog(gameId);
+  const st = log.length > 0 ? pointStats(log) : null;
+  return {
+    gameId,
+    format: rules.format,
+    formatName: formatName(rules.format),
+    stats: st && {
+      sets: st.sets.map((x) => ({
+        set: x.set,
+        home: x.points.HOME,
+        guest: x.points.GUEST,
+        duration: clockTextOf(x.durationMs),
+      })),
+      gamesOnServe: { home: st.gamesOnServe.HOME, guest: st.gamesOnServe.GUEST },
+      gamesOnReturn: { home: st.gamesOnReturn.HOME, guest: st.gamesOnReturn.GUEST },
+      longestRun:
+        st.longestRun.side === null
+          ? null
+          : { side: st.longestRun.side, points: st.longestRun.points },
+      totalPoints: st.totalPoints,
+    },
+  };
+}
 
 /** The scoring screen of a display mode: 1 professional, 2 simple, anything else none. */
 export function scoringRouteOf(displayMode: number): "/index" | "/simple" | null {
@@ -211,6 +245,18 @@ export const gameinfoListPage: PageFactory = (ctx) => {
     () => ctx.services.tennis.settings.displayMode.value,
   );
   const { ctl } = state;
+  const detail = signal<GameDetailView | null>(null);
+  const stopDetail = effect(() => {
+    const id = ctl.selectedGameId.value;
+    detail.value = null;
+    if (id <= 0) return;
+    gameDetail(ctx.services.db, id).then(
+      (d) => {
+        if (ctl.selectedGameId.peek() === id) detail.value = d;
+      },
+      (e: unknown) => onCrashed(e),
+    );
+  });
 
   const view = computed<GameinfoListView>(() => ({
     kind: "gameinfoList",
@@ -221,6 +267,7 @@ export const gameinfoListPage: PageFactory = (ctx) => {
     pageNum: ctl.pageNum.value,
     search: state.searchDraft.view.value,
     confirmDelete: state.confirmDelete.view.value,
+    detail: detail.value,
   }));
 
   state._fetchMore().catch((e: unknown) => onCrashed(e));
@@ -256,6 +303,9 @@ export const gameinfoListPage: PageFactory = (ctx) => {
       state.goBack();
       return true;
     },
-    dispose: () => state.dispose(),
+    dispose: () => {
+      stopDetail();
+      state.dispose();
+    },
   };
 };

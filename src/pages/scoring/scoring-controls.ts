@@ -8,6 +8,7 @@ import {
   clearSide,
   type BaseController,
   type ClearOption,
+  type GameRules,
   type GameSession,
   type TennisService,
 } from "../../match/index.js";
@@ -256,8 +257,9 @@ export async function createGame(
   session: GameSession,
   feedback: Feedback,
   name: string,
+  rules?: GameRules,
 ): Promise<void> {
-  const made = await session.createGame(name);
+  const made = await session.createGame(name, rules);
   if (!made.made) {
     feedback.error(
       "tips_title",

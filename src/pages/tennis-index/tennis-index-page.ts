@@ -48,6 +48,7 @@ import {
   resetIntent,
 } from "../scoring/scoring-controls.js";
 import { openScoringScreen } from "../scoring/scoring-screen.js";
+import { newGameRules, pointWonIntent, rulesView } from "../scoring/scoring-rules.js";
 import { layoutFor } from "./layout.js";
 
 type Schemas = typeof tennisIndexIntentSchemas;
@@ -106,6 +107,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
   // ---- the view ---------------------------------------------------------------------------
 
   const journal = journalView(ctl.session);
+  const rules = rulesView(ctx, session, ts);
   const view = computed<TennisIndexView>(() => {
     const n = ts.settings.periodCount.value;
     const periods: PeriodCellView[] = [];
@@ -151,6 +153,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
       helpReady: ctl.helpFilePath.value !== "",
       help: pdf.view.value,
       journal: journal.value,
+      rules: rules.value,
       linkStatus: links.status.value,
       linksPanel: links.panel.value,
     };
@@ -227,7 +230,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
       session,
       "newGame",
       ({ name }) => `New game ${name}`,
-      async ({ id, name }) => {
+      async ({ id, name, format, firstServer }) => {
         drawer.require(id);
         if (tc.passwordMode.value)
           throw new IntentRefused("stale", "The drawer shows the password form");
@@ -235,8 +238,9 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
           feedback.error("tips_title", "dialog_tips_gamename_could_not_empty");
           throw noName();
         }
+        const chosen = newGameRules(ctx, session, { format, firstServer });
         drawer.close();
-        await createGame(session, feedback, name);
+        await createGame(session, feedback, name, chosen);
         gameNameField.clear();
       },
     ),
@@ -263,6 +267,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
       drawer.close();
     },
     "drawer.close": ({ id }) => drawer.close(id),
+    pointWon: pointWonIntent(session, ts),
     ...journalIntents(session, connected),
     ...links.intents,
     ...pdf.handlers,

@@ -39,6 +39,7 @@ import {
   sendClockStop,
 } from "../scoring/scoring-controls.js";
 import { openScoringScreen } from "../scoring/scoring-screen.js";
+import { newGameRules, pointWonIntent, rulesView } from "../scoring/scoring-rules.js";
 import { ConfirmDialog } from "../setting/confirm-dialog.js";
 
 /**
@@ -78,6 +79,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
     const help = new PDFScreen();
     const links = linksPanel(ts.links);
     const journal = journalView(session);
+    const rules = rulesView(ctx, session, ts);
     const connected = () => ts.links.checkConnect();
     const counting = () => ctl.session.isRunning.value && !ctl.session.isPaused.value;
 
@@ -164,6 +166,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
         gate: gate.view.value,
         help: help.view.value,
         journal: journal.value,
+        rules: rules.value,
         linkStatus: links.status.value,
         linksPanel: links.panel.value,
       };
@@ -226,14 +229,15 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
             session,
             "newGame",
             ({ name }) => `New game ${name}`,
-            async ({ id, name }) => {
+            async ({ id, name, format, firstServer }) => {
               newGame.require(id);
               if (name === "") {
                 feedback.snackbar("tips_title", "game_name_could_not_empty");
                 throw noName();
               }
+              const chosen = newGameRules(ctx, session, { format, firstServer });
               newGame.close();
-              await createGame(session, feedback, name);
+              await createGame(session, feedback, name, chosen);
               gameNameDraft.clear();
             },
           ),
@@ -241,6 +245,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
           "clear.choose": clear.choose,
           "clear.ok": clear.ok,
           "clear.cancel": clear.cancel,
+          pointWon: pointWonIntent(session, ts),
           ...journalIntents(session, connected),
           ...help.handlers,
         }),

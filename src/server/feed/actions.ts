@@ -23,6 +23,9 @@ const shortcutActionRequest = z.strictObject({ action: z.enum(shortcutActions), 
 const newGameRequest = z.strictObject({
   action: z.literal("newGame"),
   name: z.string().min(1).max(200),
+  /** A format code, or "manual"; the screens' default when not given. */
+  format: z.string().min(1).max(64).optional(),
+  firstServer: z.enum(["HOME", "GUEST"]).optional(),
   seq: seqField,
 });
 export const actionRequestSchema = z.union([shortcutActionRequest, newGameRequest]);
@@ -203,18 +206,25 @@ function stepsFor(req: ActionRequest, pro: boolean, game: GameState): Step[] | s
     args: () => args,
   });
   if (req.action === "newGame") {
-    const name = (req as Extract<ActionRequest, { action: "newGame" }>).name;
+    const { name, format, firstServer } = req as Extract<ActionRequest, { action: "newGame" }>;
+    const rules = {
+      ...(format !== undefined ? { format } : {}),
+      ...(firstServer !== undefined ? { firstServer } : {}),
+    };
     return pro
       ? [
           fixed("NEW"),
           {
             intent: "drawer.createGame",
-            args: (p) => (p.drawer ? { id: p.drawer.id, name } : null),
+            args: (p) => (p.drawer ? { id: p.drawer.id, name, ...rules } : null),
           },
         ]
       : [
           fixed("newGame"),
-          { intent: "newGame.ok", args: (p) => (p.newGame ? { id: p.newGame.id, name } : null) },
+          {
+            intent: "newGame.ok",
+            args: (p) => (p.newGame ? { id: p.newGame.id, name, ...rules } : null),
+          },
         ];
   }
   const action: ShortcutAction = req.action;
@@ -223,6 +233,8 @@ function stepsFor(req: ActionRequest, pro: boolean, game: GameState): Step[] | s
     case "games":
       return [fixed("games", { side: a, delta: b === "+1" ? 1 : -1 })];
     case "point": {
+      // A point won under the game's format: the Point keys of both screens.
+      if (b === "won") return [fixed("pointWon", { side: a })];
       if (!pro) return null;
       const side = a as Side;
       if (b !== "next") return [fixed("point", { side, button: b })];

@@ -5,7 +5,13 @@
 import { effect, type ReadonlySignal } from "@preact/signals-core";
 import { randomBytes } from "node:crypto";
 import type { LinkStatus } from "../../link/index.js";
-import type { GameSession, TennisMatch } from "../../match/index.js";
+import {
+  MANUAL_FORMAT,
+  pointStats,
+  type GameSession,
+  type TennisMatch,
+} from "../../match/index.js";
+import type { PointLogRow } from "../../db/index.js";
 import { clockBannerOf } from "../../pages/index.js";
 import {
   englishText,
@@ -154,6 +160,8 @@ export class StateProducer {
       m.homeNameText.value,
       m.guestNameText.value,
       m.periodCount.value,
+      m.formatCode.value,
+      s.pointLog.value,
       s.currentGame.value,
       s.gameName.value,
       s.isRunning.value,
@@ -216,6 +224,9 @@ export class StateProducer {
         at: this.#tickAt,
       },
       links: { state: LINK_STATE[status.tone], text: englishText(status.text) },
+      format: m.formatCode.peek(),
+      winner: s.winner(),
+      stats: statsOf(m.formatCode.peek(), s.pointLog.peek()),
     };
   }
 
@@ -227,6 +238,11 @@ export class StateProducer {
 }
 
 type Body = Omit<MatchState, "seq" | "updatedAt" | "bootId">;
+
+function statsOf(format: string, log: readonly PointLogRow[]): MatchState["stats"] {
+  if (format === MANUAL_FORMAT || log.length === 0) return null;
+  return pointStats(log);
+}
 
 /** What tells one state from another: a counting clock's reading is no change, its state is. */
 function keyOf(body: Body): string {

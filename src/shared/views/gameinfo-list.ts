@@ -10,6 +10,24 @@ export interface GameRowView {
   score: string;
 }
 
+/** The figures of a game played by a format, from its point log. */
+export interface GameStatsView {
+  sets: { set: number; home: number; guest: number; duration: string }[];
+  gamesOnServe: { home: number; guest: number };
+  gamesOnReturn: { home: number; guest: number };
+  longestRun: { side: "HOME" | "GUEST"; points: number } | null;
+  totalPoints: number;
+}
+
+/** The chosen game's format and figures; none for a game kept by hand. */
+export interface GameDetailView {
+  gameId: number;
+  format: string;
+  formatName: string;
+  /** Null for a game with no point won under its format. */
+  stats: GameStatsView | null;
+}
+
 export interface GameinfoListView {
   kind: "gameinfoList";
   rows: GameRowView[];
@@ -22,6 +40,8 @@ export interface GameinfoListView {
   pageNum: number;
   search: DraftView;
   confirmDelete: DialogView<{ gameId: number; gameName: string }> | null;
+  /** The chosen game's format and point figures, once read. */
+  detail: GameDetailView | null;
 }
 
 const dialogId = z.strictObject({ id: z.string().max(64) });

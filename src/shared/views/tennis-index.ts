@@ -14,6 +14,7 @@ import type {
   LinksPanelView,
 } from "./common.js";
 import { pdfScreenIntentSchemas, type PdfScreenView } from "./pdf-screen.js";
+import { matchRulesIntentSchemas, newGameRulesFields, type MatchRulesView } from "./match-rules.js";
 
 export type SideName = "HOME" | "GUEST";
 export type PointButtonName = "15" | "30" | "40" | "AD" | "+1";
@@ -95,6 +96,8 @@ export interface TennisIndexView {
   help: PdfScreenView | null;
   /** Undo and Redo, the restored or undoable message, and the banner while scores are not stored. */
   journal: MatchJournalView;
+  /** The format of the game and the Point keys. */
+  rules: MatchRulesView;
 }
 
 const side = z.enum(["HOME", "GUEST"]);
@@ -130,7 +133,11 @@ export const tennisIndexIntentSchemas = {
   "clear.ok": z.strictObject({ id: dialogId }),
   "clear.close": z.strictObject({ id: dialogId }),
   /** OK of the create-game form, with the name as typed. */
-  "drawer.createGame": z.strictObject({ id: dialogId, name: z.string().max(200) }),
+  "drawer.createGame": z.strictObject({
+    id: dialogId,
+    name: z.string().max(200),
+    ...newGameRulesFields,
+  }),
   /** OK of the password form; the password travels only here. */
   "drawer.password": z.strictObject({ id: dialogId, password: passwordText }),
   /** CANCEL of the password form: back to the create-game form, drawer closed. */
@@ -138,6 +145,7 @@ export const tennisIndexIntentSchemas = {
   /** Every other way of closing the drawer: CANCEL of the create-game form, a swipe, a tap outside. */
   "drawer.close": z.strictObject({ id: dialogId }),
   ...matchJournalIntentSchemas,
+  ...matchRulesIntentSchemas,
   ...pdfScreenIntentSchemas,
 } as const;
 

@@ -12,6 +12,7 @@ import type {
 import { confirmDialogIntentSchemas, type ConfirmDialogView } from "./confirm-dialog.js";
 import { matchJournalIntentSchemas, type MatchJournalView } from "./match-journal.js";
 import { pdfScreenIntentSchemas, type PdfScreenView } from "./pdf-screen.js";
+import { matchRulesIntentSchemas, newGameRulesFields, type MatchRulesView } from "./match-rules.js";
 
 /** What the play control shows: play in No game and Ready, stop while Running, disabled while Paused. */
 export type PlayIcon = "play" | "stop" | "playDisabled";
@@ -55,6 +56,8 @@ export interface TennisSimpleView {
   help: PdfScreenView | null;
   /** Undo and Redo, the restored or undoable message, and the banner while scores are not stored. */
   journal: MatchJournalView;
+  /** The format of the game and the Point keys. */
+  rules: MatchRulesView;
 }
 
 const side = z.enum(["HOME", "GUEST"]);
@@ -78,7 +81,11 @@ export const tennisSimpleIntentSchemas = {
   "confirm.pause": dialogId,
   "confirm.stop": dialogId,
   "confirm.cancel": dialogId,
-  "newGame.ok": z.strictObject({ id: z.string().max(64), name: z.string().max(200) }),
+  "newGame.ok": z.strictObject({
+    id: z.string().max(64),
+    name: z.string().max(200),
+    ...newGameRulesFields,
+  }),
   "newGame.cancel": dialogId,
   "clear.choose": z.strictObject({
     id: z.string().max(64),
@@ -88,6 +95,7 @@ export const tennisSimpleIntentSchemas = {
   "clear.cancel": dialogId,
   ...confirmDialogIntentSchemas,
   ...matchJournalIntentSchemas,
+  ...matchRulesIntentSchemas,
   ...pdfScreenIntentSchemas,
 } as const;
 

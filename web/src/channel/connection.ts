@@ -104,6 +104,7 @@ export class HostConnection {
   #storing = new Set<number>();
   #listeners = new Set<Listener>();
   #pending = new Map<number, Pending>();
+  #tickets = new Map<number, (ticket: string | null) => void>();
   #seq = 0;
   #attempt = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
@@ -159,6 +160,27 @@ export class HostConnection {
       ws.send(
         JSON.stringify({ type: "intent", seq, route: view.route.id, intent, args, deadline }),
       );
+    });
+  }
+
+  /**
+   * A one-time ticket for one results request (export, backup, restore), or null when the host
+   * gives none (no settings grant, no connection, no answer within the deadline).
+   */
+  ticket(kind: "read" | "restore"): Promise<string | null> {
+    const ws = this.#ws;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return Promise.resolve(null);
+    const seq = ++this.#seq;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.#tickets.delete(seq);
+        resolve(null);
+      }, DEADLINE_MS + this.#roundTrip());
+      this.#tickets.set(seq, (t) => {
+        clearTimeout(timer);
+        resolve(t);
+      });
+      ws.send(JSON.stringify({ type: "ticket", seq, kind }));
     });
   }
 
@@ -335,6 +357,12 @@ export class HostConnection {
           body: JSON.stringify({ ticket: msg.ticket }),
         }).catch(() => undefined);
         return;
+      case "ticket": {
+        const waiter = this.#tickets.get(msg.seq);
+        this.#tickets.delete(msg.seq);
+        waiter?.(msg.ok ? msg.ticket : null);
+        return;
+      }
       case "device":
         // The device's new cookie comes in the answer; its new proof, in the body, stays here.
         void fetch("/device", {

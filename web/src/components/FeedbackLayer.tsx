@@ -210,7 +210,7 @@ export function FeedbackLayer({
           <StripLine
             key={`u${lost.seq}`}
             testId="not-delivered"
-            attrs={{ "data-intent": lost.intent }}
+            attrs={{ "data-intent": lost.intent, "data-seq": String(lost.seq) }}
             bg="#b71c1c"
             fg="#ffffff"
             title={t("tips_title")}

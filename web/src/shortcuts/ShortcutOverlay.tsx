@@ -99,11 +99,12 @@ export function ShortcutOverlay({
           exclusive
           value={locale}
           onChange={(_e, v: "en_US" | "zh_CN" | null) => {
-            // The toggle shows the new language once its texts are here, never keys meanwhile.
-            if (v)
-              void setLocale(v).then((ok) => {
-                if (!ok) setProblem("The language could not be loaded from the host. Try again.");
-              });
+            // The toggle shows the new language once its texts are here, never keys meanwhile. A
+            // press on the language shown (null here) still counts: it calls off a switch to the
+            // other one whose table has not come yet.
+            void setLocale(v ?? locale).then((ok) => {
+              if (!ok) setProblem("The language could not be loaded from the host. Try again.");
+            });
           }}
           aria-label={t("Language")}
         >

@@ -18,6 +18,8 @@ export interface ScoringControls {
   games(side: Side, delta: 1 | -1): void;
   /** The point keys; absent on a screen without point values. */
   point?: (side: Side, button: PointButton) => void;
+  /** A point won under the game's format; present while the Point keys are shown. */
+  pointWon?: (side: Side) => void;
   /** The point value a side shows now, for "next point". */
   pointText?: (side: Side) => string;
   serve?: (side: Side) => void;
@@ -65,8 +67,10 @@ export function useScoringShortcuts(map: ShortcutMap, c: ScoringControls): void 
       case "games":
         return k.games(a as Side, b === "+1" ? 1 : -1);
       case "point": {
-        if (!k.point) return;
         const side = a as Side;
+        // With a format the clicker's and gamepad's "next point" is the point won.
+        if (b === "won" || (b === "next" && k.pointWon)) return k.pointWon?.(side);
+        if (!k.point) return;
         const button = b === "next" ? nextPointButton(k.pointText?.(side) ?? "--") : b;
         return k.point(side, button as PointButton);
       }

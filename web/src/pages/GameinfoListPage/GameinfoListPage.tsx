@@ -16,6 +16,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type {
+  GameDetailView,
   GameinfoListIntents,
   GameinfoListView,
 } from "../../../../src/shared/views/gameinfo-list.js";
@@ -23,6 +24,7 @@ import { DraftTextField } from "../../components/DraftTextField";
 import { THUMB, useIsPhone } from "../../components/courtside";
 import { HostDialog } from "../../components/HostDialog";
 import { useT } from "../../i18n";
+import { msg } from "../../../../src/shared/i18n/message.js";
 import type { PageProps } from "../types";
 
 /** Whether some of `el` lies in the viewport, as the layout stands now. */
@@ -180,6 +182,16 @@ export function GameinfoListPage({ view, send }: PageProps<GameinfoListView, Gam
                     </Box>
                   </Box>
                   <Button
+                    component="a"
+                    href={`/sheet/${row.id}`}
+                    target="_blank"
+                    rel="noopener"
+                    data-testid="game-sheet"
+                    aria-label={`${t("Match sheet")} ${row.gameName}`}
+                  >
+                    {t("Sheet")}
+                  </Button>
+                  <Button
                     aria-label={`${t("button_delete")} ${row.gameName}`}
                     onClick={() => void send("askDelete", { gameId: row.id })}
                   >
@@ -193,6 +205,7 @@ export function GameinfoListPage({ view, send }: PageProps<GameinfoListView, Gam
         <Box component="li" ref={setEnd} data-testid="list-end" sx={{ height: 4 }} aria-hidden />
       </Box>
       <Box sx={{ position: "sticky", bottom: 0, p: 1, bgcolor: "background.paper" }}>
+        {view.detail && <GameDetail detail={view.detail} />}
         <Button fullWidth variant="contained" onClick={() => void send("select", {})}>
           {t("button_select")}
         </Button>
@@ -215,6 +228,31 @@ export function GameinfoListPage({ view, send }: PageProps<GameinfoListView, Gam
           </Button>
         </DialogActions>
       </HostDialog>
+    </Box>
+  );
+}
+
+/** The chosen game's format and the figures of its point log. */
+function GameDetail({ detail }: { detail: GameDetailView }) {
+  const t = useT();
+  const st = detail.stats;
+  const side = (s: "HOME" | "GUEST") => t(s === "HOME" ? "title_home" : "title_guest");
+  return (
+    <Box data-testid="game-detail" sx={{ mb: 1 }}>
+      <Typography variant="body2" data-testid="game-format">
+        {`${t("rules_format")}: ${detail.formatName}`}
+      </Typography>
+      {st && (
+        <Typography variant="caption" component="div" data-testid="game-stats">
+          {st.sets
+            .map((x) => `${t(msg("stats_set", { n: x.set }))} ${x.home}–${x.guest} (${x.duration})`)
+            .join(" · ")}
+          <br />
+          {`${t("stats_on_serve")} ${st.gamesOnServe.home}–${st.gamesOnServe.guest} · ${t("stats_on_return")} ${st.gamesOnReturn.home}–${st.gamesOnReturn.guest}`}
+          {st.longestRun &&
+            ` · ${t("stats_longest_run")} ${side(st.longestRun.side)} ${st.longestRun.points}`}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -22,6 +22,7 @@ import { openShortcutHelp } from "../../shortcuts/help-state";
 import type { PageProps } from "../types";
 import { BaseSettingPage } from "./BaseSettingPage";
 import { NetworkSettingPage } from "./NetworkSettingPage";
+import { ResultsPanel } from "./ResultsPanel";
 import { ScannetworkPage } from "./ScannetworkPage";
 
 type S = typeof settingTabIntentSchemas &
@@ -82,6 +83,7 @@ export function SettingTabPage({ view, send }: PageProps<SettingTabView, S>) {
         {view.tab === 0 && view.basic && <BaseSettingPage view={view.basic} send={send} />}
         {view.tab === 1 && view.network && <NetworkSettingPage view={view.network} send={send} />}
         {view.tab === 2 && view.scan && <ScannetworkPage view={view.scan} send={send} />}
+        {view.tab === 0 && <ResultsPanel />}
       </Box>
     </Box>
   );

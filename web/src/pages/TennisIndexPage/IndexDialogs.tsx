@@ -1,5 +1,6 @@
 // The professional screen's questions: the game confirmation (PAUSE / STOP / CANCEL), the clear
 // dialog and the 300-wide side drawer with the create-game form or the administrator password form.
+import { NewGameRulesFields } from "../../components/MatchRules";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
@@ -98,7 +99,9 @@ export function IndexDialogs({ view, send }: Pick<IndexProps, "view" | "send">) 
 function GameForm({ view, send, id }: Pick<IndexProps, "view" | "send"> & { id: string }) {
   const t = useT();
   const [name, setName] = useState(view.gameNameField.initial);
-  const ok = () => void send("drawer.createGame", { id, name });
+  const [format, setFormat] = useState(view.rules.defaultFormat);
+  const [firstServer, setFirstServer] = useState<"HOME" | "GUEST">("HOME");
+  const ok = () => void send("drawer.createGame", { id, name, format, firstServer });
   return (
     <Box data-testid="create-game-form" sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <DraftTextField
@@ -109,8 +112,20 @@ function GameForm({ view, send, id }: Pick<IndexProps, "view" | "send"> & { id: 
         slotProps={{ htmlInput: { "data-testid": "game-name" } }}
         onText={setName}
         onSubmit={(text) =>
-          void send("drawer.createGame", { id, name: typeof text === "string" ? text : name })
+          void send("drawer.createGame", {
+            id,
+            name: typeof text === "string" ? text : name,
+            format,
+            firstServer,
+          })
         }
+      />
+      <NewGameRulesFields
+        rules={view.rules}
+        format={format}
+        firstServer={firstServer}
+        onFormat={setFormat}
+        onFirstServer={setFirstServer}
       />
       <Box sx={{ display: "flex", gap: 1 }}>
         <Button variant="contained" data-testid="create-ok" onClick={ok}>
@@ -118,6 +133,16 @@ function GameForm({ view, send, id }: Pick<IndexProps, "view" | "send"> & { id: 
         </Button>
         <Button onClick={() => void send("drawer.close", { id })}>{t("button_cancel")}</Button>
       </Box>
+      {/* A sheet for the match about to start, filled in by hand. */}
+      <Button
+        component="a"
+        href="/sheet/blank"
+        target="_blank"
+        rel="noopener"
+        data-testid="blank-sheet"
+      >
+        {t("Blank match sheet")}
+      </Button>
     </Box>
   );
 }

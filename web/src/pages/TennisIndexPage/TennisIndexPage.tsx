@@ -30,6 +30,7 @@ import {
 import { TitleNotices } from "../../components/TitleNotices";
 import { PHONE, scaledDigits, THUMB, useIsPhone, useIsPortrait } from "../../components/courtside";
 import { matchNotices, UndoRedo } from "../../components/MatchJournal";
+import { MatchRulesBar } from "../../components/MatchRules";
 import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
 import { pressProps } from "../../components/press";
@@ -242,6 +243,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
   useScoringShortcuts(shortcuts, {
     games: (side, delta) => void send("games", { side, delta }),
     point: (side, button) => void send("point", { side, button }),
+    pointWon: v.rules.pointKeys ? (side) => void send("pointWon", { side }) : undefined,
     pointText: (side) => (side === "HOME" ? v.homePointText : v.guestPointText),
     serve: (side) => void send("serve", { side }),
     period: (n) => void send("period", { n }),
@@ -690,6 +692,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
         {barButton("exit")}
         <HelpKey />
       </Box>
+      <MatchRulesBar rules={v.rules} onPoint={(side) => void send("pointWon", { side })} />
       <Box
         data-testid="index-body"
         sx={{

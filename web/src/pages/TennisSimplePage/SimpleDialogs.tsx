@@ -13,6 +13,7 @@ import { useState } from "react";
 import HelpViewer from "../PDFScreen/HelpViewer";
 import { DraftTextField } from "../../components/DraftTextField";
 import { HostDialog } from "../../components/HostDialog";
+import { NewGameRulesFields } from "../../components/MatchRules";
 import { useT } from "../../i18n";
 import type { SimpleProps } from "./TennisSimplePage";
 
@@ -21,8 +22,10 @@ type Props = Pick<SimpleProps, "view" | "send">;
 function NewGameDialog({ view, send }: Props) {
   const t = useT();
   const [name, setName] = useState(view.gameNameDraft.initial);
+  const [format, setFormat] = useState(view.rules.defaultFormat);
+  const [firstServer, setFirstServer] = useState<"HOME" | "GUEST">("HOME");
   const inst = view.newGame;
-  const ok = () => inst && void send("newGame.ok", { id: inst.id, name });
+  const ok = () => inst && void send("newGame.ok", { id: inst.id, name, format, firstServer });
   return (
     <HostDialog
       instance={inst}
@@ -44,6 +47,15 @@ function NewGameDialog({ view, send }: Props) {
             if (e.key === "Enter") ok();
           }}
         />
+        <Box sx={{ mt: 2 }}>
+          <NewGameRulesFields
+            rules={view.rules}
+            format={format}
+            firstServer={firstServer}
+            onFormat={setFormat}
+            onFirstServer={setFirstServer}
+          />
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={ok}>{t("button_ok")}</Button>

@@ -25,6 +25,7 @@ import {
 import { TitleNotices } from "../../components/TitleNotices";
 import { PHONE, THUMB, useIsPhone, useIsPortrait } from "../../components/courtside";
 import { matchNotices, UndoRedo } from "../../components/MatchJournal";
+import { MatchRulesBar } from "../../components/MatchRules";
 import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
 import { StatusIcon } from "../../components/StatusIcon";
@@ -223,6 +224,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
   const uprightPhone = phone && portrait;
   useScoringShortcuts(shortcuts, {
     games: (side, delta) => void send("games", { side, delta }),
+    pointWon: view.rules.pointKeys ? (side) => void send("pointWon", { side }) : undefined,
     period: (period) => void send("period", { period }),
     periodCount: view.rows.length,
     play: () => void send("play", {}),
@@ -344,6 +346,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
           <BarButton label={t("exit")} onClick={() => void send("exit", {})} />
           <HelpKey />
         </Box>
+        <MatchRulesBar rules={view.rules} onPoint={(side) => void send("pointWon", { side })} />
 
         <Box
           sx={{
