@@ -2,6 +2,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import noModuleState from "./eslint-rules/no-module-state.js";
 
 // Imports point one way: protocol <- core <- (db, render) <- link <- match <- app <- pages <- server.
 // shared is importable everywhere and imports nothing of ours; web imports only shared;
@@ -24,27 +25,77 @@ const all = [...order, "sim"];
 /** @param {string} name */
 const patternsFor = (name) => [`../${name}/**`, `../../${name}/**`, `../../../${name}/**`];
 
-// Every layer's index.ts is its face: another layer imports it only through that file. The app's
-// test harness (src/app/testing) is for tests and stays outside the face.
+// Every layer's index.ts is its face: another layer imports it only through that file.
 const faced = [...order, "sim", "shared"];
 
 /** @param {string} name */
 const deepPatternsFor = (name) =>
-  ["../", "../../", "../../../"].flatMap((up) => [
-    `${up}${name}/**`,
-    `!${up}${name}/index.js`,
-    ...(name === "app" ? [`!${up}app/testing`, `!${up}app/testing/**`] : []),
-  ]);
+  ["../", "../../", "../../../"].flatMap((up) => [`${up}${name}/**`, `!${up}${name}/index.js`]);
 
-// The composition root keeps the process-wide look-ups; the screens, the match and the links are
-// handed what they use.
+// Nothing looks a service up process-wide: composeHost builds each once and hands it down (pages
+// get `ctx.services`, services their constructor's options). The old look-ups are refused by name.
 const lookups = [
-  { object: "TennisService", property: "to" },
-  { object: "DbManager", property: "to" },
-  { object: "registry", property: "find" },
-  { object: "Storage", property: "_instance" },
-  { object: "SnackbarUtil", property: "_getInstance" },
-].map((l) => ({ ...l, message: "Use what the page context or the constructor hands in." }));
+  ["TennisService", "to"],
+  ["DbManager", "to"],
+  ["ConfigService", "to"],
+  ["HostSettings", "to"],
+  ["AdminGrant", "to"],
+  ["AdminGrant", "forClock"],
+  ["LanDevices", "to"],
+  ["Storage", "instance"],
+  ["Storage", "_instance"],
+  ["SnackbarUtil", "_getInstance"],
+  ["EventBusUtils", "getInstance"],
+  ["EventBusUtils", "setInstance"],
+  ["TenninsBinding", "define"],
+  ["RoutePages", "definePage"],
+  ["RoutePages", "pages"],
+  ["RoutePages", "history"],
+  ["RoutePages", "observer"],
+  ["Screen", "orientation"],
+].map(([object, property]) => ({
+  object,
+  property,
+  message: "Use what the page context (ctx.services) or the constructor hands in.",
+}));
+const lookupSyntax = ["registry", "registeredServices", "EventBusUtils"].map((name) => ({
+  selector: `Identifier[name="${name}"]`,
+  message: `${name} was process-wide: use what composeHost builds and hands down.`,
+}));
+
+// Module-level state every host in the process would share, allowed where it is process-wide by
+// nature or a pure cache; each with why. Anything else is built by composeHost.
+const moduleStateAllowed = {
+  "src/app/acting.ts": {
+    scope: "AsyncLocalStorage: carries the browser of the call being served, nothing between calls",
+  },
+  "src/app/ids.ts": { next: "instance id counter: ids unique in the process are unique per host" },
+  "src/core/debug.ts": {
+    enabled: "the process's one debug console (--debug)",
+    listeners: "readers of the process's debug console (tests, the demo's log panel)",
+    infoListeners: "readers of the process's info lines (the log file)",
+  },
+  "src/core/logging.ts": { rootLogger: "the process's crash logger: a crash is the process's" },
+  "src/protocol/frame-log.ts": {
+    sink: "where the codecs' frame dumps go: the process's debug console",
+    wanted: "whether that console reads them",
+  },
+  "src/render/canvas.ts": { loaded: "the lazily loaded Skia binding: a module, loaded once" },
+  "src/render/fonts.ts": {
+    registered: "mirrors Skia's own process-wide font registry",
+    coverage: "pure cache: code point ranges read from installed font files",
+  },
+  "src/render/text-render.ts": { measurer: "a 1×1 canvas that only measures; holds no text" },
+  "src/match/game-session.ts": { matchKeys: "pure cache keyed by an immutable state object" },
+  "src/pages/tennis-index/layout.ts": {
+    layouts: "pure cache: the read-only layout of each period count",
+  },
+  "src/match/state-text.ts": { texts: "pure cache keyed by an immutable state object" },
+  "src/server/display-dots.ts": { cache: "pure cache keyed by an immutable display state" },
+  "src/server/view-channel.ts": { viewTexts: "pure cache keyed by an immutable view" },
+  "src/shared/schema-check.ts": { compiled: "pure cache keyed by a schema object" },
+  "src/shared/i18n/translation.ts": { english: "private, English for good: the log's wording" },
+};
 
 // A test waits for what it means (an event, a marker, a frame); passing real time goes through
 // test/helpers/real-time.ts alone, which names the reason for each wait.
@@ -68,7 +119,7 @@ realTimeWaits.push(
   ].map((selector) => ({ selector, message: "realTimeWait(ms, reason) names its reason." })),
 );
 
-const boundaryBlocks = Object.entries(allowed).map(([layer, ok]) => {
+const boundaryBlocks = Object.entries(allowed).flatMap(([layer, ok]) => {
   const forbidden = all.filter((l) => l !== layer && !ok.includes(l));
   const patterns = [];
   if (forbidden.length > 0) {
@@ -87,10 +138,22 @@ const boundaryBlocks = Object.entries(allowed).map(([layer, ok]) => {
   if (layer === "protocol") {
     patterns.push({ group: ["node:*"], message: "src/protocol is pure: no I/O." });
   }
-  return {
-    files: [`src/${layer}/**/*.ts`],
-    rules: { "no-restricted-imports": ["error", { patterns }] },
-  };
+  // What ships in dist never reaches for the tests' helpers (the fake clock, the rigs).
+  const shipped = [
+    ...patterns,
+    { group: ["**/test/**"], message: "Test helpers stay out of src." },
+  ];
+  return [
+    {
+      files: [`src/${layer}/**/*.ts`],
+      ignores: ["**/*.test.ts"],
+      rules: { "no-restricted-imports": ["error", { patterns: shipped }] },
+    },
+    {
+      files: [`src/${layer}/**/*.test.ts`],
+      rules: { "no-restricted-imports": ["error", { patterns }] },
+    },
+  ];
 });
 
 export default tseslint.config(
@@ -123,8 +186,17 @@ export default tseslint.config(
   },
   ...boundaryBlocks,
   {
-    files: ["src/pages/**/*.ts", "src/match/**/*.ts", "src/link/**/*.ts"],
-    rules: { "no-restricted-properties": ["error", ...lookups] },
+    files: ["src/**/*.ts"],
+    plugins: { local: { rules: { "no-module-state": noModuleState } } },
+    rules: {
+      "no-restricted-properties": ["error", ...lookups],
+      "no-restricted-syntax": ["error", ...lookupSyntax],
+      "local/no-module-state": ["error", { allowed: moduleStateAllowed }],
+    },
+  },
+  {
+    files: ["src/**/*.test.ts"],
+    rules: { "local/no-module-state": "off" },
   },
   {
     files: ["src/shared/**/*.ts"],

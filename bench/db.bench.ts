@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
-import { DbManager } from "../src/db/db-manager.js";
+import { DbConnections, DbManager } from "../src/db/db-manager.js";
 import { DEFAULT_PBKDF2_ITERATIONS } from "../src/db/password-hash.js";
 import type { Gameinfo } from "../src/db/records.js";
 
@@ -77,9 +77,10 @@ function cliIds(file: string, sql: string, params: (string | number)[]): number[
   return out.trim() === "" ? [] : (JSON.parse(out) as { id: number }[]).map((r) => r.id);
 }
 
+const connections = new DbConnections();
 try {
   let t = performance.now();
-  const first = new DbManager({ dataDir: dir, initialAdminPassword: "908172" });
+  const first = new DbManager({ dataDir: dir, initialAdminPassword: "908172", connections });
   await first.ready;
   console.log(
     `first start (create, seed, hash at ${DEFAULT_PBKDF2_ITERATIONS} iterations): ${ms(performance.now() - t)}`,
@@ -112,9 +113,9 @@ try {
   handle.pragma("wal_checkpoint(TRUNCATE)");
   console.log(`populated ${GAMES} games, ${GAMES * 3} period rows: ${ms(performance.now() - t)}`);
 
-  DbManager.closeAll();
+  connections.closeAll();
   t = performance.now();
-  const db = new DbManager({ dataDir: dir, initialAdminPassword: "908172" });
+  const db = new DbManager({ dataDir: dir, initialAdminPassword: "908172", connections });
   await db.ready;
   console.log(
     `second start on the full file (header checks; the full check runs after serving): ${ms(performance.now() - t)}`,
@@ -212,6 +213,6 @@ try {
       `min ${ms(Math.min(...checks))}, max ${ms(Math.max(...checks))}; worst event-loop delay meanwhile ${(loop.max / 1e6).toFixed(2)} ms`,
   );
 } finally {
-  DbManager.closeAll();
+  connections.closeAll();
   rmSync(dir, { recursive: true, force: true });
 }

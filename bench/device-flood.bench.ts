@@ -16,27 +16,22 @@ import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { SerialPort } from "serialport";
-import { RoutePages } from "../src/app/navigator/route-pages.js";
-import { createTestApp } from "../src/app/testing/test-app.js";
-import { settle } from "../src/core/clock.js";
+import { settle } from "../test/helpers/fake-clock.js";
 import { onDebugLine } from "../src/core/debug.js";
 import { EventBus } from "../src/core/event-bus.js";
 import { BleDataEvent, DataEvent } from "../src/core/events.js";
-import { registry } from "../src/core/registry.js";
-import { DbManager } from "../src/db/index.js";
 import { NobleCentral } from "../src/link/ble/noble-central.js";
 import type { BlePeripheralModel } from "../src/link/ble/peripheral-model.js";
 import { MAX_SCAN_RESULTS } from "../src/link/ble/scan-result-list.js";
 import { MAX_NOTIFICATION_BYTES } from "../src/link/ble-link.js";
-import { TennisService } from "../src/match/tennis-service.js";
 import { bleListPage } from "../src/pages/ble-list/ble-list-page.js";
-import { scaffoldPage } from "../src/pages/scaffold/scaffold-page.js";
 import { ScorvexUtils } from "../src/protocol/index.js";
 import type { BleListView } from "../src/shared/views/ble-list.js";
 import { paramReply } from "../src/sim/board-frames.js";
 import { DISPLAY_ACK } from "../src/sim/virtual-text-display.js";
 import { fakeNoble } from "../test/link/fake-noble.js";
 import { spawnPtyPair } from "../test/link/helpers.js";
+import { hostRig } from "../test/helpers/host-rig.js";
 import { textRig } from "../test/pages/kalvo-sendtext-fixture.js";
 import { opened, simpleRig } from "../test/pages/tennis-simple-fixture.js";
 
@@ -149,11 +144,11 @@ async function serialFlood(): Promise<void> {
         `bytes written ${sent}, read ${received} in ${reads} reads (DataEvents handled) in ${f(ms / 1000)} s`,
         `display acknowledgements sent ${acks}: found across reads ${debug.display}; reads that showed the note ${notes()} (one note a read at most)`,
         `board replies sent ${replies}: found ${debug.board} (noise may close a reply by chance: a 16-bit checksum)`,
-        `the link ${rig.service.serialConnected.value ? "stayed up" : "WENT DOWN"}`,
+        `the link ${rig.service.links.serial.serialConnected.value ? "stayed up" : "WENT DOWN"}`,
       ],
       before.view,
     );
-    if (received !== sent || !rig.service.serialConnected.value) broken++;
+    if (received !== sent || !rig.service.links.serial.serialConnected.value) broken++;
     await new Promise<void>((r) => device.close(() => r()));
   } finally {
     stop();
@@ -177,8 +172,8 @@ async function notificationFlood(): Promise<void> {
         if (u === ScorvexUtils.NOTIFY_UUID) notify = n;
       },
     };
-    r.service.bleDevice = r.central.addPeripheral(model).device;
-    await r.service.initBluetooth();
+    r.service.links.ble.bleDevice = r.central.addPeripheral(model).device;
+    await r.service.links.ble.initBluetooth();
     r.t.nav.replace("/simple");
     await opened(r.t);
     let handled = 0;
@@ -208,7 +203,7 @@ async function notificationFlood(): Promise<void> {
       after,
       [
         `notifications ${FRAMES}: ${fitting} within ${MAX_NOTIFICATION_BYTES} bytes, BleDataEvents handled ${handled} in ${f(ms / 1000)} s; longer ones dropped`,
-        `the screen and the match ${same ? "unchanged" : "CHANGED"}; the link ${r.service.bleConnected.value ? "stayed up" : "WENT DOWN"}`,
+        `the screen and the match ${same ? "unchanged" : "CHANGED"}; the link ${r.service.links.ble.bleConnected.value ? "stayed up" : "WENT DOWN"}`,
       ],
       before.view,
     );
@@ -221,30 +216,18 @@ async function notificationFlood(): Promise<void> {
 // ---- 3. BLE advertisements ----------------------------------------------------------------------
 
 async function advertisementFlood(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "ble-flood-"));
-  for (const name of ["/index", "/simple"] as const)
-    RoutePages.definePage(name, scaffoldPage(name));
-  RoutePages.definePage("/bluetoothList", bleListPage);
-  const t = createTestApp({ initialRoute: "/index" });
-  const db = new DbManager({
-    dataDir: dir,
-    initialAdminPassword: "908172",
-    passwordIterations: 1000,
-  });
-  await db.ready;
   const radio = fakeNoble();
-  const tennis = new TennisService({
-    feedback: t.feedback,
-    db,
+  const host = await hostRig({
+    initialRoute: "/index",
     central: new NobleCentral(radio.loader),
     bus: new EventBus(),
-    clock: t.clock,
-    navigator: { showBluetoothList: () => void t.nav.replace("/bluetoothList") },
+    followBluetoothList: true,
+    screens: (routes) => routes.definePage("/bluetoothList", bleListPage),
   });
-  registry.put(TennisService, tennis);
+  const { t, tennis } = host;
   try {
-    await tennis.loadConfigSet();
-    await tennis.refreshConnect();
+    await tennis.settings.load();
+    await tennis.links.refreshConnect();
     for (let i = 0; i < 20; i++) await settle();
     const rows = () => t.view<BleListView>().page.scan?.scanResults.length ?? -1;
     const before = { ...memory(), view: kB(t.view()) };
@@ -278,12 +261,9 @@ async function advertisementFlood(): Promise<void> {
       BOUND_LIST_VIEW_KB,
     );
     if (rows() > MAX_SCAN_RESULTS || heard < FRAMES) broken++;
-    await tennis.central.stopScan();
+    await tennis.links.ble.central.stopScan();
   } finally {
-    t.dispose();
-    await tennis.dispose();
-    DbManager.closeAll();
-    rmSync(dir, { recursive: true, force: true });
+    await host.dispose();
   }
 }
 

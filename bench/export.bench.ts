@@ -86,7 +86,7 @@ try {
         `worst timer delay ${worst.toFixed(2)} ms (idle ${idleWorst.toFixed(2)} ms)`,
     );
   }
-  await DbManager.endAll();
+  await db.endAll();
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

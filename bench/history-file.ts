@@ -16,7 +16,7 @@ export async function makeHistory(games: number): Promise<{ dataDir: string; fil
     passwordIterations: 1000,
   });
   await first.ready;
-  DbManager.closeAll();
+  first.closeAll();
   const file = first.dbPath;
   if (games === 0) return { dataDir, file };
   const db = new Database(file);

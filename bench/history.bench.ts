@@ -6,7 +6,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import Database from "better-sqlite3";
-import { DbManager, gameInfoPageQuery } from "../src/db/db-manager.js";
+import { DbConnections, DbManager, gameInfoPageQuery } from "../src/db/db-manager.js";
 import { diffView } from "../src/shared/view-patch.js";
 import { makeHistory } from "./history-file.js";
 
@@ -64,6 +64,7 @@ async function measure(run: (text: string, page: number) => Promise<unknown>) {
   };
 }
 
+const connections = new DbConnections();
 try {
   // A file as the earlier host left it: this host fills the name index after opening, in steps.
   const raw = new Database(join(dataDir, "scorvex_tennis.db"));
@@ -74,7 +75,12 @@ try {
   const fillTick = setInterval(() => {}, 1);
   filling.enable();
   const fillStart = performance.now();
-  const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
+  const db = new DbManager({
+    dataDir,
+    initialAdminPassword: "908172",
+    passwordIterations: 1000,
+    connections,
+  });
   await db.ready;
   const opened = performance.now() - fillStart;
   await db.nameSearchReady();
@@ -157,6 +163,6 @@ try {
     `history view when page 201 arrives (${rows.length} rows loaded): whole view ${(whole / 1024).toFixed(1)} kB, patch ${(patch / 1024).toFixed(2)} kB`,
   );
 } finally {
-  DbManager.closeAll();
+  connections.closeAll();
   rmSync(dataDir, { recursive: true, force: true });
 }

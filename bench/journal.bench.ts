@@ -22,7 +22,7 @@ import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type Database from "better-sqlite3";
-import { DbManager } from "../src/db/db-manager.js";
+import { DbConnections, DbManager } from "../src/db/db-manager.js";
 import { applyMatchCommit } from "../src/db/match-commit.js";
 import type { MatchCommit } from "../src/db/match-journal-records.js";
 import { Gameinfo } from "../src/db/records.js";
@@ -56,8 +56,9 @@ async function timed(n: number, run: (i: number) => Promise<unknown>): Promise<n
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "scorvex-journal-bench-"));
+  const connections = new DbConnections();
   try {
-    const db = new DbManager({ dataDir: dir, initialAdminPassword: "908172" });
+    const db = new DbManager({ dataDir: dir, initialAdminPassword: "908172", connections });
     await db.ready;
     const settings = new SettingsStore(() => db);
     await settings.load();
@@ -170,7 +171,7 @@ async function main(): Promise<void> {
       `${"event loop busy per durable +1, commit on main connection".padEnd(58)} ${ms(busy.loop / TAPS)}`,
     );
   } finally {
-    DbManager.closeAll();
+    connections.closeAll();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -213,7 +214,7 @@ async function freshSession(journalDepth?: number) {
       }
     ).n;
   const close = () => {
-    DbManager.closeAll();
+    db.closeAll();
     rmSync(dir, { recursive: true, force: true });
   };
   return { db, match, session, counts, make, fileBytes, journalRows, close };

@@ -105,7 +105,7 @@ async function link(): Promise<number[]> {
   await svc.whenSendsDone();
   await svc.dispose();
   r.close();
-  DbManager.closeAll();
+  db.closeAll();
   rmSync(dir, { recursive: true, force: true });
   return out;
 }

@@ -71,7 +71,7 @@ async function run(): Promise<void> {
   const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
   await db.ready;
   await db.insertTeamName(new TeamName({ teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }));
-  await DbManager.endAll();
+  await db.endAll();
   await writeFile(join(dataDir, "preferences.json"), JSON.stringify({ demo_seeded: "1" }));
   const out: string[] = [];
   const host = await main({

@@ -24,8 +24,7 @@
 // operator on another address) and a device that passed before never wait in that queue.
 //
 import { signal } from "@preact/signals-core";
-import { type Clock, debugPrint, infoPrint, registry } from "../core/index.js";
-import { DbManager } from "../db/index.js";
+import { type Clock, debugPrint, infoPrint } from "../core/index.js";
 import { msg, type RouteName } from "../shared/index.js";
 import { IntentRefused } from "./intent.js";
 import type { Navigator } from "./navigator/navigator.js";
@@ -79,8 +78,6 @@ const MAX_LEDGERS = 10_000;
 /** Devices remembered as having passed the password (the oldest go first). */
 const MAX_TRUSTED = 1000;
 
-const clients = new WeakMap<Session, PasswordClient>();
-
 export const DEFAULT_THROTTLE: Readonly<PasswordThrottlePolicy> = Object.freeze({
   freeFailures: 3,
   baseDelayMs: 1000,
@@ -94,8 +91,8 @@ export const DEFAULT_THROTTLE: Readonly<PasswordThrottlePolicy> = Object.freeze(
 
 export interface AdminGrantOptions {
   clock: Clock;
-  /** The comparison with the stored password; the registered DbManager's when absent. */
-  verify?: (typed: string) => Promise<boolean>;
+  /** The comparison with the stored password (the host's database's). */
+  verify: (typed: string) => Promise<boolean>;
   policy?: Partial<PasswordThrottlePolicy>;
 }
 
@@ -107,16 +104,6 @@ export class CheckDropped extends IntentRefused {
 }
 
 export class AdminGrant {
-  static get to(): AdminGrant {
-    return registry.find(AdminGrant);
-  }
-
-  /** The registered instance, or a new one on `clock` registered now. */
-  static forClock(clock: Clock): AdminGrant {
-    if (!registry.isRegistered(AdminGrant)) registry.put(AdminGrant, new AdminGrant({ clock }));
-    return registry.find(AdminGrant);
-  }
-
   readonly policy: Readonly<PasswordThrottlePolicy>;
   /**
    * Set while the host serves beyond loopback and the stored password is still the public built-in
@@ -139,18 +126,18 @@ export class AdminGrant {
 
   constructor(opts: AdminGrantOptions) {
     this.#clock = opts.clock;
-    this.#verify = opts.verify ?? ((typed) => DbManager.to.verifyAdminPassword(typed));
+    this.#verify = opts.verify;
     this.policy = Object.freeze({ ...DEFAULT_THROTTLE, ...opts.policy });
   }
 
   /** Who a session's sockets are, for the slow-down's notion of a client. */
   static noteClient(session: Session, client: PasswordClient): void {
-    clients.set(session, { ...client });
+    session.client = { ...client };
   }
 
   /** The client a session's check counts for. */
   static clientOf(session: Session): PasswordClient {
-    return clients.get(session) ?? {};
+    return session.client ?? {};
   }
 
   /** Whether `device` has passed the password on this host before. */

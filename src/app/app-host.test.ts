@@ -2,27 +2,38 @@ import { computed, signal } from "@preact/signals-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { onDebugLine } from "../core/index.js";
+import { FakeClock } from "../../test/helpers/fake-clock.js";
 import { routeNames, type SnackbarView } from "../shared/index.js";
 import { EXIT_GRACE_MS } from "./app-host.js";
 import { addNewLineEveryEightCharacters } from "./feedback/line-breaking.js";
-import { Loading, SnackbarUtil } from "./feedback/loading.js";
+import type { HostServices } from "./host-services.js";
 import { defineIntents } from "./intent.js";
 import { RouteObservers } from "./navigator/route-observers.js";
-import { RoutePages } from "./navigator/route-pages.js";
+import type { RoutePages } from "./navigator/route-pages.js";
 import type { RouteInstance } from "./navigator/route.js";
-import { TenninsBinding } from "./navigator/tennins-binding.js";
 import type { PageFactory } from "./page.js";
-import { createTestApp, type TestApp } from "./testing/test-app.js";
+import {
+  createTestApp,
+  frameServices,
+  type TestApp,
+  type TestAppOptions,
+} from "../../test/helpers/test-app.js";
 
 let t: TestApp;
+let clock: FakeClock;
+let services: HostServices;
+let routes: RoutePages;
 const plainPage: PageFactory = () => ({ view: signal({ kind: "plain" }), intents: {} });
 beforeEach(() => {
-  for (const name of routeNames) RoutePages.definePage(name, plainPage);
+  clock = new FakeClock();
+  services = frameServices(clock);
+  routes = services.routes;
+  for (const name of routeNames) routes.definePage(name, plainPage);
 });
 afterEach(() => {
   t?.dispose();
-  TenninsBinding.reset();
 });
+const createApp = (opts: TestAppOptions = {}) => createTestApp({ ...opts, services, clock });
 
 const route = (name: string): RouteInstance => ({
   id: name,
@@ -36,17 +47,17 @@ describe("route history", () => {
   it("follows push, replace, pop and remove, and logs each hook with the list", async () => {
     const lines: string[] = [];
     const off = onDebugLine((l) => lines.push(l));
-    t = createTestApp({ initialRoute: "/index" });
+    t = createApp({ initialRoute: "/index" });
     t.nav.replace("/gameList"); // replacing the first route overwrites its entry
     t.nav.push("/setting");
     t.nav.push("/basic");
-    expect(RoutePages.history).toEqual(["/gameList", "/setting", "/basic"]);
+    expect(routes.history).toEqual(["/gameList", "/setting", "/basic"]);
     t.nav.pop();
-    expect(RoutePages.history).toEqual(["/gameList", "/setting"]);
+    expect(routes.history).toEqual(["/gameList", "/setting"]);
     const setting = t.nav.current.value!;
     t.nav.push("/network");
     t.nav.remove(setting);
-    expect(RoutePages.history).toEqual(["/gameList", "/network"]);
+    expect(routes.history).toEqual(["/gameList", "/network"]);
     expect(t.nav.stack.value.map((r) => r.name)).toEqual(["/gameList", "/network"]);
     expect(t.nav.pop()).toBe(true);
     expect(t.nav.pop()).toBe(false); // the last route stays
@@ -70,11 +81,11 @@ describe("route history", () => {
   });
 
   it("RoutePages.observer tells a subscriber once that its route was pushed", () => {
-    t = createTestApp();
+    t = createApp();
     let pushed = 0;
     const aware = { didPush: () => pushed++ };
-    RoutePages.observer.subscribe(aware, t.nav.current.value!);
-    RoutePages.observer.subscribe(aware, t.nav.current.value!);
+    routes.observer.subscribe(aware, t.nav.current.value!);
+    routes.observer.subscribe(aware, t.nav.current.value!);
     t.nav.push("/setting");
     t.nav.pop();
     expect(pushed).toBe(1);
@@ -97,14 +108,18 @@ describe("controllers of a route", () => {
 
   it("are made on first look-up and disposed with the route that made them", () => {
     let made = 0;
-    TenninsBinding.define("GameinfoListController", GameListCtl, () => (made++, new GameListCtl()));
-    TenninsBinding.define("TennisIndexPageController", IndexCtl, () => new IndexCtl());
+    routes.defineController(
+      "GameinfoListController",
+      GameListCtl,
+      () => (made++, new GameListCtl()),
+    );
+    routes.defineController("TennisIndexPageController", IndexCtl, () => new IndexCtl());
     const lookingUp: PageFactory = (ctx) => {
       ctx.find(GameListCtl);
       return { view: signal(null), intents: {} };
     };
-    RoutePages.definePage("/gameList", lookingUp);
-    t = createTestApp({ initialRoute: "/index" });
+    routes.definePage("/gameList", lookingUp);
+    t = createApp({ initialRoute: "/index" });
     expect(made).toBe(0); // registered, not made
     const indexCtl = t.nav.controllers.find(IndexCtl); // made while /index is current: belongs to /index
     t.nav.push("/gameList");
@@ -136,9 +151,9 @@ describe("intents", () => {
   };
 
   it("refuses a replaced route instance, an unknown intent and malformed arguments, changing nothing", async () => {
-    RoutePages.definePage("/index", counterPage);
-    RoutePages.definePage("/simple", counterPage);
-    t = createTestApp({ initialRoute: "/index" });
+    routes.definePage("/index", counterPage);
+    routes.definePage("/simple", counterPage);
+    t = createApp({ initialRoute: "/index" });
     const oldId = t.view().route.id;
     expect(await t.send("add", { by: 2 })).toMatchObject({ ok: true });
     t.nav.replace("/simple");
@@ -161,11 +176,11 @@ describe("intents", () => {
   });
 
   it("keeps the screen below a busy overlay or an open dialog from taking taps", async () => {
-    RoutePages.definePage("/index", counterPage);
-    t = createTestApp();
-    Loading.show();
+    routes.definePage("/index", counterPage);
+    t = createApp();
+    t.services.loading.show();
     expect(await t.send("add", { by: 1 })).toMatchObject({ ok: false, code: "stale" });
-    Loading.dismiss();
+    t.services.loading.dismiss();
     t.feedback.singleMsg("tips_title", "button_save_ok", undefined, "green");
     expect(await t.send("add", { by: 1 })).toMatchObject({ ok: false });
     await t.send("singleMsg.ok", { id: t.view().feedback.singleMsg!.id });
@@ -175,10 +190,10 @@ describe("intents", () => {
 
 describe("feedback", () => {
   it("two snackbars in a row leave only the second, which goes after 2 s on the host clock", async () => {
-    t = createTestApp();
-    SnackbarUtil._getInstance().show("Tips", "first");
+    t = createApp();
+    t.services.snackbar.show("Tips", "first");
     await t.clock.advance(500);
-    SnackbarUtil._getInstance().show("Tips", "second");
+    t.services.snackbar.show("Tips", "second");
     const shown = t.view().feedback.snackbar as SnackbarView;
     expect(shown).toMatchObject({ title: "Tips", message: "second", expiresAt: 2500 });
     await t.clock.advance(1600); // the first one's timer would have fired here
@@ -199,19 +214,19 @@ describe("feedback", () => {
   });
 
   it("shows the overlay's default text without a text or with an empty one", () => {
-    t = createTestApp();
-    Loading.show("");
+    t = createApp();
+    t.services.loading.show("");
     // "加载中..." in Chinese, "Loading..." in English: each browser words it.
     expect(t.view().feedback.loading).toEqual({ text: { key: "loading_default" } });
-    Loading.show("update device setup...");
+    t.services.loading.show("update device setup...");
     expect(t.view().feedback.loading?.text).toBe("update \ndevice \nsetup..\n.");
-    Loading.dismiss();
+    t.services.loading.dismiss();
     expect(t.view().feedback.loading).toBeNull();
   });
 
   it("confirming exit saves first, then ends a local host, or only this browser's session on the LAN", async () => {
     for (const localOnly of [true, false]) {
-      t = createTestApp({ localOnly });
+      t = createApp({ localOnly });
       const order: string[] = [];
       t.feedback.confirmExit(async () => {
         await Promise.resolve();
@@ -234,7 +249,7 @@ describe("feedback", () => {
   });
 
   it("refuses the OK of a dialog that was closed, and cancel closes it", async () => {
-    t = createTestApp();
+    t = createApp();
     t.feedback.confirmExit();
     const id = t.view().feedback.confirmExit!.id;
     expect(await t.send("confirmExit.cancel", { id })).toMatchObject({ ok: true });

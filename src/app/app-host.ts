@@ -7,7 +7,6 @@ import {
   type Clock,
   type TimerHandle,
   debugPrint,
-  type Feedback,
   type FeedbackEvent,
   onCrashed,
 } from "../core/index.js";
@@ -27,19 +26,20 @@ import {
   STORING_ANSWER_MS,
 } from "../shared/index.js";
 import { actingScope } from "./acting.js";
-import { ADMIN_GRANT, AdminGrant } from "./admin-grant.js";
+import { ADMIN_GRANT } from "./admin-grant.js";
 import { ShortcutStore } from "./shortcut-store.js";
 import type { ExitOutcome } from "./feedback/feedback-state.js";
 import { describeIssues, IntentRefused, type IntentContext, type StoreOutcome } from "./intent.js";
 import type { Navigator } from "./navigator/navigator.js";
 import { RouteCensus } from "./navigator/route-census.js";
-import { RoutePages } from "./navigator/route-pages.js";
+import type { HostServices } from "./host-services.js";
 import { Sessions, type Session } from "./session.js";
 import { SessionUi } from "./session-ui.js";
 
 export interface AppHostOptions {
   clock: Clock;
-  feedback: Feedback;
+  /** What every browser's screens are handed; its feedback reaches them. */
+  services: HostServices;
   /**
    * True when the host serves loopback only (a local app): confirming "exit" ends the host.
    * Serving the LAN, it ends only the confirming browser's session.
@@ -90,11 +90,16 @@ export class AppHost {
   constructor(opts: AppHostOptions) {
     this.#opts = opts;
     this.shortcuts = opts.shortcuts ?? new ShortcutStore();
-    this.#unsubscribe = opts.feedback.on((e) => this.#deliver(e));
+    this.#unsubscribe = opts.services.feedback.on((e) => this.#deliver(e));
   }
 
   get clock(): Clock {
     return this.#opts.clock;
+  }
+
+  /** The host's services, which every browser's screens are handed. */
+  get services(): HostServices {
+    return this.#opts.services;
   }
 
   /** Records the first route of the app; every browser's screens start there or on `initialRoute`. */
@@ -114,12 +119,13 @@ export class AppHost {
     let ui = this.#uis.get(session);
     if (ui) return ui;
     if (this.#disposed) throw new Error("The app has ended");
-    // The first browser inherits the process-wide history, as the navigator of a one-screen app has it.
+    // The first browser inherits the route table's history, as the navigator of a one-screen app has it.
     ui = new SessionUi(session, {
       clock: this.#opts.clock,
       sessions: this.sessions,
       census: this.#census,
-      history: this.#uis.size === 0 ? RoutePages.history : [],
+      services: this.#opts.services,
+      history: this.#uis.size === 0 ? this.#opts.services.routes.history : [],
     });
     this.#uis.set(session, ui);
     const first = !this.#startRouteTaken && this.#startRoute;
@@ -413,7 +419,7 @@ export class AppHost {
       throw new IntentRefused("forbidden", message("refused_shortcuts_need_password"));
     }
     // The built-in password on the network is replaced before anything else is set.
-    AdminGrant.forClock(this.#opts.clock).requireChosenPassword();
+    this.#opts.services.adminGrant.requireChosenPassword();
     const a = args as { action: ShortcutAction; binding: string; revision: number };
     if (name === "shortcuts.bind") return this.shortcuts.bind(a.action, a.binding, a.revision);
     if (name === "shortcuts.unbind") return this.shortcuts.unbind(a.action, a.binding, a.revision);

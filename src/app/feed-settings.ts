@@ -1,16 +1,11 @@
 // What the base settings show and change of the data feed: the court (its name and id) and the
-// feed's tokens. The host's start-up makes it with the token store and puts it in the registry,
-// as it does the devices let in.
+// feed's tokens. The host's start-up makes it with the token store once the feed is attached to
+// its server, and hands it to the host's screens through `services.feed`.
 import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
-import { registry } from "../core/index.js";
 import type { FeedTokenInfo, FeedTokens } from "../db/index.js";
 import type { CourtSetting } from "./court-setting.js";
 
 export class FeedSettings {
-  static get to(): FeedSettings | undefined {
-    return registry.isRegistered(FeedSettings) ? registry.find(FeedSettings) : undefined;
-  }
-
   readonly tokens: FeedTokens;
   readonly court: CourtSetting;
   readonly #list: Signal<readonly FeedTokenInfo[]>;

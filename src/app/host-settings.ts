@@ -1,6 +1,5 @@
 // The host's settings as the command line gave them. Only the command-line entry reads argv and
 // the environment; everything below gets this object (or the part it needs) passed in.
-import { registry } from "../core/index.js";
 import type { BleBackend } from "../link/index.js";
 
 export interface HostSettingsInit {
@@ -45,10 +44,6 @@ export class HostSettings implements HostSettingsInit {
   constructor(init: HostSettingsInit) {
     Object.assign(this, init);
     Object.freeze(this);
-  }
-
-  static get to(): HostSettings {
-    return registry.find(HostSettings);
   }
 
   /** What may be logged or shown: everything but the password. */

@@ -6,7 +6,7 @@ import { signal, type ReadonlySignal } from "@preact/signals-core";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { infoPrint, registry, writeAtomic } from "../core/index.js";
+import { infoPrint, writeAtomic } from "../core/index.js";
 
 export const DEVICES_FILE = "devices.json";
 /**
@@ -39,10 +39,6 @@ export interface StoredDevice extends LanDevice {
 const digestOf = (token: string) => createHash("sha256").update(token, "utf8").digest("hex");
 
 export class LanDevices {
-  static get to(): LanDevices | undefined {
-    return registry.isRegistered(LanDevices) ? registry.find(LanDevices) : undefined;
-  }
-
   readonly #file: string;
   readonly #now: () => number;
   #devices: StoredDevice[];

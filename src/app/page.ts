@@ -8,7 +8,7 @@ import type { Navigator } from "./navigator/navigator.js";
 import type { RouteAware } from "./navigator/route-observer.js";
 import type { RouteInstance } from "./navigator/route.js";
 import type { Session, Sessions } from "./session.js";
-import type { PageServices } from "./page-services.js";
+import type { HostServices } from "./host-services.js";
 
 export interface PageContext {
   readonly route: RouteInstance;
@@ -28,8 +28,8 @@ export interface PageContext {
   othersShowing(names?: readonly string[]): boolean;
   /** Runs `fn` for this screen's browser: the messages it raises go to that browser only. */
   inScope<T>(fn: () => T): T;
-  /** The services the screen uses, handed in by the composition root. */
-  readonly services: PageServices;
+  /** The services of the screen's host, built by the composition root. */
+  readonly services: HostServices;
   /** Subscribes to the navigator's route observer for this route; undone when the route goes. */
   observe(aware: RouteAware): void;
   /** Runs `fn` when the route goes away (timers, subscriptions, effects). */

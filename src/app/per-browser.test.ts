@@ -3,14 +3,13 @@
 import { computed, signal } from "@preact/signals-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { settle } from "../core/index.js";
+import { settle } from "../../test/helpers/fake-clock.js";
 import { routeNames } from "../shared/index.js";
 import { defineIntents } from "./intent.js";
-import { RoutePages } from "./navigator/route-pages.js";
 import type { PageFactory } from "./page.js";
 import { Screen } from "./screen.js";
 import type { Session } from "./session.js";
-import { createTestApp, type TestApp } from "./testing/test-app.js";
+import { createTestApp, type TestApp } from "../../test/helpers/test-app.js";
 
 let t: TestApp;
 /** Shared by every browser, as the match is. */
@@ -45,9 +44,13 @@ const listPage: PageFactory = () => {
 beforeEach(() => {
   score.value = 0;
   teardowns.length = 0;
-  for (const name of routeNames) RoutePages.definePage(name, listPage);
-  RoutePages.definePage("/index", scoringPage);
-  t = createTestApp({ initialRoute: "/index" });
+  t = createTestApp({
+    initialRoute: "/index",
+    screens: (routes) => {
+      for (const name of routeNames) routes.definePage(name, listPage);
+      routes.definePage("/index", scoringPage);
+    },
+  });
 });
 afterEach(() => t.dispose());
 

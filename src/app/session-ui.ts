@@ -6,6 +6,7 @@ import type { Clock, FeedbackEvent } from "../core/index.js";
 import type { Orientation } from "../shared/index.js";
 import { actFor, type ActingScope } from "./acting.js";
 import { FeedbackState } from "./feedback/feedback-state.js";
+import type { HostServices } from "./host-services.js";
 import { Navigator } from "./navigator/navigator.js";
 import type { RouteCensus } from "./navigator/route-census.js";
 import { RouteObservers } from "./navigator/route-observers.js";
@@ -15,6 +16,7 @@ export interface SessionUiOptions {
   clock: Clock;
   sessions: Sessions;
   census: RouteCensus;
+  services: HostServices;
   /** The route names this browser went through; a fresh list when not given. */
   history?: string[];
 }
@@ -39,6 +41,7 @@ export class SessionUi implements ActingScope {
       observers: [this.routeObservers],
       history: this.routeObservers.history,
       census: opts.census,
+      services: opts.services,
       within: (fn) => this.run(fn),
     });
   }

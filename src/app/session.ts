@@ -8,6 +8,9 @@ export class Session {
   readonly #sockets = signal(0);
   readonly #away = signal(false);
 
+  /** Who the browser's sockets are (address, device), for the password slow-down's notion of a client. */
+  client: { address?: string; device?: string } | undefined = undefined;
+
   constructor(readonly id: string) {}
 
   /**

@@ -1,18 +1,30 @@
-// From the services to the user interface: Global.init, then the first route from TennisService,
-// then the app root on that route.
+// From the services to the user interface: the composition root, then the first route from
+// TennisService, then the app root on that route.
 import { computed, type ReadonlySignal } from "@preact/signals-core";
-import { type Clock, onCrashed, onLogRecord, rootLogger } from "../core/index.js";
+import {
+  type Clock,
+  debugPrint,
+  debugWanted,
+  initLogging,
+  onCrashed,
+  onLogRecord,
+  rootLogger,
+  setDebugEnabled,
+} from "../core/index.js";
+import { setFrameLog } from "../protocol/index.js";
 import {
   DbFileWatch,
   fileWatchMessage,
   type FileCheck,
   type FileWatchNotice,
 } from "../db/index.js";
-import type { BleCentral } from "../link/index.js";
+import type { BleCentral, SerialOpener, UdpSocketFactory } from "../link/index.js";
 import { msg, type RouteName, type BannerView } from "../shared/index.js";
 import { AppHost } from "./app-host.js";
 import { actingScope } from "./acting.js";
-import { Global, type GlobalServices } from "./global.js";
+import { composeHost } from "./compose-host.js";
+import type { HostServices } from "./host-services.js";
+import type { RoutePages } from "./navigator/route-pages.js";
 import { SHORTCUTS_PREF_KEY, ShortcutStore } from "./shortcut-store.js";
 import type { HostSettings } from "./host-settings.js";
 
@@ -24,9 +36,17 @@ export interface StartUpOptions {
   localOnly: boolean;
   requestExit: () => void;
   central?: BleCentral;
+  socketFactory?: UdpSocketFactory;
+  serialOpener?: SerialOpener;
   writeLog?: (line: string) => void;
+  /** Attaches the screens and their controllers to the host's route table. */
+  screens: (routes: RoutePages, services: HostServices) => void;
   /** Runs after the services exist and before the first route is read (the demo seeds here). */
-  beforeFirstRoute?: (services: GlobalServices) => Promise<void>;
+  beforeFirstRoute?: (services: HostServices) => Promise<void>;
+  /** PBKDF2 iterations of newly stored passwords (tests make them cheap). */
+  passwordIterations?: number;
+  /** The multicast group of module discovery. */
+  multicastGroup?: string;
 }
 
 /** The application root: one app host started on the initial route; each browser starts there. */
@@ -73,7 +93,9 @@ function hostBanner(
 
 export interface StartedApp {
   app: MyLessApp;
-  services: GlobalServices;
+  services: HostServices;
+  /** Ends the host's links and its crash printer. */
+  dispose: () => Promise<void>;
   fileWatch: DbFileWatch;
   /**
    * Brings back the match a crash or power loss cut short (its undo history can take a tenth of a
@@ -87,11 +109,22 @@ export interface StartedApp {
 
 export async function onStartUp(opts: StartUpOptions): Promise<StartedApp> {
   const ref: { host?: AppHost } = {};
-  const services = await Global.init(opts.settings, {
+  // The process's console: debug lines when asked for, the crash printer.
+  setDebugEnabled(opts.settings.debug);
+  // Frame dumps of the codecs become debug lines (they are not even formatted while nobody listens).
+  setFrameLog(debugPrint, debugWanted);
+  const stopLogging = initLogging(opts.writeLog);
+  const composed = await composeHost({
+    settings: opts.settings,
     clock: opts.clock,
     matchClock: opts.matchClock,
     central: opts.central,
-    writeLog: opts.writeLog,
+    socketFactory: opts.socketFactory,
+    serialOpener: opts.serialOpener,
+    lanDevices: !opts.localOnly,
+    screens: opts.screens,
+    passwordIterations: opts.passwordIterations,
+    multicastGroup: opts.multicastGroup,
     // The link half leaves for the device list by replacing the current screen of the browser whose
     // tap asked for it.
     navigator: {
@@ -101,8 +134,9 @@ export async function onStartUp(opts: StartUpOptions): Promise<StartedApp> {
       },
     },
   });
+  const { services } = composed;
   // Crash records also reach the developer log, with their error and stack.
-  rootLogger.onRecord(onLogRecord);
+  const offRecords = rootLogger.onRecord(onLogRecord);
   await services.db.ready;
   const fileWatch = new DbFileWatch(services.db, opts.clock);
   await opts.beforeFirstRoute?.(services);
@@ -120,11 +154,11 @@ export async function onStartUp(opts: StartUpOptions): Promise<StartedApp> {
   const initialRoute = await services.tennis.getInitialRoute();
   const host = (ref.host = new AppHost({
     clock: opts.clock,
-    feedback: services.feedback,
+    services,
     localOnly: opts.localOnly,
     requestExit: opts.requestExit,
     // A browser that comes later opens the scoring screen of the display mode in use then.
-    initialRoute: () => (services.tennis.displayMode.value === 1 ? "/index" : "/simple"),
+    initialRoute: () => (services.tennis.settings.displayMode.value === 1 ? "/index" : "/simple"),
     shortcuts: new ShortcutStore({
       load: () => services.storage.getString(SHORTCUTS_PREF_KEY),
       save: (text) => services.storage.setString(SHORTCUTS_PREF_KEY, text),
@@ -135,6 +169,11 @@ export async function onStartUp(opts: StartUpOptions): Promise<StartedApp> {
   return {
     app: new MyLessApp(initialRoute, host),
     services,
+    dispose: () => {
+      offRecords();
+      stopLogging();
+      return composed.dispose();
+    },
     fileWatch,
     restoreMatch: () => {
       startRestore();

@@ -1,5 +1,3 @@
-import { registry } from "./registry.js";
-
 export interface ConfigOptions {
   /** Local UDP port the scoreboard socket binds to. */
   localUdpPort?: number;
@@ -10,9 +8,5 @@ export class ConfigService {
 
   constructor(opts: ConfigOptions = {}) {
     this.localUdpPort = opts.localUdpPort ?? 8080;
-  }
-
-  static get to(): ConfigService {
-    return registry.find(ConfigService);
   }
 }

@@ -50,16 +50,3 @@ export class EventBus {
     return this.#subs.get(type)?.size ?? 0;
   }
 }
-
-export class EventBusUtils {
-  static #bus: EventBus | undefined;
-
-  static getInstance(): EventBus {
-    return (this.#bus ??= new EventBus());
-  }
-
-  /** Replaces the process bus (start-up wires the crash handler in; tests get a clean one). */
-  static setInstance(bus: EventBus): void {
-    this.#bus = bus;
-  }
-}

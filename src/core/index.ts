@@ -1,6 +1,7 @@
-// The core's face: clocks, logging, the event bus, the feedback and the process-wide registry.
+// The core's face: clocks, logging, the event bus, the feedback and the preference store.
 // Other layers import the core only through this file.
 export * from "./clock.js";
+export { HeldClock } from "./held-clock.js";
 export * from "./config-service.js";
 export * from "./debug.js";
 export * from "./event-bus.js";
@@ -8,6 +9,6 @@ export * from "./events.js";
 export * from "./feedback.js";
 export * from "./log-file.js";
 export * from "./logging.js";
-export * from "./registry.js";
+export * from "./service-type.js";
 export * from "./storage.js";
 export * from "./package-root.js";

@@ -35,8 +35,6 @@ export class DataDirError extends Error {
 }
 
 export class Storage {
-  static _instance: Storage | undefined;
-
   _prefs: Map<string, string> | undefined;
   readonly #file: string;
   /** A write is under way. */
@@ -48,7 +46,7 @@ export class Storage {
     this.#file = join(dataDir, PREFS_FILE);
   }
 
-  /** Opens (or creates) the store in `dataDir`; the instance is process-wide. */
+  /** Opens (or creates) the store in `dataDir`; its host hands it to whoever uses it. */
   static async init(dataDir: string): Promise<Storage> {
     const s = new Storage(dataDir);
     try {
@@ -58,13 +56,7 @@ export class Storage {
       throw new DataDirError(dataDir, e);
     }
     s._prefs = await readPrefs(s.#file);
-    Storage._instance = s;
     return s;
-  }
-
-  static get instance(): Storage {
-    if (!Storage._instance) throw new StorageNotReadyError();
-    return Storage._instance;
   }
 
   getString(key: string): string {

@@ -22,7 +22,7 @@ import { randomBytes } from "node:crypto";
 import { join, resolve } from "node:path";
 import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
 import Database from "better-sqlite3";
-import { debugPrint, infoPrint, registry } from "../core/index.js";
+import { debugPrint, infoPrint } from "../core/index.js";
 import { CONNECTION_MEMORY_PRAGMAS } from "./connection-memory.js";
 import { DbOpenError } from "./db-open-error.js";
 import { DbWriter, WriterGone } from "./db-writer.js";
@@ -99,6 +99,8 @@ export interface DbManagerOptions {
   initialAdminPassword: string;
   /** PBKDF2 iteration count for newly stored passwords; DEFAULT_PBKDF2_ITERATIONS when absent. */
   passwordIterations?: number;
+  /** The connections shared with the other managers of the host; this manager's own when absent. */
+  connections?: DbConnections;
 }
 
 /** Which games an export takes: a name text, creation times from/to (inclusive), or one id. */
@@ -214,8 +216,6 @@ interface ConnectionSlot {
   noSpace: { free: number } | null;
 }
 
-const slots = new Map<string, ConnectionSlot>();
-
 /**
  * Tables of access, not of results: a restore keeps the current file's (the feed's tokens), so a
  * backup never brings back a revoked token nor drops one given since.
@@ -248,29 +248,63 @@ const START_TABLES: readonly TableName[] = [
   TABLE_MATCH_JOURNAL,
 ];
 
-function slotFor(path: string): ConnectionSlot {
-  let slot = slots.get(path);
-  if (!slot) {
-    slot = {
-      db: null,
-      identity: null,
-      opening: null,
-      statements: new Map(),
-      reader: null,
-      nameSearch: false,
-      nameSearchReady: Promise.resolve(),
-      filler: null,
-      fileCheck: signal<FileCheck>({ state: "idle" }),
-      seeding: Promise.resolve(),
-      writer: null,
-      writerFailures: 0,
-      restoring: null,
-      restoreListeners: new Set(),
-      noSpace: null,
-    };
-    slots.set(path, slot);
+/**
+ * The open database files of a host, by path: the managers of one file handed the same connections
+ * share one connection, with its statements, threads, seeding and checks.
+ */
+export class DbConnections {
+  readonly #slots = new Map<string, ConnectionSlot>();
+
+  get(path: string): ConnectionSlot | undefined {
+    return this.#slots.get(path);
   }
-  return slot;
+
+  slotFor(path: string): ConnectionSlot {
+    let slot = this.#slots.get(path);
+    if (!slot) {
+      slot = {
+        db: null,
+        identity: null,
+        opening: null,
+        statements: new Map(),
+        reader: null,
+        nameSearch: false,
+        nameSearchReady: Promise.resolve(),
+        filler: null,
+        fileCheck: signal<FileCheck>({ state: "idle" }),
+        seeding: Promise.resolve(),
+        writer: null,
+        writerFailures: 0,
+        restoring: null,
+        restoreListeners: new Set(),
+        noSpace: null,
+      };
+      this.#slots.set(path, slot);
+    }
+    return slot;
+  }
+
+  /** Closes every file (orderly shutdown; tests that simulate a restart). */
+  closeAll(): void {
+    void this.endAll();
+  }
+
+  /**
+   * Closes every file as closeAll does, and settles once each file's threads have ended: until
+   * then a thread may still write the file's -wal and -shm beside it (a caller removing the
+   * directory next, or filling its disk, waits for this).
+   */
+  async endAll(): Promise<void> {
+    const ends: Promise<unknown>[] = [];
+    for (const slot of this.#slots.values()) {
+      if (slot.filler) ends.push(slot.filler.stop());
+      if (slot.reader) ends.push(slot.reader.close());
+      if (slot.writer) ends.push(slot.writer.close());
+      slot.db?.close();
+    }
+    this.#slots.clear();
+    await Promise.allSettled(ends);
+  }
 }
 
 /** A game's id that no other host gives: 128 random bits as 32 hex digits. */
@@ -310,32 +344,6 @@ export function gameInfoPageQuery(
 }
 
 export class DbManager {
-  static get to(): DbManager {
-    return registry.find(DbManager);
-  }
-
-  /** Closes every shared connection (orderly shutdown; tests that simulate a restart). */
-  static closeAll(): void {
-    void DbManager.endAll();
-  }
-
-  /**
-   * Closes every file as closeAll does, and settles once each file's threads have ended: until
-   * then a thread may still write the file's -wal and -shm beside it (a caller removing the
-   * directory next, or filling its disk, waits for this).
-   */
-  static async endAll(): Promise<void> {
-    const ends: Promise<unknown>[] = [];
-    for (const slot of slots.values()) {
-      if (slot.filler) ends.push(slot.filler.stop());
-      if (slot.reader) ends.push(slot.reader.close());
-      if (slot.writer) ends.push(slot.writer.close());
-      slot.db?.close();
-    }
-    slots.clear();
-    await Promise.allSettled(ends);
-  }
-
   readonly dataDir: string;
   readonly dbPath: string;
   /**
@@ -346,9 +354,11 @@ export class DbManager {
 
   readonly #options: Readonly<DbManagerOptions>;
   readonly #iterations: number;
+  readonly #connections: DbConnections;
 
   constructor(options: DbManagerOptions) {
-    this.#options = Object.freeze({ ...options });
+    this.#connections = options.connections ?? new DbConnections();
+    this.#options = Object.freeze({ ...options, connections: this.#connections });
     this.dataDir = resolve(options.dataDir);
     this.dbPath = join(this.dataDir, DB_FILE_NAME);
     this.#iterations = options.passwordIterations ?? DEFAULT_PBKDF2_ITERATIONS;
@@ -361,6 +371,19 @@ export class DbManager {
    */
   get options(): Readonly<DbManagerOptions> {
     return this.#options;
+  }
+
+  /**
+   * Closes the connections this manager shares with those made from its options (orderly
+   * shutdown; tests that simulate a restart).
+   */
+  closeAll(): void {
+    this.#connections.closeAll();
+  }
+
+  /** Closes them as closeAll does, and settles once their threads have ended. */
+  endAll(): Promise<void> {
+    return this.#connections.endAll();
   }
 
   async #start(): Promise<void> {
@@ -378,19 +401,19 @@ export class DbManager {
   // ---- opening -----------------------------------------------------------------------------
 
   async getDatabase(): Promise<DatabaseHandle> {
-    const db = slots.get(this.dbPath)?.db;
+    const db = this.#connections.get(this.dbPath)?.db;
     return db ?? this.init();
   }
 
   /** The free space, while the file is open for reading only because its disk is full. */
   get diskFull(): { free: number } | null {
-    return slots.get(this.dbPath)?.noSpace ?? null;
+    return this.#connections.get(this.dbPath)?.noSpace ?? null;
   }
 
   /** Opens or creates the file; a file already open in this process yields its connection. */
   async init(): Promise<DatabaseHandle> {
     debugPrint("DbManager.init");
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     if (slot.db) return slot.db;
     if (!slot.opening) {
       const opening = this.#open(slot);
@@ -566,7 +589,7 @@ export class DbManager {
    * nothing is lost yet; but a restart would open whatever the path names then.
    */
   fileLoss(): FileLoss | null {
-    const slot = slots.get(this.dbPath);
+    const slot = this.#connections.get(this.dbPath);
     if (!slot?.db || !slot.identity) return null;
     const now = this.#identityAtPath();
     if (!now) return "deleted";
@@ -581,7 +604,7 @@ export class DbManager {
    * connection stays as it was, still on the lost file) when the copy cannot be made.
    */
   async restoreFile(): Promise<FileRestore | null> {
-    const slot = slots.get(this.dbPath);
+    const slot = this.#connections.get(this.dbPath);
     const loss = this.fileLoss();
     if (!loss || !slot?.db || slot.restoring) return null;
     let result: FileRestore | null;
@@ -597,7 +620,7 @@ export class DbManager {
 
   /** Tells `listener` of every try to put the file back; returns the function that stops it. */
   onFileRestore(listener: (e: FileRestoreEvent) => void): () => void {
-    const listeners = slotFor(this.dbPath).restoreListeners;
+    const listeners = this.#connections.slotFor(this.dbPath).restoreListeners;
     listeners.add(listener);
     return () => listeners.delete(listener);
   }
@@ -648,7 +671,7 @@ export class DbManager {
    * upgraded when it is of an earlier version. The caller has backed up the current file first.
    */
   async replaceWith(incoming: string): Promise<void> {
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     const current = await this.getDatabase();
     await this.#notRestoring(slot);
     let restored!: () => void;
@@ -880,7 +903,7 @@ export class DbManager {
 
   /** The full check of the open file, as a signal for the banner that reports a failure. */
   get fileCheck(): ReadonlySignal<FileCheck> {
-    return slotFor(this.dbPath).fileCheck;
+    return this.#connections.slotFor(this.dbPath).fileCheck;
   }
 
   /**
@@ -888,7 +911,7 @@ export class DbManager {
    * serving and scoring meanwhile. A failure is reported, never repaired: the data stay as they are.
    */
   async checkInBackground(): Promise<FileCheck> {
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     slot.fileCheck.value = { state: "running" };
     let reader: DbReader | undefined;
     let result: FileCheck;
@@ -912,7 +935,7 @@ export class DbManager {
       debugPrint(`database check failed: ${result.problems.slice(0, 3).join("; ")}`);
     }
     // A check overtaken by closeAll (a test's restart) reports to nobody.
-    if (slots.get(this.dbPath) === slot) slot.fileCheck.value = result;
+    if (this.#connections.get(this.dbPath) === slot) slot.fileCheck.value = result;
     return result;
   }
 
@@ -922,7 +945,7 @@ export class DbManager {
    * event loop, but the operator still gets the list.
    */
   async #readOffLoop(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     await this.getDatabase();
     await this.#notRestoring(slot);
     // On a full disk no other connection can open the file (see #openWithoutSpace).
@@ -949,7 +972,7 @@ export class DbManager {
    * committed state of the file, whatever the match commits meanwhile. Refused on a full disk.
    */
   async backupTo(path: string): Promise<void> {
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     await this.getDatabase();
     await this.#notRestoring(slot);
     if (slot.noSpace) await this.#roomToWrite(slot);
@@ -1025,7 +1048,13 @@ export class DbManager {
     return new Promise<void>((r) => setImmediate(r)).then(async () => {
       // A connection closed meanwhile (shutdown, a test's restart) goes on at its next start.
       for (let started = 1; started <= FILLER_STARTS; started++) {
-        if (slots.get(this.dbPath) !== slot || slot.db !== db || !db.open || slot.restoring) return;
+        if (
+          this.#connections.get(this.dbPath) !== slot ||
+          slot.db !== db ||
+          !db.open ||
+          slot.restoring
+        )
+          return;
         const filler = new NameIndexFiller(this.dbPath);
         slot.filler = filler;
         try {
@@ -1050,7 +1079,7 @@ export class DbManager {
   /** Settles when the game-name search index is complete (or cannot be made). */
   async nameSearchReady(): Promise<void> {
     await this.getDatabase();
-    await slotFor(this.dbPath).nameSearchReady;
+    await this.#connections.slotFor(this.dbPath).nameSearchReady;
   }
 
   #tableExists(db: DatabaseHandle, table: string): boolean {
@@ -1181,7 +1210,7 @@ export class DbManager {
 
   /** Puts back the administrator password and the display defaults when their rows are missing. */
   async initData(): Promise<void> {
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     const run = slot.seeding.then(() => this.#seed());
     slot.seeding = run.catch(() => undefined);
     return run;
@@ -1217,14 +1246,14 @@ export class DbManager {
   }
 
   private _checkTable(): boolean {
-    const db = slots.get(this.dbPath)?.db;
+    const db = this.#connections.get(this.dbPath)?.db;
     return db ? this.#tableExists(db, TABLE_ADMIN_SET) : false;
   }
 
   // ---- statements ----------------------------------------------------------------------------
 
   #stmt(db: DatabaseHandle, sql: string): Database.Statement {
-    const cache = slotFor(this.dbPath).statements;
+    const cache = this.#connections.slotFor(this.dbPath).statements;
     let st = cache.get(sql);
     if (!st) {
       st = db.prepare(sql);
@@ -1440,7 +1469,7 @@ export class DbManager {
     const offset = (pageNum - 1) * pageSize;
     await this.getDatabase();
     const rows =
-      (slotFor(this.dbPath).nameSearch &&
+      (this.#connections.slotFor(this.dbPath).nameSearch &&
         (await this.#searchByIndex(gameName, pageSize, offset))) ||
       // A search that matches little walks the whole table: on the reader, not on the event loop.
       (await this.#readOffLoop(...gameInfoPageQuery(gameName, pageSize, offset)));
@@ -1483,7 +1512,7 @@ export class DbManager {
   async setGameEndTime(id: number, endTime: string): Promise<number> {
     if (!(id > 0)) return 0;
     const db = await this.getDatabase();
-    await this.#roomToWrite(slotFor(this.dbPath));
+    await this.#roomToWrite(this.#connections.slotFor(this.dbPath));
     return this.#stmt(db, "UPDATE game_info SET endTime = ? WHERE id = ?").run(endTime, id).changes;
   }
 
@@ -1548,7 +1577,7 @@ export class DbManager {
    */
   async importGames(games: readonly ImportedGame[]): Promise<{ added: number; skipped: number }> {
     const db = await this.getDatabase();
-    await this.#roomToWrite(slotFor(this.dbPath));
+    await this.#roomToWrite(this.#connections.slotFor(this.dbPath));
     const byUid = db.prepare("SELECT 1 FROM game_info WHERE gameUid = ?");
     const byName = db.prepare("SELECT id FROM game_info WHERE gameName = ? AND createTime = ?");
     const periodsOf = db.prepare(
@@ -1692,7 +1721,7 @@ export class DbManager {
    */
   async commitMatch(c: MatchCommit): Promise<void> {
     await this.getDatabase();
-    const slot = slotFor(this.dbPath);
+    const slot = this.#connections.slotFor(this.dbPath);
     await this.#notRestoring(slot);
     await this.#roomToWrite(slot);
     if (slot.writerFailures < WRITER_STARTS) {

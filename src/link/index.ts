@@ -2,6 +2,7 @@ export * from "./link.js";
 export * from "./link-manager.js";
 export * from "./repeat-schedule.js";
 export * from "./udp-link.js";
+export * from "./module-discovery.js";
 export * from "./ble-link.js";
 export * from "./serial-link.js";
 export * from "./ble/ble-types.js";

@@ -13,7 +13,7 @@ export { parseConnectType } from "../db/index.js";
 export type SendResult =
   { status: "sent" } | { status: "skipped"; reason: string } | { status: "failed"; error: string };
 
-export const sent: SendResult = { status: "sent" };
+export const sent: SendResult = Object.freeze({ status: "sent" });
 export function skipped(reason: string): SendResult {
   return { status: "skipped", reason };
 }

@@ -46,7 +46,7 @@ function canceled(): Error {
   return Object.assign(new Error("Port is not open"), { canceled: true });
 }
 
-const RETRY_CODES = new Set(["EAGAIN", "EWOULDBLOCK", "EINTR"]);
+const RETRY_CODES: ReadonlySet<string> = new Set(["EAGAIN", "EWOULDBLOCK", "EINTR"]);
 
 /** Reads at least one byte from a non-blocking tty; a zero-byte read means the device hung up. */
 async function readTty(

@@ -25,12 +25,12 @@ import {
 } from "./link.js";
 import { RepeatSchedule } from "./repeat-schedule.js";
 
-/** Makes the link's socket; tests and the demo pass their own to bind elsewhere. */
-export type UdpSocketFactory = () => dgram.Socket;
+/** Makes a udp4 socket; tests and the demo pass their own to bind elsewhere. */
+export type UdpSocketFactory = (options?: { reuseAddr?: boolean }) => dgram.Socket;
 
-/** udp4 with address reuse, so a restarted host can bind its port again at once. */
-export const defaultUdpSocketFactory: UdpSocketFactory = () =>
-  dgram.createSocket({ type: "udp4", reuseAddr: true });
+/** udp4, with address reuse unless told otherwise, so a restarted host can bind its port again at once. */
+export const defaultUdpSocketFactory: UdpSocketFactory = (options = {}) =>
+  dgram.createSocket({ type: "udp4", reuseAddr: options.reuseAddr ?? true });
 
 /** Hops a scoreboard datagram may take; the boards sit on the venue's own network. */
 export const UDP_TTL = 5;

@@ -1,5 +1,5 @@
 // The game in progress: which game is current, whether it runs or is paused, the match clock and
-// its text. It lives as long as the process, not as long as a screen: leaving the scoring screen for
+// its text. It lives as long as its host, not as long as a screen: leaving the scoring screen for
 // the history, the text page or the settings and coming back finds the game as it was, its clock
 // still counting. Page controllers read and drive it.
 //

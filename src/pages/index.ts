@@ -1,23 +1,24 @@
-// Attaches every screen to the route table. A screen that is built replaces its scaffold here.
-import { RoutePages } from "../app/index.js";
+// Attaches every screen of a host, and the controllers the screens' bindings make, to its route
+// table. A screen that is built replaces its scaffold here.
+import type { HostServices, RoutePages } from "../app/index.js";
 import { routeNames } from "../shared/index.js";
 import { bleListPage } from "./ble-list/index.js";
 import { registerGameinfoList } from "./gameinfo-list/index.js";
 import { registerKalvoSendtext, textPagesDir } from "./kalvo-sendtext/index.js";
 import { scaffoldPage } from "./scaffold/scaffold-page.js";
 import { registerSettingScreens } from "./setting/index.js";
-import { tennisIndexPage } from "./tennis-index/tennis-index-page.js";
+import { registerTennisIndex } from "./tennis-index/index.js";
 import { registerTennisSimple } from "./tennis-simple/index.js";
 
-/** `dataDir`: the host's data directory, where the text page draws its page files. */
-export function registerScreens(dataDir: string): void {
-  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
-  RoutePages.definePage("/bluetoothList", bleListPage);
-  registerSettingScreens();
-  RoutePages.definePage("/index", tennisIndexPage);
-  registerTennisSimple();
-  registerGameinfoList();
-  registerKalvoSendtext({ pagesDir: textPagesDir(dataDir) });
+export function registerScreens(routes: RoutePages, services: HostServices): void {
+  for (const name of routeNames) routes.definePage(name, scaffoldPage(name));
+  routes.definePage("/bluetoothList", bleListPage);
+  registerSettingScreens(routes, services);
+  registerTennisIndex(routes, services);
+  registerTennisSimple(routes, services);
+  registerGameinfoList(routes);
+  // The text page draws its page files in the host's data directory.
+  registerKalvoSendtext(routes, { pagesDir: textPagesDir(services.settings.dataDir) });
 }
 
 export { scaffoldPage } from "./scaffold/scaffold-page.js";

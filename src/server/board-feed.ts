@@ -11,7 +11,7 @@ export interface BoardFeed {
   onChange(listener: () => void): () => void;
 }
 
-export const noBoard: BoardFeed = {
+export const noBoard: BoardFeed = Object.freeze({
   snapshot: () => ({
     present: false,
     registers: [],
@@ -25,7 +25,7 @@ export const noBoard: BoardFeed = {
     texts: [],
   }),
   onChange: () => () => {},
-};
+});
 
 export function attachBoardChannel(ws: WebSocket, feed: BoardFeed, clock: Clock): void {
   const coalescer = new Coalescer(

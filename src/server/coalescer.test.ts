@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { FakeClock } from "../core/index.js";
+import { FakeClock } from "../../test/helpers/fake-clock.js";
 import { Coalescer, MIN_GAP_MS, unlessUnchanged } from "./coalescer.js";
 
 function rig() {

@@ -136,7 +136,7 @@ async function listenPreferring(
 
 export async function startDemo(
   db: DbManager,
-  storage: Storage = Storage.instance,
+  storage: Storage,
   options: DemoOptions = {},
 ): Promise<DemoDevices> {
   await db.ready;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../core/index.js";
+import { FakeClock } from "../../test/helpers/fake-clock.js";
 import { DROP_AFTER_MS, Heartbeat, PING_EVERY_MS } from "./heartbeat.js";
 
 function rig() {

@@ -3,7 +3,7 @@
 // the option; only the tests' own start allows it (see `testOptionsAllowed`).
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
-import { FakeClock } from "../core/index.js";
+import { HeldClock } from "../core/index.js";
 
 /** The flag a test start passes. */
 export const HELD_MATCH_CLOCK_FLAG = "--held-match-clock";
@@ -21,8 +21,8 @@ export function testOptionsAllowed(): boolean {
  * firing the ticks that fall due on the way, then prints "match clock at N ms". Other lines get a
  * line saying what is understood.
  */
-export function heldMatchClock(input: Readable, out: (line: string) => void): FakeClock {
-  const clock = new FakeClock(new Date());
+export function heldMatchClock(input: Readable, out: (line: string) => void): HeldClock {
+  const clock = new HeldClock(new Date());
   let queue = Promise.resolve();
   createInterface({ input }).on("line", (line) => {
     const m = /^advance (\d{1,9})$/.exec(line.trim());

@@ -3,8 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { DEVICES_FILE, LanDevices, RoutePages, ADMIN_GRANT, intent } from "../app/index.js";
-import { createTestApp, type TestApp } from "../app/testing/test-app.js";
+import {
+  DEVICES_FILE,
+  LanDevices,
+  type PageFactory,
+  type RoutePages,
+  ADMIN_GRANT,
+  intent,
+} from "../app/index.js";
+import { createTestApp, type TestApp } from "../../test/helpers/test-app.js";
 import { systemClock } from "../core/index.js";
 import { scaffoldPage } from "../pages/index.js";
 import { routeNames, type ServerMessage, type AppView, applyViewPatch } from "../shared/index.js";
@@ -70,10 +77,13 @@ function connect(headers: Record<string, string> = {}, query = "") {
   return { ws, next, opened };
 }
 
+/** Stand-in screens: this is about the channel, not about any one screen. */
+const standIns = (routes: RoutePages) => {
+  for (const name of routeNames) routes.definePage(name, scaffoldPage(name));
+};
+
 beforeEach(() => {
-  // Stand-in screens: this is about the channel, not about any one screen.
-  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
-  t = createTestApp({ initialRoute: "/index" });
+  t = createTestApp({ initialRoute: "/index", screens: standIns });
 });
 afterEach(async () => {
   await server?.close();
@@ -406,7 +416,7 @@ describe("sessions", () => {
   /** "/index" with one more intent, "grant": what a right password does for the session. */
   function withGrantIntent() {
     const base = scaffoldPage("/index");
-    RoutePages.definePage("/index", (ctx) => {
+    const withGrant: PageFactory = (ctx) => {
       const p = base(ctx);
       return {
         ...p,
@@ -417,9 +427,15 @@ describe("sessions", () => {
           ),
         },
       };
-    });
+    };
     t.dispose();
-    t = createTestApp({ initialRoute: "/index" });
+    t = createTestApp({
+      initialRoute: "/index",
+      screens: (routes) => {
+        standIns(routes);
+        routes.definePage("/index", withGrant);
+      },
+    });
   }
 
   async function issuedCookie(cookieHeader?: string): Promise<string | undefined> {

@@ -80,7 +80,7 @@ export interface KeyRotation {
 const DEVICE_TICKET_MS = 60_000;
 
 /** Pages of the single-page app: the address bar never navigates within the app. */
-const APP_PAGES = new Set(["/", "/index.html", "/board"]);
+const APP_PAGES: ReadonlySet<string> = new Set(["/", "/index.html", "/board"]);
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
 export interface HostServer {
@@ -178,7 +178,7 @@ export function createHostServer(opts: HostServerOptions): HostServer {
 
   // The copy a scoring screen made of the help asset (only that one file is ever served here).
   fastify.get(HELP_DOCUMENT_URL, async (_req, reply) => {
-    const pdf = await readHelpDocument();
+    const pdf = await readHelpDocument({ documentsDir: opts.app.services.settings.dataDir });
     if (!pdf) return reply.code(404).type("text/plain; charset=utf-8").send("No help document yet");
     return reply.header("Cache-Control", "no-cache").type("application/pdf").send(Buffer.from(pdf));
   });

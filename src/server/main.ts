@@ -5,16 +5,15 @@ import { homedir } from "node:os";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
-import { AdminGrant, HostSettings, LanDevices, onStartUp } from "../app/index.js";
+import { type HostServices, HostSettings, onStartUp } from "../app/index.js";
 import {
   systemClock,
   attachLogFile,
   LogFile,
   installCrashHandlers,
   PACKAGE_ROOT,
-  registry,
 } from "../core/index.js";
-import { DbManager, defaultDataDir, tightenDataDir } from "../db/index.js";
+import { defaultDataDir, tightenDataDir } from "../db/index.js";
 import { registerScreens } from "../pages/index.js";
 import { createAccessKey, hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "./access.js";
 import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from "./args.js";
@@ -29,6 +28,8 @@ import { composeResults } from "./results/index.js";
 export interface RunningHost {
   url: string;
   port: number;
+  /** What the host was composed of. */
+  services: HostServices;
   stop(): Promise<void>;
 }
 
@@ -150,7 +151,6 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   });
   const localOnly = isLoopbackAddress(args.host);
 
-  registerScreens(dataDir);
   let demo: DemoDevices | undefined;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
@@ -158,12 +158,11 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
       await server.close().catch(() => {});
       feed.stop();
       app.host.dispose();
-      await services.tennis.dispose().catch(() => {});
+      await dispose().catch(() => {});
       await demo?.close().catch(() => {});
       await demoModules?.host.close().catch(() => {});
       fileWatch.stop();
-      DbManager.closeAll();
-      services.stopLogging();
+      services.db.closeAll();
       log.write("info", "stopped");
       detachLog();
       log.close();
@@ -177,18 +176,19 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
       throw e;
     });
 
-  const { app, services, fileWatch, restoreMatch, matchRestored } = await logged(
+  const { app, services, dispose, fileWatch, restoreMatch, matchRestored } = await logged(
     onStartUp({
       settings,
       clock: systemClock,
       ...(held ? { matchClock: heldMatchClock(io.input ?? process.stdin, io.out) } : {}),
       localOnly,
+      screens: registerScreens,
       requestExit: () => void stop().then(() => io.exit(0)),
       beforeFirstRoute: async (s) => {
         if (demoKit)
           demo = await demoKit.startDemo(s.db, s.storage, {
             link: demoLink,
-            central: s.tennis.central,
+            central: s.tennis.links.ble.central,
           });
       },
     }),
@@ -201,15 +201,14 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     !localOnly && (await services.db.verifyAdminPassword(DEFAULT_INITIAL_ADMIN_PASSWORD));
   // Whatever serves, the initial password (built in, or the one this host was given) is never
   // taken as a new one.
-  AdminGrant.forClock(systemClock).setInitialPassword(settings.initialAdminPassword);
-  if (publicPassword)
-    AdminGrant.forClock(systemClock).requirePasswordChange(DEFAULT_INITIAL_ADMIN_PASSWORD);
+  services.adminGrant.setInitialPassword(settings.initialAdminPassword);
+  if (publicPassword) services.adminGrant.requirePasswordChange(DEFAULT_INITIAL_ADMIN_PASSWORD);
 
   const ifaces = interfaceAddresses();
   const names = ["127.0.0.1", "localhost", "::1", args.host];
   if (!localOnly) names.push(...ifaces.all, hostname(), `${hostname()}.local`);
   const accessKey = localOnly ? undefined : await loadOrCreateAccessKey(dataDir);
-  const devices = accessKey ? registry.put(LanDevices, await LanDevices.open(dataDir)) : undefined;
+  const devices = accessKey ? services.lanDevices : undefined;
   const results = composeResults(services, app.host, systemClock);
   const shown = localOnly
     ? args.host
@@ -250,6 +249,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     dataDir,
     clock: systemClock,
     webDist: defaultWebDist,
+    settings: services.feed,
   });
   // Scripts read the exports with a control token; such a request is the results' own to check.
   const isControl = (token: string) => feed.tokens.find(token)?.kind === "control";
@@ -312,5 +312,5 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     io.out("Open that address (it carries the access key) on the operator's device, or scan:");
     for (const l of qrLines(url)) io.out(l);
   }
-  return { url, port, stop };
+  return { url, port, services, stop };
 }

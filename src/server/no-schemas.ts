@@ -7,6 +7,7 @@ const refuse = (what: string) => () => () => {
   throw new Error(`this host validates with zod: no route may declare a JSON ${what} schema`);
 };
 
-export const noSchemaCompilers: NonNullable<FastifyServerOptions["schemaController"]> = {
-  compilersFactory: { buildValidator: refuse("validation"), buildSerializer: refuse("response") },
-};
+export const noSchemaCompilers: NonNullable<FastifyServerOptions["schemaController"]> =
+  Object.freeze({
+    compilersFactory: { buildValidator: refuse("validation"), buildSerializer: refuse("response") },
+  });

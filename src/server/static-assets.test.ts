@@ -3,8 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestApp, type TestApp } from "../app/testing/test-app.js";
-import { RoutePages } from "../app/index.js";
+import { createTestApp, type TestApp } from "../../test/helpers/test-app.js";
 import { systemClock } from "../core/index.js";
 import { scaffoldPage } from "../pages/index.js";
 import { routeNames } from "../shared/index.js";
@@ -35,8 +34,12 @@ beforeAll(async () => {
     writeFileSync(join(dir, name + ".gz"), gzipSync(text + "/*gz*/"));
   }
   writeFileSync(join(dir, "assets", "DSEG7-abc.woff2"), Buffer.alloc(64, 7));
-  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
-  t = createTestApp({ initialRoute: "/index" });
+  t = createTestApp({
+    initialRoute: "/index",
+    screens: (routes) => {
+      for (const name of routeNames) routes.definePage(name, scaffoldPage(name));
+    },
+  });
   server = createHostServer({
     app: t.app,
     clock: systemClock,

@@ -1,7 +1,7 @@
 // The patches each socket is sent take exactly what it holds to the view, also when several sockets
 // of one browser share the work of making them and joined at different moments.
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../core/index.js";
+import { FakeClock } from "../../test/helpers/fake-clock.js";
 import { applyViewPatch } from "../shared/index.js";
 import { patchesAfterFirst } from "./view-channel.js";
 

@@ -42,7 +42,7 @@ export const bindingPattern =
  * the focused control and Enter confirms a dialog, Escape cancels it, "?" shows the shortcuts. The
  * modifier keys alone are no binding.
  */
-const RESERVED_CODES = new Set([
+const RESERVED_CODES: ReadonlySet<string> = new Set([
   "Tab",
   "Enter",
   "NumpadEnter",
@@ -61,7 +61,7 @@ const RESERVED_CODES = new Set([
 ]);
 
 /** The keyboard default: one hand on the left of the keyboard, the other free for the mouse or a pen. */
-export const KEYBOARD_DEFAULTS: ShortcutMap = {
+export const KEYBOARD_DEFAULTS: ShortcutMap = Object.freeze({
   "point.HOME.15": ["KeyQ"],
   "point.HOME.30": ["KeyW"],
   "point.HOME.40": ["KeyE"],
@@ -93,7 +93,7 @@ export const KEYBOARD_DEFAULTS: ShortcutMap = {
   "clock.stop": ["Backquote"],
   undo: ["Ctrl+KeyZ", "Meta+KeyZ"],
   redo: ["Ctrl+Shift+KeyZ", "Ctrl+KeyY", "Shift+Meta+KeyZ"],
-};
+});
 
 /**
  * The presenter clicker default. A two-button clicker sends PageDown / PageUp (some models the
@@ -101,17 +101,17 @@ export const KEYBOARD_DEFAULTS: ShortcutMap = {
  * Clickers with more buttons, or that send arrows as well, get the games from the up / down and
  * right / left arrows.
  */
-export const CLICKER_DEFAULTS: ShortcutMap = {
+export const CLICKER_DEFAULTS: ShortcutMap = Object.freeze({
   "point.HOME.next": ["PageDown"],
   "point.GUEST.next": ["PageUp"],
   "games.HOME.+1": ["ArrowRight"],
   "games.GUEST.+1": ["ArrowLeft"],
   "games.HOME.-1": ["ArrowDown"],
   "games.GUEST.-1": ["ArrowUp"],
-};
+});
 
 /** The gamepad default, in the standard mapping: A / B points, X / Y games, Start the clock. */
-export const GAMEPAD_DEFAULTS: ShortcutMap = {
+export const GAMEPAD_DEFAULTS: ShortcutMap = Object.freeze({
   "point.HOME.next": ["Pad0"],
   "point.GUEST.next": ["Pad1"],
   "games.HOME.+1": ["Pad2"],
@@ -122,7 +122,7 @@ export const GAMEPAD_DEFAULTS: ShortcutMap = {
   "clock.pause": ["Pad8"],
   undo: ["Pad14"],
   redo: ["Pad15"],
-};
+});
 
 /** Keyboard, clicker and gamepad defaults together: none of their bindings collide. */
 export const DEFAULT_SHORTCUTS: ShortcutMap = mergeMaps(

@@ -2,11 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { computed } from "@preact/signals-core";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ADMIN_GRANT } from "../../src/app/admin-grant.js";
 import { SHORTCUTS_PREF_KEY, ShortcutStore } from "../../src/app/shortcut-store.js";
-import { RoutePages } from "../../src/app/navigator/route-pages.js";
-import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
+import { createTestApp, type TestApp } from "../helpers/test-app.js";
 import { Storage } from "../../src/core/storage.js";
 import { Translation } from "../../src/shared/i18n/index.js";
 import { shortcutMapSchema } from "../../src/shared/shortcut-schemas.js";
@@ -102,12 +101,14 @@ describe("bindings", () => {
 });
 
 describe("the venue's map on the host", () => {
-  beforeAll(() =>
-    RoutePages.definePage("/index", () => ({
-      view: computed(() => ({ kind: "scoring" })),
-      intents: {},
-    })),
-  );
+  const createApp = () =>
+    createTestApp({
+      screens: (routes) =>
+        routes.definePage("/index", () => ({
+          view: computed(() => ({ kind: "scoring" })),
+          intents: {},
+        })),
+    });
   let t: TestApp | undefined;
   let dir: string | undefined;
   afterEach(async () => {
@@ -118,7 +119,7 @@ describe("the venue's map on the host", () => {
   });
 
   it("is in every browser's view and changes only with the settings grant", async () => {
-    t = createTestApp();
+    t = createApp();
     const other = t.app.sessions.get("other");
     expect(t.view().shortcuts).toEqual({ map: DEFAULT_SHORTCUTS, revision: 0, editable: false });
 
@@ -136,7 +137,7 @@ describe("the venue's map on the host", () => {
   });
 
   it("refuses a taken key, a reserved key, a stale revision and bad arguments, changing nothing", async () => {
-    t = createTestApp();
+    t = createApp();
     t.session.grant(ADMIN_GRANT);
     const before = t.view().shortcuts;
     const cases: [unknown, string, RegExp][] = [

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { FakeClock, settle } from "../../src/core/clock.js";
+import { FakeClock, settle } from "../helpers/fake-clock.js";
 import { EventBus } from "../../src/core/event-bus.js";
 import { BleDataEvent, DataEvent, DataEventRaw } from "../../src/core/events.js";
 import { subscribe, unsubscribe } from "node:diagnostics_channel";
@@ -20,8 +20,11 @@ import {
   rootLogger,
   type DeveloperLogEntry,
 } from "../../src/core/logging.js";
-import { Registry, ServiceNotFoundError } from "../../src/core/registry.js";
-import { DataDirError, PREFS_FILE, Storage, StorageNotReadyError } from "../../src/core/storage.js";
+import {
+  ControllerRegistry as Registry,
+  ServiceNotFoundError,
+} from "../../src/app/navigator/controller-registry.js";
+import { DataDirError, PREFS_FILE, Storage } from "../../src/core/storage.js";
 
 describe("FakeClock", () => {
   it("fires timers in due order, repeats intervals and stops cancelled ones", async () => {
@@ -99,7 +102,7 @@ describe("EventBus", () => {
   });
 });
 
-describe("Registry", () => {
+describe("ControllerRegistry", () => {
   class A {}
   class B {}
   it("finds by type, makes lazy factories once, and names a missing type", () => {
@@ -117,11 +120,6 @@ describe("Registry", () => {
 });
 
 describe("Storage", () => {
-  it("refuses use before init", () => {
-    Storage._instance = undefined;
-    expect(() => Storage.instance).toThrow(StorageNotReadyError);
-  });
-
   it("reads a missing key as empty, persists texts and survives a reopen", async () => {
     const dir = await mkdtemp(join(tmpdir(), "scorvex-prefs-"));
     const s = await Storage.init(dir);

@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { BackupRefused } from "../../src/db/backup-check.js";
 import { backupsToKeep, DbBackups, parseBackupName } from "../../src/db/db-backups.js";
 import type { MatchCommit } from "../../src/db/match-journal-records.js";
-import { canMount, cli, openDb, smallDisk, tempDir } from "./helpers.js";
+import { canMount, cli, endConnections, openDb, smallDisk, tempDir } from "./helpers.js";
 
 const tap = (i: number): MatchCommit => ({
   append: [{ id: i, gameId: 1, action: "games", label: `tap ${i}`, snapshot: "{}" }],
@@ -83,8 +83,7 @@ describe("a backup", () => {
         expect(readdirSync(backups.dir)).toEqual([]);
         expect(hash(db.dbPath)).toBe(live);
       } finally {
-        const { DbManager } = await import("../../src/db/db-manager.js");
-        await DbManager.endAll();
+        await endConnections();
         disk.unmount();
       }
     },

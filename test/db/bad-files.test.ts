@@ -16,7 +16,7 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { DbManager } from "../../src/db/db-manager.js";
 import { DbOpenError } from "../../src/db/db-open-error.js";
-import { cli, fingerprint, openDb, options, tempDir } from "./helpers.js";
+import { cli, fingerprint, openDb, options, tempDir, closeConnections } from "./helpers.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, "..", "..");
@@ -75,7 +75,7 @@ describe("a file that opens but fails the full check", () => {
     const first = await openDb(dir);
     for (let i = 0; i < 50; i++)
       await first.insertGame({ gameName: `game ${i}`, scoreInfo: "0:0" });
-    DbManager.closeAll();
+    closeConnections();
     damagedDatabase(file);
 
     const db = await openDb(dir);

@@ -2,14 +2,14 @@ import { spawn } from "node:child_process";
 import { existsSync, renameSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { FakeClock } from "../../src/core/clock.js";
 import { onInfoLine } from "../../src/core/debug.js";
+import { FakeClock } from "../helpers/fake-clock.js";
 import { DbFileWatch, fileWatchText, FILE_WATCH_INTERVAL_MS } from "../../src/db/db-file-watch.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { DbOpenError } from "../../src/db/db-open-error.js";
 import type { MatchCommit } from "../../src/db/match-journal-records.js";
 import { describeStartFailure } from "../../src/server/start-failure.js";
-import { cli, openDb, options, SQLITE3, tempDir } from "./helpers.js";
+import { cli, openDb, options, SQLITE3, tempDir, closeConnections } from "./helpers.js";
 
 const tap = (i: number): MatchCommit => ({
   append: [{ id: i, gameId: 1, action: "games", label: `tap ${i}`, snapshot: "{}" }],
@@ -85,7 +85,7 @@ describe("the database file while the host runs", () => {
       `database file deleted while the host ran: its data were put back at ${file} from the open connection, and the main, writer, reader connections moved to it`,
     ]);
     // A later start finds every commit.
-    DbManager.closeAll();
+    closeConnections();
     const again = await (await openDb(dirname(file))).loadMatchJournal();
     expect(again.entries.map((e) => e.label)).toEqual(["tap 1", "tap 2", "tap 3"]);
     off();
@@ -141,7 +141,7 @@ describe("a file another process holds locked at start", () => {
   it("is refused in about a second with one line, not a crash", async () => {
     const dir = tempDir();
     const file = (await openDb(dir)).dbPath;
-    DbManager.closeAll();
+    closeConnections();
     // The sqlite3 tool keeps an exclusive lock on the file until its input ends.
     const holder = spawn(SQLITE3, [file], { stdio: ["pipe", "pipe", "inherit"] });
     try {

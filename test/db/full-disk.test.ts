@@ -4,9 +4,8 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DbManager } from "../../src/db/db-manager.js";
 import type { MatchCommit } from "../../src/db/match-journal-records.js";
-import { canMount, cli, openDb, smallDisk } from "./helpers.js";
+import { canMount, cli, endConnections, openDb, smallDisk } from "./helpers.js";
 
 const tap = (i: number): MatchCommit => ({
   append: [{ id: i, gameId: 1, action: "games", label: `tap ${i}`, snapshot: "{}" }],
@@ -22,7 +21,7 @@ describe.skipIf(!canMount)("a full disk", () => {
       for (let i = 1; i <= 30; i++)
         await first.insertGame({ gameName: `game ${i}`, scoreInfo: "0:0" });
       await first.commitMatch(tap(1));
-      await DbManager.endAll();
+      await endConnections();
       const filler = disk.fill();
 
       const db = await openDb(dir);
@@ -46,12 +45,12 @@ describe.skipIf(!canMount)("a full disk", () => {
       rmSync(filler);
       await db.commitMatch(tap(3));
       expect(db.diskFull).toBeNull();
-      await DbManager.endAll();
+      await endConnections();
       expect(
         cli(join(dir, "scorvex_tennis.db"), "select label from match_journal order by id;"),
       ).toEqual(["tap 1", "tap 3"]);
     } finally {
-      await DbManager.endAll();
+      await endConnections();
       disk.unmount();
     }
   });

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
 import { onDebugLine } from "../../src/core/debug.js";
-import { DbManager, type DbManagerOptions } from "../../src/db/db-manager.js";
+import { DbConnections, DbManager, type DbManagerOptions } from "../../src/db/db-manager.js";
 
 export const SQLITE3 = "/usr/bin/sqlite3";
 /** Few iterations keep the many hashes of the tests quick; one test checks the default. */
@@ -21,13 +21,33 @@ export function tempDir(): string {
   return d;
 }
 
+/** The test's database connections: every manager of one file made here shares one. */
+let connections = new DbConnections();
+
+/** Closes every connection the test opened (a restart, or the end of the test). */
+export function closeConnections(): void {
+  connections.closeAll();
+}
+
+/** Closes them as closeConnections does, and settles once their threads have ended. */
+export function endConnections(): Promise<void> {
+  return connections.endAll();
+}
+
 afterEach(async () => {
-  await DbManager.endAll();
+  await connections.endAll();
+  connections = new DbConnections();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
 export function options(dataDir: string, extra: Partial<DbManagerOptions> = {}): DbManagerOptions {
-  return { dataDir, initialAdminPassword: "908172", passwordIterations: TEST_ITERATIONS, ...extra };
+  return {
+    dataDir,
+    initialAdminPassword: "908172",
+    passwordIterations: TEST_ITERATIONS,
+    connections,
+    ...extra,
+  };
 }
 
 /** Constructs a manager and waits until it is open and seeded. */

@@ -2,8 +2,7 @@
 // file: the same rows in the same order on the first page, deep in the list and past its end.
 import { rmSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { DbManager } from "../../src/db/db-manager.js";
-import { cli, cliJson, openDb, tempDir } from "./helpers.js";
+import { cli, cliJson, endConnections, openDb, tempDir } from "./helpers.js";
 import { realTimeWait } from "../helpers/real-time.js";
 
 const GAMES = 100_000;
@@ -26,7 +25,7 @@ describe("searching a history of 100,000 games", () => {
   it("returns the rows of the plain LIKE query, 1- and 2-character searches and wildcards included", async () => {
     const dir = tempDir();
     await openDb(dir);
-    await DbManager.endAll();
+    await endConnections();
     const file = `${dir}/scorvex_tennis.db`;
     // Names in both letter cases, with "%", "_" and non-ASCII letters; creation times out of id
     // order, three games a second, so the order within a second rests on the id.
@@ -70,7 +69,7 @@ describe("searching a history of 100,000 games", () => {
 async function fileWithoutNameIndex(sql: string): Promise<{ dir: string; file: string }> {
   const dir = tempDir();
   await openDb(dir);
-  await DbManager.endAll();
+  await endConnections();
   const file = `${dir}/scorvex_tennis.db`;
   cli(
     file,

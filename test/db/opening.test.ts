@@ -2,7 +2,6 @@ import { existsSync } from "node:fs";
 import { inspect } from "node:util";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { registry } from "../../src/core/registry.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { isHashedPassword } from "../../src/db/password-hash.js";
 import { DbOpenError } from "../../src/db/db-open-error.js";
@@ -15,6 +14,7 @@ import {
   openDb,
   options,
   tempDir,
+  closeConnections,
 } from "./helpers.js";
 
 const TABLES = [
@@ -111,23 +111,17 @@ describe("first start", () => {
     expect(cli(join(dir, "scorvex_tennis.db"), "pragma journal_mode;")).toEqual(["wal"]);
   });
 
-  it("opens in the background, joins the registry, and never shows the initial password", async () => {
+  it("opens in the background and never shows the initial password", async () => {
     const dir = tempDir();
     const db = new DbManager(options(dir, { initialAdminPassword: "pw-4711" }));
     expect(existsSync(join(dir, "scorvex_tennis.db"))).toBe(false);
-    registry.put(DbManager, db);
-    try {
-      expect(DbManager.to).toBe(db);
-      await db.ready;
-      expect(existsSync(join(dir, "scorvex_tennis.db"))).toBe(true);
-      expect(JSON.stringify(db) + inspect(db, { depth: 5 })).not.toContain("pw-4711");
-      // A further manager made from the same options opens the same connection.
-      const again = new DbManager(db.options);
-      await again.ready;
-      expect(await again.getDatabase()).toBe(await db.getDatabase());
-    } finally {
-      registry.delete(DbManager);
-    }
+    await db.ready;
+    expect(existsSync(join(dir, "scorvex_tennis.db"))).toBe(true);
+    expect(JSON.stringify(db) + inspect(db, { depth: 5 })).not.toContain("pw-4711");
+    // A further manager made from the same options opens the same connection.
+    const again = new DbManager(db.options);
+    await again.ready;
+    expect(await again.getDatabase()).toBe(await db.getDatabase());
   });
 
   it("seeds with the initial password it is given", async () => {
@@ -151,7 +145,7 @@ describe("later starts", () => {
     });
     const before = counts(file);
     const hash = cli(file, "select keyValue from admin_set;");
-    DbManager.closeAll();
+    closeConnections();
 
     const log = captureDebug();
     await openDb(dir);
@@ -216,7 +210,7 @@ describe("later starts", () => {
       const dir = tempDir();
       const db = await openDb(dir);
       await db.insertGameWithPeriods({ gameName: "Kept", createTime: "2026-01-01 10:00:00" }, 2);
-      DbManager.closeAll();
+      closeConnections();
       cli(
         db.dbPath,
         dropped.map((t) => `drop table ${t};`).join("") + `pragma user_version=${version};`,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { BleConnectResultEvent, BleDataEvent } from "../../src/core/events.js";
 import type { SimulatedPeripheral } from "../../src/link/ble/simulated-central.js";
 import { DeviceData, ScorvexUtils } from "../../src/protocol/index.js";

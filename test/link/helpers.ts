@@ -3,7 +3,7 @@ import dgram from "node:dgram";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FakeClock } from "../../src/core/clock.js";
+import { FakeClock } from "../helpers/fake-clock.js";
 import { ConfigService } from "../../src/core/config-service.js";
 import { EventBus } from "../../src/core/event-bus.js";
 import { Feedback } from "../../src/core/feedback.js";
@@ -63,7 +63,7 @@ export async function makeRig(
     store: new SettingsStore(() => db),
     async cleanup() {
       await rig.link.dispose();
-      await DbManager.endAll();
+      await db.endAll();
       rmSync(dir, { recursive: true, force: true });
     },
   };

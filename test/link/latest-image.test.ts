@@ -4,7 +4,7 @@
 // replacing the older one's pending copies, the board always ends on the latest.
 import dgram from "node:dgram";
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { TennisMatch } from "../../src/match/tennis-match.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { LossyRelay } from "./lossy-relay.js";

@@ -1,6 +1,6 @@
 import dgram from "node:dgram";
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { linkStatus, linksReport, type LinkStatus } from "../../src/link/link-health.js";
 import type { SerialPortLike } from "../../src/link/serial-link.js";
 import { DeviceData, ScorvexUtils } from "../../src/protocol/index.js";

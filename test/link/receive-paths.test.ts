@@ -6,7 +6,7 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { SerialPort } from "serialport";
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { BleDataEvent, DataEvent, DataEventRaw } from "../../src/core/events.js";
 import type { BlePeripheralModel } from "../../src/link/ble/peripheral-model.js";
 import { MAX_NOTIFICATION_BYTES } from "../../src/link/ble-link.js";

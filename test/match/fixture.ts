@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
-import { FakeClock } from "../../src/core/clock.js";
+import { FakeClock } from "../helpers/fake-clock.js";
 import { onDebugLine } from "../../src/core/debug.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, type DisplaySettingInit } from "../../src/db/records.js";
@@ -15,10 +15,11 @@ import { TennisMatch } from "../../src/match/tennis-match.js";
 
 const dirs: string[] = [];
 const cleanups: (() => void)[] = [];
+const dbs: DbManager[] = [];
 
 afterEach(async () => {
   for (const c of cleanups.splice(0)) c();
-  await DbManager.endAll();
+  for (const db of dbs.splice(0)) await db.endAll();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
@@ -73,6 +74,7 @@ export async function rig(
   const dataDir = mkdtempSync(join(tmpdir(), "scorvex-match-"));
   dirs.push(dataDir);
   const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
+  dbs.push(db);
   await db.ready;
   const clock = new FakeClock();
   const frames: Uint8Array[] = [];

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import type { DbManager } from "../../src/db/db-manager.js";
 import type { MatchCommit } from "../../src/db/match-journal-records.js";
 import { Gameinfo } from "../../src/db/records.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import type { DbManager } from "../../src/db/db-manager.js";
 import { Gameinfo } from "../../src/db/records.js";
 import type { GameStore } from "../../src/match/match-store.js";
@@ -243,7 +243,11 @@ describe("game lifecycle", () => {
     expect([r.match.curPeriod.value, r.match.homeScore.value, r.match.guestScore.value]).toEqual([
       3, 2, 1,
     ]);
-    expect([c.gameName.value, c.currentGame.value.id, c.state]).toEqual(["Old", id, "ready"]);
+    expect([c.session.gameName.value, c.session.currentGame.value.id, c.session.state]).toEqual([
+      "Old",
+      id,
+      "ready",
+    ]);
     expect(r.match.homePointText.value).toBe("7"); // screen point texts keep what they held
     expect(r.debug).toContain("ever----" + id);
     c.dispose();
@@ -379,15 +383,18 @@ describe("page controllers", () => {
     first.dispose();
     await r.clock.advance(500); // the screen is away (history, text page, settings)
     const again = new TennisSimplePageController(r.session);
-    expect([again.currentGame.value.id, again.gameName.value, again.state]).toEqual([
-      id,
-      "Kept",
-      "running",
-    ]);
+    expect([
+      again.session.currentGame.value.id,
+      again.session.gameName.value,
+      again.session.state,
+    ]).toEqual([id, "Kept", "running"]);
     expect(again.clearOption.value).toBe(1); // the dialog's choice is the controller's own
     await r.clock.advance(500);
-    expect([again.clockText.value, r.session.clockMillis.value]).toEqual(["00:00:01", 1500]);
-    expect(again.countUpTimer?.active).toBe(true);
+    expect([again.session.clockText.value, r.session.clockMillis.value]).toEqual([
+      "00:00:01",
+      1500,
+    ]);
+    expect(again.session.countUpTimer?.active).toBe(true);
     expect(r.clock.pendingTimers()).toBe(1);
     again.dispose();
   });
@@ -399,18 +406,18 @@ describe("page controllers", () => {
     await r.session.stopGame();
     await r.clock.advance(60_000);
     const c = new TennisIndexPageController(r.session);
-    expect([c.state, c.gameName.value, c.clockText.value, c.resumeGameId.value]).toEqual([
-      "noGame",
-      "",
-      "",
-      0,
-    ]);
-    expect(c.currentGame.value.toMap()).toMatchObject({
+    expect([
+      c.session.state,
+      c.session.gameName.value,
+      c.session.clockText.value,
+      c.resumeGameId.value,
+    ]).toEqual(["noGame", "", "", 0]);
+    expect(c.session.currentGame.value.toMap()).toMatchObject({
       id: 0,
       scoreInfo: "0:0",
       createTime: "2026-01-01 12:01:00",
     });
-    expect(c.twoDigits(7) + c.twoDigits(123)).toBe("07123");
+    expect(c.session.twoDigits(7) + c.session.twoDigits(123)).toBe("07123");
     c.dispose();
   });
 
@@ -429,7 +436,7 @@ describe("page controllers", () => {
     const sent = r.frames.length;
     c.resumeGameId.value = stored;
     await c.lastLoad;
-    expect([c.gameName.value, c.state]).toEqual(["Stored", "ready"]);
+    expect([c.session.gameName.value, c.session.state]).toEqual(["Stored", "ready"]);
     expect(r.clock.pendingTimers()).toBe(0);
     // The board's clock stops before the board goes blank for the stored game.
     expect(r.frames.slice(sent).map((f) => f[1])).toEqual([CLOCK, SCORE, SCORE]);

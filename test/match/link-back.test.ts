@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock, settle } from "../../src/core/clock.js";
+import { FakeClock, settle } from "../helpers/fake-clock.js";
 import { ConfigService } from "../../src/core/config-service.js";
 import { EventBus } from "../../src/core/event-bus.js";
 import { Feedback } from "../../src/core/feedback.js";
@@ -47,7 +47,7 @@ async function service(connectType: string, serialPort?: string) {
   });
   svc.settings.displaySetting.value = setting({ connectType });
   undo.push(async () => {
-    await DbManager.endAll();
+    await db.endAll();
     rmSync(dir, { recursive: true, force: true });
   });
   undo.push(() => svc.dispose());
@@ -61,25 +61,25 @@ describe("a link that comes back gets the current image", () => {
     const { svc, central, clock } = await service("bluetooth");
     const board = new VirtualBoard();
     const periph = central.addPeripheral(board.blePeripheral("C0:FF:EE:00:00:01"));
-    svc.bleDevice = periph.device;
-    await svc.initBluetooth();
-    await svc.startListenBluetoothState();
-    await svc.addScore("HOME", 1);
-    await svc.addScore("HOME", 1);
+    svc.links.ble.bleDevice = periph.device;
+    await svc.links.ble.initBluetooth();
+    await svc.links.ble.startListenBluetoothState();
+    await svc.match.addScore("HOME", 1);
+    await svc.match.addScore("HOME", 1);
     await clock.advance(1500);
     await settle();
     expect(board.snapshot.registers[HOME_GAMES_P1]).toBe(2);
 
     periph.dropConnection();
     await settle();
-    expect(svc.bleConnected.value).toBe(false);
+    expect(svc.links.ble.bleConnected.value).toBe(false);
     const before = board.snapshot.frames.ble;
-    svc.bleDevice = periph.device;
-    await svc.initBluetooth();
+    svc.links.ble.bleDevice = periph.device;
+    await svc.links.ble.initBluetooth();
     await settle();
     await clock.advance(1500);
     await settle();
-    expect(svc.bleConnected.value).toBe(true);
+    expect(svc.links.ble.bleConnected.value).toBe(true);
     expect(board.snapshot.frames.ble).toBe(before + 3); // the image and its two repeats
     expect(board.snapshot.registers[HOME_GAMES_P1]).toBe(2);
   });
@@ -98,19 +98,19 @@ describe("a link that comes back gets the current image", () => {
     const { svc } = await service("Serial", pair.a);
     boards.push(new VirtualBoard());
     await boards[0].attachSerial(pair.b);
-    await svc.checkIsConnect();
-    await svc.addScore("HOME", 1);
+    await svc.links.checkIsConnect();
+    await svc.match.addScore("HOME", 1);
     await until(() => boards[0].snapshot.registers[HOME_GAMES_P1] === 1);
 
     socat.kill();
-    await until(() => !svc.serialConnected.value);
+    await until(() => !svc.links.serial.serialConnected.value);
     pair = await spawnPtyPair(dir);
     socat = pair.socat;
     const fresh = new VirtualBoard();
     boards.push(fresh);
     await fresh.attachSerial(pair.b);
     // The next tap's guard reopens the port; the image goes out before the tap's own frame.
-    expect(await svc.checkConnect()).toBe(true);
+    expect(await svc.links.checkConnect()).toBe(true);
     await until(() => fresh.snapshot.frames.serial === 1);
     expect(fresh.snapshot.registers[HOME_GAMES_P1]).toBe(1);
   });
@@ -122,15 +122,15 @@ describe("a link that comes back gets the current image", () => {
     svc.settings.networks.value = [
       new NetworkSetting({ orderIndex: 0, ipAddress: "127.0.0.1", port: String(port) }),
     ];
-    await svc.initSocket();
-    await svc.addScore("GUEST", 1);
+    await svc.links.udp.initSocket();
+    await svc.match.addScore("GUEST", 1);
     // The tap's frame leaves on the same socket after anything the bind sent: once it is in, the
     // board has had every frame, and it has had only that one.
     await until(() => board.snapshot.registers[7] === 1);
     expect(board.snapshot.frames.udp).toBe(1);
-    svc.deviceSocket!.close();
-    await until(() => !svc.networkConnected.value);
-    await svc.initSocket();
+    svc.links.udp.deviceSocket!.close();
+    await until(() => !svc.links.udp.networkConnected.value);
+    await svc.links.udp.initSocket();
     await until(() => board.snapshot.frames.udp === 2);
     expect(board.snapshot.registers[7]).toBe(1);
     await board.close();

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock, settle } from "../../src/core/clock.js";
+import { FakeClock, settle } from "../helpers/fake-clock.js";
 import { ConfigService } from "../../src/core/config-service.js";
 import { EventBus } from "../../src/core/event-bus.js";
 import { Feedback } from "../../src/core/feedback.js";
@@ -33,7 +33,7 @@ async function service(db: DbManager, central: SimulatedCentral, clock: FakeCloc
     config: new ConfigService({ localUdpPort: 0 }),
   });
   cleanups.push(() => ts.dispose());
-  await ts.loadConfigSet();
+  await ts.settings.load();
   return ts;
 }
 
@@ -47,7 +47,7 @@ describe("a restart with the board on Bluetooth", () => {
       passwordIterations: 1000,
     });
     await db.ready;
-    cleanups.push(() => DbManager.closeAll());
+    cleanups.push(() => db.closeAll());
     const clock = new FakeClock();
     const board = new VirtualBoard();
     const central = new SimulatedCentral({ clock });
@@ -55,8 +55,8 @@ describe("a restart with the board on Bluetooth", () => {
 
     // The first host scores a game over BLE, then dies.
     const first = await service(db, central, clock);
-    first.bleDevice = periph.device;
-    await first.initBluetooth();
+    first.links.ble.bleDevice = periph.device;
+    await first.links.ble.initBluetooth();
     await settle();
     await first.session.changeGames("HOME", 1, true);
     await first.session.changeGames("HOME", 1, true);
@@ -69,11 +69,11 @@ describe("a restart with the board on Bluetooth", () => {
 
     const second = await service(db, central, clock);
     expect(await second.restoreFromJournal()).toBe(true);
-    expect(second.homeScore.value).toBe(2);
+    expect(second.match.homeScore.value).toBe(2);
     await clock.advance(2000);
     expect(fresh.snapshot.frames.ble).toBe(0); // not reachable yet
-    second.bleDevice = freshPeriph.device;
-    await second.initBluetooth();
+    second.links.ble.bleDevice = freshPeriph.device;
+    await second.links.ble.initBluetooth();
     await settle();
     await clock.advance(2000);
     expect(fresh.snapshot.registers[0]).toBe(2);

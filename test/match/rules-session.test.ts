@@ -1,7 +1,7 @@
 // The point-won step in the match: one frame and one history entry a point, undo and redo of the
 // whole step, manual corrections, refusals, the end of the match with its clock, and a restart.
 import { describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { GameSession } from "../../src/match/game-session.js";
 import { TennisMatch } from "../../src/match/tennis-match.js";
 import { englishText } from "../../src/shared/i18n/index.js";

@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../src/core/clock.js";
+import { FakeClock } from "../helpers/fake-clock.js";
 import { ConfigService } from "../../src/core/config-service.js";
 import { Feedback } from "../../src/core/feedback.js";
-import { registry } from "../../src/core/registry.js";
+import { EventBus } from "../../src/core/event-bus.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { NetworkSetting } from "../../src/db/records.js";
 import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
@@ -40,14 +40,13 @@ async function service() {
     central: new SimulatedCentral({ clock }),
     navigator: { showBluetoothList: () => {} },
     config: new ConfigService({ localUdpPort: 0 }),
+    bus: new EventBus(),
   });
-  registry.put(TennisService, svc);
   undo.push(async () => {
-    await DbManager.endAll();
+    await db.endAll();
     rmSync(dir, { recursive: true, force: true });
   });
   undo.push(async () => {
-    registry.delete(TennisService);
     await svc.dispose();
   });
   return { svc, db, clock, feedback };
@@ -78,31 +77,31 @@ describe("TennisService", () => {
     svc.settings.networks.value = [
       new NetworkSetting({ orderIndex: 0, ipAddress: "127.0.0.1", port: String(rx.port) }),
     ];
-    await svc.initSocket();
-    await svc.addScore("GUEST", 1);
+    await svc.links.udp.initSocket();
+    await svc.match.addScore("GUEST", 1);
     await until(() => rx.got.length > 0, "the first datagram");
     const frame = rx.got[0];
     expect(frame).toHaveLength(26);
     expect(frame[7 + 4]).toBe(1); // guest games, period 1
     expect(frame[15 + 4]).toBe(2); // serve indicator: guest
     expect([
-      svc.guestScore.value,
-      svc.periodMap.value.data1?.GUEST,
-      svc.buildScore("GUEST", 1),
+      svc.match.guestScore.value,
+      svc.match.periodMap.value.data1?.GUEST,
+      svc.match.buildScore("GUEST", 1),
     ]).toEqual([1, 1, "1"]);
   });
 
   it("point commands and RES ask the link check; the serve marker does not", async () => {
     const { svc, feedback } = await service();
     svc.settings.displaySetting.value = setting({ connectType: "bluetooth" });
-    expect(await svc.sendPoint("HOME", "15")).toBe(false);
-    expect(await svc.resetBoard()).toBe(false);
-    expect(svc.homePointText.value).toBe("--");
+    expect(await svc.match.sendPoint("HOME", "15")).toBe(false);
+    expect(await svc.match.resetBoard()).toBe(false);
+    expect(svc.match.homePointText.value).toBe("--");
     expect(
       feedback.recent.filter((e) => e.type === "toast").map((e) => e.type === "toast" && e.textKey),
     ).toEqual(["tips_please_connect_ble_first", "tips_please_connect_ble_first"]);
-    await svc.sendPoss("GUEST");
-    expect(svc.serveSide.value).toBe(2);
+    await svc.match.sendPoss("GUEST");
+    expect(svc.match.serveSide.value).toBe(2);
   });
 
   it("controllers drive the service's game; dispose stops its clock", async () => {
@@ -117,21 +116,21 @@ describe("TennisService", () => {
     });
     c.resumeGameId.value = id;
     await c.lastLoad;
-    expect(c.gameName.value).toBe("G");
+    expect(c.session.gameName.value).toBe("G");
     svc.settings.displaySetting.value = await db.queryDisplaySetting();
     await svc.session.startGame();
     await clock.advance(200);
-    expect(svc.clockMillis.value).toBe(200);
+    expect(svc.session.clockMillis.value).toBe(200);
     const snap = JSON.parse(JSON.stringify(svc.snapshotMatch())) as ReturnType<
       typeof svc.snapshotMatch
     >;
     expect(() =>
       svc.restoreMatch({ ...snap, session: { ...snap.session, clockMillis: 1.5 } }),
     ).toThrow(TypeError);
-    expect(svc.clockMillis.value).toBe(200);
+    expect(svc.session.clockMillis.value).toBe(200);
     c.dispose();
     await svc.dispose();
     await clock.advance(1000);
-    expect(svc.clockMillis.value).toBe(200);
+    expect(svc.session.clockMillis.value).toBe(200);
   });
 });

@@ -81,7 +81,7 @@ async function startHost(lan: Lan, imageText = false): Promise<Host> {
     const db = new DbManager({ dataDir, initialAdminPassword: PASSWORD, passwordIterations: 1000 });
     await db.ready;
     await db.insertTeamName(new TeamName({ teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }));
-    await DbManager.endAll();
+    await db.endAll();
   }
   const child = spawn(
     "ip",

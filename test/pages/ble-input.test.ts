@@ -5,7 +5,7 @@
 // send with a failure, never a success.
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { onDebugLine } from "../../src/core/debug.js";
 import { BleDataEvent } from "../../src/core/events.js";
 import type { BlePeripheralModel } from "../../src/link/ble/peripheral-model.js";
@@ -50,9 +50,9 @@ async function connectedSimple(): Promise<Connected> {
     },
   };
   const periph = r.central.addPeripheral(model);
-  r.service.bleDevice = periph.device;
-  await r.service.initBluetooth();
-  expect(r.service.bleConnected.value).toBe(true);
+  r.service.links.ble.bleDevice = periph.device;
+  await r.service.links.ble.initBluetooth();
+  expect(r.service.links.ble.bleConnected.value).toBe(true);
   r.t.nav.replace("/simple");
   await opened(r.t);
   const debug: string[] = [];
@@ -94,7 +94,7 @@ describe("notifications from a hostile board", () => {
       sent.length - fitting.length,
     );
     expect(state(r)).toEqual(before);
-    expect(r.service.bleConnected.value).toBe(true);
+    expect(r.service.links.ble.bleConnected.value).toBe(true);
   }, 30_000);
 });
 
@@ -114,7 +114,7 @@ describe("a board that disappears in the middle of a write", () => {
     await r.t.clock.advance(3000); // every repeat and every write time-out
     await drain();
     expect(periph.writes.length).toBe(stall ? writes : writes + 1);
-    expect(r.service.bleConnected.value).toBe(false);
+    expect(r.service.links.ble.bleConnected.value).toBe(false);
     expect(r.t.feedback.recent).toContainEqual(
       expect.objectContaining({ textKey: "tips_blue_tooth_disconnected" }),
     );
@@ -148,6 +148,6 @@ describe("a text display that disappears in the middle of a cut-up frame", () =>
     expect(r.messages().some((m) => m.startsWith("success:") || m.includes("send_success"))).toBe(
       false,
     );
-    expect(r.service.bleConnected.value).toBe(false);
+    expect(r.service.links.ble.bleConnected.value).toBe(false);
   });
 });

@@ -1,26 +1,21 @@
 // The device list on a host app with a fake clock: a real database file in a temp dir, the app on
 // "/index" in "bluetooth" mode, and a simulated central with the virtual board, a second board and
 // the virtual neighbours in range.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { settle } from "../../src/core/clock.js";
+import type { TestApp } from "../helpers/test-app.js";
+import { settle } from "../helpers/fake-clock.js";
 import { onDebugLine } from "../../src/core/debug.js";
 import { EventBus } from "../../src/core/event-bus.js";
-import { registry } from "../../src/core/registry.js";
-import { RoutePages } from "../../src/app/navigator/route-pages.js";
-import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
-import { DbManager } from "../../src/db/index.js";
+import type { DbManager } from "../../src/db/index.js";
 import type { BleCentral } from "../../src/link/ble/ble-types.js";
-import {
+import type {
   SimulatedCentral,
-  type SimulatedPeripheral,
+  SimulatedPeripheral,
 } from "../../src/link/ble/simulated-central.js";
-import { TennisService } from "../../src/match/tennis-service.js";
+import type { TennisService } from "../../src/match/tennis-service.js";
 import { bleListPage } from "../../src/pages/ble-list/ble-list-page.js";
-import { scaffoldPage } from "../../src/pages/scaffold/scaffold-page.js";
 import { bleNeighbours } from "../../src/sim/ble-neighbours.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
+import { hostRig } from "../helpers/host-rig.js";
 
 export const BOARD_ID = "C0:FF:EE:00:00:01";
 export const OTHER_BOARD_ID = "C0:FF:EE:00:00:02";
@@ -45,23 +40,23 @@ export interface BleRigOptions {
 }
 
 export async function bleListRig(opts: BleRigOptions = {}): Promise<BleRig> {
-  RoutePages.definePage("/bluetoothList", bleListPage);
-  RoutePages.definePage("/index", scaffoldPage("/index"));
-  RoutePages.definePage("/simple", scaffoldPage("/simple"));
-  const dir = mkdtempSync(join(tmpdir(), "ble-list-"));
-  const t = createTestApp({ initialRoute: "/index" });
-  const db = new DbManager({
-    dataDir: dir,
-    initialAdminPassword: "908172",
-    passwordIterations: 1000,
+  const bus = new EventBus((e) => {
+    throw e;
   });
-  await db.ready;
+  const host = await hostRig({
+    initialRoute: "/index",
+    adapterState: opts.adapter ?? "on",
+    central: opts.central,
+    bus,
+    followBluetoothList: true,
+    screens: (routes) => routes.definePage("/bluetoothList", bleListPage),
+  });
+  const { t, db, tennis, central } = host;
   if (opts.displayMode !== undefined) {
     const s = await db.queryDisplaySetting();
     s!.displayMode = opts.displayMode;
     await db.updateDisplaySetting(s!);
   }
-  const central = new SimulatedCentral({ clock: t.clock, adapterState: opts.adapter ?? "on" });
   const board = new VirtualBoard();
   const boardPeripheral = central.addPeripheral(board.blePeripheral(BOARD_ID), { rssi: -48 });
   const otherPeripheral = central.addPeripheral(
@@ -71,19 +66,7 @@ export async function bleListRig(opts: BleRigOptions = {}): Promise<BleRig> {
     },
   );
   for (const n of bleNeighbours()) central.addPeripheral(n.model, n.advertisement);
-  const bus = new EventBus((e) => {
-    throw e;
-  });
-  const tennis = new TennisService({
-    feedback: t.feedback,
-    db,
-    central: opts.central ?? central,
-    bus,
-    clock: t.clock,
-    navigator: { showBluetoothList: () => void t.nav.replace("/bluetoothList") },
-  });
-  registry.put(TennisService, tennis);
-  await tennis.loadConfigSet();
+  await tennis.settings.load();
   const debug: string[] = [];
   const offDebug = onDebugLine((l) => debug.push(l));
   return {
@@ -98,10 +81,7 @@ export async function bleListRig(opts: BleRigOptions = {}): Promise<BleRig> {
     debug,
     async dispose() {
       offDebug();
-      t.dispose();
-      await tennis.dispose();
-      await DbManager.endAll();
-      rmSync(dir, { recursive: true, force: true });
+      await host.dispose();
     },
   };
 }
@@ -116,7 +96,7 @@ export async function flush(t: TestApp, rounds = 30): Promise<void> {
 
 /** Opens the device list through the status icon and waits for the scan's reports. */
 export async function openList(r: BleRig): Promise<void> {
-  await r.tennis.refreshConnect();
+  await r.tennis.links.refreshConnect();
   await flush(r.t);
   await r.t.clock.advance(200);
   await flush(r.t);

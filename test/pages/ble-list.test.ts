@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BleConnectEvent, BleConnectResultEvent } from "../../src/core/events.js";
-import { Screen } from "../../src/app/screen.js";
 import type { AdvertisementData, BleScanResult } from "../../src/link/ble/ble-types.js";
 import { MAX_SCAN_RESULTS } from "../../src/link/ble/scan-result-list.js";
 import { NobleCentral } from "../../src/link/ble/noble-central.js";
@@ -61,7 +60,7 @@ describe("the device list's two screens", () => {
     expect(r.t.view().route.name).toBe("/bluetoothList");
     expect(page(r)).toMatchObject({ kind: "bleList", adapterState: "off", scan: null });
     expect(r.central.scanLog).toHaveLength(0);
-    expect(Screen.orientation.value).toBe("portraitUp");
+    expect(r.t.view().orientation).toBe("portraitUp");
 
     expect(await r.t.send("turnOn", {})).toMatchObject({ ok: true });
     await r.t.clock.advance(200);
@@ -105,7 +104,7 @@ describe("the device list's two screens", () => {
         "App is paused",
       ]),
     );
-    expect(Screen.orientation.value).toBe("portraitUp");
+    expect(r.t.view().orientation).toBe("portraitUp");
     await r.t.send("back");
     expect(r.t.view().route.name).toBe("/simple"); // display mode 2
     expect(r.debug).toEqual(expect.arrayContaining(["scanScreen dispose", "bleListPage dispose"]));
@@ -204,7 +203,7 @@ describe("connecting and disconnecting", () => {
     const loading: boolean[] = [];
     cleanups.push(r.t.feedback.on((e) => e.type === "loading" && loading.push(e.show)));
     await connect(r);
-    expect(r.tennis.bleConnected.value).toBe(true);
+    expect(r.tennis.links.ble.bleConnected.value).toBe(true);
     expect(loading).toEqual([true, false]);
     expect(r.t.feedback.recent).toContainEqual(
       expect.objectContaining({ type: "loading", show: true, text: msg("tips_working") }),
@@ -220,7 +219,7 @@ describe("connecting and disconnecting", () => {
     await r.t.send("singleMsg.ok", { id: r.t.view().feedback.singleMsg!.id });
     await r.t.send("confirm", {});
     expect(r.t.view().route.name).toBe("/index");
-    expect(Screen.orientation.value).toBe("landscapeLeft");
+    expect(r.t.view().orientation).toBe("landscapeLeft");
   });
 
   it("refuses a second device while one is connected, and leaves its switch off", async () => {
@@ -238,7 +237,7 @@ describe("connecting and disconnecting", () => {
     });
     expect(row(r, OTHER_BOARD_ID)?.switchOn).toBe(false);
     expect(r.otherPeripheral.connectCount).toBe(0);
-    expect(r.tennis.bleDevice?.remoteId).toBe(BOARD_ID);
+    expect(r.tennis.links.ble.bleDevice?.remoteId).toBe(BOARD_ID);
   });
 
   it("OK without a connected device says so and stays", async () => {
@@ -291,7 +290,7 @@ describe("connecting and disconnecting", () => {
     await openList(r);
     r.boardPeripheral.failConnect = "connection to C0:FF:EE:00:00:01 timed out";
     await connect(r);
-    expect(r.tennis.bleConnected.value).toBe(false);
+    expect(r.tennis.links.ble.bleConnected.value).toBe(false);
     expect(row(r, BOARD_ID)?.switchOn).toBe(false);
     expect(englishText(r.t.view().feedback.toast!.textKey)).toMatch(/^Connect Error: .*timed out/);
     expect(r.t.view().feedback.loading).toBeNull();
@@ -306,9 +305,9 @@ describe("connecting and disconnecting", () => {
       ok: true,
     });
     await flush(r.t);
-    expect(r.tennis.bleConnected.value).toBe(false);
+    expect(r.tennis.links.ble.bleConnected.value).toBe(false);
     expect(r.boardPeripheral.isConnected).toBe(false);
-    expect(r.tennis.lastBleId.value).toBe("");
+    expect(r.tennis.links.ble.lastBleId.value).toBe("");
     expect((await r.db.queryAdminSetByKey(LAST_CONNECT_BLE)).keyValue).toBe("");
     expect(r.t.view().feedback.singleMsg).toMatchObject({
       textKey: "tips_bluetooth_disconnected",
@@ -449,7 +448,7 @@ describe("a hall of hostile advertisers", () => {
     expect(viewBytes(r)).toBeLessThan(160_000);
 
     await connect(r);
-    expect(r.tennis.bleConnected.value).toBe(true);
+    expect(r.tennis.links.ble.bleConnected.value).toBe(true);
     expect(r.boardPeripheral.connectCount).toBe(1);
   });
 

@@ -1,7 +1,7 @@
 // Quick "+1" taps on the professional screen: the board never goes back to an older image, and the
 // last image still arrives three times, so a lost datagram is covered.
 import { afterEach, expect, it, vi } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { englishText, msg } from "../../src/shared/i18n/index.js";
 import { ScorvexUtils } from "../../src/protocol/index.js";
 import { openIndex, type IndexRig } from "./tennis-index-rig.js";
@@ -27,7 +27,7 @@ it("four +1 taps 120 ms apart: the board's images only go forward and the last c
   // Every copy has been handed to the socket by now; they reach the board in real time.
   await vi.waitFor(() => expect(r!.board.snapshot.imageCopies.udp).toBe(3), { timeout: 10_000 });
   // A beep sent after them arrives after them: once it is there, nothing else is on its way.
-  await r.ts.sendCmdBytes(ScorvexUtils.buildBeep());
+  await r.ts.links.sendCmdBytes(ScorvexUtils.buildBeep());
   await vi.waitFor(() => expect(r!.board.snapshot.beeps).toBeGreaterThan(0), { timeout: 10_000 });
   expect(
     homeGames.every((g, i) => i === 0 || g >= homeGames[i - 1]),

@@ -1,6 +1,5 @@
 import { effect } from "@preact/signals-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Screen } from "../../src/app/screen.js";
 import type { GameinfoListView } from "../../src/shared/views/gameinfo-list.js";
 import { historyRig, opened, simpleRig, type SimpleRig } from "./tennis-simple-fixture.js";
 
@@ -30,7 +29,7 @@ const scrollToEnd = () => send("more", { pageNum: page().pageNum });
 describe("the game history", () => {
   it("with no games lists nothing and asks to select a game", async () => {
     const r = await history(0);
-    expect(Screen.orientation.value).toBe("portraitUp");
+    expect(r.t.view().orientation).toBe("portraitUp");
     expect(page().rows).toEqual([]);
     await send("select");
     expect(r.t.feedback.recent.at(-1)).toMatchObject({
@@ -197,7 +196,7 @@ describe("the game history", () => {
     const fresh = await game("Not started", 3);
     for (const i of [1, 2, 3]) await period(fresh, i, 0, 0);
     await game("No periods", 4);
-    await rig.service.loadConfigSet();
+    await rig.service.settings.load();
     rig.t.nav.replace("/gameList");
     await opened(rig.t);
     expect(

@@ -1,35 +1,31 @@
 // The text sending screen on a fake clock with the real parts behind it: a database file and the
 // preference store in a temp dir, TennisService with a simulated BLE central, and a virtual text
 // display on loopback UDP (and as a BLE peripheral when a test connects over BLE).
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { settle } from "../../src/core/clock.js";
-import { ConfigService } from "../../src/core/config-service.js";
+import type { TestApp } from "../helpers/test-app.js";
+import { settle } from "../helpers/fake-clock.js";
 import { EventBus } from "../../src/core/event-bus.js";
-import { registry } from "../../src/core/registry.js";
-import { Storage } from "../../src/core/storage.js";
-import { DbManager } from "../../src/db/db-manager.js";
+import type { FeedbackEvent } from "../../src/core/feedback.js";
+import type { Storage } from "../../src/core/storage.js";
+import type { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, NetworkSetting, TeamName } from "../../src/db/records.js";
-import type { BlePeripheralModel } from "../../src/link/ble/peripheral-model.js";
-import {
-  SimulatedCentral,
-  type SimulatedPeripheral,
-} from "../../src/link/ble/simulated-central.js";
-import { TenninsBinding } from "../../src/app/navigator/tennins-binding.js";
-import { RoutePages } from "../../src/app/navigator/route-pages.js";
-import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
 import type { ConnectType } from "../../src/db/settings-store.js";
-import { TennisService } from "../../src/match/tennis-service.js";
+import type { BlePeripheralModel } from "../../src/link/ble/peripheral-model.js";
+import type { SerialOpener } from "../../src/link/serial-link.js";
+import type {
+  SimulatedCentral,
+  SimulatedPeripheral,
+} from "../../src/link/ble/simulated-central.js";
+import type { TennisService } from "../../src/match/tennis-service.js";
 import { registerKalvoSendtext } from "../../src/pages/kalvo-sendtext/index.js";
 import type { KalvoSendtextPageState } from "../../src/pages/kalvo-sendtext/kalvo-sendtext-page.js";
-import { scaffoldPage } from "../../src/pages/scaffold/scaffold-page.js";
-import type { FeedbackEvent } from "../../src/core/feedback.js";
-import { routeNames } from "../../src/shared/routes.js";
 import type { KalvoSendtextView } from "../../src/shared/views/kalvo-sendtext.js";
 import { VirtualTextDisplay } from "../../src/sim/virtual-text-display.js";
 import { realTimeWait } from "../helpers/real-time.js";
 import { type PagePreviewRenderer, WorkerPageRenderer } from "../../src/render/page-renderer.js";
+import { hostRig } from "../helpers/host-rig.js";
 
 export interface TextRig {
   t: TestApp;
@@ -68,15 +64,16 @@ export interface TextRigOptions {
   destinations?: (string | [ip: string, port: string])[];
   prefs?: Record<string, string>;
   slot?: 1 | 2;
-  /** The host's serial port (a pty end). */
+  /** The host's serial port (a pty end, or a port of the in-memory binding). */
   serialPort?: string;
+  /** Opens the serial port; the platform binding's when absent. */
+  serialOpener?: SerialOpener;
 }
 
 export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
   const dataDir = mkdtempSync(join(tmpdir(), "scorvex-text-"));
   const pagesDir = join(dataDir, "pages");
-  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
-  const t = createTestApp({ initialRoute: "/simple" });
+  const bus = new EventBus();
   const thread = new WorkerPageRenderer();
   const renders = new Set<(text: string) => void>();
   const renderer: PagePreviewRenderer = {
@@ -86,14 +83,17 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
     },
     close: () => thread.close(),
   };
-  registerKalvoSendtext({ pagesDir, renderer });
-  const storage = await Storage.init(dataDir);
-  for (const [k, v] of Object.entries(opts.prefs ?? {})) await storage.setString(k, v);
-  const db = registry.put(
-    DbManager,
-    new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 }),
-  );
-  await db.ready;
+  const host = await hostRig({
+    dataDir,
+    initialRoute: "/simple",
+    bus,
+    settings: { serialPort: opts.serialPort },
+    serialOpener: opts.serialOpener,
+    prefs: opts.prefs,
+    screens: (routes) => registerKalvoSendtext(routes, { pagesDir, renderer }),
+  });
+  const { t, db, tennis: service, central } = host;
+  const storage = host.services.storage;
   const display = new VirtualTextDisplay();
   const displayPort = await display.listenUdp(0);
   await db.updateDisplaySetting(
@@ -126,24 +126,9 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
         }),
     ),
   );
-  const central = new SimulatedCentral({ clock: t.clock });
-  const bus = new EventBus();
-  const service = registry.put(
-    TennisService,
-    new TennisService({
-      feedback: t.feedback,
-      db,
-      central,
-      navigator: { showBluetoothList: () => undefined },
-      clock: t.clock,
-      bus,
-      config: new ConfigService({ localUdpPort: 0 }),
-      settings: { serialPort: opts.serialPort },
-    }),
-  );
-  await service.loadConfigSet();
-  service.textSlot.value = opts.slot ?? 1;
-  service.textTarget.value = opts.slot ?? 1;
+  await service.settings.load();
+  service.match.textSlot.value = opts.slot ?? 1;
+  service.match.textTarget.value = opts.slot ?? 1;
   const shown: string[] = [];
   t.feedback.on((e: FeedbackEvent) => {
     if (e.type === "toast")
@@ -178,8 +163,8 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
     },
     async connectBle(model = display.blePeripheral()) {
       const p = central.addPeripheral(model);
-      service.bleDevice = p.device;
-      await service.initBluetooth();
+      service.links.ble.bleDevice = p.device;
+      await service.links.ble.initBluetooth();
       await settle();
       return p;
     },
@@ -195,17 +180,14 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       }
     },
     async dispose() {
-      t.dispose();
-      await t.clock.advance(12_000);
-      await service.dispose();
+      await host.dispose(async () => {
+        await t.clock.advance(12_000);
+        await renderer.close();
+        // The preferences are written one file at a time behind the screen's changes: a last write,
+        // answered once every one before it is on disk, so none lands in a folder being removed.
+        await storage.setString("mtu", storage.getString("mtu"));
+      });
       await display.close();
-      await DbManager.endAll();
-      TenninsBinding.reset();
-      await renderer.close();
-      // The preferences are written one file at a time behind the screen's changes: a last write,
-      // answered once every one before it is on disk, so none lands in a folder being removed.
-      await storage.setString("mtu", storage.getString("mtu"));
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return rig;

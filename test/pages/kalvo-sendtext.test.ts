@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { DataEvent } from "../../src/core/events.js";
 import type { IntentResult } from "../../src/shared/channel.js";
 import { linkStatus } from "../../src/link/link-health.js";
@@ -215,7 +215,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     p.dropConnection();
     await settle();
     expect(r.messages()).toContain("warning:tips_blue_tooth_disconnected");
-    expect(r.service.bleConnected.value).toBe(false);
+    expect(r.service.links.ble.bleConnected.value).toBe(false);
     const scans = r.central.scanLog.length;
     await r.t.clock.advance(10_000);
     expect(r.central.scanLog.slice(scans).map((o) => o.withRemoteIds)).toEqual([
@@ -238,9 +238,9 @@ describe("the text sending screen, ASCII TEXT", () => {
     const r = rig;
     await r.display.attachSerial(b);
     await r.open();
-    expect(r.service.serialConnected.value).toBe(true);
+    expect(r.service.links.serial.serialConnected.value).toBe(true);
     // The frames go out on the scoreboard socket the scoring screens bound earlier.
-    await r.service.initSocket();
+    await r.service.links.udp.initSocket();
     await send(r, "Lions");
     await until(r, () => r.messages().includes("success:common_success"), "the reply note");
     expect(shownText(r)?.text).toBe("Lions");

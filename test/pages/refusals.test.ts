@@ -29,7 +29,7 @@ async function withGame(rig: IndexRig): Promise<void> {
   await rig.tap("games", { side: "GUEST", delta: 1 });
 }
 
-const linkDown = (rig: IndexRig) => void (rig.ts.networkConnected.value = false);
+const linkDown = (rig: IndexRig) => void (rig.ts.links.udp.networkConnected.value = false);
 
 async function running(rig: IndexRig): Promise<void> {
   await withGame(rig);

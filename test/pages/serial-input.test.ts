@@ -1,56 +1,48 @@
-// Hostile bytes on the serial line, through a real pty pair (socat) into the host's serial link
-// with the text sending screen open: noise, bursts that never end a frame and replies cut at every
+// Hostile bytes on the serial line, through the in-memory serial binding into the host's serial
+// link with the text sending screen open: noise, bursts that never end a frame and replies cut at every
 // byte change neither the match nor the screen; the display's acknowledgement, however it is cut
 // or buried, shows the reply note once, and the board's reply is found in the stream.
-import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import fc from "fast-check";
-import { SerialPort } from "serialport";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { onDebugLine } from "../../src/core/debug.js";
 import { DataEvent } from "../../src/core/events.js";
 import { fromHex, toHex } from "../../src/protocol/index.js";
 import { paramReply } from "../../src/sim/board-frames.js";
 import { DISPLAY_ACK } from "../../src/sim/virtual-text-display.js";
-import { spawnPtyPair } from "../link/helpers.js";
+import { serialOpenerFor } from "../../src/link/serial-link.js";
+import { MemorySerialBinding, type MemorySerialDevice } from "../helpers/memory-serial.js";
 import { textRig, type TextRig } from "./kalvo-sendtext-fixture.js";
 import { realTimeWait } from "../helpers/real-time.js";
 
 let rig: TextRig;
-let socat: ChildProcess;
-let device: SerialPort;
-let dir: string;
+let device: MemorySerialDevice;
 let received = 0;
 const debug: string[] = [];
 let stopDebug: () => void;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "pty-"));
-  const pair = await spawnPtyPair(dir);
-  socat = pair.socat;
-  rig = await textRig({ connectType: "Serial", serialPort: pair.a });
+  const binding = new MemorySerialBinding();
+  device = binding.device("/dev/ttyMEM0");
+  rig = await textRig({
+    connectType: "Serial",
+    serialPort: device.path,
+    serialOpener: serialOpenerFor(binding),
+  });
   await rig.open();
-  expect(rig.service.serialConnected.value).toBe(true);
+  expect(rig.service.links.serial.serialConnected.value).toBe(true);
   rig.bus.on(DataEvent, (e) => (received += e.data.length));
   stopDebug = onDebugLine((l) => debug.push(l));
-  device = new SerialPort({ path: pair.b, baudRate: 9600, autoOpen: false });
-  await new Promise<void>((r, j) => device.open((e) => (e ? j(e) : r())));
 });
 
 afterAll(async () => {
   stopDebug?.();
-  await new Promise<void>((r) => (device?.isOpen ? device.close(() => r()) : r()));
   await rig?.dispose();
-  if (socat && socat.exitCode === null) socat.kill();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** Writes `bytes` from the device's end and waits until the host has read every one of them. */
 async function deliver(bytes: Uint8Array): Promise<void> {
   const want = received + bytes.length;
-  await new Promise<void>((r) => device.write(Buffer.from(bytes), () => device.drain(() => r())));
+  device.send(bytes);
   const end = Date.now() + 10_000;
   while (received < want) {
     if (Date.now() > end) throw new Error(`host read ${received} of ${want} bytes`);
@@ -92,7 +84,7 @@ describe("the serial line from a hostile device", () => {
     expect(notes()).toBe(notesBefore);
     // A run of address bytes opens board replies that noise may close by chance (a 16-bit
     // checksum): the log may show one, the match and the screen never do.
-    expect(rig.service.serialConnected.value).toBe(true);
+    expect(rig.service.links.serial.serialConnected.value).toBe(true);
   }, 60_000);
 
   it("the display's acknowledgement cut at every byte and behind noise shows the note once each time", async () => {

@@ -1,7 +1,5 @@
 // The base settings form and the network destinations, on a real database file.
 import { afterEach, describe, expect, it } from "vitest";
-import { AdminGrant } from "../../src/app/admin-grant.js";
-import { Screen } from "../../src/app/screen.js";
 import { englishText } from "../../src/shared/i18n/index.js";
 import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
 import { NetworkSetting, TeamName } from "../../src/db/records.js";
@@ -10,8 +8,7 @@ import { settingsRig, until, type SettingsRig } from "./settings-fixture.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { LanDevices } from "../../src/app/lan-devices.js";
-import { registry } from "../../src/core/registry.js";
+import { AdminGrant } from "../../src/app/admin-grant.js";
 
 let r: SettingsRig | undefined;
 afterEach(async () => {
@@ -107,12 +104,12 @@ describe("base settings", () => {
     });
     const s = r.service;
     expect([
-      s.periodCount.value,
-      s.workMode.value,
-      s.colorValue.value,
-      s.teamNameMode.value,
+      s.settings.periodCount.value,
+      s.settings.workMode.value,
+      s.settings.colorValue.value,
+      s.settings.teamNameMode.value,
     ]).toEqual([7, 2, 4, 2]);
-    expect(s.displaySetting.value).toMatchObject({ hour: 3, period: 7 });
+    expect(s.settings.displaySetting.value).toMatchObject({ hour: 3, period: 7 });
   });
 
   it("inserts the team-name row once and updates it on a second save in the same visit", async () => {
@@ -145,7 +142,7 @@ describe("base settings", () => {
 
   it("takes a new password of 6 characters or more that is not the initial one, saying why not", async () => {
     r = await settingsRig();
-    AdminGrant.forClock(r.t.clock).setInitialPassword("our-own-4711");
+    r.t.services.adminGrant.setInitialPassword("our-own-4711");
     // A short password stored by an earlier version keeps working.
     await r.db.setAdminPassword("1");
     await r.enterSettings("1");
@@ -174,7 +171,7 @@ describe("base settings", () => {
 
   it("while the public built-in password must be replaced, the settings do nothing else until it is", async () => {
     r = await settingsRig();
-    const grant = AdminGrant.forClock(r.t.clock);
+    const grant = r.t.services.adminGrant;
     grant.requirePasswordChange("908172");
     await r.enterSettings("908172");
     expect(basic(r).passwordChangeRequired).toBe(true);
@@ -219,17 +216,17 @@ describe("base settings", () => {
   });
 
   it("rotates the access key from the settings for the device that asks, and shows the new address", async () => {
-    r = await settingsRig();
+    r = await settingsRig({ lanDevices: true });
     const dir = mkdtempSync(join(tmpdir(), "scorvex-rotate-"));
     try {
-      const devices = registry.put(LanDevices, await LanDevices.open(dir));
+      const devices = r.t.services.lanDevices!;
       const kept: (string | undefined)[] = [];
       devices.handleKeyRotation((keep) => {
         kept.push(keep);
         return Promise.resolve({ url: "http://192.0.2.1:4747/?key=new-key" });
       });
       AdminGrant.noteClient(r.t.session, { address: "192.0.2.9", device: "dev-op" });
-      const grant = AdminGrant.forClock(r.t.clock);
+      const grant = r.t.services.adminGrant;
       grant.requirePasswordChange("908172");
       await r.enterSettings("908172");
       expect(await r.t.send("basic.key.rotate", {})).toMatchObject({ code: "forbidden" });
@@ -242,7 +239,6 @@ describe("base settings", () => {
         qr: expect.stringMatching(/^data:image\/gif;base64,/) as unknown,
       });
     } finally {
-      registry.delete(LanDevices);
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -271,15 +267,18 @@ describe("base settings", () => {
     r = await open();
     const s = r.service;
     const flags = () => [
-      s.bleConnected.value,
-      s.networkConnected.value,
-      s.socketOpen.value,
-      s.serialConnected.value,
-      s.portOpen.value,
+      s.links.ble.bleConnected.value,
+      s.links.udp.networkConnected.value,
+      s.links.udp.socketOpen.value,
+      s.links.serial.serialConnected.value,
+      s.links.serial.portOpen.value,
     ];
     const raise = () => {
-      s.bleConnected.value = s.networkConnected.value = s.socketOpen.value = true;
-      s.serialConnected.value = s.portOpen.value = true;
+      s.links.ble.bleConnected.value =
+        s.links.udp.networkConnected.value =
+        s.links.udp.socketOpen.value =
+          true;
+      s.links.serial.serialConnected.value = s.links.serial.portOpen.value = true;
     };
     raise();
     await r.t.send("basic.connectType", { value: "Serial" });
@@ -287,8 +286,8 @@ describe("base settings", () => {
     await r.t.send("basic.connectType", { value: "network" });
     await save(r);
     expect(flags()).toEqual([false, false, false, false, false]);
-    expect(s.connectType.value).toBe("network");
-    expect(s.statusIcon.value.kind).toBe("network");
+    expect(s.settings.connectType.value).toBe("network");
+    expect(s.links.statusIcon.value.kind).toBe("network");
     raise();
     await save(r);
     expect(flags()).toEqual([true, true, true, true, true]);
@@ -299,7 +298,7 @@ describe("base settings", () => {
     await r.t.send("basic.connectType", { value: "Serial" });
     await save(r);
     expect((await r.db.queryDisplaySetting())?.connectType).toBe("Serial");
-    expect(r.service.statusIcon.value.kind).toBe("usb");
+    expect(r.service.links.statusIcon.value.kind).toBe("usb");
   });
 
   it("Back follows the saved display mode, not an unsaved choice", async () => {
@@ -307,7 +306,7 @@ describe("base settings", () => {
     await r.t.send("basic.displayMode", { value: 2 });
     await r.t.send("basic.back", {});
     expect(r.t.view().route.name).toBe("/index");
-    expect(Screen.orientation.value).toBe("landscapeLeft");
+    expect(r.t.view().orientation).toBe("landscapeLeft");
   });
 });
 

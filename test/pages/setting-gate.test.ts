@@ -4,8 +4,7 @@ import { SESSION_GRACE_MS } from "../../src/app/app-host.js";
 import { effect } from "@preact/signals-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { AdminGrant, ADMIN_GRANT, type PasswordClient } from "../../src/app/admin-grant.js";
-import { Screen } from "../../src/app/screen.js";
-import { FakeClock, settle } from "../../src/core/clock.js";
+import { FakeClock, settle } from "../helpers/fake-clock.js";
 import { onDebugLine, onInfoLine } from "../../src/core/debug.js";
 import { initLogging } from "../../src/core/logging.js";
 import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
@@ -82,7 +81,7 @@ describe("the settings screen", () => {
     });
     await r.t.send("network.back", {});
     expect(r.t.view().route.name).toBe("/index");
-    expect(Screen.orientation.value).toBe("landscapeLeft");
+    expect(r.t.view().orientation).toBe("landscapeLeft");
     expect(r.t.nav.stack.value).toHaveLength(1);
     expect(r.t.session.hasGrant(ADMIN_GRANT)).toBe(false);
   });

@@ -1,39 +1,27 @@
 // A host app on a fake clock for the settings screens: a real database file in a temp dir,
 // TennisService with a simulated BLE central, the settings routes, and a stand-in scoring screen on
 // "/simple" and "/index" that opens the password gate the way the scoring screens do.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { computed } from "@preact/signals-core";
 import { z } from "zod";
-import { settle } from "../../src/core/clock.js";
-import { ConfigService } from "../../src/core/config-service.js";
+import { settle } from "../helpers/fake-clock.js";
 import { EventBus } from "../../src/core/event-bus.js";
-import { registry } from "../../src/core/registry.js";
-import { DbManager } from "../../src/db/db-manager.js";
+import type { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, type DisplaySettingInit } from "../../src/db/records.js";
-import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
 import { defineIntents } from "../../src/app/intent.js";
 import type { PageFactory } from "../../src/app/page.js";
-import { RoutePages } from "../../src/app/navigator/route-pages.js";
-import { TenninsBinding } from "../../src/app/navigator/tennins-binding.js";
-import { AdminGrant } from "../../src/app/admin-grant.js";
-import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
+import type { TestApp } from "../helpers/test-app.js";
 import type { Session } from "../../src/app/session.js";
-import { TennisService } from "../../src/match/tennis-service.js";
-import { scaffoldPage } from "../../src/pages/scaffold/scaffold-page.js";
+import type { HostSettingsInit } from "../../src/app/host-settings.js";
+import type { ModuleDiscoveryOptions } from "../../src/link/module-discovery.js";
+import type { TennisService } from "../../src/match/tennis-service.js";
 import { ConfirmDialog, registerSettingScreens } from "../../src/pages/setting/index.js";
-import {
-  ModuleDiscoverySettings,
-  type ModuleDiscoveryOptions,
-} from "../../src/pages/scan-network/module-discovery-settings.js";
 import { Translation } from "../../src/shared/i18n/index.js";
-import { routeNames } from "../../src/shared/routes.js";
 import type { AppView } from "../../src/shared/views/common.js";
 import type { ConfirmDialogView } from "../../src/shared/views/confirm-dialog.js";
+import { hostRig, TEST_PASSWORD } from "../helpers/host-rig.js";
 import { realTimeWait } from "../helpers/real-time.js";
 
-export const PASSWORD = "908172";
+export const PASSWORD = TEST_PASSWORD;
 
 export interface ScoringStandInView {
   kind: "scoringStandIn";
@@ -76,6 +64,10 @@ export interface SettingsRigOptions {
   initialRoute?: "/simple" | "/index";
   serialPort?: string;
   discovery?: Partial<ModuleDiscoveryOptions>;
+  /** Host settings over the rig's (module discovery from them instead of the loopback one). */
+  hostSettings?: Partial<HostSettingsInit>;
+  /** Keeps the devices let in on the LAN. */
+  lanDevices?: boolean;
 }
 
 /** Discovery that stays on loopback; port 9 (discard) has no module behind it. */
@@ -88,17 +80,27 @@ export const LOOPBACK_DISCOVERY: Readonly<ModuleDiscoveryOptions> = Object.freez
 });
 
 export async function settingsRig(opts: SettingsRigOptions = {}): Promise<SettingsRig> {
-  const dataDir = mkdtempSync(join(tmpdir(), "scorvex-settings-"));
-  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
-  registerSettingScreens();
-  RoutePages.definePage("/simple", scoringStandIn("simple"));
-  RoutePages.definePage("/index", scoringStandIn("profession"));
-  const t = createTestApp({ initialRoute: "/gameList" });
-  const db = registry.put(
-    DbManager,
-    new DbManager({ dataDir, initialAdminPassword: PASSWORD, passwordIterations: 1000 }),
-  );
-  await db.ready;
+  const discovery = { ...LOOPBACK_DISCOVERY, ...opts.discovery };
+  const host = await hostRig({
+    initialRoute: "/gameList",
+    bus: new EventBus(),
+    settings: {
+      serialPort: opts.serialPort,
+      moduleBroadcast: discovery.broadcastAddress,
+      modulePort: discovery.modulePort,
+      moduleReplyPort: discovery.replyPort,
+      multicastInterface: discovery.multicastInterface,
+      ...opts.hostSettings,
+    },
+    multicastGroup: discovery.multicastGroup,
+    lanDevices: opts.lanDevices,
+    screens: (routes, services) => {
+      registerSettingScreens(routes, services);
+      routes.definePage("/simple", scoringStandIn("simple"));
+      routes.definePage("/index", scoringStandIn("profession"));
+    },
+  });
+  const { t, db, tennis: service, dataDir } = host;
   await db.updateDisplaySetting(
     new DisplaySetting({
       id: 1,
@@ -112,27 +114,10 @@ export async function settingsRig(opts: SettingsRigOptions = {}): Promise<Settin
       ...opts.setting,
     }),
   );
-  const service = registry.put(
-    TennisService,
-    new TennisService({
-      feedback: t.feedback,
-      db,
-      central: new SimulatedCentral({ clock: t.clock }),
-      navigator: { showBluetoothList: () => undefined },
-      clock: t.clock,
-      bus: new EventBus(),
-      config: new ConfigService({ localUdpPort: 0 }),
-      settings: { serialPort: opts.serialPort },
-    }),
+  await service.settings.load();
+  t.nav.replace(
+    opts.initialRoute ?? (service.settings.displayMode.value === 1 ? "/index" : "/simple"),
   );
-  await service.loadConfigSet();
-  registry.put(AdminGrant, new AdminGrant({ clock: t.clock }));
-  // Loopback unless a test says otherwise: a test never joins a group or broadcasts on a real interface.
-  registry.put(
-    ModuleDiscoverySettings,
-    new ModuleDiscoverySettings({ ...LOOPBACK_DISCOVERY, ...opts.discovery }),
-  );
-  t.nav.replace(opts.initialRoute ?? (service.displayMode.value === 1 ? "/index" : "/simple"));
   const other = t.app.sessions.get("other-browser");
   const rig: SettingsRig = {
     t,
@@ -167,12 +152,7 @@ export async function settingsRig(opts: SettingsRigOptions = {}): Promise<Settin
       );
     },
     async dispose() {
-      t.dispose();
-      await settle();
-      await service.dispose();
-      await DbManager.endAll();
-      TenninsBinding.reset();
-      rmSync(dataDir, { recursive: true, force: true });
+      await host.dispose(() => settle());
     },
   };
   return rig;

@@ -22,7 +22,7 @@ const basic = () => rig!.t.view<SettingTabView>().page.basic;
 describe("lowering the period count in the settings", () => {
   it("7 → 3 while period 5 is current: period 3 becomes current on screen, on the board and for +1; rows 4..7 keep their games", async () => {
     const r = (rig = await simpleRig({ setting: { period: 7 } }));
-    registerSettingScreens();
+    registerSettingScreens(r.t.routes, r.t.services);
     r.t.nav.replace("/simple");
     await opened(r.t);
     await send("newGame");
@@ -49,7 +49,7 @@ describe("lowering the period count in the settings", () => {
       newPassword: "",
       confirmPassword: "",
     });
-    expect(r.service.curPeriod.value).toBe(3);
+    expect(r.service.match.curPeriod.value).toBe(3);
     expect(r.take()).toEqual([]); // the settings send nothing to the board
 
     await send("basic.back");

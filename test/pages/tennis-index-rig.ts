@@ -1,34 +1,23 @@
 // The professional screen on a host app with a fake clock: a real database and preference store in
 // a temp dir, the real TennisService sending over a real UDP socket on loopback to a virtual board,
 // and a record of every frame the service was handed.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
-import { RoutePages } from "../../src/app/navigator/route-pages.js";
-import { TenninsBinding } from "../../src/app/navigator/tennins-binding.js";
-import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
-import { ConfigService } from "../../src/core/config-service.js";
+import type { TestApp } from "../helpers/test-app.js";
 import { onDebugLine } from "../../src/core/debug.js";
-import { registry } from "../../src/core/registry.js";
-import { Storage } from "../../src/core/storage.js";
-import { DbManager } from "../../src/db/db-manager.js";
+import type { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, NetworkSetting } from "../../src/db/records.js";
-import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
-import { TennisController } from "../../src/match/controllers/tennis-controller.js";
-import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
-import { TennisService } from "../../src/match/tennis-service.js";
-import { scaffoldPage } from "../../src/pages/scaffold/scaffold-page.js";
-import {
-  tennisIndexOptions,
-  tennisIndexPage,
-} from "../../src/pages/tennis-index/tennis-index-page.js";
+import type { TennisService } from "../../src/match/tennis-service.js";
+import { registerTennisIndex } from "../../src/pages/tennis-index/index.js";
 import { englishText, Translation } from "../../src/shared/i18n/index.js";
-import { routeNames, type RouteName } from "../../src/shared/routes.js";
+import type { RouteName } from "../../src/shared/routes.js";
 import type { RefusalCode } from "../../src/shared/channel.js";
 import type { AppView } from "../../src/shared/views/common.js";
 import type { TennisIndexView } from "../../src/shared/views/tennis-index.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
+import { hostRig } from "../helpers/host-rig.js";
 
 export const SCORE_FN = 4;
 export const CLOCK_FN = 5;
@@ -85,24 +74,15 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "scorvex-index-"));
   const assetFile = join(dataDir, "asset-help.pdf");
   writeFileSync(assetFile, PDF_BYTES);
-  tennisIndexOptions.help = { assetFile, documentsDir: dataDir };
-  await Storage.init(dataDir);
-
-  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
-  RoutePages.definePage("/index", tennisIndexPage);
-  TenninsBinding.define(
-    "TennisIndexPageController",
-    TennisIndexPageController,
-    () => new TennisIndexPageController(registry.find(TennisService).session),
-  );
-  TenninsBinding.define("TennisController", TennisController, () => new TennisController());
-
-  const t = createTestApp({ initialRoute: opts.startFrom ?? "/basic" });
-  const db = registry.put(
-    DbManager,
-    new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 }),
-  );
-  await db.ready;
+  const host = await hostRig({
+    dataDir,
+    initialRoute: opts.startFrom ?? "/basic",
+    followBluetoothList: true,
+    keepDataDir: opts.keepDataDir,
+    screens: (routes, services) =>
+      registerTennisIndex(routes, services, { assetFile, documentsDir: dataDir }),
+  });
+  const { t, db, tennis: ts } = host;
   const setting = await db.queryDisplaySetting();
   if (!setting) throw new Error("no seeded display setting");
   await db.updateDisplaySetting(
@@ -125,21 +105,10 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
   }
   await opts.seed?.(db);
 
-  const ts = registry.put(
-    TennisService,
-    new TennisService({
-      feedback: t.feedback,
-      db,
-      central: new SimulatedCentral({ clock: t.clock }),
-      navigator: { showBluetoothList: () => t.nav.replace("/bluetoothList") },
-      clock: t.clock,
-      config: new ConfigService({ localUdpPort: 0 }),
-    }),
-  );
   ts.settings.displaySetting.value = await db.queryDisplaySetting();
   const sent: Uint8Array[] = [];
-  const send = ts.sendCmdBytes.bind(ts);
-  ts.sendCmdBytes = (f) => {
+  const send = ts.links.sendCmdBytes.bind(ts.links);
+  ts.links.sendCmdBytes = (f) => {
     sent.push(Uint8Array.from(f));
     return send(f);
   };
@@ -148,11 +117,12 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
 
   if (opts.restore) await ts.restoreFromJournal();
   // Coming back from another screen, the link is up already.
-  if (opts.startFrom) await ts.initSocket();
+  if (opts.startFrom) await ts.links.udp.initSocket();
   t.nav.replace("/index", { arguments: opts.arguments });
   // Opening reads the settings and binds the socket; the help copy is a file write.
   await vi.waitFor(() => {
-    if (!ts.socketOpen.value && opts.destination !== false) throw new Error("socket not bound");
+    if (!ts.links.udp.socketOpen.value && opts.destination !== false)
+      throw new Error("socket not bound");
   });
   await t.clock.advance(0);
 
@@ -205,13 +175,8 @@ export async function openIndex(opts: RigOptions = {}): Promise<IndexRig> {
       // A scoring screen copies the help document into the data directory as it opens: the
       // directory goes only once that copy is done (a file it made meanwhile kept it).
       await (t.nav.current.value?.page as { opened?: Promise<void> } | undefined)?.opened;
-      t.dispose();
-      await ts.dispose();
+      await host.dispose();
       await board.close();
-      await DbManager.endAll();
-      TenninsBinding.reset();
-      tennisIndexOptions.help = {};
-      if (!opts.keepDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return rig;

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Screen } from "../../src/app/screen.js";
 import { BleConnectResultEvent } from "../../src/core/events.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
@@ -64,7 +63,7 @@ describe("layout by number of periods", () => {
     // Team names come from the preferences, else the side names.
     expect([v.homeNameText, v.guestNameText]).toEqual(["HOME", "GUEST"]);
     // Every period has an entry for both sides once the screen is open.
-    expect(Object.keys(r.ts.periodMap.value)).toHaveLength(n);
+    expect(Object.keys(r.ts.match.periodMap.value)).toHaveLength(n);
   });
 });
 
@@ -168,7 +167,7 @@ describe("the game lifecycle", () => {
 
   it("with an empty destination list and a socket bound earlier, start warns and still starts", async () => {
     r = await openIndex({ destination: false });
-    await r.ts.initSocket();
+    await r.ts.links.udp.initSocket();
     await createGame(r, "Open");
     await r.tap("play");
     expect(r.lastSnackbar()).toBe("Please Setup Network First.");
@@ -199,7 +198,7 @@ describe("the game lifecycle", () => {
       homePointText: "--",
       guestPointText: "--",
     });
-    expect([r.ts.homePointCount.value, r.ts.guestPointCount.value]).toEqual([0, 0]);
+    expect([r.ts.match.homePointCount.value, r.ts.match.guestPointCount.value]).toEqual([0, 0]);
     expect(r.view().gameNameField).toEqual({ initial: "", reset: reset + 1 });
     const game = r.ts.session.currentGame.value;
     const stored = await r.db.queryGameInfoById(game.id);
@@ -407,7 +406,7 @@ describe("dialogs and drawer", () => {
 
   it("controls that need the link do nothing while it is down", async () => {
     r = await openIndex();
-    r.ts.networkConnected.value = false;
+    r.ts.links.udp.networkConnected.value = false;
     const before = r.sent.length;
     for (const [intent, args] of [
       ["games", { side: "HOME", delta: 1 }],
@@ -487,7 +486,7 @@ describe("listening and leaving", () => {
     );
     // The next key press scores instead of only closing the message.
     expect(await r.t.send("games", { side: "HOME", delta: 1 })).toMatchObject({ ok: true });
-    expect(r.ts.homeScore.value).toBe(1);
+    expect(r.ts.match.homeScore.value).toBe(1);
     await r.tap("singleMsg.ok", { id: r.app().feedback.singleMsg!.id });
     const before = r.sent.length;
     r.t.nav.controllers.find(TennisIndexPageController).resumeGameId.value = 99; // no such game: loads nothing
@@ -499,16 +498,16 @@ describe("listening and leaving", () => {
 
   it("leaving by MORE replaces the screen and undoes what it installed", async () => {
     r = await openIndex({ periods: 3 });
-    expect(r.ts.bleDataSubscription).not.toBeNull();
-    expect(Screen.orientation.value).toBe("landscapeLeft");
+    expect(r.ts.links.ble.bleDataSubscription).not.toBeNull();
+    expect(r.t.view().orientation).toBe("landscapeLeft");
     await r.tap("MORE");
     expect(r.app().route).toMatchObject({ name: "/gameList", canPop: false });
-    expect(r.ts.bleDataSubscription).toBeNull();
-    expect(r.ts.dataEventSubscription).not.toBeNull();
-    expect(Screen.orientation.value).toBe("portraitUp");
+    expect(r.ts.links.ble.bleDataSubscription).toBeNull();
+    expect(r.ts.links.ble.dataEventSubscription).not.toBeNull();
+    expect(r.t.view().orientation).toBe("portraitUp");
     // Back on the screen the subscriptions come again, and the clock shows the set time.
     r.t.nav.replace("/index");
     await vi.waitFor(() => expect(r!.view().clockText).toBe("03:00:00"));
-    expect(r.ts.bleDataSubscription).not.toBeNull();
+    expect(r.ts.links.ble.bleDataSubscription).not.toBeNull();
   });
 });

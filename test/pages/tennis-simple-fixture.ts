@@ -1,29 +1,22 @@
 // A host app on a fake clock with the real services behind the scoring screens: a database file in
 // a temp dir, the preference store, TennisService with a simulated BLE central, and a virtual board
 // on loopback UDP as the one network destination. Every frame handed to the link is recorded.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { settle } from "../../src/core/clock.js";
-import { ConfigService } from "../../src/core/config-service.js";
+import type { TestApp } from "../helpers/test-app.js";
+import { settle } from "../helpers/fake-clock.js";
 import { EventBus } from "../../src/core/event-bus.js";
-import { registry } from "../../src/core/registry.js";
-import { Storage } from "../../src/core/storage.js";
-import { DbManager } from "../../src/db/db-manager.js";
+import type { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, NetworkSetting, type DisplaySettingInit } from "../../src/db/records.js";
-import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
-import { TenninsBinding } from "../../src/app/navigator/tennins-binding.js";
-import { RoutePages } from "../../src/app/navigator/route-pages.js";
-import { createTestApp, type TestApp } from "../../src/app/testing/test-app.js";
-import { TennisSimplePageController } from "../../src/match/controllers/tennis-simple-page-controller.js";
+import type { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
 import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
-import { TennisService } from "../../src/match/tennis-service.js";
-import { scaffoldPage } from "../../src/pages/scaffold/scaffold-page.js";
-import { ConfirmDialogController } from "../../src/pages/setting/confirm-dialog-controller.js";
+import type { TennisService } from "../../src/match/tennis-service.js";
 import { registerGameinfoList } from "../../src/pages/gameinfo-list/index.js";
+import { ConfirmDialogController } from "../../src/pages/setting/confirm-dialog-controller.js";
 import { registerTennisSimple } from "../../src/pages/tennis-simple/index.js";
-import { routeNames } from "../../src/shared/routes.js";
 import { VirtualBoard } from "../../src/sim/virtual-board.js";
+import { hostRig } from "../helpers/host-rig.js";
 import { realTimeWait } from "../helpers/real-time.js";
 
 export const SCORE = 4;
@@ -63,36 +56,32 @@ export function isClockStop(frame: Uint8Array): boolean {
 /** The app started on a scaffold; call `open` to show a screen on it. */
 export async function simpleRig(opts: RigOptions = {}): Promise<SimpleRig> {
   const dataDir = mkdtempSync(join(tmpdir(), "scorvex-simple-"));
-  for (const name of routeNames) RoutePages.definePage(name, scaffoldPage(name));
   const assetFile = join(dataDir, "asset-help.pdf");
   writeFileSync(assetFile, "%PDF-1.4\n%%EOF\n");
-  registerTennisSimple({ documentsDir: dataDir, assetFile });
-  registerGameinfoList();
-  TenninsBinding.define(
-    "TennisSimplePageController",
-    TennisSimplePageController,
-    () => new TennisSimplePageController(registry.find(TennisService).session),
-  );
-  TenninsBinding.define(
-    "ConfirmDialogController",
-    ConfirmDialogController,
-    () => new ConfirmDialogController(),
-  );
-  TenninsBinding.define(
-    "TennisIndexPageController",
-    TennisIndexPageController,
-    () => new TennisIndexPageController(registry.find(TennisService).session),
-  );
-  const t = createTestApp({ initialRoute: "/send_text" });
-  const storage = await Storage.init(dataDir);
-  for (const [k, v] of Object.entries(opts.prefs ?? {})) await storage.setString(k, v);
-  const db = registry.put(
-    DbManager,
-    new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 }),
-  );
-  await db.ready;
   const board = new VirtualBoard();
   const boardPort = await board.listenUdp(0);
+  const host = await hostRig({
+    dataDir,
+    initialRoute: "/send_text",
+    bus: new EventBus(),
+    settings: { cardPort: boardPort },
+    prefs: opts.prefs,
+    screens: (routes, services) => {
+      registerTennisSimple(routes, services, { documentsDir: dataDir, assetFile });
+      routes.defineController(
+        "TennisIndexPageController",
+        TennisIndexPageController,
+        () => new TennisIndexPageController(services.tennis.session),
+      );
+      registerGameinfoList(routes);
+      routes.defineController(
+        "ConfirmDialogController",
+        ConfirmDialogController,
+        () => new ConfirmDialogController(services.adminGrant),
+      );
+    },
+  });
+  const { t, db, tennis: service, central } = host;
   await db.updateDisplaySetting(
     new DisplaySetting({
       id: 1,
@@ -111,26 +100,12 @@ export async function simpleRig(opts: RigOptions = {}): Promise<SimpleRig> {
       new NetworkSetting({ orderIndex: 1, ipAddress: "127.0.0.1", port: String(boardPort) }),
     ]);
   }
-  const central = new SimulatedCentral({ clock: t.clock });
-  const service = registry.put(
-    TennisService,
-    new TennisService({
-      feedback: t.feedback,
-      db,
-      central,
-      navigator: { showBluetoothList: () => undefined },
-      clock: t.clock,
-      bus: new EventBus(),
-      config: new ConfigService({ localUdpPort: 0 }),
-      settings: { cardPort: boardPort },
-    }),
-  );
   await service.getInitialRoute();
-  await service.loadConfigSet();
+  await service.settings.load();
   const frames: Uint8Array[] = [];
   let taken = 0;
-  const send = service.sendCmdBytes.bind(service);
-  service.sendCmdBytes = (f) => {
+  const send = service.links.sendCmdBytes.bind(service.links);
+  service.links.sendCmdBytes = (f) => {
     frames.push(Uint8Array.from(f));
     return send(f);
   };
@@ -151,13 +126,8 @@ export async function simpleRig(opts: RigOptions = {}): Promise<SimpleRig> {
       // A scoring screen copies the help document into the data directory as it opens: the
       // directory goes only once that copy is done (a file it made meanwhile kept it).
       await opened(t);
-      t.dispose();
-      await t.clock.advance(2000);
-      await service.dispose();
+      await host.dispose(() => t.clock.advance(2000));
       await board.close();
-      await DbManager.endAll();
-      TenninsBinding.reset();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -188,7 +158,7 @@ export async function historyRig(count: number, displayMode = 2): Promise<Simple
       ext3: "",
     });
   }
-  await rig.service.loadConfigSet();
+  await rig.service.settings.load();
   rig.t.nav.replace("/gameList");
   await opened(rig.t);
   return rig;

@@ -132,7 +132,7 @@ describe("the simple scoring screen", () => {
     expect(frames).toHaveLength(1); // one score frame, no clock command
     expect(frames[0][1]).toBe(SCORE);
     expect(registersOf(frames[0])).toEqual([...new Array<number>(14).fill(0), 1, 0, 0, 0, 0, 0]);
-    expect(r.service.curPeriod.value).toBe(3);
+    expect(r.service.match.curPeriod.value).toBe(3);
     expect(page().rows.map((x) => x.current)).toEqual([false, false, true]);
     expect(page().rows.map((x) => [x.home, x.guest])).toEqual([
       ["0", "0"],
@@ -157,7 +157,7 @@ describe("the simple scoring screen", () => {
 
   it("refuses to start without a game or with a missing link, and the game stays as it was", async () => {
     const r = await open({ destinations: "none" });
-    r.service.networkConnected.value = true; // a socket bound earlier; the destinations were removed since
+    r.service.links.udp.networkConnected.value = true; // a socket bound earlier; the destinations were removed since
     await refuse("play", "no_game");
     expect(lastToast()).toMatchObject({ kind: "error", textKey: "please_create_game" });
     await newGame("NoNet");
@@ -183,9 +183,9 @@ describe("the simple scoring screen", () => {
       if (link === "bluetooth") {
         // The board's own BLE module on the simulated central, connected the way the device list does.
         const periph = r.central.addPeripheral(r.board.blePeripheral("C0:FF:EE:00:00:09"));
-        r.service.bleDevice = periph.device;
-        await r.service.initBluetooth();
-        expect(r.service.bleConnected.value).toBe(true);
+        r.service.links.ble.bleDevice = periph.device;
+        await r.service.links.ble.initBluetooth();
+        expect(r.service.links.ble.bleConnected.value).toBe(true);
         // The screen's own listener reports the connection in the single-button dialog.
         await until(() => r.t.view().feedback.singleMsg !== null, "the connect result");
         const msg = r.t.view().feedback.singleMsg!;
@@ -455,7 +455,7 @@ describe("the simple scoring screen", () => {
     const r = await open();
     await send("teamName", { slot: 2 });
     expect(r.t.view().route.name).toBe("/send_text");
-    expect(r.service.textSlot.value).toBe(2);
+    expect(r.service.match.textSlot.value).toBe(2);
     await send("back");
     expect(r.t.view().route.name).toBe("/simple");
     await newGame("Exit");

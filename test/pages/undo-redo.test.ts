@@ -2,7 +2,7 @@
 // database file and a virtual board on loopback: each step checks the screen, the frame the board
 // got and the stored rows.
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import { journalLabelText } from "../../src/pages/scoring-journal.js";
 import { englishText, Translation } from "../../src/shared/i18n/index.js";
 import type { MatchJournalView } from "../../src/shared/views/match-journal.js";
@@ -171,22 +171,22 @@ describe("undo and redo", () => {
     await r.t.clock.advance(5000);
     r.sent.length = 0;
     await step(r, "undo"); // the start
-    expect([r.view().gameState, r.ts.clockMillis.value]).toEqual(["paused", 5000]);
+    expect([r.view().gameState, r.ts.session.clockMillis.value]).toEqual(["paused", 5000]);
     expect(clockFrames()).toEqual([0]);
     await r.t.clock.advance(3000);
-    expect(r.ts.clockMillis.value).toBe(5000);
+    expect(r.ts.session.clockMillis.value).toBe(5000);
     r.sent.length = 0;
     await step(r, "redo");
     expect([r.view().gameState, clockFrames()]).toEqual(["running", [1]]);
     await r.t.clock.advance(2000);
-    expect(r.ts.clockMillis.value).toBe(7000);
+    expect(r.ts.session.clockMillis.value).toBe(7000);
 
     await step(r, "play"); // asks PAUSE / STOP / CANCEL
     await step(r, "confirm.pause", { id: r.view().confirm!.id });
     await r.t.clock.advance(1000);
     r.sent.length = 0;
     await step(r, "undo"); // the pause: running again from 7 s
-    expect([r.view().gameState, r.ts.clockMillis.value, clockFrames()]).toEqual([
+    expect([r.view().gameState, r.ts.session.clockMillis.value, clockFrames()]).toEqual([
       "running",
       7000,
       [1],
@@ -202,12 +202,12 @@ describe("undo and redo", () => {
       "Clock",
       id,
     ]);
-    expect([r.ts.clockMillis.value, r.view().clockText]).toEqual([8000, "00:00:08"]);
+    expect([r.ts.session.clockMillis.value, r.view().clockText]).toEqual([8000, "00:00:08"]);
     await r.t.clock.advance(4000);
-    expect(r.ts.clockMillis.value).toBe(8000);
+    expect(r.ts.session.clockMillis.value).toBe(8000);
     await step(r, "play"); // resumes with one tap
     await r.t.clock.advance(1000);
-    expect(r.ts.clockMillis.value).toBe(9000);
+    expect(r.ts.session.clockMillis.value).toBe(9000);
   });
 
   it("RES and CLEAR say they can be undone, and the message's own Undo takes them back", async () => {

@@ -13,7 +13,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { rootLogger, type LogRecord } from "../../src/core/logging.js";
 import { DataEventRaw } from "../../src/core/events.js";
-import { TennisService } from "../../src/match/tennis-service.js";
 import { readScanReply } from "../../src/protocol/network-module.js";
 import { main, type RunningHost } from "../../src/server/main.js";
 import { appIntentSchemas, type ServerMessage } from "../../src/shared/channel.js";
@@ -440,7 +439,7 @@ describe("the devices' side", () => {
     // A scoring screen that opens binds the scoreboard socket, in the background.
     const bound = () => {
       try {
-        return TennisService.to.deviceSocket?.address().port ?? 0;
+        return host.services.tennis.links.udp.deviceSocket?.address().port ?? 0;
       } catch {
         return 0;
       }
@@ -454,9 +453,7 @@ describe("the devices' side", () => {
     // order, so once the host has handed the marker on, it has handled the whole run.
     let marker = 0;
     const seen = new Set<string>();
-    const sub = TennisService.to.bus.on(DataEventRaw, (e) =>
-      seen.add(Buffer.from(e.data).toString()),
-    );
+    const sub = host.services.bus.on(DataEventRaw, (e) => seen.add(Buffer.from(e.data).toString()));
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.uint8Array({ maxLength: 1400 }), { maxLength: 20 }),

@@ -29,8 +29,8 @@ afterAll(() => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
 });
 
-export interface Host {
-  child: ChildProcess;
+/** A browser's socket on a host: the views it is sent and the intents it sends. */
+export interface Channel {
   ws: WebSocket;
   view(): AppView<TennisIndexView> | undefined;
   send(tap: Tap): Promise<IntentResult>;
@@ -38,9 +38,13 @@ export interface Host {
   lastSeq(): number;
   /** The `stored` message for the tap answered with `seq` (the seq `send` gave, counted from 1). */
   stored(seq: number): Promise<Extract<ServerMessage, { type: "stored" }>>;
+  waitView(ok: (v: AppView<TennisIndexView>) => boolean): Promise<AppView<TennisIndexView>>;
+}
+
+export interface Host extends Channel {
+  child: ChildProcess;
   /** Waits until the host's standard output holds a line matching `re`. */
   waitOutput(re: RegExp): Promise<void>;
-  waitView(ok: (v: AppView<TennisIndexView>) => boolean): Promise<AppView<TennisIndexView>>;
 }
 
 /**
@@ -89,6 +93,19 @@ export async function startHost(
     });
     child.once("exit", () => reject(new Error(`host exited: ${err}`)));
   });
+  return {
+    child,
+    ...(await openChannel(port)),
+    waitOutput(re) {
+      return waitUntil(outputWaiters, () => (re.test(out) ? true : undefined), `output ${re}`).then(
+        () => undefined,
+      );
+    },
+  };
+}
+
+/** Opens a browser's socket on the host serving 127.0.0.1:`port`. */
+export async function openChannel(port: number): Promise<Channel> {
   const origin = `http://127.0.0.1:${port}`;
   const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers: { Origin: origin } });
   let view: AppView<TennisIndexView> | undefined;
@@ -115,8 +132,7 @@ export async function startHost(
     ws.once("open", () => res());
     ws.once("error", rej);
   });
-  const host: Host = {
-    child,
+  return {
     ws,
     view: () => view,
     send(tap) {
@@ -138,11 +154,6 @@ export async function startHost(
     stored(s) {
       return waitUntil(storedWaiters, () => storedSeen.get(s), `the stored message of ${s}`);
     },
-    waitOutput(re) {
-      return waitUntil(outputWaiters, () => (re.test(out) ? true : undefined), `output ${re}`).then(
-        () => undefined,
-      );
-    },
     waitView(ok) {
       return new Promise((resolve, reject) => {
         const check = () => {
@@ -161,7 +172,6 @@ export async function startHost(
       });
     },
   };
-  return host;
 }
 
 /**

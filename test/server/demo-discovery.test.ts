@@ -1,15 +1,11 @@
 // The demo's Scan tab finds the demo's own virtual network modules and stays on loopback: the
 // discovery settings come from the command line as main composes them, through HostSettings.
 import { afterEach, describe, expect, it } from "vitest";
-import { registeredServices } from "../../src/app/page-services.js";
-import { HostSettings } from "../../src/app/host-settings.js";
-import { registry } from "../../src/core/registry.js";
-import { ModuleDiscoverySettings } from "../../src/pages/scan-network/module-discovery-settings.js";
 import { parseHostArgs } from "../../src/server/args.js";
 import { DEMO_MODULES, demoModuleDiscovery, startDemoModules } from "../../src/server/demo.js";
 import type { ScanNetworkView } from "../../src/shared/views/scan-network.js";
 import type { SettingTabView } from "../../src/shared/views/setting-tab.js";
-import { PASSWORD, settingsRig, until, type SettingsRig } from "../pages/settings-fixture.js";
+import { settingsRig, until, type SettingsRig } from "../pages/settings-fixture.js";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -69,23 +65,12 @@ describe("demo module discovery", () => {
     const modules = await startDemoModules();
     cleanups.push(() => modules.host.close());
     const args = demoArgs([]);
-    const { demoLink: _link, moduleOptionsGiven: _given, ...hostArgs } = args;
-    const r: SettingsRig = await settingsRig();
-    cleanups.push(() => r.dispose());
     // The rig's own loopback discovery steps aside: the scan reads the host's settings, as in main.
-    registry.delete(ModuleDiscoverySettings);
-    registry.put(
-      HostSettings,
-      new HostSettings({
-        ...hostArgs,
-        ...demoModuleDiscovery(args, modules.port),
-        dataDir: r.dataDir,
-        initialAdminPassword: PASSWORD,
-        appVersion: "test",
-      }),
-    );
-    cleanups.push(() => void registry.delete(HostSettings));
-    expect(ModuleDiscoverySettings.current(registeredServices)).toEqual({
+    const r: SettingsRig = await settingsRig({
+      hostSettings: demoModuleDiscovery(args, modules.port),
+    });
+    cleanups.push(() => r.dispose());
+    expect(r.t.services.moduleDiscovery.options).toEqual({
       broadcastAddress: "127.0.0.1",
       modulePort: modules.port,
       replyPort: 0,

@@ -21,10 +21,11 @@ import { fromAsset } from "../../src/pages/pdf/help-document.js";
 import { loadOrCreateAccessKey } from "../../src/server/access.js";
 
 const dirs: string[] = [];
+const cleanups: (() => Promise<void>)[] = [];
 const umask = process.umask();
 afterEach(async () => {
   process.umask(umask);
-  await DbManager.endAll();
+  for (const c of cleanups.splice(0)) await c();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
@@ -36,6 +37,7 @@ it("makes the data directory 0700 and every file in it 0600", async () => {
   const storage = await Storage.init(dataDir);
   expect(await storage.setString("fontSize", "16")).toBe(true);
   const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
+  cleanups.push(() => db.endAll());
   await db.ready;
   await loadOrCreateAccessKey(dataDir);
   await (await LanDevices.open(dataDir)).admit("a phone");

@@ -23,7 +23,7 @@ export async function seedHostDataDir(
   await db.saveOrUpdateNetworks([
     new NetworkSetting({ orderIndex: 0, ipAddress: "127.0.0.1", port: String(boardPort) }),
   ]);
-  await DbManager.endAll();
+  await db.endAll();
   if (preferences) await writeFile(join(dataDir, "preferences.json"), JSON.stringify(preferences));
 }
 
@@ -37,8 +37,8 @@ export async function seedMatchInProgress(
   taps: number,
   name = "Final",
 ): Promise<void> {
-  const { session } = await startGameOnFile(dataDir, name);
+  const { db, session } = await startGameOnFile(dataDir, name);
   for (let i = 0; i < taps; i++) await session.changeGames("HOME", i % 2 ? -1 : 1, true);
   session.dispose();
-  await DbManager.endAll();
+  await db.endAll();
 }

@@ -36,7 +36,7 @@ describe("page files of a text send cut short", () => {
       await db.insertTeamName(
         new TeamName({ teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }),
       );
-      await DbManager.endAll();
+      await db.endAll();
       const pages = join(dataDir, TEXT_PAGES_DIR);
 
       const host = await startHost(dataDir, port);
@@ -63,7 +63,6 @@ describe("page files of a text send cut short", () => {
       expect(statSync(pages).mode & 0o777).toBe(0o700);
       await kill(again);
     } finally {
-      await DbManager.endAll();
       await display.close();
       rmSync(dataDir, { recursive: true, force: true });
     }

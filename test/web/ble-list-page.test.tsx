@@ -56,16 +56,15 @@ describe("the device list, pressed", () => {
     expect(p.sent.map((s) => [s.intent, s.args])).toEqual([
       ["toggle", { list: "scan", remoteId: OTHER_BOARD_ID, on: true }],
     ]);
-    expect([r.tennis.bleConnected.value, r.tennis.bleDevice?.remoteId]).toEqual([
-      true,
-      OTHER_BOARD_ID,
-    ]);
+    expect([r.tennis.links.ble.bleConnected.value, r.tennis.links.ble.bleDevice?.remoteId]).toEqual(
+      [true, OTHER_BOARD_ID],
+    );
     expect(r.boardPeripheral.connectCount).toBe(0);
     expect((switchOf(p, "Court 2") as HTMLInputElement).checked).toBe(true);
     await r.t.send("singleMsg.ok", { id: r.t.view().feedback.singleMsg!.id });
 
     await pressAndRun(r, p, switchOf(p, "Court 2"));
-    expect(r.tennis.bleConnected.value).toBe(false);
+    expect(r.tennis.links.ble.bleConnected.value).toBe(false);
     expect(r.t.view().feedback.singleMsg).toMatchObject({
       textKey: "tips_bluetooth_disconnected",
     });
@@ -84,7 +83,7 @@ describe("the device list, pressed", () => {
     expect(p.screen.queryByTestId(`scan-row-${BOARD_ID}`)).toBeNull();
     await pressAndRun(r, p, system.querySelector("input")!);
     expect(p.sent.at(-1)?.args).toEqual({ list: "system", remoteId: BOARD_ID, on: false });
-    expect(r.tennis.bleConnected.value).toBe(false);
+    expect(r.tennis.links.ble.bleConnected.value).toBe(false);
   });
 
   it("SCAN and stop start and end the scan, OK leaves only with a device connected", async () => {

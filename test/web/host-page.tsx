@@ -5,7 +5,7 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, type RenderResult } from "@testing-library/react";
 import type { ComponentType } from "react";
 import type { z } from "zod";
-import type { TestApp } from "../../src/app/testing/test-app.js";
+import type { TestApp } from "../helpers/test-app.js";
 import type { IntentResult } from "../../src/shared/channel.js";
 import { ConnectionProvider } from "../../web/src/channel/context.js";
 import type { ConnectionSnapshot, HostConnection } from "../../web/src/channel/connection.js";

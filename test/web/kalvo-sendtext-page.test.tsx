@@ -1,7 +1,7 @@
 import "./dom.js";
 import { cleanup, fireEvent, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { settle } from "../../src/core/clock.js";
+import { settle } from "../helpers/fake-clock.js";
 import {
   FONT_SIZE_MAX,
   fontFamilyNames,

@@ -1,8 +1,6 @@
 import "./dom.js";
 import { cleanup, fireEvent, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { LanDevices } from "../../src/app/lan-devices.js";
-import { registry } from "../../src/core/registry.js";
 import { DEFAULT_SHORTCUTS } from "../../src/shared/shortcuts.js";
 import { baseSettingIntentSchemas } from "../../src/shared/views/base-setting.js";
 import { networkSettingIntentSchemas } from "../../src/shared/views/network-setting.js";
@@ -220,8 +218,8 @@ describe("the base settings form, pressed", () => {
   });
 
   it("Revoke ends the access of its own row's device", async () => {
-    const r = await openSettings({}, async (rig) => {
-      const devices = registry.put(LanDevices, await LanDevices.open(rig.dataDir));
+    const r = await openSettings({ lanDevices: true }, async (rig) => {
+      const devices = rig.t.services.lanDevices!;
       await devices.admit("Court phone");
       await devices.admit("Umpire tablet");
     });

@@ -1,17 +1,19 @@
 // The busy overlay and the replacing snackbar, under the names screens call them by. Both hand the
-// request to the process's Feedback; the feedback layer turns it into view state.
-import { Feedback, registry } from "../../core/index.js";
+// request to their host's Feedback; the feedback layer turns it into view state.
+import type { Feedback } from "../../core/index.js";
 import type { MessageOrText } from "../../shared/index.js";
 import { addNewLineEveryEightCharacters } from "./line-breaking.js";
 
 export class Loading {
+  constructor(readonly feedback: Feedback) {}
+
   /** Shows the overlay with `text` broken into lines, or "加载中..." when there is none. */
-  static show(text?: MessageOrText): void {
-    registry.find(Feedback).loadingShow(text);
+  show(text?: MessageOrText): void {
+    this.feedback.loadingShow(text);
   }
 
-  static dismiss(): void {
-    registry.find(Feedback).loadingDismiss();
+  dismiss(): void {
+    this.feedback.loadingDismiss();
   }
 
   static addNewLineEveryEightCharacters(text: string): string {
@@ -20,14 +22,10 @@ export class Loading {
 }
 
 export class SnackbarUtil {
-  static #instance: SnackbarUtil | undefined;
-
-  static _getInstance(): SnackbarUtil {
-    return (SnackbarUtil.#instance ??= new SnackbarUtil());
-  }
+  constructor(readonly feedback: Feedback) {}
 
   /** Shows `title` and `message` for 2 s; a bar still open is replaced at once. */
   show(title: MessageOrText, message: MessageOrText): void {
-    registry.find(Feedback).snackbar(title, message);
+    this.feedback.snackbar(title, message);
   }
 }

@@ -3,15 +3,15 @@
 // with it, and its page state too. Controllers live in the navigator's own registry, so two browsers
 // showing the same screen each have their own controller.
 import { batch, computed, signal, type ReadonlySignal } from "@preact/signals-core";
-import { type Clock, onCrashed, Registry, type ServiceType } from "../../core/index.js";
+import { type Clock, onCrashed, type ServiceType } from "../../core/index.js";
 import { isRouteName, type RouteName } from "../../shared/index.js";
 import { nextId } from "../ids.js";
 import type { PageContext } from "../page.js";
 import type { Session, Sessions } from "../session.js";
 import { RouteCensus } from "./route-census.js";
-import { registeredServices, type PageServices } from "../page-services.js";
+import type { HostServices } from "../host-services.js";
+import { ControllerRegistry } from "./controller-registry.js";
 import type { NavigatorObserver, RouteAware, RouteObserver } from "./route-observer.js";
-import { RoutePages } from "./route-pages.js";
 import type { RouteInstance, RouteOptions } from "./route.js";
 import { disposeController, TenninsBinding } from "./tennins-binding.js";
 
@@ -30,8 +30,8 @@ export interface NavigatorOptions {
   sessions: Sessions;
   /** The browser whose screens these are. */
   session: Session;
-  /** What the screens are handed; the registered services when not given. */
-  services?: PageServices;
+  /** What the screens are handed: their host's services, the route table among them. */
+  services: HostServices;
   /** Observers told about every change; the first that is a RouteObserver serves `PageContext.observe`. */
   observers: NavigatorObserver[];
   /** The route names this browser went through, as its RouteObservers keeps them. */
@@ -57,7 +57,7 @@ export class Navigator {
   readonly #census: RouteCensus;
   readonly #within: <T>(fn: () => T) => T;
   /** The controllers of this browser's screens. */
-  readonly controllers = new Registry();
+  readonly controllers = new ControllerRegistry();
   /** The route a page is being made for: controllers made meanwhile belong to it. */
   #making: RouteInstance | undefined;
 
@@ -181,7 +181,7 @@ export class Navigator {
   #build(route: RouteInstance, undo: () => void): void {
     const owned: Owned = { controllers: [], cleanups: [], awares: [] };
     this.#owned.set(route, owned);
-    const factory = RoutePages.pageOf(route.name as RouteName);
+    const factory = this.#opts.services.routes.pageOf(route.name as RouteName);
     const outer = this.#making;
     this.#making = route;
     try {
@@ -199,7 +199,7 @@ export class Navigator {
   }
 
   #binding(): TenninsBinding {
-    return new TenninsBinding(this.controllers, (type, instance) => {
+    return new TenninsBinding(this.#opts.services.routes, this.controllers, (type, instance) => {
       const owner = this.#making ?? this.#current.value;
       const owned = owner && this.#owned.get(owner);
       if (owned) owned.controllers.push({ type, instance });
@@ -218,7 +218,7 @@ export class Navigator {
       othersShowing: (names = [route.name]) =>
         this.#census.count(names) - (names.includes(route.name) ? 1 : 0) > 0,
       inScope: (fn) => this.#within(fn),
-      services: this.#opts.services ?? registeredServices,
+      services: this.#opts.services,
       observe: (aware) => {
         if (!this.#routeObserver) throw new NavigationError("No route observer is installed");
         owned.awares.push(aware);

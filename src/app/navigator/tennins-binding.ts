@@ -1,7 +1,9 @@
 // The per-route binding: it registers the factories of the screen controllers, lazily, so each one
 // is made on its first look-up. Which route made a controller decides when it is disposed: with
 // that route (the navigator tracks it through `onMade`).
-import { registry as processRegistry, type Registry, type ServiceType } from "../../core/index.js";
+import type { ServiceType } from "../../core/index.js";
+import type { ControllerRegistry } from "./controller-registry.js";
+import type { RoutePages } from "./route-pages.js";
 
 /** Controller names in the order the binding registers them. */
 export const controllerNames = [
@@ -24,50 +26,23 @@ export interface Disposable {
   dispose?(): void;
 }
 
-interface ControllerEntry {
-  type: ServiceType<object>;
-  factory: () => object;
-}
-
 export type ControllerMadeListener = (type: ServiceType<object>, instance: object) => void;
 
 export class TenninsBinding {
-  static readonly #entries = new Map<ControllerName, ControllerEntry>();
-
-  /**
-   * Declares the controller class and factory for a name. Modules that own the controllers call
-   * this once when they are loaded (src/pages/index.ts wires them all).
-   */
-  static define<T extends object>(
-    name: ControllerName,
-    type: ServiceType<T>,
-    factory: () => T,
-  ): void {
-    TenninsBinding.#entries.set(name, { type, factory });
-  }
-
-  /** The class declared for a name, if any. */
-  static typeOf(name: ControllerName): ServiceType<object> | undefined {
-    return TenninsBinding.#entries.get(name)?.type;
-  }
-
-  /** Forgets every declaration (tests). */
-  static reset(): void {
-    TenninsBinding.#entries.clear();
-  }
-
   constructor(
-    /** Where the controllers are registered: a navigator's own registry, or the process's. */
-    readonly registry: Registry = processRegistry,
+    /** Where the controllers are declared: the host's route table. */
+    readonly routes: RoutePages,
+    /** Where they are registered: the navigator's own. */
+    readonly controllers: ControllerRegistry,
     readonly onMade: ControllerMadeListener = () => {},
   ) {}
 
   /** Registers every declared controller lazily; a controller already registered or made is kept. */
   dependencies(): void {
     for (const name of controllerNames) {
-      const entry = TenninsBinding.#entries.get(name);
+      const entry = this.routes.controllerOf(name);
       if (!entry) continue;
-      this.registry.lazyPut(entry.type, () => {
+      this.controllers.lazyPut(entry.type, () => {
         const made = entry.factory();
         this.onMade(entry.type, made);
         return made;

@@ -1,11 +1,10 @@
 // The page controller both scoring screens use for the game on the screen in front. The game itself
-// (current record, name, flags, clock, clock text) is held by the process-wide GameSession, so a
+// (current record, name, flags, clock, clock text) is held by the host's GameSession, so a
 // controller made again after its screen was replaced finds a game in progress as it was; what is
 // the controller's own is the stored game to load, the clear dialog's choice and the help path.
-import { effect, signal, untracked, type Signal } from "@preact/signals-core";
+import { effect, signal, untracked } from "@preact/signals-core";
 import { debugPrint, onCrashed } from "../../core/index.js";
-import type { Gameinfo } from "../../db/index.js";
-import type { ClockTimer, GameSession, GameState } from "../game-session.js";
+import type { GameSession } from "../game-session.js";
 import type { Side } from "../period-map.js";
 
 /** Choice of the clear dialog: 1 all, 2 home, 3 guest. */
@@ -50,53 +49,11 @@ export class BaseController {
       debugPrint("ever----" + id);
       if (id > 0) {
         // Only resumeGameId is watched: what the load reads must not become a trigger.
-        this.lastLoad = untracked(() => this.resetGame(id)).catch((e: unknown) => onCrashed(e));
+        this.lastLoad = untracked(() => this.session.resetGame(id)).catch((e: unknown) =>
+          onCrashed(e),
+        );
       }
     });
-  }
-
-  get gameName(): Signal<string> {
-    return this.session.gameName;
-  }
-  get currentGame(): Signal<Gameinfo> {
-    return this.session.currentGame;
-  }
-  get isRunning(): Signal<boolean> {
-    return this.session.isRunning;
-  }
-  get isPaused(): Signal<boolean> {
-    return this.session.isPaused;
-  }
-  get clockText(): Signal<string> {
-    return this.session.clockText;
-  }
-  get countUpTimer(): ClockTimer | null {
-    return this.session.countUpTimer;
-  }
-  get countDownTimer(): ClockTimer | null {
-    return this.session.countDownTimer;
-  }
-  get state(): GameState {
-    return this.session.state;
-  }
-
-  initNewGame(gameId: number, name: string): Promise<void> {
-    return this.session.initNewGame(gameId, name);
-  }
-  resetGame(gameId: number): Promise<void> {
-    return this.session.resetGame(gameId);
-  }
-  startTime(): Promise<void> {
-    return this.session.startTime();
-  }
-  endTime(): Promise<void> {
-    return this.session.endTime();
-  }
-  saveScore(): Promise<void> {
-    return this.session.saveScore();
-  }
-  twoDigits(n: number): string {
-    return this.session.twoDigits(n);
   }
 
   get disposed(): boolean {

@@ -1,5 +1,5 @@
 // The base settings form's choices, one observable value each. The controller outlives a visit as
-// long as the registry keeps it; every visit reloads it from the database.
+// long as its browser's navigator keeps it; every visit reloads it from the database.
 import { signal } from "@preact/signals-core";
 import { Constants, type ColorItem } from "../../shared/index.js";
 

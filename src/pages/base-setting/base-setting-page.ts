@@ -7,7 +7,6 @@ import { feedSettingPart } from "./feed-setting-part.js";
 import {
   AdminGrant,
   DialogSlot,
-  LanDevices,
   type Session,
   defineIntents,
   IntentRefused,
@@ -60,7 +59,9 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
 
   // The serial link can be chosen only where the host was given a serial port to open.
   const connectTypes = computed<ConnectTypeValue[]>(() =>
-    service.serialPortName.value ? ["network", "bluetooth", "Serial"] : ["network", "bluetooth"],
+    service.links.serial.serialPortName.value
+      ? ["network", "bluetooth", "Serial"]
+      : ["network", "bluetooth"],
   );
 
   /**
@@ -69,7 +70,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
    */
   const accessAddress = signal<{ url: string; qr: string } | null>(null);
 
-  const feed = feedSettingPart();
+  const feed = feedSettingPart(ctx.services.feed);
   const view = computed<BaseSettingView>(() => ({
     kind: "baseSetting",
     displayMode: ctl.displayMode.value,
@@ -84,10 +85,10 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
     minute: minuteText.view.value,
     seconds: secondsText.view.value,
     oldPassword: oldPassword.view.value,
-    passwordChangeRequired: AdminGrant.forClock(ctx.clock).passwordChangeRequired.value,
+    passwordChangeRequired: ctx.services.adminGrant.passwordChangeRequired.value,
     newPassword: newPassword.view.value,
     confirmPassword: confirmPassword.view.value,
-    lanDevices: LanDevices.to?.list.value.map((d) => ({ ...d })) ?? null,
+    lanDevices: ctx.services.lanDevices?.list.value.map((d) => ({ ...d })) ?? null,
     accessAddress: accessAddress.value,
     feed: feed.view.value,
     alert: alert.view.value,
@@ -134,7 +135,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
     if (m < 0 || m > 59) return showDialog("tips_title", "tips_minute_error");
     if (s < 0 || s > 59) return showDialog("tips_title", "tips_second_error");
 
-    const grant = AdminGrant.forClock(ctx.clock);
+    const grant = ctx.services.adminGrant;
     const fresh = t.newPassword.trim();
     const mustChange = grant.passwordChangeRequired.value;
     if (
@@ -196,12 +197,12 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
       workMode: ctl.workMode.value,
       connectType: ctl.connectType.value,
     });
-    const typeChanged = setting.connectType !== (service.connectType.value ?? "");
+    const typeChanged = setting.connectType !== (service.settings.connectType.value ?? "");
     if ((await service.settings.saveDisplaySetting(setting)) < 1) {
       feedback.error("tips_title", "button_save_fail");
       return;
     }
-    if (typeChanged) service.lowerConnectionFlags();
+    if (typeChanged) service.links.lowerConnectionFlags();
     feedback.success("tips_title", "button_save_ok");
   }
 
@@ -226,16 +227,16 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
       "basic.back": () => goBackToScoring(ctx),
       "basic.alert.close": ({ id }) => alert.close(id),
       "basic.key.rotate": async (_args, { session }) => {
-        AdminGrant.forClock(ctx.clock).requireChosenPassword();
-        const devices = LanDevices.to;
+        ctx.services.adminGrant.requireChosenPassword();
+        const devices = ctx.services.lanDevices;
         if (!devices) throw new IntentRefused("forbidden", "This host serves no access key");
         // The device that asks keeps its access, with a new token; every other one goes.
         const { url } = await devices.rotateKey(AdminGrant.clientOf(session).device);
         accessAddress.value = { url, qr: qrDataUrl(url) };
       },
       "basic.device.revoke": async ({ id }) => {
-        AdminGrant.forClock(ctx.clock).requireChosenPassword();
-        const devices = LanDevices.to;
+        ctx.services.adminGrant.requireChosenPassword();
+        const devices = ctx.services.lanDevices;
         if (!devices || !(await devices.revoke(id)))
           throw new IntentRefused("stale", "That device is not in the list any more");
         debugPrint("a device's access was revoked");

@@ -1,7 +1,7 @@
 // The base settings' part for the data feed: the court's name and id, and the feed's tokens (made
 // with a name and a kind, shown once to the browser that made them, listed, revoked).
-import { computed, signal } from "@preact/signals-core";
-import { FeedSettings, IntentRefused, slugOf, type IntentHandler } from "../../app/index.js";
+import { computed, signal, type ReadonlySignal } from "@preact/signals-core";
+import { type FeedSettings, IntentRefused, slugOf, type IntentHandler } from "../../app/index.js";
 import { debugPrint } from "../../core/index.js";
 import { FeedTokenError } from "../../db/index.js";
 import type { FeedSettingView, feedSettingIntentSchemas } from "../../shared/index.js";
@@ -10,12 +10,13 @@ import type { z } from "zod";
 type Schemas = typeof feedSettingIntentSchemas;
 type Handlers = { [K in keyof Schemas]: IntentHandler<z.output<Schemas[K]>> };
 
-export function feedSettingPart() {
+/** `feeds`: the host's feed settings, none until its feed is attached. */
+export function feedSettingPart(feeds: ReadonlySignal<FeedSettings | undefined>) {
   const created = signal<FeedSettingView["created"]>(null);
   const problem = signal<string | null>(null);
   let shown = 0;
   const view = computed<FeedSettingView | null>(() => {
-    const feed = FeedSettings.to;
+    const feed = feeds.value;
     if (!feed) return null;
     const court = feed.court.court.value;
     return {
@@ -27,7 +28,7 @@ export function feedSettingPart() {
     };
   });
   const need = () => {
-    const feed = FeedSettings.to;
+    const feed = feeds.value;
     if (!feed) throw new IntentRefused("unknown", "This host runs no data feed");
     return feed;
   };

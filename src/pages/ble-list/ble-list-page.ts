@@ -8,7 +8,6 @@ import {
   IntentRefused,
   type PageFactory,
   type RouteAware,
-  RoutePages,
   Screen,
 } from "../../app/index.js";
 import type { AdapterState } from "../../link/index.js";
@@ -58,16 +57,16 @@ export const bleListPage: PageFactory = (ctx) => {
   const snack = new BleSnack(ctx.clock);
   const adapterState = signal<AdapterState>("unknown");
   const scan = signal<ScanScreenState | null>(null);
-  const leave = () => void ctx.nav.replace(scoringRoute(tennis.displayMode.value));
+  const leave = () => void ctx.nav.replace(scoringRoute(tennis.settings.displayMode.value));
 
   // Told once that the route was pushed; nothing here depends on later calls.
   const routeAware: RouteAware = {};
-  RoutePages.observer.subscribe(routeAware, ctx.route);
+  ctx.services.routes.observer.subscribe(routeAware, ctx.route);
   Screen.portraitUp();
 
   // The scan screen exists exactly while the adapter is on: it opens (and scans) when the adapter
   // comes on and closes, ending its subscriptions, when it goes off.
-  const adapterSubscription = tennis.central.adapterState.listen(
+  const adapterSubscription = tennis.links.ble.central.adapterState.listen(
     (state) => {
       adapterState.value = state;
       const shown = scan.value;
@@ -88,12 +87,12 @@ export const bleListPage: PageFactory = (ctx) => {
   );
 
   ctx.onDispose(() => {
-    RoutePages.observer.unsubscribe(routeAware);
+    ctx.services.routes.observer.unsubscribe(routeAware);
     adapterSubscription.cancel();
     scan.value?.dispose();
     scan.value = null;
     snack.dispose();
-    Screen.restoreForDisplayMode(tennis.displayMode.value);
+    Screen.restoreForDisplayMode(tennis.settings.displayMode.value);
     debugPrint("bleListPage dispose");
   });
 
@@ -119,7 +118,7 @@ export const bleListPage: PageFactory = (ctx) => {
     intents: defineIntents(bleListIntentSchemas, {
       turnOn: async () => {
         try {
-          await tennis.central.turnOn();
+          await tennis.links.ble.central.turnOn();
         } catch (e) {
           snack.show(prettyException("ble_turn_on_error", e));
         }

@@ -51,7 +51,7 @@ export interface ScanScreenDeps {
   /** Leaves for the scoring screen of the current display mode. */
   leave: () => void;
   /**
-   * The browser showing this list. The operator's connect choice travels on the process-wide bus;
+   * The browser showing this list. The operator's connect choice travels on the host's bus;
    * only the list of the browser that made it acts on it (every browser has its own list).
    */
   session?: Session;
@@ -78,23 +78,25 @@ export class ScanScreenState {
   #connectEventSubscription: Subscription | null = null;
   #connectResultSubscription: Subscription | null = null;
   readonly #stopLoadingLog: () => void;
+  readonly #loading: Loading;
   #refreshTimer: TimerHandle | null = null;
   #disposed = false;
 
   constructor(deps: ScanScreenDeps) {
     this.#deps = deps;
     const { tennis } = deps;
+    this.#loading = new Loading(tennis.feedback);
     debugPrint("scan screen initstate");
     this.#stopLoadingLog = tennis.feedback.on((e) => {
       if (e.type === "loading") debugPrint("EasyLoading Status " + (e.show ? "show" : "dismiss"));
     });
     debugPrint("监听扫描结果");
-    this.#scanResultsSubscription = tennis.central.scanResults.listen(
+    this.#scanResultsSubscription = tennis.links.ble.central.scanResults.listen(
       (results) => this.#setScanResults(results),
       (e) => deps.snack(prettyException("ble_scan_error", e)),
     );
     debugPrint("监听扫描状态");
-    this.#isScanningSubscription = tennis.central.isScanning.listen(
+    this.#isScanningSubscription = tennis.links.ble.central.isScanning.listen(
       (on) => (this.isScanning.value = on),
     );
     this.#connectEventSubscription = tennis.bus.on(BleConnectEvent, (e) => {
@@ -129,7 +131,7 @@ export class ScanScreenState {
       remoteId: d.remoteId,
       platformName: rowName(d.platformName),
       switchOn: this.#systemTiles.get(d.remoteId)?.isConnected.value ?? false,
-      connecting: this.#deps.tennis.connectingIndicator(d.remoteId).value,
+      connecting: this.#deps.tennis.links.ble.connectingIndicator(d.remoteId).value,
     };
   }
 
@@ -139,7 +141,7 @@ export class ScanScreenState {
       remoteId: d.remoteId,
       platformName: rowName(d.platformName),
       switchOn: this.#scanTiles.get(d.remoteId)?.isConnected.value ?? false,
-      connecting: this.#deps.tennis.connectingIndicator(d.remoteId).value,
+      connecting: this.#deps.tennis.links.ble.connectingIndicator(d.remoteId).value,
       rssi: rssiText(r),
       details: scanDetailLines(r.advertisementData),
     };
@@ -165,7 +167,7 @@ export class ScanScreenState {
 
   async onScanPressed(): Promise<void> {
     debugPrint("onScan Pressed");
-    const { central } = this.#deps.tennis;
+    const { central } = this.#deps.tennis.links.ble;
     this.#setScanResults([]);
     try {
       const devices = await central.systemDevices([SYSTEM_DEVICE_SERVICE]);
@@ -189,7 +191,7 @@ export class ScanScreenState {
   /** Pull-down refresh: a scan when none runs; the indicator ends after half a second. */
   onRefresh(): void {
     if (!this.isScanning.value) {
-      this.#deps.tennis.central
+      this.#deps.tennis.links.ble.central
         .startScan(LIST_SCAN_OPTIONS)
         .catch((e: unknown) => this.#deps.snack(prettyException("ble_start_scan_error", e)));
     }
@@ -203,7 +205,7 @@ export class ScanScreenState {
 
   onConfirm(): void {
     const { tennis } = this.#deps;
-    if (!tennis.bleConnected.value) {
+    if (!tennis.links.ble.bleConnected.value) {
       tennis.showSingleMsg("tips_please_select_connect_ble", "red");
       return;
     }
@@ -219,7 +221,7 @@ export class ScanScreenState {
     const { tennis } = this.#deps;
     tile.isConnected.value = on;
     await this.#stopScan();
-    if (on && tennis.bleConnected.value) {
+    if (on && tennis.links.ble.bleConnected.value) {
       if (tile.shown)
         tennis.showSingleMsg("tips_device_connected_please_disconnected_first", "red");
       tile.isConnected.value = false;
@@ -230,30 +232,30 @@ export class ScanScreenState {
 
   async onConnectPressed(device: BleDevice): Promise<void> {
     const { tennis } = this.#deps;
-    Loading.show(msg("tips_working"));
+    this.#loading.show(msg("tips_working"));
     try {
-      tennis.bleDevice = device;
-      await tennis.initBluetooth();
+      tennis.links.ble.bleDevice = device;
+      await tennis.links.ble.initBluetooth();
       await this.#stopScan();
     } finally {
-      Loading.dismiss();
+      this.#loading.dismiss();
       this.#syncSwitches();
     }
   }
 
   async onDisConnectPressed(): Promise<void> {
     const { tennis } = this.#deps;
-    Loading.show(msg("tips_working"));
+    this.#loading.show(msg("tips_working"));
     try {
-      tennis.lastBleId.value = "";
+      tennis.links.ble.lastBleId.value = "";
       try {
-        await tennis.resetBLE();
+        await tennis.links.ble.resetBLE();
       } catch (e) {
         this.#deps.snack(prettyException("ble_disconnect_error", e));
       }
-      await tennis.saveLastConnectBLE("");
+      await tennis.links.ble.saveLastConnectBLE("");
     } finally {
-      Loading.dismiss();
+      this.#loading.dismiss();
       this.#syncSwitches();
     }
     tennis.showSingleMsg("tips_bluetooth_disconnected", "red");
@@ -261,7 +263,7 @@ export class ScanScreenState {
 
   async #stopScan(): Promise<void> {
     try {
-      await this.#deps.tennis.central.stopScan();
+      await this.#deps.tennis.links.ble.central.stopScan();
     } catch (e) {
       this.#deps.snack(prettyException("ble_stop_scan_error", e));
     }

@@ -242,7 +242,7 @@ export const gameinfoListPage: PageFactory = (ctx) => {
     () => ctx.services.db,
     ctx.nav,
     () => ctx.services.feedback,
-    () => ctx.services.tennis.displayMode.value,
+    () => ctx.services.tennis.settings.displayMode.value,
   );
   const { ctl } = state;
   const detail = signal<GameDetailView | null>(null);

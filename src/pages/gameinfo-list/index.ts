@@ -1,13 +1,13 @@
-import { RoutePages, TenninsBinding } from "../../app/index.js";
+import type { RoutePages } from "../../app/index.js";
 import { GameinfoListController } from "./gameinfo-list-controller.js";
 import { gameinfoListPage } from "./gameinfo-list-page.js";
 
 /** Attaches the game history to "/gameList" and declares its controller. */
-export function registerGameinfoList(): void {
-  TenninsBinding.define(
+export function registerGameinfoList(routes: RoutePages): void {
+  routes.defineController(
     "GameinfoListController",
     GameinfoListController,
     () => new GameinfoListController(),
   );
-  RoutePages.definePage("/gameList", gameinfoListPage);
+  routes.definePage("/gameList", gameinfoListPage);
 }

@@ -1,4 +1,4 @@
-import { RoutePages, TenninsBinding } from "../../app/index.js";
+import type { RoutePages } from "../../app/index.js";
 import { KalvoSendTextController } from "./kalvo-send-text-controller.js";
 import { kalvoSendtextPage, type KalvoSendtextOptions } from "./kalvo-sendtext-page.js";
 import { preparePageFolder } from "./page-folder.js";
@@ -9,12 +9,12 @@ export { preparePageFolder, TEXT_PAGES_DIR, textPagesDir } from "./page-folder.j
  * Attaches the text sending screen to "/send_text" and declares its controller; empties the page
  * folder of what a send cut short by a killed process left there.
  */
-export function registerKalvoSendtext(options: KalvoSendtextOptions): void {
+export function registerKalvoSendtext(routes: RoutePages, options: KalvoSendtextOptions): void {
   preparePageFolder(options.pagesDir);
-  TenninsBinding.define(
+  routes.defineController(
     "KalvoSendTextController",
     KalvoSendTextController,
     () => new KalvoSendTextController(),
   );
-  RoutePages.definePage("/send_text", kalvoSendtextPage(options));
+  routes.definePage("/send_text", kalvoSendtextPage(options));
 }

@@ -135,8 +135,8 @@ export class KalvoSendtextPageState {
       showMsg: (key, color) => this.showMsg(key, color),
     });
     const s = this.service;
-    this.ctl.displayWidth.value = s.textDisplayWidth.value || DEFAULT_DISPLAY_WIDTH;
-    this.ctl.displayHeight.value = s.textDisplayHeight.value || DEFAULT_DISPLAY_HEIGHT;
+    this.ctl.displayWidth.value = s.settings.textDisplayWidth.value || DEFAULT_DISPLAY_WIDTH;
+    this.ctl.displayHeight.value = s.settings.textDisplayHeight.value || DEFAULT_DISPLAY_HEIGHT;
     const size = storedInt(this.#pref("fontSize"), FONT_SIZE_MIN, FONT_SIZE_MAX);
     if (size !== undefined) this.ctl.fontSize.value = size;
   }
@@ -167,11 +167,11 @@ export class KalvoSendtextPageState {
   }
 
   get #slot(): number {
-    return this.service.textSlot.value;
+    return this.service.match.textSlot.value;
   }
 
   get #asciiMode(): boolean {
-    return this.service.teamNameTextMode.value === 1;
+    return this.service.settings.teamNameTextMode.value === 1;
   }
 
   // ---- view -----------------------------------------------------------------------------------
@@ -239,8 +239,8 @@ export class KalvoSendtextPageState {
     const m = this.message.view.value;
     return {
       kind: "kalvoSendtext",
-      teamNameTextMode: this.service.teamNameTextMode.value,
-      textSlot: this.service.textSlot.value,
+      teamNameTextMode: this.service.settings.teamNameTextMode.value,
+      textSlot: this.service.match.textSlot.value,
       offsetX: c.offsetX.value,
       offsetY: c.offsetY.value,
       preview: this.#preview.value,
@@ -286,11 +286,13 @@ export class KalvoSendtextPageState {
     const chosen = family !== "null" ? familyOf(family) : undefined;
     if (chosen) this.ctl.fontFamily.value = chosen;
     this.opened = (async () => {
-      await this.service.loadConfigSet();
+      await this.service.settings.load();
       if (this.#gone) return;
       // The stored team-name setting is loaded now: the display size follows it.
-      this.ctl.displayWidth.value = this.service.textDisplayWidth.value || DEFAULT_DISPLAY_WIDTH;
-      this.ctl.displayHeight.value = this.service.textDisplayHeight.value || DEFAULT_DISPLAY_HEIGHT;
+      this.ctl.displayWidth.value =
+        this.service.settings.textDisplayWidth.value || DEFAULT_DISPLAY_WIDTH;
+      this.ctl.displayHeight.value =
+        this.service.settings.textDisplayHeight.value || DEFAULT_DISPLAY_HEIGHT;
       await this.startConnect();
       this.listenDataEvent();
     })().catch((e: unknown) => onCrashed(e));
@@ -324,20 +326,20 @@ export class KalvoSendtextPageState {
 
   async startConnect(): Promise<void> {
     const s = this.service;
-    switch (s.connectType.value) {
+    switch (s.settings.connectType.value) {
       case "network":
         debugPrint("初始化网络");
-        if (!s.networkConnected.value) await s.initSocket();
+        if (!s.links.udp.networkConnected.value) await s.links.udp.initSocket();
         else debugPrint("网络已连接");
         return;
       case "Serial":
         debugPrint("初始化串口");
-        if (!s.serialConnected.value) await s.initSerialPort();
+        if (!s.links.serial.serialConnected.value) await s.links.serial.initSerialPort();
         else debugPrint("串口已连接");
         return;
       case "bluetooth":
         debugPrint("初始化蓝牙");
-        if (s.bleConnected.value) await this.startListenBluetooth();
+        if (s.links.ble.bleConnected.value) await this.startListenBluetooth();
         else debugPrint("蓝牙未连接");
         return;
       case null:
@@ -351,7 +353,7 @@ export class KalvoSendtextPageState {
    */
   startListenBluetooth(): Promise<void> {
     debugPrint("监听蓝牙连接状态");
-    return this.service.startListenBluetoothState();
+    return this.service.links.ble.startListenBluetoothState();
   }
 
   listenDataEvent(): void {
@@ -449,8 +451,8 @@ export class KalvoSendtextPageState {
       case 5: {
         const typed = text ?? c.content.value;
         this.#setContent(typed);
-        if (this.service.connectType.value === "network") {
-          const addresses = usableAddresses(this.service.networks.value);
+        if (this.service.settings.connectType.value === "network") {
+          const addresses = usableAddresses(this.service.settings.networks.value);
           if (addresses.length === 1) {
             c.devices.value = [new DeviceItem(addresses[0])];
             await this.sendText(typed);
@@ -469,7 +471,7 @@ export class KalvoSendtextPageState {
   async #leave(ictx: IntentContext): Promise<void> {
     const route = await this.service.getInitialRoute();
     if (this.#gone) return;
-    Screen.restoreForDisplayMode(this.service.displayMode.value);
+    Screen.restoreForDisplayMode(this.service.settings.displayMode.value);
     const stack = ictx.nav.stack.value;
     if (stack.length > 1 && stack[stack.length - 2].name === route) ictx.nav.pop();
     else ictx.nav.replace(route);
@@ -477,8 +479,8 @@ export class KalvoSendtextPageState {
 
   showActionSheet(): void {
     const c = this.ctl;
-    if (this.service.connectType.value === "network") {
-      const addresses = usableAddresses(this.service.networks.value);
+    if (this.service.settings.connectType.value === "network") {
+      const addresses = usableAddresses(this.service.settings.networks.value);
       if (addresses.length === 0) {
         this.showMsg("please_add_device", RED);
         return;

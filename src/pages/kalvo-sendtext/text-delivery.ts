@@ -153,9 +153,9 @@ export async function deliverFrame(
   frame: Uint8Array,
 ): Promise<DeliveryOutcome> {
   const { service, clock } = deps;
-  const overBle = service.bleConnected.value;
-  if (!overBle && !service.networkConnected.value) {
-    if (service.serialConnected.value) debugPrint("serial");
+  const overBle = service.links.ble.bleConnected.value;
+  if (!overBle && !service.links.udp.networkConnected.value) {
+    if (service.links.serial.serialConnected.value) debugPrint("serial");
     return { status: "noLink" };
   }
   // Watching from before the first byte leaves: a quick answer is not missed.
@@ -180,7 +180,7 @@ export async function deliverFrame(
     debugPrint("network");
     const outcome = await deliverUdp(deps, frame);
     // A display on the serial line answers what it got, whichever link carried the frame.
-    if (outcome.status !== "sent" || !service.serialConnected.value) return outcome;
+    if (outcome.status !== "sent" || !service.links.serial.serialConnected.value) return outcome;
     return { status: (await watch.answered(clock, DISPLAY_ANSWER_MS)) ? "received" : "unanswered" };
   } finally {
     watch.cancel();
@@ -188,7 +188,7 @@ export async function deliverFrame(
 }
 
 async function deliverUdp(deps: DeliveryDeps, frame: Uint8Array): Promise<DeliveryOutcome> {
-  const addresses = usableAddresses(deps.service.networks.value);
+  const addresses = usableAddresses(deps.service.settings.networks.value);
   if (addresses.length === 0) return { status: "noDestination", why: "none-configured" };
   let chosen: NetworkSetting[];
   if (addresses.length === 1) {

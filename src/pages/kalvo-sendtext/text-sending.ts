@@ -126,12 +126,12 @@ export class TextSending {
   async sendAsciiText(text: string): Promise<SendRefusal | null> {
     const sending = this.#beginSend(text);
     this.#warnUnencodable(sending);
-    const mode = this.#d.service.teamNameMode.value;
+    const mode = this.#d.service.settings.teamNameMode.value;
     const width = mode === 2 ? 128 : 64;
     let frame: Uint8Array;
     try {
       frame = await KalvoData.BuildText485(
-        this.#d.service.textTarget.value,
+        this.#d.service.match.textTarget.value,
         sending,
         width,
         this.#d.ctl.fontSize.value,

@@ -1,21 +1,22 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Screen, RoutePages } from "../../app/index.js";
-import { createTestApp, type TestApp } from "../../app/testing/test-app.js";
+import type { RoutePages } from "../../app/index.js";
+import { createTestApp, type TestApp } from "../../../test/helpers/test-app.js";
 import { type AppView, type ScaffoldView, routeNames } from "../../shared/index.js";
 import { scaffoldPage } from "./scaffold-page.js";
 
 let t: TestApp;
 afterEach(() => t?.dispose());
 
-function scaffoldEverywhere(displayMode = 1): void {
-  for (const name of routeNames)
-    RoutePages.definePage(name, scaffoldPage(name, { displayMode: () => displayMode }));
-}
+const scaffoldEverywhere =
+  (displayMode = 1) =>
+  (routes: RoutePages): void => {
+    for (const name of routeNames)
+      routes.definePage(name, scaffoldPage(name, { displayMode: () => displayMode }));
+  };
 
 it("names the screen, keeps its orientation rule, and Back pops it", async () => {
-  scaffoldEverywhere();
-  t = createTestApp({ initialRoute: "/index" });
-  expect(Screen.orientation.value).toBe("landscapeLeft");
+  t = createTestApp({ initialRoute: "/index", screens: scaffoldEverywhere() });
+  expect(t.view().orientation).toBe("landscapeLeft");
   expect(await t.send("open", { route: "/gameList" })).toMatchObject({ ok: true });
   const v: AppView = t.view();
   expect(v.route).toMatchObject({ name: "/gameList", canPop: true });
@@ -36,8 +37,7 @@ it("names the screen, keeps its orientation rule, and Back pops it", async () =>
 });
 
 it("opens only the routes it offers: never the settings, never from a screen that offers none", async () => {
-  scaffoldEverywhere();
-  t = createTestApp({ initialRoute: "/index" });
+  t = createTestApp({ initialRoute: "/index", screens: scaffoldEverywhere() });
   expect(await t.send("open", { route: "/setting" })).toMatchObject({
     ok: false,
     code: "forbidden",
@@ -54,8 +54,7 @@ describe("a screen that replaced the scoring screen leads back to the display mo
     [1, "/index", "landscapeLeft"],
     [2, "/simple", "portraitUp"],
   ] as const)("display mode %i: Back goes to %s", async (mode, scoring, orientation) => {
-    scaffoldEverywhere(mode);
-    t = createTestApp({ initialRoute: scoring });
+    t = createTestApp({ initialRoute: scoring, screens: scaffoldEverywhere(mode) });
     t.nav.replace("/send_text");
     expect(t.view<ScaffoldView>().page.canLeave).toBe(true);
     expect(await t.send("back")).toMatchObject({ ok: true });
@@ -64,8 +63,7 @@ describe("a screen that replaced the scoring screen leads back to the display mo
   });
 
   it("a scoring screen alone on the stack has no way back", async () => {
-    scaffoldEverywhere();
-    t = createTestApp({ initialRoute: "/simple" });
+    t = createTestApp({ initialRoute: "/simple", screens: scaffoldEverywhere() });
     expect(t.view<ScaffoldView>().page.canLeave).toBe(false);
     await t.send("back");
     expect(t.nav.stack.value.map((r) => r.name)).toEqual(["/simple"]);

@@ -22,7 +22,7 @@ export function scaffoldPage(name: RouteName, given?: ScaffoldDeps): PageFactory
   const scoring = name === "/index" || name === "/simple";
   const links = scoring ? scoringLinks : [];
   return (ctx) => {
-    const deps = given ?? { displayMode: () => ctx.services.tennis.displayMode.value };
+    const deps = given ?? { displayMode: () => ctx.services.tennis.settings.displayMode.value };
     if (name === "/index") Screen.landscapeLeft();
     else Screen.portraitUp();
     const view = computed<ScaffoldView>(() => ({

@@ -1,20 +1,17 @@
 // ScannetworkPage: finds the boards' network modules by broadcast, lists them by IP and MAC, reads
 // one module's configuration and writes a new IP address and gateway into it. It shares nothing
-// with the link and writes nothing to the database.
-//
-// Scan and detail requests leave through the receiving socket, so the modules' answers to the
-// requesting port arrive where we listen; the update leaves through the sender and nothing answers.
-import dgram from "node:dgram";
+// with the scoreboard link and writes nothing to the database; its sockets are the host's module
+// discovery's.
 import { computed, signal } from "@preact/signals-core";
 import {
   DialogSlot,
   actingScope,
-  Loading,
   defineIntents,
   IntentRefused,
   TextDraft,
 } from "../../app/index.js";
 import { type TimerHandle, debugPrint } from "../../core/index.js";
+import type { ModuleSocket } from "../../link/index.js";
 import {
   DETAIL_TAG_GATEWAY,
   DETAIL_TAG_IP,
@@ -33,7 +30,6 @@ import {
   type ScanNetworkView,
 } from "../../shared/index.js";
 import { background, goBackToScoring, type SettingPartFactory } from "../setting/setting-part.js";
-import { ModuleDiscoverySettings } from "./module-discovery-settings.js";
 import {
   DeviceAddressInfo,
   MAX_SCAN_ROWS,
@@ -49,58 +45,17 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function bind(sock: dgram.Socket, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    sock.once("error", reject);
-    sock.bind(port, "0.0.0.0", () => {
-      sock.off("error", reject);
-      resolve();
-    });
-  });
+/** The byte count sent, or −1 without a socket. */
+function sendVia(sock: ModuleSocket | null, bytes: Uint8Array): Promise<number> {
+  return sock ? sock.send(bytes) : Promise.resolve(-1);
 }
-
-/** Sends one datagram; resolves the byte count, or −1 when the socket is closed or the send failed. */
-function sendFrom(
-  sock: dgram.Socket | null,
-  bytes: Uint8Array,
-  port: number,
-  address: string,
-): Promise<number> {
-  if (!sock) return Promise.resolve(-1);
-  return new Promise((resolve) => {
-    try {
-      sock.send(bytes, port, address, (err, sent) => {
-        if (err) debugPrint(`module datagram not sent: ${err.message}`);
-        resolve(err ? -1 : sent);
-      });
-    } catch (e) {
-      debugPrint(`module datagram not sent: ${errorText(e)}`);
-      resolve(-1);
-    }
-  });
-}
-
-/**
- * The Scan tab whose receiver holds the reply port. Only one socket gets a unicast reply on a
- * shared port, so two browsers scanning at once would each miss answers: the second is told plainly
- * that another browser is using module discovery. The claim lasts as long as the receiver is open.
- */
-let discoveryHolder: object | null = null;
 
 export const DISCOVERY_IN_USE = "scan_discovery_in_use";
 
-function close(sock: dgram.Socket | null): void {
-  if (!sock) return;
-  try {
-    sock.close();
-  } catch {
-    // Closed already.
-  }
-}
-
 export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
   const ctl = new ScannetworkPageController();
-  const opts = ModuleDiscoverySettings.current(ctx.services);
+  const discovery = ctx.services.moduleDiscovery;
+  const { loading } = ctx.services;
   const showMessage = (message: MessageOrText) => ctx.services.snackbar.show("tips_title", message);
   const scanning = signal(false);
   const macText = new TextDraft("");
@@ -110,18 +65,17 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
   /** The module the open edit dialog is for; kept even when a new scan empties the list. */
   let editing: DeviceAddressInfo | null = null;
 
-  let receiver: dgram.Socket | null = null;
-  let receiverOpening: Promise<dgram.Socket | null> | null = null;
-  let sender: dgram.Socket | null = null;
-  let senderOpening: Promise<dgram.Socket | null> | null = null;
+  let receiver: ModuleSocket | null = null;
+  let receiverOpening: Promise<ModuleSocket | null> | null = null;
+  let sender: ModuleSocket | null = null;
+  let senderOpening: Promise<ModuleSocket | null> | null = null;
   let scanTimer: TimerHandle | null = null;
   let windowTimer: TimerHandle | null = null;
   let disposed = false;
   const claim = {};
-  const heldElsewhere = () => discoveryHolder !== null && discoveryHolder !== claim;
-  const release = () => {
-    if (discoveryHolder === claim) discoveryHolder = null;
-  };
+  const heldElsewhere = () => discovery.heldElsewhere(claim);
+  const release = () => discovery.release(claim);
+  const abandoned = () => disposed;
 
   const cancelScanTimer = () => {
     scanTimer?.cancel();
@@ -157,58 +111,31 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
     windowTimer = ctx.clock.setTimeout(() => {
       windowTimer = null;
       debugPrint("module replies: receiving window closed");
-      close(receiver);
+      receiver?.close();
       receiver = null;
       receiverOpening = null;
       release();
     }, RECEIVE_WINDOW_MS);
   }
 
-  /** A socket bound to `port` with broadcast on; null when it cannot bind or the tab has closed. */
-  async function openSocket(
-    name: "receiver" | "sender",
-    port: number,
-    reuseAddr: boolean,
-  ): Promise<dgram.Socket | null> {
-    const sock = dgram.createSocket({ type: "udp4", reuseAddr });
-    sock.on("error", (e) => debugPrint(`module ${name} error: ${e.message}`));
-    try {
-      await bind(sock, port);
-    } catch (e) {
-      debugPrint(`module ${name} not bound on port ${port}: ${errorText(e)}`);
-      close(sock);
-      return null;
-    }
-    if (disposed) {
-      close(sock);
-      return null;
-    }
-    sock.setBroadcast(true);
-    return sock;
-  }
-
-  async function openReceiver(): Promise<dgram.Socket | null> {
+  async function openReceiver(): Promise<ModuleSocket | null> {
     if (heldElsewhere()) return null;
-    discoveryHolder = claim;
-    const sock = await openSocket("receiver", opts.replyPort, true);
+    discovery.take(claim);
+    // A reply is this browser's: its overlay closes, its messages show, no other browser's.
+    const sock = await discovery.openReceiver(
+      (bytes) => ctx.inScope(() => onDatagram(bytes)),
+      abandoned,
+    );
     if (!sock) {
       release();
       return null;
     }
-    try {
-      sock.addMembership(opts.multicastGroup, opts.multicastInterface);
-    } catch (e) {
-      // Replies to the requesting port still arrive; only group traffic is missed.
-      debugPrint(`joining ${opts.multicastGroup} failed: ${errorText(e)}`);
-    }
-    // A reply is this browser's: its overlay closes, its messages show, no other browser's.
-    sock.on("message", (msg) => ctx.inScope(() => onDatagram(Uint8Array.from(msg))));
     receiver = sock;
     return sock;
   }
 
   /** The receiver, opened afresh when its window has closed; every request restarts the window. */
-  async function requestSocket(): Promise<dgram.Socket | null> {
+  async function requestSocket(): Promise<ModuleSocket | null> {
     receiverOpening ??= openReceiver();
     const sock = await receiverOpening;
     if (!sock) receiverOpening = null;
@@ -216,8 +143,8 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
     return sock;
   }
 
-  async function openSender(): Promise<dgram.Socket | null> {
-    sender = await openSocket("sender", 0, false);
+  async function openSender(): Promise<ModuleSocket | null> {
+    sender = await discovery.openSender(abandoned);
     return sender;
   }
 
@@ -237,7 +164,7 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
     } else {
       parseToList(bytes);
     }
-    Loading.dismiss();
+    loading.dismiss();
   }
 
   function parseToList(bytes: Uint8Array): void {
@@ -252,7 +179,7 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
       debugPrint(`e ${errorText(e)}`);
       showMessage(msg("scan_results_error", { error: errorText(e) }));
     } finally {
-      Loading.dismiss();
+      loading.dismiss();
       scanning.value = false;
     }
   }
@@ -277,23 +204,18 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
 
   async function udpSend(bytes: Uint8Array): Promise<void> {
     if (refusedAsInUse()) return;
-    Loading.show();
+    loading.show();
     cancelScanTimer();
     scanTimer = ctx.clock.setInterval(
       () =>
         ctx.inScope(() => {
-          Loading.dismiss();
+          loading.dismiss();
           showMessage("tips_scan_end");
         }),
       SCAN_TIMEOUT_MS,
     );
     debugPrint(toHex(bytes));
-    const sent = await sendFrom(
-      await requestSocket(),
-      bytes,
-      opts.modulePort,
-      opts.broadcastAddress,
-    );
+    const sent = await sendVia(await requestSocket(), bytes);
     debugPrint(`${sent} bytes sent.`);
   }
 
@@ -312,7 +234,7 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
     if (refusedAsInUse()) return;
     const cmd = ctl.buildDeviceDetailCmd(mac);
     debugPrint(`detailCmd ===> ${toHex(cmd)}`);
-    const sent = await sendFrom(await requestSocket(), cmd, opts.modulePort, opts.broadcastAddress);
+    const sent = await sendVia(await requestSocket(), cmd);
     debugPrint(`${sent} bytes sent.`);
   }
 
@@ -340,17 +262,12 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
   }
 
   async function doUpdateDevice(datagram: Uint8Array): Promise<void> {
-    Loading.show(msg("loading_update_device_setup"));
+    loading.show(msg("loading_update_device_setup"));
     debugPrint(toHex(datagram));
     senderOpening ??= openSender();
-    const sent = await sendFrom(
-      await senderOpening,
-      datagram,
-      opts.modulePort,
-      opts.broadcastAddress,
-    );
+    const sent = await sendVia(await senderOpening, datagram);
     debugPrint(`${sent} bytes sent.`);
-    Loading.dismiss();
+    loading.dismiss();
     await scannetwork();
   }
 
@@ -415,12 +332,12 @@ export const scannetworkPart: SettingPartFactory<ScanNetworkView> = (ctx) => {
     dispose: () => {
       disposed = true;
       // A scan still waiting would leave its overlay up with no timer to take it down.
-      if (scanTimer) Loading.dismiss();
+      if (scanTimer) loading.dismiss();
       offLoading();
       cancelScanTimer();
       windowTimer?.cancel();
-      close(receiver);
-      close(sender);
+      receiver?.close();
+      sender?.close();
       receiver = null;
       sender = null;
       release();

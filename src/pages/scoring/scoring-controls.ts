@@ -30,13 +30,13 @@ export function jumpToHelp(ctl: BaseController, viewer: PDFScreen): void {
 /** The team name the text page is to edit: 1 home, 2 guest. */
 export function chooseTeamName(ts: TennisService, slot: 1 | 2): void {
   debugPrint(" " + slot + " ");
-  ts.textSlot.value = slot;
-  ts.textTarget.value = slot;
+  ts.match.textSlot.value = slot;
+  ts.match.textTarget.value = slot;
 }
 
 /** The clock-stop frame through the configured link, so a board on the network or the wire stops too. */
 export function sendClockStop(ts: TennisService): Promise<unknown> {
-  return ts.sendCmdBytes(ScorvexUtils.buildControlTime(0));
+  return ts.links.sendCmdBytes(ScorvexUtils.buildControlTime(0));
 }
 
 export interface StartRules {
@@ -54,24 +54,24 @@ export async function toggleIcon(
   ts: TennisService,
   rules: StartRules,
 ): Promise<void> {
-  debugPrint("isplay == " + ctl.isRunning.value);
-  if (ctl.currentGame.value.id === 0) {
+  debugPrint("isplay == " + ctl.session.isRunning.value);
+  if (ctl.session.currentGame.value.id === 0) {
     rules.say("please_create_game");
     throw new IntentRefused("no_game", msg("refused_no_game"));
   }
   const missing =
-    ts.connectType.value === "network" && ts.networks.value.length === 0
+    ts.settings.connectType.value === "network" && ts.settings.networks.value.length === 0
       ? "tips_please_setup_network_first"
-      : ts.connectType.value === "bluetooth" && !ts.bleConnected.value
+      : ts.settings.connectType.value === "bluetooth" && !ts.links.ble.bleConnected.value
         ? "tips_please_connect_ble_first"
         : null;
   if (missing !== null) {
     rules.say(missing);
     if (rules.missingLinkStops) throw noLink();
   }
-  if (ctl.isRunning.value) {
+  if (ctl.session.isRunning.value) {
     debugPrint("比赛中");
-    if (ctl.isPaused.value) await ctl.session.resumeGame();
+    if (ctl.session.isPaused.value) await ctl.session.resumeGame();
     else rules.ask();
     return;
   }
@@ -90,7 +90,7 @@ export function playIntent(
     playAction,
     () => "Start",
     async () => {
-      await requireLink(() => ts.checkConnect());
+      await requireLink(() => ts.links.checkConnect());
       await toggleIcon(ctl, ts, rules);
     },
   );
@@ -113,14 +113,14 @@ export function periodIntent<A>(
     (args) => `Set ${periodOf(args)}`,
     async (args) => {
       const period = periodOf(args);
-      if (period > ts.periodCount.value) {
+      if (period > ts.settings.periodCount.value) {
         throw new IntentRefused(
           "malformed",
-          msg("refused_period_count", { count: ts.periodCount.value, n: period }),
+          msg("refused_period_count", { count: ts.settings.periodCount.value, n: period }),
         );
       }
-      await requireLink(() => ts.checkConnect());
-      const made = ts.updatePeriod(period);
+      await requireLink(() => ts.links.checkConnect());
+      const made = ts.match.updatePeriod(period);
       if (opts.awaitFrame) await made;
       else made.catch((e: unknown) => onCrashed(e));
     },
@@ -284,10 +284,10 @@ export function exitIntent(
   say: (key: string) => void,
 ): IntentHandler<object> {
   return () => {
-    if (ctl.isRunning.value) {
+    if (ctl.session.isRunning.value) {
       say("tips_please_stop_game_first");
       throw gameRunning();
     }
-    ts.showConfirmExit(() => ts.saveCurrentGame());
+    ts.feedback.confirmExit(() => ts.saveCurrentGame());
   };
 }

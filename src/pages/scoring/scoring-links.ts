@@ -18,28 +18,29 @@ export async function openScoringLinks(
   ts: TennisService,
   variant: ScanScreenVariant,
 ): Promise<void> {
-  ts.bleDataSubscription ??= ts.bus.on(BleDataEvent, (e) =>
+  ts.links.ble.bleDataSubscription ??= ts.bus.on(BleDataEvent, (e) =>
     logReceived("收到蓝牙事件 ===============> ", e.value),
   );
-  ts.dataEventSubscription ??= ts.bus.on(DataEvent, (e) =>
+  ts.links.ble.dataEventSubscription ??= ts.bus.on(DataEvent, (e) =>
     logReceived("收到网络事件 ===============> ", e.data),
   );
-  await ts.loadConfigSet();
-  ts.ensurePeriodEntries();
-  if (ts.connectType.value === "bluetooth") {
-    ts.listenScanningState();
-    await ts.startListen(variant);
+  await ts.settings.load();
+  ts.match.ensurePeriodEntries();
+  if (ts.settings.connectType.value === "bluetooth") {
+    ts.links.ble.listenScanningState();
+    await ts.links.ble.startListen(variant);
   }
-  await ts.checkIsConnect();
+  await ts.links.checkIsConnect();
 }
 
 /** Back on the screen after a route was pushed over it: the settings may have changed. */
 export async function reloadScoringSettings(ts: TennisService, ctl: BaseController): Promise<void> {
   debugPrint(">>>>>>>didPush");
-  await ts.loadConfigSet();
-  ts.ensurePeriodEntries();
-  const configured = await ts.getDisplayTime();
-  if (!ctl.isRunning.value) ctl.clockText.value = ctl.session.openingClockText(configured);
+  await ts.settings.load();
+  ts.match.ensurePeriodEntries();
+  const configured = await ts.match.getDisplayTime();
+  if (!ctl.session.isRunning.value)
+    ctl.session.clockText.value = ctl.session.openingClockText(configured);
 }
 
 /**
@@ -50,14 +51,14 @@ export async function reloadScoringSettings(ts: TennisService, ctl: BaseControll
 export function closeScoringLinks(ts: TennisService, variant: ScanScreenVariant): void {
   switch (variant) {
     case "professional":
-      ts.bleDataSubscription?.cancel();
-      ts.bleDataSubscription = null;
-      void ts.stopTimer();
-      ts.cancelScanResultSubscription();
-      ts.cancelBleStateSubscription();
+      ts.links.ble.bleDataSubscription?.cancel();
+      ts.links.ble.bleDataSubscription = null;
+      void ts.links.ble.stopTimer();
+      ts.links.ble.cancelScanResultSubscription();
+      ts.links.ble.cancelBleStateSubscription();
       return;
     case "simple":
-      ts.closeSerialPort().catch((e: unknown) => onCrashed(e));
+      ts.links.serial.closeSerialPort().catch((e: unknown) => onCrashed(e));
       return;
   }
 }

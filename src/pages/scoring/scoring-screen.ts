@@ -3,7 +3,7 @@
 // configured period, the help document, a stored game chosen in the history, the links and the
 // stored settings. The screens differ only where their options say so.
 import { effect, untracked } from "@preact/signals-core";
-import { RoutePages, type PageContext, type RouteAware } from "../../app/index.js";
+import type { PageContext, RouteAware } from "../../app/index.js";
 import {
   BleConnectResultEvent,
   debugPrint,
@@ -47,8 +47,8 @@ function preference(ctx: PageContext, key: string): string {
 function loadTeamNames(ctx: PageContext): void {
   const ts = ctx.services.tennis;
   for (const [key, field, fallback] of [
-    ["send_content1", ts.homeNameText, "HOME"],
-    ["send_content2", ts.guestNameText, "GUEST"],
+    ["send_content1", ts.match.homeNameText, "HOME"],
+    ["send_content2", ts.match.guestNameText, "GUEST"],
   ] as const) {
     const stored = preference(ctx, key);
     if (stored !== "") field.value = stored;
@@ -88,8 +88,8 @@ export function openScoringScreen(
   // are reloaded.
   ctx.onDispose(
     effect(() => {
-      void ts.periodCount.value;
-      untracked(() => ts.ensurePeriodEntries());
+      void ts.settings.periodCount.value;
+      untracked(() => ts.match.ensurePeriodEntries());
     }),
   );
 
@@ -97,7 +97,7 @@ export function openScoringScreen(
   const track = (step: Promise<void>) => void steps.push(step.catch((e: unknown) => onCrashed(e)));
   if (ctl.helpFilePath.value === "") {
     track(
-      fromAsset(opts.help).then(
+      fromAsset({ documentsDir: ctx.services.settings.dataDir, ...opts.help }).then(
         (path) => {
           if (!gone) ctl.helpFilePath.value = path;
         },
@@ -123,7 +123,7 @@ export function openScoringScreen(
       track(reloadScoringSettings(ts, ctl));
     },
   };
-  RoutePages.observer.subscribe(aware, ctx.route);
+  ctx.services.routes.observer.subscribe(aware, ctx.route);
   ctx.observe({
     didPopNext: () => {
       debugPrint(">>>>>>>didPopNext");
@@ -136,7 +136,7 @@ export function openScoringScreen(
 
   ctx.onDispose(() => {
     gone = true;
-    RoutePages.observer.unsubscribe(aware);
+    ctx.services.routes.observer.unsubscribe(aware);
     connectResult.cancel();
     // Another browser still scoring keeps what the links installed for the scoring screens.
     if (!ctx.othersShowing(SCORING_ROUTES)) closeScoringLinks(ts, opts.variant);

@@ -42,7 +42,7 @@ export class ConfirmDialog {
         const stillOpen = () => this.#slot.isCurrent(id);
         const ok = await ctx
           .find(ConfirmDialogController)
-          .checkPassword(password, session, ctx.clock, stillOpen);
+          .checkPassword(password, session, stillOpen);
         if (!ok) {
           // Said under the field, not in the message strip over it.
           if (stillOpen()) this.#wrongIn.value = id;

@@ -1,6 +1,6 @@
 // The settings routes: the tab page and the three screens on routes of their own, and the
 // controllers the route binding makes for them.
-import { RoutePages, TenninsBinding } from "../../app/index.js";
+import type { HostServices, RoutePages } from "../../app/index.js";
 import { BaseSettingController } from "../base-setting/base-setting-controller.js";
 import { baseSettingPart } from "../base-setting/base-setting-page.js";
 import { NetworkingSettingController } from "../network-setting/networking-setting-controller.js";
@@ -13,36 +13,35 @@ import { settingTabPage } from "./setting-tab-page.js";
 
 export { ConfirmDialog, type GateArguments } from "./confirm-dialog.js";
 export { ConfirmDialogController } from "./confirm-dialog-controller.js";
-export { ModuleDiscoverySettings } from "../scan-network/module-discovery-settings.js";
 
-export function defineSettingControllers(): void {
-  TenninsBinding.define(
+export function defineSettingControllers(routes: RoutePages, services: HostServices): void {
+  routes.defineController(
     "BaseSettingController",
     BaseSettingController,
     () => new BaseSettingController(),
   );
-  TenninsBinding.define(
+  routes.defineController(
     "NetworkingSettingController",
     NetworkingSettingController,
     () => new NetworkingSettingController(),
   );
   // The discovery screen makes its own instance per visit; the binding knows the type all the same.
-  TenninsBinding.define(
+  routes.defineController(
     "ScannetworkPageController",
     ScannetworkPageController,
     () => new ScannetworkPageController(),
   );
-  TenninsBinding.define(
+  routes.defineController(
     "ConfirmDialogController",
     ConfirmDialogController,
-    () => new ConfirmDialogController(),
+    () => new ConfirmDialogController(services.adminGrant),
   );
 }
 
-export function registerSettingScreens(): void {
-  defineSettingControllers();
-  RoutePages.definePage("/setting", settingTabPage);
-  RoutePages.definePage("/basic", standalonePage(baseSettingPart, { offersPasswordChange: true }));
-  RoutePages.definePage("/network", standalonePage(networkSettingPart));
-  RoutePages.definePage("/scan", standalonePage(scannetworkPart));
+export function registerSettingScreens(routes: RoutePages, services: HostServices): void {
+  defineSettingControllers(routes, services);
+  routes.definePage("/setting", settingTabPage);
+  routes.definePage("/basic", standalonePage(baseSettingPart, { offersPasswordChange: true }));
+  routes.definePage("/network", standalonePage(networkSettingPart));
+  routes.definePage("/scan", standalonePage(scannetworkPart));
 }

@@ -35,7 +35,7 @@ export function background(p: Promise<unknown>): void {
  * route, in its orientation. An unsaved choice of display mode does not decide where it leads.
  */
 export function goBackToScoring(ctx: PageContext): void {
-  const mode = ctx.services.tennis.displayMode.value;
+  const mode = ctx.services.tennis.settings.displayMode.value;
   if (mode === 1) {
     Screen.landscapeLeft();
     ctx.nav.replace("/index");
@@ -53,7 +53,7 @@ export function closeSettings(ctx: PageContext): void {
   const isSettings = (name: string) => SETTINGS_ROUTES.includes(name as RouteName);
   const top = ctx.nav.current.value;
   if (top && isSettings(top.name)) {
-    if (ctx.services.tennis.displayMode.value === 2) {
+    if (ctx.services.tennis.settings.displayMode.value === 2) {
       Screen.portraitUp();
       ctx.nav.replace("/simple");
     } else {
@@ -74,7 +74,7 @@ export function standalonePage<V>(
     const p = part(ctx);
     ctx.onDispose(() => {
       p.dispose();
-      Screen.restoreForDisplayMode(ctx.services.tennis.displayMode.value);
+      Screen.restoreForDisplayMode(ctx.services.tennis.settings.displayMode.value);
       AdminGrant.releaseUnlessSettingsOpen(ctx.nav, ctx.session);
     });
     // Only the base settings can choose the new password a public default demands first.
@@ -86,7 +86,7 @@ export function standalonePage<V>(
             {
               ...def,
               handle: (args: unknown, ictx: Parameters<typeof def.handle>[1]) => {
-                AdminGrant.forClock(ctx.clock).requireChosenPassword();
+                ctx.services.adminGrant.requireChosenPassword();
                 return def.handle(args, ictx);
               },
             },

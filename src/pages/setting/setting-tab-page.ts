@@ -63,7 +63,7 @@ export const settingTabPage: PageFactory = (ctx) => {
   const intents: Record<string, IntentDef> = {
     ...defineIntents(settingTabIntentSchemas, {
       "tab.select": ({ index }) => {
-        if (index !== 0) AdminGrant.forClock(ctx.clock).requireChosenPassword();
+        if (index !== 0) ctx.services.adminGrant.requireChosenPassword();
         show(index);
       },
     }),
@@ -76,7 +76,7 @@ export const settingTabPage: PageFactory = (ctx) => {
   tabSchemas.forEach((schemas, index) => {
     for (const [name, schema] of Object.entries(schemas)) {
       intents[name] = intent(schema, (args, ictx) => {
-        if (index !== 0) AdminGrant.forClock(ctx.clock).requireChosenPassword();
+        if (index !== 0) ctx.services.adminGrant.requireChosenPassword();
         const def = slots[index].value?.intents[name];
         if (!def) throw new IntentRefused("stale", `The tab of "${name}" has not been shown`);
         return def.handle(args, ictx);
@@ -86,7 +86,7 @@ export const settingTabPage: PageFactory = (ctx) => {
 
   ctx.onDispose(() => {
     for (const s of slots) s.value?.dispose();
-    Screen.restoreForDisplayMode(ctx.services.tennis.displayMode.value);
+    Screen.restoreForDisplayMode(ctx.services.tennis.settings.displayMode.value);
     AdminGrant.releaseUnlessSettingsOpen(ctx.nav, ctx.session);
   });
 

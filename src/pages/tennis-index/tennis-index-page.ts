@@ -5,11 +5,11 @@
 import { computed, signal } from "@preact/signals-core";
 import type { z } from "zod";
 import {
-  AdminGrant,
   DialogSlot,
   defineIntents,
   IntentRefused,
   type IntentHandler,
+  type PageContext,
   type PageFactory,
   type PageState,
   Screen,
@@ -55,12 +55,16 @@ type Schemas = typeof tennisIndexIntentSchemas;
 type Handlers = { [K in keyof Schemas]: IntentHandler<z.output<Schemas[K]>> };
 
 /** Where the help asset is copied from and to; the defaults serve the running host. */
-export const tennisIndexOptions: { help: HelpDocumentOptions } = { help: {} };
+export type TennisIndexPageOptions = HelpDocumentOptions;
 
 /** The reason a game confirmation was opened: "help", or the play control (null). */
 type ConfirmReason = "help" | null;
 
-export const tennisIndexPage: PageFactory = (ctx) => {
+export function tennisIndexPage(options: TennisIndexPageOptions = {}): PageFactory {
+  return (ctx) => tennisIndexScreen(ctx, options);
+}
+
+function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): PageState {
   const ts = ctx.services.tennis;
   const ctl = ctx.find(TennisIndexPageController);
   const tc = ctx.find(TennisController);
@@ -77,7 +81,7 @@ export const tennisIndexPage: PageFactory = (ctx) => {
 
   /** The replacing floating bar; each browser looks its title and text up in its language. */
   const snackbar = (key: string) => feedback.snackbar("tips_title", key);
-  const connected = () => ts.checkConnect();
+  const connected = () => ts.links.checkConnect();
 
   // ---- operations -------------------------------------------------------------------------
 
@@ -105,27 +109,34 @@ export const tennisIndexPage: PageFactory = (ctx) => {
   const journal = journalView(ctl.session);
   const rules = rulesView(ctx, session, ts);
   const view = computed<TennisIndexView>(() => {
-    const n = ts.periodCount.value;
+    const n = ts.settings.periodCount.value;
     const periods: PeriodCellView[] = [];
     for (let i = 1; i <= n; i++) {
-      periods.push({ n: i, home: ts.buildScore("HOME", i), guest: ts.buildScore("GUEST", i) });
+      periods.push({
+        n: i,
+        home: ts.match.buildScore("HOME", i),
+        guest: ts.match.buildScore("GUEST", i),
+      });
     }
     return {
       kind: "tennisIndex",
       periodCount: n,
       layout: layoutFor(n),
-      gameName: ctl.gameName.value,
-      clockText: ctl.clockText.value,
-      statusIcon: { icon: ts.statusIcon.value.kind, connected: ts.statusIcon.value.connected },
+      gameName: ctl.session.gameName.value,
+      clockText: ctl.session.clockText.value,
+      statusIcon: {
+        icon: ts.links.statusIcon.value.kind,
+        connected: ts.links.statusIcon.value.connected,
+      },
       appVersion: ts.appVersion.value,
-      curPeriod: ts.curPeriod.value,
+      curPeriod: ts.match.curPeriod.value,
       periods,
-      homePointText: ts.homePointText.value,
-      guestPointText: ts.guestPointText.value,
-      homeNameText: ts.homeNameText.value,
-      guestNameText: ts.guestNameText.value,
-      serveSide: ts.serveSide.value,
-      gameState: ctl.state,
+      homePointText: ts.match.homePointText.value,
+      guestPointText: ts.match.guestPointText.value,
+      homeNameText: ts.match.homeNameText.value,
+      guestNameText: ts.match.guestNameText.value,
+      serveSide: ts.match.serveSide.value,
+      gameState: ctl.session.state,
       clockBanner: clockBannerOf(ctl.session),
       confirm: confirm.slot.view.value,
       // The marked row travels as clearOption.
@@ -159,14 +170,14 @@ export const tennisIndexPage: PageFactory = (ctx) => {
     }),
     RES: resetIntent(session, () => {
       debugPrint("RESET");
-      return ts.resetBoard();
+      return ts.match.resetBoard();
     }),
     period: periodIntent(session, ts, ({ n }) => n, { awaitFrame: true }),
     // The whole effect is the image on the board: refused while the link is down.
     sync: async () => {
       await requireLink(connected);
       feedback.warning("tips_title", "tips_sync_data");
-      await ts.sendImage();
+      await ts.match.sendImage();
     },
     teamName: ({ slot }) => jump2textPage(slot),
     games: async ({ side, delta }, ictx) => {
@@ -177,21 +188,21 @@ export const tennisIndexPage: PageFactory = (ctx) => {
       "point",
       ({ side, button }) => `${button} ${side}`,
       async ({ side, button }) => {
-        if (!(await ts.sendPoint(side, button))) throw noLink();
+        if (!(await ts.match.sendPoint(side, button))) throw noLink();
       },
     ),
     serve: journaled(
       session,
       "serve",
       ({ side }) => `Serve ${side}`,
-      ({ side }) => ts.sendPoss(side),
+      ({ side }) => ts.match.sendPoss(side),
     ),
     NEW: async () => {
       await requireLink(connected);
       openDrawer();
     },
     SET: () => {
-      if (ctl.isRunning.value) {
+      if (ctl.session.isRunning.value) {
         feedback.warning("tips_title", "Game is Running.");
         throw gameRunning();
       }
@@ -204,11 +215,11 @@ export const tennisIndexPage: PageFactory = (ctx) => {
     },
     CLEAR: () => clear.open(),
     help: () => {
-      if (ctl.isRunning.value && !ctl.isPaused.value) confirm.ask("help");
+      if (ctl.session.isRunning.value && !ctl.session.isPaused.value) confirm.ask("help");
       else _jumpToHelp();
     },
     exit: exitIntent(ctl, ts, snackbar),
-    refresh: () => ts.onStatusIconTap(),
+    refresh: () => ts.links.onStatusIconTap(),
     "confirm.pause": confirm.pause,
     "confirm.stop": confirm.stop,
     "confirm.close": confirm.cancel,
@@ -241,9 +252,7 @@ export const tennisIndexPage: PageFactory = (ctx) => {
       // browser's session the settings.
       // The drawer may close (or show the other form) while the check waits: then no grant.
       const stillOpen = () => drawer.isCurrent(id) && tc.passwordMode.value;
-      if (
-        await AdminGrant.forClock(ctx.clock).verifyAdminPassword(ictx.session, password, stillOpen)
-      ) {
+      if (await ctx.services.adminGrant.verifyAdminPassword(ictx.session, password, stillOpen)) {
         if (!stillOpen()) return;
         drawer.close();
         ctx.nav.replace("/setting", { arguments: { from: "profession" } });
@@ -286,11 +295,11 @@ export const tennisIndexPage: PageFactory = (ctx) => {
   const screen = openScoringScreen(ctx, ctl, {
     variant: "professional",
     orient: () => Screen.landscapeLeft(),
-    help: tennisIndexOptions.help,
+    help: options,
     onBleConnected: () => {
       if (ctl.resumeGameId.value > 0) {
         debugPrint("同步状态");
-        ts.sendImage().catch((err: unknown) => onCrashed(err));
+        ts.match.sendImage().catch((err: unknown) => onCrashed(err));
       }
     },
   });
@@ -311,4 +320,4 @@ export const tennisIndexPage: PageFactory = (ctx) => {
     dispose: () => Screen.portraitUp(),
   };
   return page;
-};
+}

@@ -80,8 +80,8 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
     const links = linksPanel(ts.links);
     const journal = journalView(session);
     const rules = rulesView(ctx, session, ts);
-    const connected = () => ts.checkConnect();
-    const counting = () => ctl.isRunning.value && !ctl.isPaused.value;
+    const connected = () => ts.links.checkConnect();
+    const counting = () => ctl.session.isRunning.value && !ctl.session.isPaused.value;
 
     // ---- operations ---------------------------------------------------------------------------
 
@@ -107,7 +107,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
       stopGame: async () => {
         await session.stopGame();
         // Over BLE the board gets the clock-stop frame once more.
-        if (ts.bleConnected.value) await sendClockStop(ts);
+        if (ts.links.ble.bleConnected.value) await sendClockStop(ts);
       },
       follow: (reason) => {
         switch (reason) {
@@ -135,29 +135,29 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
     // ---- the view -----------------------------------------------------------------------------
 
     const view = computed<TennisSimpleView>(() => {
-      const n = ts.periodCount.value;
-      const cur = ts.curPeriod.value;
+      const n = ts.settings.periodCount.value;
+      const cur = ts.match.curPeriod.value;
       const rows: PartRowView[] = [];
       for (let p = 1; p <= n; p++) {
         rows.push({
           period: p,
           current: p === cur,
-          home: ts.buildScore("HOME", p),
-          guest: ts.buildScore("GUEST", p),
+          home: ts.match.buildScore("HOME", p),
+          guest: ts.match.buildScore("GUEST", p),
         });
       }
-      const icon = ts.statusIcon.value;
+      const icon = ts.links.statusIcon.value;
       return {
         kind: "tennisSimple",
         appVersion: ts.appVersion.value,
         statusIcon: { icon: icon.kind, connected: icon.connected },
-        homeName: ts.homeNameText.value,
-        guestName: ts.guestNameText.value,
-        playIcon: playIconOf(ctl.state),
+        homeName: ts.match.homeNameText.value,
+        guestName: ts.match.guestNameText.value,
+        playIcon: playIconOf(ctl.session.state),
         clockBanner: clockBannerOf(session),
         rows,
-        gameName: ctl.gameName.value,
-        clockText: ctl.clockText.value === "" ? "00:00:00" : ctl.clockText.value,
+        gameName: ctl.session.gameName.value,
+        clockText: ctl.session.clockText.value === "" ? "00:00:00" : ctl.session.clockText.value,
         helpReady: ctl.helpFilePath.value !== "",
         confirm: confirm.slot.view.value,
         newGame: newGame.view.value,
@@ -199,7 +199,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
             ictx.stores(tapped(await session.tapGames(side, delta, false)));
           },
           teamName: ({ slot }) => jump2textPage(slot),
-          refresh: () => ts.onStatusIconTap(),
+          refresh: () => ts.links.onStatusIconTap(),
           ...links.intents,
           more: async () => {
             debugPrint("打开比赛列表");

@@ -7,8 +7,8 @@ import { linkStatus } from "../../link/index.js";
 import type { TennisService } from "../../match/index.js";
 import type { HostServer } from "../http-server.js";
 import { ActionRunner } from "./actions.js";
+import type { Signal } from "@preact/signals-core";
 import { CourtSetting, FeedSettings, type AppHost, type CourtStore } from "../../app/index.js";
-import { registry } from "../../core/index.js";
 import { FeedAccess } from "./feed-access.js";
 import { attachFeedRoutes, type FeedServer } from "./feed-server.js";
 import { StateProducer } from "./state-producer.js";
@@ -32,6 +32,8 @@ export interface FeedDeps {
   /** The court's name until one is chosen; the machine's name by default. */
   hostName?: string;
   wallNow?: () => number;
+  /** Where the host's screens find the feed's settings (`services.feed`). */
+  settings: Signal<FeedSettings | undefined>;
 }
 
 export interface Feed {
@@ -51,7 +53,7 @@ export function attachFeed(d: FeedDeps): Feed {
       match: ts.match,
       session: ts.session,
       linkStatus: () => linkStatus(ts.links),
-      workMode: ts.workMode,
+      workMode: ts.settings.workMode,
       court: court.court,
       framesSent: ts.framesSent,
     },
@@ -76,7 +78,8 @@ export function attachFeed(d: FeedDeps): Feed {
     lan: () => server.policy.needsKey,
   });
   server.claimAccess((req) => routes.claims(req));
-  const settings = registry.put(FeedSettings, new FeedSettings(tokens, court));
+  const settings = new FeedSettings(tokens, court);
+  d.settings.value = settings;
   return {
     producer,
     tokens,
@@ -84,6 +87,7 @@ export function attachFeed(d: FeedDeps): Feed {
     routes,
     stop() {
       routes.stop();
+      if (d.settings.value === settings) d.settings.value = undefined;
       settings.dispose();
       producer.dispose();
       tokens.close();

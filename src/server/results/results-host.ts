@@ -1,7 +1,7 @@
 // The results' part of a running host: automatic backups (after the start, at the end of every
 // game), the end time of each game, the tickets, and what a restore does to the match and to every
 // browser's screens.
-import type { AppHost, GlobalServices } from "../../app/index.js";
+import type { AppHost, HostServices } from "../../app/index.js";
 import { type Clock, infoPrint } from "../../core/index.js";
 import { DbBackups } from "../../db/index.js";
 import { ResultTickets } from "./result-tickets.js";
@@ -15,7 +15,7 @@ export interface HostResults {
   stop(): void;
 }
 
-export function composeResults(services: GlobalServices, app: AppHost, clock: Clock): HostResults {
+export function composeResults(services: HostServices, app: AppHost, clock: Clock): HostResults {
   const { db, tennis } = services;
   const backups = new DbBackups({ db, date: () => clock.date() });
   const tickets = new ResultTickets(() => clock.now());
@@ -33,9 +33,9 @@ export function composeResults(services: GlobalServices, app: AppHost, clock: Cl
     tickets,
     closeMatch: () => tennis.session.closeForReplace(),
     afterRestore: async () => {
-      await tennis.loadConfigSet();
+      await tennis.settings.load();
       await tennis.session.openReplacedFile();
-      const route = tennis.displayMode.value === 1 ? "/index" : "/simple";
+      const route = tennis.settings.displayMode.value === 1 ? "/index" : "/simple";
       for (const ui of app.screens) {
         while (ui.nav.pop()) {
           // down to the first screen

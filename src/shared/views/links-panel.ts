@@ -2,7 +2,7 @@
 // only other thing the panel does.
 import { z } from "zod";
 
-export const linksPanelIntentSchemas = {
+export const linksPanelIntentSchemas = Object.freeze({
   "links.open": z.strictObject({}),
   "links.close": z.strictObject({ id: z.string().min(1).max(64) }),
-};
+});

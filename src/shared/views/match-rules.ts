@@ -28,10 +28,10 @@ export interface MatchRulesView {
 const sideName = z.enum(["HOME", "GUEST"]);
 
 /** The additions to a new-game form's OK: the format (default: the settings') and who serves first. */
-export const newGameRulesFields = {
+export const newGameRulesFields = Object.freeze({
   format: z.string().min(1).max(64).optional(),
   firstServer: sideName.optional(),
-};
+});
 
 export const matchRulesIntentSchemas = {
   /** A point won by a side, under the game's format. */

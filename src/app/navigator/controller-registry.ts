@@ -1,8 +1,6 @@
-// The registry of long-lived services, found by type. Lazily registered factories (screen controllers)
-// are made on first look-up.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServiceType<T> = abstract new (...args: any[]) => T;
+// The controllers of one browser's screens, found by type. Lazily registered factories are made on
+// their first look-up. Each navigator has its own; nothing here is shared between browsers or hosts.
+import type { ServiceType } from "../../core/index.js";
 
 export class ServiceNotFoundError extends Error {
   constructor(type: ServiceType<unknown>) {
@@ -11,7 +9,7 @@ export class ServiceNotFoundError extends Error {
   }
 }
 
-export class Registry {
+export class ControllerRegistry {
   #instances = new Map<ServiceType<unknown>, unknown>();
   #factories = new Map<ServiceType<unknown>, () => unknown>();
 
@@ -52,6 +50,3 @@ export class Registry {
     this.#factories.clear();
   }
 }
-
-/** The process-wide registry. */
-export const registry = new Registry();
