@@ -1,8 +1,9 @@
 #!/bin/sh
 # Makes sure of the system tools the tests drive: socat (serial pty pairs), chromium (browser tests),
 # sqlite3 (file-format cross-checks), iproute2 (network namespaces), strace (the fsync-before-answer
-# check), pdftotext of poppler-utils (the match sheet read back from its PDF) and stress-ng (the
-# loaded runs: the suite with every core kept busy). As root with apt-get, what is missing is
+# check), pdftotext of poppler-utils (the match sheet read back from its PDF), stress-ng (the
+# loaded runs: the suite with every core kept busy) and Mosquitto with its clients (the venue's
+# broker). As root with apt-get, what is missing is
 # installed; otherwise the run stops at once with one line naming what to install.
 # Only shell built-ins, `id` and apt-get are used, so a test can hide every tool behind PATH.
 
@@ -24,6 +25,8 @@ check() {
   have strace || need strace
   have pdftotext || need poppler-utils
   have stress-ng || need stress-ng
+  have mosquitto || need mosquitto
+  have mosquitto_sub || need mosquitto-clients
 }
 
 check

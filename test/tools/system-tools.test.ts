@@ -1,5 +1,5 @@
 // The test command's own check of the system tools, run with PATH narrowed to stub directories so
-// the machine's real socat, chromium, sqlite3, ip, strace, pdftotext and stress-ng are out of sight.
+// the machine's real socat, chromium, sqlite3, ip, strace, pdftotext, stress-ng and mosquitto are out of sight.
 import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 
 const SCRIPT = join(import.meta.dirname, "..", "..", "scripts", "system-tools.sh");
-const ALL = "socat chromium sqlite3 iproute2 strace poppler-utils stress-ng";
+const ALL = "socat chromium sqlite3 iproute2 strace poppler-utils stress-ng mosquitto mosquitto-clients";
 const dirs: string[] = [];
 
 afterEach(() => {
@@ -49,6 +49,8 @@ function stubAptGet(dir: string, opts: { fail?: boolean; installs?: boolean } = 
             tool("strace", "strace"),
             tool("poppler-utils", "pdftotext"),
             tool("stress-ng", "stress-ng"),
+            tool("mosquitto", "mosquitto"),
+            tool("mosquitto-clients", "mosquitto_sub"),
           ].join("\n") + "\n  esac; done",
       "exit 0",
     ].join("\n"),
@@ -93,11 +95,11 @@ describe("the test command's system tools", () => {
     const r = run(dir);
     expect(r).toMatchObject({ status: 0, stdout: "" });
     expect(r.stderr).toBe(
-      "Installing the system tools the tests need: socat chromium iproute2 strace poppler-utils stress-ng (apt-get)",
+      "Installing the system tools the tests need: socat chromium iproute2 strace poppler-utils stress-ng mosquitto mosquitto-clients (apt-get)",
     );
     expect(readFileSync(calls, "utf8").trim().split("\n")).toEqual([
       "update -qq",
-      "install -y -qq --no-install-recommends socat chromium iproute2 strace poppler-utils stress-ng",
+      "install -y -qq --no-install-recommends socat chromium iproute2 strace poppler-utils stress-ng mosquitto mosquitto-clients",
     ]);
   });
 
@@ -114,7 +116,7 @@ describe("the test command's system tools", () => {
 
   it("is silent and touches nothing when every tool is there", () => {
     const dir = stubDir();
-    for (const t of ["socat", "chromium", "sqlite3", "ip", "strace", "pdftotext", "stress-ng"])
+    for (const t of ["socat", "chromium", "sqlite3", "ip", "strace", "pdftotext", "stress-ng", "mosquitto", "mosquitto_sub"])
       stub(dir, t, "exit 0");
     stub(dir, "id", "echo 0");
     const calls = stubAptGet(dir);
@@ -124,7 +126,7 @@ describe("the test command's system tools", () => {
 
   it("takes CHROME_PATH as the browser, and never installs over a wrong one", () => {
     const dir = stubDir();
-    for (const t of ["socat", "sqlite3", "ip", "strace", "pdftotext", "stress-ng"])
+    for (const t of ["socat", "sqlite3", "ip", "strace", "pdftotext", "stress-ng", "mosquitto", "mosquitto_sub"])
       stub(dir, t, "exit 0");
     stub(dir, "id", "echo 0");
     const calls = stubAptGet(dir);
