@@ -1,6 +1,7 @@
 // The court this host keeps: a name people read and an id other software files its data under (the
 // feed's `court`, the venue's topics). Kept in the preference store under "court".
 import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
+import { isSlug, slugOf as slugText } from "../shared/index.js";
 
 export interface Court {
   id: string;
@@ -8,28 +9,18 @@ export interface Court {
 }
 
 export const COURT_PREF_KEY = "court";
-export const COURT_ID_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const MAX_NAME = 80;
-const MAX_ID = 63;
 
 /** The id proposed for a name: lower-case a–z, 0–9 and single dashes; never empty. */
 export function slugOf(name: string): string {
-  const slug = name
-    .normalize("NFKD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, MAX_ID)
-    .replace(/-+$/, "");
-  return slug || "court";
+  return slugText(name, "court");
 }
 
 /** Why `court` cannot be kept, or null. */
 export function courtProblem(court: { id: unknown; name: unknown }): string | null {
   if (typeof court.name !== "string" || court.name.trim() === "") return "name: must not be empty";
   if (court.name.length > MAX_NAME) return `name: at most ${MAX_NAME} characters`;
-  if (typeof court.id !== "string" || court.id.length > MAX_ID || !COURT_ID_PATTERN.test(court.id))
+  if (!isSlug(court.id))
     return "id: a–z, 0–9 and single dashes between them, 1 to 63 characters";
   return null;
 }

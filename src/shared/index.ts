@@ -11,6 +11,8 @@ export * from "./routes.js";
 export * from "./schema-check.js";
 export * from "./shortcut-schemas.js";
 export * from "./shortcuts.js";
+export * from "./slug.js";
+export * from "./venue-topics.js";
 export * from "./view-patch.js";
 export * from "./views/base-setting.js";
 export * from "./views/ble-list.js";
