@@ -20,8 +20,7 @@ export function slugOf(name: string): string {
 export function courtProblem(court: { id: unknown; name: unknown }): string | null {
   if (typeof court.name !== "string" || court.name.trim() === "") return "name: must not be empty";
   if (court.name.length > MAX_NAME) return `name: at most ${MAX_NAME} characters`;
-  if (!isSlug(court.id))
-    return "id: a–z, 0–9 and single dashes between them, 1 to 63 characters";
+  if (!isSlug(court.id)) return "id: a–z, 0–9 and single dashes between them, 1 to 63 characters";
   return null;
 }
 

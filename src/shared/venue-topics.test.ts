@@ -6,7 +6,11 @@ describe("venue topics", () => {
     expect(venueTopic("club", "court-7", "state")).toBe("scorvex/v1/club/court-7/state");
     expect(venueFilter("club", "online")).toBe("scorvex/v1/club/+/online");
     expect(courtTopicTree("club", "court-7")).toBe("scorvex/v1/club/court-7/#");
-    expect(parseVenueTopic("scorvex/v1/club/court-7/links")).toEqual({ venue: "club", court: "court-7", kind: "links" });
+    expect(parseVenueTopic("scorvex/v1/club/court-7/links")).toEqual({
+      venue: "club",
+      court: "court-7",
+      kind: "links",
+    });
   });
 
   it.each([

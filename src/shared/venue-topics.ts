@@ -21,7 +21,8 @@ export function venueTopic(venue: string, court: string, kind: VenueTopicKind): 
 }
 
 function mustBeSlug(what: string, id: string): void {
-  if (!isSlug(id)) throw new Error(`${what} id ${JSON.stringify(id)} is not a-z, 0-9 and single dashes`);
+  if (!isSlug(id))
+    throw new Error(`${what} id ${JSON.stringify(id)} is not a-z, 0-9 and single dashes`);
 }
 
 /** Every court's `kind` of a venue, as a subscription filter. */

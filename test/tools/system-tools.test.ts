@@ -7,7 +7,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 
 const SCRIPT = join(import.meta.dirname, "..", "..", "scripts", "system-tools.sh");
-const ALL = "socat chromium sqlite3 iproute2 strace poppler-utils stress-ng mosquitto mosquitto-clients";
+const ALL =
+  "socat chromium sqlite3 iproute2 strace poppler-utils stress-ng mosquitto mosquitto-clients";
 const dirs: string[] = [];
 
 afterEach(() => {
@@ -116,7 +117,17 @@ describe("the test command's system tools", () => {
 
   it("is silent and touches nothing when every tool is there", () => {
     const dir = stubDir();
-    for (const t of ["socat", "chromium", "sqlite3", "ip", "strace", "pdftotext", "stress-ng", "mosquitto", "mosquitto_sub"])
+    for (const t of [
+      "socat",
+      "chromium",
+      "sqlite3",
+      "ip",
+      "strace",
+      "pdftotext",
+      "stress-ng",
+      "mosquitto",
+      "mosquitto_sub",
+    ])
       stub(dir, t, "exit 0");
     stub(dir, "id", "echo 0");
     const calls = stubAptGet(dir);
@@ -126,7 +137,16 @@ describe("the test command's system tools", () => {
 
   it("takes CHROME_PATH as the browser, and never installs over a wrong one", () => {
     const dir = stubDir();
-    for (const t of ["socat", "sqlite3", "ip", "strace", "pdftotext", "stress-ng", "mosquitto", "mosquitto_sub"])
+    for (const t of [
+      "socat",
+      "sqlite3",
+      "ip",
+      "strace",
+      "pdftotext",
+      "stress-ng",
+      "mosquitto",
+      "mosquitto_sub",
+    ])
       stub(dir, t, "exit 0");
     stub(dir, "id", "echo 0");
     const calls = stubAptGet(dir);
