@@ -49,12 +49,13 @@ async function court(
   user: keyof typeof PASSWORDS,
   courtName: string,
   extra: string[] = [],
+  again?: string,
 ): Promise<Court> {
-  const dataDir = tempDir("scorvex-venue-");
+  const dataDir = again ?? tempDir("scorvex-venue-");
   const board = new VirtualBoard(courtName);
   const boardPort = await board.listenUdp(0, "127.0.0.1");
   cleanups.push(() => board.close());
-  await seedDataDir(dataDir, boardPort);
+  if (!again) await seedDataDir(dataDir, boardPort);
   const passwordFile = join(dataDir, "..", `${user}-${Date.now()}.pw`);
   writeFileSync(passwordFile, `${PASSWORDS[user]}\n`, { mode: 0o600 });
   cleanups.push(() => rmSync(passwordFile, { force: true }));
@@ -174,4 +175,80 @@ async function waitPanel(
   });
   return (v.page as unknown as { linksPanel: { broker: Record<string, string | null> } }).linksPanel
     .broker;
+}
+
+describe("a court on Mosquitto", () => {
+  it("holds the current state after the broker was killed and restarted, and the taps meanwhile were answered", async () => {
+    const m = await broker();
+    const watcher = await watch(m.url, 5);
+    const a = await court(m.url, "court-a", "Court A");
+    await watcher.waitFor(topic("court-a", "online"), (t) => t === "true");
+    await m.kill();
+    const taps = 6;
+    for (let i = 0; i < taps; i++)
+      expect(
+        await a.host.send({ intent: "games", args: { side: "HOME", delta: 1 } }),
+      ).toMatchObject({ ok: true });
+    const seen: string[] = [];
+    watcher.client.on("message", (t, payload) => {
+      if (t === topic("court-a", "state")) seen.push(payload.toString("utf8"));
+    });
+    await m.restart();
+    await watcher.waitFor(topic("court-a", "state"), (t) => gamesHome(t) === taps, 60_000);
+    await watcher.waitFor(topic("court-a", "online"), (t) => t === "true");
+    // What the host missed while the broker was away is not replayed: only the current state.
+    expect(seen.map(gamesHome)).toEqual(seen.map(() => taps));
+  });
+
+  it("shows refused credentials with the broker's reason, and its password appears in no log, view or feed", async () => {
+    const m = await broker();
+    const secret = PASSWORDS["court-a"];
+    const good = await court(m.url, "court-a", "Court A");
+    await waitPanel(good.host, (p) => p.state === "connected");
+    // court-b's user with court-a's password.
+    const bad = await court(m.url, "court-b", "Court B", [
+      "--venue-password-file",
+      passwordOf(secret),
+    ]);
+    const refused = await waitPanel(bad.host, (p) => p.state === "refused");
+    expect(refused.reason).toMatch(/Bad User Name or Password|Not authorized/i);
+    expect(refused.nextTryAt).not.toBeNull();
+    for (const c of [good, bad]) {
+      const port = new URL(c.host.ws.url).port;
+      const feed = await (await fetch(`http://127.0.0.1:${port}/api/v1/state`)).text();
+      expect(feed).toContain("court-");
+      const log = readFileSync(join(c.dataDir, "logs", "scorvex-tennis.log"), "utf8");
+      expect(log).toMatch(/venue: /);
+      for (const text of [feed, log, JSON.stringify(c.host.view())])
+        expect(text).not.toContain(secret);
+    }
+    expect(JSON.stringify(bad.host.view())).not.toContain(secret);
+  });
+});
+
+describe("two hosts on one court id", () => {
+  it("warns the newcomer that another host holds the court, but not a host restarted on its own data", async () => {
+    const m = await broker();
+    const first = await court(m.url, "court-a", "Court A");
+    await waitPanel(first.host, (p) => p.state === "connected" && p.lastPublishAt !== null);
+    const second = await court(m.url, "court-a", "Court A");
+    const warned = await waitPanel(second.host, (p) => p.warning !== null);
+    expect(warned.warning).toMatch(/another host .*holds court court-a of venue club/);
+    const log = () => readFileSync(join(second.dataDir, "logs", "scorvex-tennis.log"), "utf8");
+    expect(log()).toMatch(/venue: another host/);
+
+    await kill(second.host);
+    const again = await court(m.url, "court-a", "Court A", [], second.dataDir);
+    const back = await waitPanel(
+      again.host,
+      (p) => p.state === "connected" && p.lastPublishAt !== null,
+    );
+    expect(back.warning).toBeNull();
+  });
+});
+
+function passwordOf(secret: string): string {
+  const file = join(tempDir("scorvex-pw-"), "pw");
+  writeFileSync(file, secret, { mode: 0o600 });
+  return file;
 }

@@ -287,7 +287,8 @@ export class VenuePublisher {
           `venue: the broker does not let this host read its own topics under ${topics.state.replace(/\/state$/, "")}: another host on court ${t.court} cannot be told`,
         );
       // The retained `online` and `host` come before the answer to a later publish.
-      this.#publish(client, topics.links, this.#linksOf(this.#d.states.current), () => {
+      this.#sentLinks = this.#linksOf(this.#d.states.current);
+      this.#publish(client, topics.links, this.#sentLinks, () => {
         this.#checkHolder();
         this.#publish(client, topics.host, this.#d.hostId, () => {
           this.#publish(client, topics.online, "true", () => {
