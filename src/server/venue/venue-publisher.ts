@@ -220,6 +220,9 @@ export class VenuePublisher {
       this.#endConnection();
       if (this.#stopped) return;
       if (connected && this.#d.clock.now() - this.#connectedAt >= STABLE_MS) this.#failures = 0;
+      // A broker that could not be reached at 3.1.1 may be another one when it is back: it is
+      // asked for MQTT 5 first again.
+      if (!connected && level === 4 && failure !== null) this.#level = 0;
       if (failure === null && !connected && this.#level > 0 && level === 5) {
         this.#attempt();
         return;
