@@ -320,8 +320,7 @@ export const zhCN = {
   venue_id: "场馆标识（小写字母、数字和连字符）",
   venue_keepalive: "保活（秒）",
   venue_save: "保存场馆",
-  venue_command_line:
-    "本次运行由命令行（--venue-broker）设定服务器：这些设置在不带该参数启动后生效。",
+  venue_command_line: "本次运行的服务器由命令行设定：不带该参数启动后这些设置才生效。",
   feed_title: "数据接口与叠加画面",
   feed_court_name: "场地名称",
   feed_court_id: "场地标识（小写字母、数字和连字符）",
