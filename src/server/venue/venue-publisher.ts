@@ -129,7 +129,17 @@ export class VenuePublisher {
         });
       });
     }
-    await new Promise<void>((resolve) => client.end(!this.#ready, {}, () => resolve()));
+    // A broker that stopped answering does not hold up the host's end.
+    await new Promise<void>((resolve) => {
+      const limit = this.#d.clock.setTimeout(
+        () => client.end(true, {}, () => resolve()),
+        STOP_LIMIT_MS,
+      );
+      client.end(!this.#ready, {}, () => {
+        limit.cancel();
+        resolve();
+      });
+    });
     this.#set({ state: "off", nextTryAt: null });
   }
 
