@@ -3,6 +3,7 @@
 // not the event loop, so the next intent, the views, the clock and the frame repeats go on while
 // the disk works. The commit's promise settles only once SQLite has returned from COMMIT, which
 // under synchronous=FULL is after the WAL fsync: a tap answered after it is on disk.
+import { applyGamesImport, type ImportedGame } from "./games-import-commit.js";
 import { applyMatchCommit } from "./match-commit.js";
 import type { MatchCommit } from "./match-journal-records.js";
 import { CONNECTION_MEMORY_SOURCE } from "./connection-memory.js";
@@ -26,8 +27,15 @@ const prepare = (sql) => {
 };
 const applyMatchCommit = (${applyMatchCommit.toString()});
 const commit = db.transaction((c) => applyMatchCommit(prepare, c));
+var __name = (f) => f;
+const applyGamesImport = (${applyGamesImport.toString()});
+const importGames = db.transaction((games) => applyGamesImport(prepare, games));
 parentPort.on("message", (m) => {
   try {
+    if (m.importGames) {
+      parentPort.postMessage({ id: m.id, counts: importGames(m.importGames) });
+      return;
+    }
     commit(m.commit);
     parentPort.postMessage({ id: m.id });
   } catch (e) {
@@ -40,7 +48,7 @@ parentPort.on("message", (m) => {
 export class WriterGone extends Error {}
 
 export class DbWriter {
-  readonly #worker: SqliteWorker<object>;
+  readonly #worker: SqliteWorker<{ counts?: { added: number; skipped: number } }>;
 
   constructor(path: string) {
     this.#worker = new SqliteWorker({
@@ -59,6 +67,13 @@ export class DbWriter {
   /** Runs the change in one transaction on the writer's connection; settles once it is on disk. */
   async commit(c: MatchCommit): Promise<void> {
     await this.#worker.ask({ commit: c });
+  }
+
+  /** Adds another host's games in one transaction on the writer's connection: all or none. */
+  async importGames(games: readonly ImportedGame[]): Promise<{ added: number; skipped: number }> {
+    const { counts } = await this.#worker.ask({ importGames: games });
+    if (!counts) throw new WriterGone("database writer answered an import without its counts");
+    return counts;
   }
 
   /** Ends the thread once the requests handed in are answered; `waitMs` as SqliteWorker's. */
