@@ -2,6 +2,8 @@
 // sink that only counts bytes. Prints the time, the bytes, the peak RSS beside the RSS before, and
 // the event loop's worst delay during each export beside the same probe over an idle loop in this
 // run (a 1 ms timer re-armed on every firing; its lateness is what a tap or a clock tick would wait).
+// Then the import of an export of IMPORT_GAMES games into an empty file: its one transaction, with
+// the same probe (the request's JSON reading and checking come before it and are not in it).
 // `npm run bench -- export [games]`.
 import { rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
@@ -13,6 +15,7 @@ import { makeHistory } from "./history-file.js";
 
 const GAMES = Number(process.argv[3] ?? process.argv[2] ?? 1_000_000) || 1_000_000;
 const IDLE_MS = 3000;
+const IMPORT_GAMES = Math.min(GAMES, 100_000);
 
 /** The worst lateness of a 1 ms timer while it runs, and a stop that gives it. */
 function lagProbe(): () => number {
@@ -29,7 +32,8 @@ function lagProbe(): () => number {
   setTimeout(tick, 1);
   return () => {
     stopped = true;
-    return worst;
+    // A step that holds the loop up to the stop has kept the next firing from coming at all.
+    return Math.max(worst, performance.now() - expected);
   };
 }
 
@@ -87,6 +91,36 @@ try {
     );
   }
   await db.endAll();
+
+  const games = Array.from({ length: IMPORT_GAMES }, (_, i) => ({
+    uid: (i + 1).toString(16).padStart(32, "0"),
+    name: `Imported ${i + 1}`,
+    createTime: "2027-01-01 10:00:00",
+    endTime: null,
+    home: "Home",
+    guest: "Guest",
+    periods: [1, 2, 3].map((index) => ({ index, name: `tennis ${index}`, home: 6, guest: i % 5 })),
+  }));
+  const { dataDir: emptyDir } = await makeHistory(0);
+  try {
+    const into = new DbManager({
+      dataDir: emptyDir,
+      initialAdminPassword: "908172",
+      passwordIterations: 1000,
+    });
+    await into.ready;
+    const probe = lagProbe();
+    const start = performance.now();
+    const counts = await into.importGames(games);
+    const seconds = (performance.now() - start) / 1000;
+    console.log(
+      `import of ${IMPORT_GAMES} games (${counts.added} added): ${seconds.toFixed(1)} s; ` +
+        `worst timer delay ${probe().toFixed(2)} ms (idle ${idleWorst.toFixed(2)} ms)`,
+    );
+    await into.endAll();
+  } finally {
+    rmSync(emptyDir, { recursive: true, force: true });
+  }
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -18,7 +18,6 @@ import {
   renameSync,
   rmSync,
 } from "node:fs";
-import { randomBytes } from "node:crypto";
 import { join, resolve } from "node:path";
 import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
 import Database from "better-sqlite3";
@@ -27,7 +26,7 @@ import { CONNECTION_MEMORY_PRAGMAS } from "./connection-memory.js";
 import { DbOpenError } from "./db-open-error.js";
 import { DbWriter, WriterGone } from "./db-writer.js";
 import { applyMatchCommit } from "./match-commit.js";
-import { applyGamesImport, type ImportedGame } from "./games-import-commit.js";
+import { applyGamesImport, newGameUid, type ImportedGame } from "./games-import-commit.js";
 import { exportStep, type ExportStep, type ExportStepResult } from "./export-chunk.js";
 import { setStanding } from "../shared/index.js";
 import { stringify } from "csv-stringify/sync";
@@ -294,11 +293,6 @@ export class DbConnections {
     this.#slots.clear();
     await Promise.allSettled(ends);
   }
-}
-
-/** A game's id that no other host gives: 128 random bits as 32 hex digits. */
-export function newGameUid(): string {
-  return randomBytes(16).toString("hex");
 }
 
 function errorText(e: unknown): string {
@@ -1553,16 +1547,16 @@ export class DbManager {
     const slot = this.#connections.slotFor(this.dbPath);
     await this.#notRestoring(slot);
     await this.#roomToWrite(slot);
-    const list = games.map((g) => ({ ...g, newUid: newGameUid() }));
     if (slot.writerFailures < WRITER_STARTS) {
       const writer = slot.writer?.alive ? slot.writer : (slot.writer = new DbWriter(this.dbPath));
       // A writer that ends during the import may or may not have committed it: that is an error
       // to report, not a second run (the games without an id of their own would count as present).
-      const counts = await writer.importGames(list);
+      const counts = await writer.importGames(games);
       await this.#keepAtPath(slot);
       return counts;
     }
     const db = await this.getDatabase();
+    const list = games.map((g) => ({ ...g, newUid: newGameUid() }));
     const counts = db.transaction(() => applyGamesImport((sql) => this.#stmt(db, sql), list))();
     await this.#keepAtPath(slot);
     return counts;

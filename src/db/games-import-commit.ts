@@ -4,6 +4,13 @@
 // The same function runs on the writer thread's connection and, when no writer thread can be had,
 // on the host's own; its source text is what the writer thread evaluates, so it refers to nothing
 // outside its parameters.
+import { randomBytes } from "node:crypto";
+
+/** A game's id that no other host gives: 128 random bits as 32 hex digits. */
+export function newGameUid(): string {
+  return randomBytes(16).toString("hex");
+}
+
 /** A prepared statement as far as the import uses one. */
 interface ImportStatement {
   run(...params: unknown[]): unknown;
