@@ -137,8 +137,10 @@ describe("the exports", () => {
       let text = "";
       let step = { after: 0, sent: 0, done: false };
       while (!step.done) {
-        step = await db.exportStep({ kind, filter: {}, ...step, limit: 2, formats: {} });
-        text += step.text;
+        const { after, sent } = step;
+        const next = await db.exportStep({ kind, filter: {}, after, sent, limit: 2, formats: {} });
+        text += next.text;
+        step = next;
       }
       const names =
         kind === "csv"
