@@ -67,6 +67,8 @@ try {
     ["CSV", gamesCsv],
     ["JSON", gamesJson],
   ] as const) {
+    // One game first, so the threads and modules an export starts are in the RSS before.
+    await pipeline(make(db, { id: 1 }), new Writable({ write: (_c, _e, done) => done() }));
     global.gc?.();
     const rssBefore = process.memoryUsage.rss();
     const peak = rssSampler();
