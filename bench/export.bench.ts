@@ -17,14 +17,28 @@ const GAMES = Number(process.argv[3] ?? process.argv[2] ?? 1_000_000) || 1_000_0
 const IDLE_MS = 3000;
 const IMPORT_GAMES = Math.min(GAMES, 100_000);
 
-/** The worst lateness of a 1 ms timer while it runs, and a stop that gives it. */
-function lagProbe(): () => number {
-  let worst = 0;
+/** A 1 ms timer's lateness while it runs: the worst, and how often it passed 5 ms. */
+interface Lag {
+  worst: number;
+  over5: number;
+  firings: number;
+}
+
+const lagText = (l: Lag) =>
+  `worst timer delay ${l.worst.toFixed(2)} ms, ${l.over5} of ${l.firings} over 5 ms`;
+
+function lagProbe(): () => Lag {
+  const lag: Lag = { worst: 0, over5: 0, firings: 0 };
   let stopped = false;
   let expected = performance.now() + 1;
+  const note = (late: number) => {
+    lag.worst = Math.max(lag.worst, late);
+    lag.firings++;
+    if (late > 5) lag.over5++;
+  };
   const tick = () => {
     const now = performance.now();
-    worst = Math.max(worst, now - expected);
+    note(now - expected);
     if (stopped) return;
     expected = now + 1;
     setTimeout(tick, 1);
@@ -33,7 +47,8 @@ function lagProbe(): () => number {
   return () => {
     stopped = true;
     // A step that holds the loop up to the stop has kept the next firing from coming at all.
-    return Math.max(worst, performance.now() - expected);
+    note(performance.now() - expected);
+    return lag;
   };
 }
 
@@ -60,8 +75,9 @@ try {
 
   const idle = lagProbe();
   await new Promise((r) => setTimeout(r, IDLE_MS));
-  const idleWorst = idle();
-  console.log(`idle loop over ${IDLE_MS / 1000} s: worst timer delay ${idleWorst.toFixed(2)} ms`);
+  const idleLag = idle();
+  const idleText = lagText(idleLag);
+  console.log(`idle loop over ${IDLE_MS / 1000} s: ${idleText}`);
 
   for (const [kind, make] of [
     ["CSV", gamesCsv],
@@ -89,7 +105,7 @@ try {
     console.log(
       `${kind} export of ${GAMES} games: ${seconds.toFixed(1)} s, ${mib(bytes)}, ` +
         `RSS ${mib(rssBefore)} before, peak ${mib(peak())}; ` +
-        `worst timer delay ${worst.toFixed(2)} ms (idle ${idleWorst.toFixed(2)} ms)`,
+        `${lagText(worst)} (idle: ${idleText})`,
     );
   }
   await db.endAll();
@@ -117,7 +133,7 @@ try {
     const seconds = (performance.now() - start) / 1000;
     console.log(
       `import of ${IMPORT_GAMES} games (${counts.added} added): ${seconds.toFixed(1)} s; ` +
-        `worst timer delay ${probe().toFixed(2)} ms (idle ${idleWorst.toFixed(2)} ms)`,
+        `${lagText(probe())} (idle: ${idleText})`,
     );
     await into.endAll();
   } finally {
