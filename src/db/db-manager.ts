@@ -1529,9 +1529,15 @@ export class DbManager {
     );
   }
 
-  /** The format codes the stored games are played by (a handful, whatever the history's size). */
-  async gameFormatCodes(): Promise<string[]> {
-    const rows = await this.#readOffLoop("SELECT DISTINCT format FROM game_format", []);
+  /**
+   * The format codes the stored games are played by (a handful, whatever the history's size), or
+   * the one of game `gameId` (none for a game kept by hand).
+   */
+  async gameFormatCodes(gameId?: number): Promise<string[]> {
+    const rows =
+      gameId === undefined
+        ? await this.#readOffLoop("SELECT DISTINCT format FROM game_format", [])
+        : await this.#readOffLoop("SELECT format FROM game_format WHERE gameId = ?", [gameId]);
     return rows.map((r) => r.format).filter((f): f is string => typeof f === "string");
   }
 

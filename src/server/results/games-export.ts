@@ -9,9 +9,12 @@ import { formatDateTime, parseFormat } from "../../match/index.js";
 import type { ExportedGame } from "../../shared/index.js";
 
 /** The formats of the stored games as the export reads sets won and winners by them. */
-async function exportFormats(db: DbManager): Promise<Record<string, ExportFormat>> {
+async function exportFormats(
+  db: DbManager,
+  gameId?: number,
+): Promise<Record<string, ExportFormat>> {
   const out: Record<string, ExportFormat> = {};
-  for (const code of await db.gameFormatCodes()) {
+  for (const code of await db.gameFormatCodes(gameId)) {
     const parsed = parseFormat(code);
     if (parsed.ok) {
       const { bestOf, set, finalSet } = parsed.format;
@@ -72,7 +75,7 @@ export async function exportedGameById(
     filter: { id },
     after: 0,
     sent: 0,
-    formats: await exportFormats(db),
+    formats: await exportFormats(db, id),
   });
   const game = step.games[0];
   if (!game || !withPointLog) return game ?? null;
