@@ -2,8 +2,8 @@
 // sink that only counts bytes. Prints the time, the bytes, the peak RSS beside the RSS before, and
 // the event loop's worst delay during each export beside the same probe over an idle loop in this
 // run (a 1 ms timer re-armed on every firing; its lateness is what a tap or a clock tick would wait).
-// Then the import of an export of IMPORT_GAMES games into an empty file: its one transaction, with
-// the same probe (the request's JSON reading and checking come before it and are not in it).
+// Then the import of an export of IMPORT_GAMES games into an empty file: its check and its one
+// transaction, with the same probe (the request body's JSON parsing comes before and is not in it).
 // `npm run bench -- export [games]`.
 import { rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
@@ -11,6 +11,7 @@ import { Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { DbManager } from "../src/db/db-manager.js";
 import { gamesCsv, gamesJson } from "../src/server/results/games-export.js";
+import { checkImport } from "../src/server/results/games-import.js";
 import { makeHistory } from "./history-file.js";
 
 const GAMES = Number(process.argv[3] ?? process.argv[2] ?? 1_000_000) || 1_000_000;
@@ -110,15 +111,27 @@ try {
   }
   await db.endAll();
 
-  const games = Array.from({ length: IMPORT_GAMES }, (_, i) => ({
-    uid: (i + 1).toString(16).padStart(32, "0"),
-    name: `Imported ${i + 1}`,
-    createTime: "2027-01-01 10:00:00",
-    endTime: null,
-    home: "Home",
-    guest: "Guest",
-    periods: [1, 2, 3].map((index) => ({ index, name: `tennis ${index}`, home: 6, guest: i % 5 })),
-  }));
+  const body = {
+    version: 1,
+    games: Array.from({ length: IMPORT_GAMES }, (_, i) => ({
+      id: i + 1,
+      uid: (i + 1).toString(16).padStart(32, "0"),
+      name: `Imported ${i + 1}`,
+      createTime: "2027-01-01 10:00:00",
+      endTime: null,
+      home: "Home",
+      guest: "Guest",
+      periods: [1, 2, 3].map((index) => ({
+        index,
+        name: `tennis ${index}`,
+        home: 6,
+        guest: i % 5,
+      })),
+      format: null,
+      setsWon: null,
+      winner: null,
+    })),
+  };
   const { dataDir: emptyDir } = await makeHistory(0);
   try {
     const into = new DbManager({
@@ -129,10 +142,12 @@ try {
     await into.ready;
     const probe = lagProbe();
     const start = performance.now();
-    const counts = await into.importGames(games);
+    const checked = await checkImport(body);
+    if (!checked.ok) throw new Error(checked.message);
+    const counts = await into.importGames(checked.games);
     const seconds = (performance.now() - start) / 1000;
     console.log(
-      `import of ${IMPORT_GAMES} games (${counts.added} added): ${seconds.toFixed(1)} s; ` +
+      `import of ${IMPORT_GAMES} games, checked and stored (${counts.added} added): ${seconds.toFixed(1)} s; ` +
         `${lagText(probe())} (idle: ${idleText})`,
     );
     await into.endAll();

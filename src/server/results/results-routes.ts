@@ -119,7 +119,7 @@ export function registerResultsRoutes(fastify: FastifyInstance, deps: ResultsDep
 
   fastify.post("/api/v1/import", { bodyLimit: MAX_IMPORT_BYTES }, async (req, reply) => {
     if (!allowed(req, deps, "restore")) return refuse(reply, 401, NO_CREDENTIALS);
-    const checked = checkImport(req.body);
+    const checked = await checkImport(req.body);
     if (!checked.ok) return refuse(reply, 422, checked.message);
     const counts = await deps.db.importGames(checked.games);
     return reply.header("Cache-Control", "no-store").send(counts);
