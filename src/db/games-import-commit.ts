@@ -27,6 +27,8 @@ export interface ImportedGame {
   endTime: string | null;
   home: string;
   guest: string;
+  /** The rules' format code; null for a game kept by hand. */
+  format: string | null;
   periods: readonly { index: number; name: string; home: number; guest: number }[];
 }
 
@@ -45,6 +47,11 @@ export function applyGamesImport(
   );
   const insertPeriod = prepare(
     "INSERT INTO period_info (gameId, periodIndex, periodName, homeScore, guestScore, isActive) VALUES (?, ?, ?, ?, ?, 0)",
+  );
+  // An export does not say who served first; the history reads only the format of this row, and a
+  // game reopened here takes its serve from the board, so "HOME" stands in.
+  const insertFormat = prepare(
+    "INSERT OR REPLACE INTO game_format (gameId, format, firstServer) VALUES (?, ?, 'HOME')",
   );
   let added = 0;
   let skipped = 0;
@@ -74,9 +81,9 @@ export function applyGamesImport(
       g.home,
       g.guest,
     ) as { lastInsertRowid: number | bigint };
-    for (const p of g.periods) {
-      insertPeriod.run(Number(r.lastInsertRowid), p.index, p.name, p.home, p.guest);
-    }
+    const id = Number(r.lastInsertRowid);
+    for (const p of g.periods) insertPeriod.run(id, p.index, p.name, p.home, p.guest);
+    if (g.format !== null && g.format !== "manual") insertFormat.run(id, g.format);
     added++;
   }
   return { added, skipped };

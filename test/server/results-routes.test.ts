@@ -296,9 +296,12 @@ describe("import of another host's export", () => {
       .parse((await r.get(`/api/v1/games.json?ticket=${r.tickets.issue("read")}`)).json())
       .games.map(({ id: _id, ...rest }) => rest);
 
-  it("round-trips between two hosts, team names too, and importing twice adds nothing", async () => {
+  it("round-trips between two hosts, team names and formats too, and importing twice adds nothing", async () => {
     const court1 = await rig();
     await seed(court1.db);
+    (await court1.db.getDatabase())
+      .prepare("INSERT INTO game_format (gameId, format, firstServer) VALUES (2, ?, 'GUEST')")
+      .run("SET3-S:6/TB7");
     const court2 = await rig();
     const exported = (
       await court1.get(`/api/v1/games.json?ticket=${court1.tickets.issue("read")}`)
@@ -306,6 +309,10 @@ describe("import of another host's export", () => {
     expect((await court2.importing(exported)).json()).toEqual({ added: NAMES.length, skipped: 0 });
     expect(await history(court2)).toEqual(await history(court1));
     expect((await history(court2))[2]).toMatchObject({ home: "Home 决赛 张三", guest: "客队" });
+    expect((await history(court2))[1]).toMatchObject({
+      format: "SET3-S:6/TB7",
+      setsWon: { home: 1, guest: 0 },
+    });
     expect((await court2.importing(exported)).json()).toEqual({ added: 0, skipped: NAMES.length });
     expect(await history(court2)).toHaveLength(NAMES.length);
   });
