@@ -11,7 +11,7 @@ import WebSocket from "ws";
 import type { IntentResult, ServerMessage } from "../../src/shared/channel.js";
 import type { FeedMessage } from "../../src/shared/match-state.js";
 import type { AppView } from "../../src/shared/views/common.js";
-import { seedHostDataDir } from "../server/seed-data-dir.js";
+import { hostArgsOn, seedHostDataDir } from "../server/seed-data-dir.js";
 
 const children = new Set<ChildProcess>();
 const dirs = new Set<string>();
@@ -88,21 +88,7 @@ export async function startFeedHost(
   const [cmd, ...pre] = [...(opts.prefix ?? []), process.execPath];
   const child = spawn(
     cmd,
-    [
-      ...pre,
-      "--import",
-      "tsx",
-      "src/server/cli.ts",
-      "--data-dir",
-      dataDir,
-      "--http-port",
-      "0",
-      "--udp-port",
-      "0",
-      "--ble",
-      "off",
-      ...(opts.args ?? []),
-    ],
+    [...pre, "--import", "tsx", "src/server/cli.ts", ...hostArgsOn(dataDir), ...(opts.args ?? [])],
     { cwd: process.cwd(), stdio: ["ignore", "pipe", "pipe"], env: { ...process.env } },
   );
   children.add(child);
