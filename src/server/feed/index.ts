@@ -16,6 +16,7 @@ import { StateProducer } from "./state-producer.js";
 export * from "./actions.js";
 
 export * from "./feed-access.js";
+export * from "./feed-gate.js";
 export * from "./feed-server.js";
 export * from "./latest-sender.js";
 export * from "./state-producer.js";
