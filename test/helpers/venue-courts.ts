@@ -48,6 +48,7 @@ export class CourtPublisher {
   readonly client: MqttClient;
   state: MatchState;
   readonly #o: CourtPublisherOptions;
+  #linksSent = false;
 
   private constructor(o: CourtPublisherOptions, client: MqttClient) {
     this.#o = o;
@@ -82,12 +83,14 @@ export class CourtPublisher {
   }
 
   async announce(): Promise<void> {
+    this.#linksSent = false;
     await this.client.publishAsync(this.topic("online"), "true", { qos: 1, retain: true });
     await this.publish();
   }
 
-  /** Publishes the state after `change` (seq and updatedAt move on). */
+  /** Publishes the state after `change` (seq and updatedAt move on), and its links when they changed. */
   async publish(change: Partial<MatchState> = {}): Promise<void> {
+    const links = JSON.stringify(this.state.links);
     this.state = {
       ...this.state,
       ...change,
@@ -98,10 +101,10 @@ export class CourtPublisher {
       qos: 1,
       retain: true,
     });
-    await this.client.publishAsync(this.topic("links"), JSON.stringify(this.state.links), {
-      qos: 1,
-      retain: true,
-    });
+    const nowLinks = JSON.stringify(this.state.links);
+    if (nowLinks !== links || !this.#linksSent)
+      await this.client.publishAsync(this.topic("links"), nowLinks, { qos: 1, retain: true });
+    this.#linksSent = true;
   }
 
   /** A clean stop: `online` false, then the connection ends. */

@@ -1,0 +1,315 @@
+// A venue on one broker. First the overview: N simulated courts (in this process, each its own MQTT
+// connection publishing real MatchStates, retained, QoS 1, 5 taps a second each) against a real
+// Mosquitto, read by the overview-only host (its own process) and timed from a court's publish to
+// the overview's SSE event that carries it, in this process; beside it the broker's and the
+// overview's CPU. Then the court's own host: tap → datagram on the app channel, publishing to the
+// broker, beside two runs of the same host with no broker (their spread is the noise floor).
+// Bounded: every run lasts RUN_MS; the host runs TAPS taps. Needs `npm run build` first.
+import { execFileSync } from "node:child_process";
+import { createSocket } from "node:dgram";
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { performance } from "node:perf_hooks";
+import WebSocket from "ws";
+import type { CourtTile, VenueMessage } from "../src/shared/index.js";
+import { startMosquitto, type Mosquitto } from "../test/helpers/mosquitto.js";
+import { CourtPublisher } from "../test/helpers/venue-courts.js";
+import { seedHostDataDir } from "../test/server/seed-data-dir.js";
+import { startHost, type HostProcess } from "./host-process.js";
+
+const SIZES = [8, 32, 128];
+const TAP_HZ = 5;
+const WARM_MS = 1500;
+const RUN_MS = 8000;
+const TAPS = 150;
+const VENUE = "bench";
+const CLI = resolve(import.meta.dirname, "..", "dist", "server", "cli.js");
+const TICKS_PER_S = 100;
+
+const q = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)] : NaN;
+};
+const fmt = (label: string, xs: number[]) =>
+  `${label.padEnd(40)} p50 ${q(xs, 0.5).toFixed(2).padStart(7)} ms   p99 ${q(xs, 0.99).toFixed(2).padStart(7)} ms   (n=${xs.length})`;
+
+/** CPU seconds a process has used (user + system), from /proc. */
+function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+}
+
+/** The overview's events in this process: calls `onTile` with each court's tile as it arrives. */
+async function readOverview(
+  url: string,
+  onTile: (tile: CourtTile, at: number) => void,
+): Promise<() => void> {
+  const abort = new AbortController();
+  const res = await fetch(url, { signal: abort.signal });
+  const reader = res.body!.getReader();
+  void (async () => {
+    const dec = new TextDecoder();
+    let buf = "";
+    for (;;) {
+      const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
+      if (done) return;
+      const at = performance.now();
+      buf += dec.decode(value, { stream: true });
+      let cut: number;
+      while ((cut = buf.indexOf("\n\n")) >= 0) {
+        const block = buf.slice(0, cut);
+        buf = buf.slice(cut + 2);
+        const data = block.split("\n").find((l) => l.startsWith("data: "));
+        if (!data) continue;
+        const m = JSON.parse(data.slice(6)) as VenueMessage;
+        if (m.type === "court") onTile(m.tile, at);
+        if (m.type === "venue") for (const t of m.tiles) onTile(t, at);
+      }
+    }
+  })();
+  return () => abort.abort();
+}
+
+interface OverviewFigures {
+  latencies: number[];
+  published: number;
+  superseded: number;
+  brokerCpu: number;
+  overviewCpu: number;
+}
+
+/** N courts tapping at TAP_HZ against `broker`, the overview host reading them. */
+async function overviewRun(
+  brokerUrl: string,
+  brokerPid: () => number | undefined,
+  n: number,
+): Promise<OverviewFigures> {
+  const dataDir = await mkdtemp(join(tmpdir(), "scorvex-venue-bench-"));
+  const overview = await startHost(CLI, [
+    "venue",
+    "--venue-broker",
+    brokerUrl,
+    "--venue",
+    VENUE,
+    "--data-dir",
+    dataDir,
+    "--http-port",
+    "0",
+  ]);
+  const courts: CourtPublisher[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  // court → counter → when its publish began
+  const sent = new Map<string, Map<number, number>>();
+  const latencies: number[] = [];
+  let measuring = false;
+  let published = 0;
+  const stopReading = await readOverview(
+    `${overview.url.replace(/\/venue$/, "")}/api/v1/venue/events`,
+    (tile, at) => {
+      const counter = tile.match?.clock.valueMs;
+      const mine = sent.get(tile.court);
+      if (counter === undefined || !mine) return;
+      const t0 = mine.get(counter);
+      if (t0 === undefined) return;
+      // Everything sent before it is superseded: the overview shows the latest.
+      for (const k of mine.keys()) if (k <= counter) mine.delete(k);
+      if (measuring) latencies.push(at - t0);
+    },
+  );
+  try {
+    for (let i = 0; i < n; i++) {
+      const id = `c${i + 1}`;
+      courts.push(
+        await CourtPublisher.connect({
+          url: brokerUrl,
+          venue: VENUE,
+          court: id,
+          name: `Court ${i + 1}`,
+          protocolVersion: 5,
+        }),
+      );
+      sent.set(id, new Map());
+    }
+    let counter = 0;
+    for (const [i, court] of courts.entries()) {
+      const id = `c${i + 1}`;
+      const tap = () => {
+        const c = ++counter;
+        const at = performance.now();
+        sent.get(id)!.set(c, at);
+        if (measuring) published++;
+        void court.publish({
+          clock: { valueMs: c, direction: "up", state: "stopped", at: Date.now() },
+        });
+      };
+      // Courts spread over the 200 ms between taps, as real courts are.
+      const first = setTimeout(
+        () => {
+          tap();
+          timers.push(setInterval(tap, 1000 / TAP_HZ));
+        },
+        (i * (1000 / TAP_HZ)) / n,
+      );
+      timers.push(first);
+    }
+    await new Promise((r) => setTimeout(r, WARM_MS));
+    const b0 = cpuSeconds(brokerPid());
+    const o0 = cpuSeconds(overview.child.pid);
+    const w0 = performance.now();
+    measuring = true;
+    await new Promise((r) => setTimeout(r, RUN_MS));
+    measuring = false;
+    const wall = (performance.now() - w0) / 1000;
+    const brokerCpu = (cpuSeconds(brokerPid()) - b0) / wall;
+    const overviewCpu = (cpuSeconds(overview.child.pid) - o0) / wall;
+    return {
+      latencies,
+      published,
+      superseded: published - latencies.length,
+      brokerCpu,
+      overviewCpu,
+    };
+  } finally {
+    for (const t of timers) clearInterval(t);
+    stopReading();
+    for (const c of courts) await c.stop().catch(() => {});
+    await overview.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The court's host: TAPS game taps on the app channel, each timed to its first datagram. */
+async function tapRun(extraArgs: readonly string[]): Promise<number[]> {
+  const dataDir = await mkdtemp(join(tmpdir(), "scorvex-venue-bench-host-"));
+  const board = createSocket("udp4");
+  await new Promise<void>((r) => board.bind(0, "127.0.0.1", () => r()));
+  await seedHostDataDir(dataDir, board.address().port, { period: 3 });
+  let host: HostProcess | undefined;
+  try {
+    host = await startHost(CLI, [
+      "--data-dir",
+      dataDir,
+      "--http-port",
+      "0",
+      "--udp-port",
+      "0",
+      "--ble",
+      "off",
+      ...extraArgs,
+    ]);
+    const base = host.url.replace(/\/$/, "");
+    let frameWait: { games: number; resolve: (t: number) => void } | null = null;
+    board.on("message", (m) => {
+      const t = performance.now();
+      if (frameWait && m.length === 26 && m[4] === frameWait.games) {
+        frameWait.resolve(t);
+        frameWait = null;
+      }
+    });
+    const ws = new WebSocket(`${base.replace("http", "ws")}/ws`, { headers: { Origin: base } });
+    let route = "";
+    let seq = 0;
+    const answers = new Map<number, () => void>();
+    ws.on("message", (d: Buffer) => {
+      const m = JSON.parse(d.toString()) as {
+        type: string;
+        view?: { route: { id: string } };
+        seq?: number;
+      };
+      if (m.type === "view" && m.view) route = m.view.route.id;
+      if (m.type === "result" && m.seq !== undefined) answers.get(m.seq)?.();
+    });
+    await new Promise((r) => ws.once("open", r));
+    while (!route) await new Promise((r) => setTimeout(r, 20));
+    let games = 0;
+    const tap = async () => {
+      const next = games === 0 ? 1 : 0;
+      const frame = new Promise<number>((r) => (frameWait = { games: next, resolve: r }));
+      const t0 = performance.now();
+      const answered = new Promise<void>((r) => {
+        const s = ++seq;
+        answers.set(s, r);
+        ws.send(
+          JSON.stringify({
+            type: "intent",
+            seq: s,
+            route,
+            intent: "games",
+            args: { side: "HOME", delta: next ? 1 : -1 },
+          }),
+        );
+      });
+      const [tf] = await Promise.all([frame, answered]);
+      games = next;
+      await new Promise((r) => setTimeout(r, 20));
+      return tf - t0;
+    };
+    for (let i = 0; i < 10; i++) await tap();
+    const out: number[] = [];
+    for (let i = 0; i < TAPS; i++) out.push(await tap());
+    ws.close();
+    return out;
+  } finally {
+    await host?.stop();
+    board.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+function hostPublishes(): boolean {
+  return /^\s+--venue-broker /m.test(
+    execFileSync(process.execPath, [CLI, "--help"], { encoding: "utf8" }),
+  );
+}
+
+async function main(): Promise<void> {
+  const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
+  let broker: Mosquitto | undefined;
+  try {
+    console.log(
+      `tap → overview SSE event, ${TAP_HZ} taps/s per court, ${RUN_MS / 1000} s per run:`,
+    );
+    for (const n of SIZES) {
+      broker = await startMosquitto();
+      const b = broker;
+      const f = await overviewRun(b.url, () => b.pid(), n);
+      console.log(fmt(`mosquitto, ${n} courts`, f.latencies));
+      console.log(
+        `${"".padEnd(40)} ${f.published} taps, ${f.superseded} superseded before they left; ` +
+          `CPU of a core: broker ${pct(f.brokerCpu)}, overview host ${pct(f.overviewCpu)}`,
+      );
+      await broker.stop();
+      broker = undefined;
+    }
+
+    console.log("the court's host, tap → datagram:");
+    const none1 = await tapRun([]);
+    console.log(fmt("no broker, run 1", none1));
+    if (hostPublishes()) {
+      broker = await startMosquitto();
+      const publishing = await tapRun([
+        "--venue-broker",
+        broker.url,
+        "--venue",
+        VENUE,
+        "--court",
+        "Bench Court",
+      ]);
+      console.log(fmt("publishing to mosquitto", publishing));
+      await broker.stop();
+      broker = undefined;
+    } else {
+      console.log("publishing to mosquitto                  (this host has no --venue-broker)");
+    }
+    const none2 = await tapRun([]);
+    console.log(fmt("no broker, run 2", none2));
+  } finally {
+    await broker?.stop();
+  }
+}
+
+await main();
