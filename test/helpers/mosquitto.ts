@@ -150,7 +150,7 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
     passwordFile,
     aclFile,
     log: () => output,
-    pid: () => (child as ChildProcess | null)?.pid,
+    pid: () => child?.pid,
     kill,
     restart: async () => {
       await kill();
