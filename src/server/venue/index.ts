@@ -1,67 +1,6 @@
 // The venue of many courts on one broker: the overview of every court, for browsers.
-import type { FastifyInstance } from "fastify";
-import type { Clock } from "../../core/index.js";
-import type { FeedAccess } from "../feed/index.js";
-import { VenueOverviewModel, type OverviewLog } from "./overview-model.js";
-import { attachVenueRoutes, type VenueRoutes } from "./overview-routes.js";
-import { OverviewSubscriber, type BrokerAddress, type MqttConnect } from "./overview-subscriber.js";
-
 export * from "./keyed-sender.js";
+export * from "./overview.js";
 export * from "./overview-model.js";
 export * from "./overview-routes.js";
 export * from "./overview-subscriber.js";
-
-export interface VenueOverviewDeps {
-  fastify: FastifyInstance;
-  access: FeedAccess;
-  broker: BrokerAddress;
-  /** The venue id: the topics' second level. */
-  venue: string;
-  venueName?: string;
-  clock: Clock;
-  wallNow?: () => number;
-  log: OverviewLog;
-  webDist: string;
-  lan: () => boolean;
-  connect?: MqttConnect;
-}
-
-export interface VenueOverview {
-  model: VenueOverviewModel;
-  subscriber: OverviewSubscriber;
-  routes: VenueRoutes;
-  stop(): Promise<void>;
-}
-
-/** Subscribes to the venue's courts and adds /venue and its events to `fastify` (before it listens). */
-export function attachVenueOverview(d: VenueOverviewDeps): VenueOverview {
-  const wallNow = d.wallNow ?? (() => d.clock.date().getTime());
-  const model = new VenueOverviewModel({ venue: d.venue, wallNow, log: d.log });
-  const subscriber = new OverviewSubscriber({
-    broker: d.broker,
-    model,
-    clock: d.clock,
-    wallNow,
-    log: d.log,
-    connect: d.connect,
-  });
-  const routes = attachVenueRoutes(d.fastify, {
-    model,
-    venueName: d.venueName,
-    broker: subscriber,
-    access: d.access,
-    clock: d.clock,
-    wallNow,
-    webDist: d.webDist,
-    lan: d.lan,
-  });
-  return {
-    model,
-    subscriber,
-    routes,
-    async stop() {
-      routes.stop();
-      await subscriber.stop();
-    },
-  };
-}

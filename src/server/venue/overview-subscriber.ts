@@ -12,7 +12,7 @@ import type { OverviewLog, VenueOverviewModel } from "./overview-model.js";
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
 
-export interface BrokerAddress {
+export interface OverviewBroker {
   /** mqtt:// or mqtts://, a user name may stand in it. */
   url: string;
   username?: string;
@@ -26,7 +26,7 @@ export interface BrokerAddress {
 export type MqttConnect = (url: string, options: IClientOptions) => MqttClient;
 
 export interface OverviewSubscriberOptions {
-  broker: BrokerAddress;
+  broker: OverviewBroker;
   model: VenueOverviewModel;
   clock: Clock;
   wallNow: () => number;

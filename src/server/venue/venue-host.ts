@@ -22,7 +22,7 @@ import { defaultWebDist } from "../http-server.js";
 import { registerHanFont } from "../han-font.js";
 import { noSchemaCompilers } from "../no-schemas.js";
 import { registerStaticAssets } from "../static-assets.js";
-import { attachVenueOverview, type VenueOverview } from "./index.js";
+import { attachVenueOverview, type VenueOverview } from "./overview.js";
 import { shownBroker, type MqttConnect } from "./overview-subscriber.js";
 
 export const VENUE_USAGE = `usage: scorvex-tennis venue --venue-broker URL --venue NAME [options]
@@ -44,12 +44,12 @@ The broker password comes from --venue-password-file, else the environment varia
 SCORVEX_VENUE_PASSWORD, else the file venue-password of the data directory.`;
 
 /** The data directory's file that keeps the broker password (never the database). */
-export const VENUE_PASSWORD_FILE = "venue-password";
+export const OVERVIEW_PASSWORD_FILE = "venue-password";
 export const DEFAULT_VENUE_KEEPALIVE_S = 30;
 
 export class VenueUsageError extends Error {}
 
-export interface VenueArgs {
+export interface OverviewHostArgs {
   broker: string;
   venueName: string;
   venueId: string;
@@ -62,7 +62,7 @@ export interface VenueArgs {
   debug: boolean;
 }
 
-export function parseVenueArgs(argv: readonly string[]): VenueArgs | { help: true } {
+export function parseOverviewHostArgs(argv: readonly string[]): OverviewHostArgs | { help: true } {
   let values;
   try {
     ({ values } = parseArgs({
@@ -126,14 +126,14 @@ export function parseVenueArgs(argv: readonly string[]): VenueArgs | { help: tru
 
 /** The broker password: the named file, else the environment, else the data directory's file. */
 export function venuePassword(
-  args: Pick<VenueArgs, "passwordFile">,
+  args: Pick<OverviewHostArgs, "passwordFile">,
   env: Readonly<Record<string, string | undefined>>,
   dataDir: string,
 ): string | undefined {
   const fromFile = (file: string) => readFileSync(file, "utf8").replace(/\r?\n$/, "");
   if (args.passwordFile !== undefined) return fromFile(args.passwordFile);
   if (env.SCORVEX_VENUE_PASSWORD) return env.SCORVEX_VENUE_PASSWORD;
-  const kept = join(dataDir, VENUE_PASSWORD_FILE);
+  const kept = join(dataDir, OVERVIEW_PASSWORD_FILE);
   return existsSync(kept) ? fromFile(kept) : undefined;
 }
 
@@ -159,7 +159,7 @@ export interface RunningVenueHost {
 export async function runVenueHost(io: VenueHostIo): Promise<RunningVenueHost | null> {
   let args;
   try {
-    args = parseVenueArgs(io.argv);
+    args = parseOverviewHostArgs(io.argv);
   } catch (e) {
     if (!(e instanceof VenueUsageError)) throw e;
     io.err(`scorvex-tennis venue: ${e.message} (see venue --help)`);
