@@ -23,7 +23,7 @@ import {
   type UdpSocketFactory,
 } from "../link/index.js";
 import { TennisService } from "../match/index.js";
-import { Translation } from "../shared/index.js";
+import { Translation, type VenueBrokerStatus } from "../shared/index.js";
 import { signal } from "@preact/signals-core";
 import { AdminGrant } from "./admin-grant.js";
 import type { FeedSettings } from "./feed-settings.js";
@@ -131,6 +131,7 @@ export async function composeHost(opts: ComposeHostOptions): Promise<ComposedHos
     lanDevices,
     moduleDiscovery,
     feed: signal<FeedSettings | undefined>(undefined),
+    venue: signal<VenueBrokerStatus | undefined>(undefined),
     routes,
   };
   opts.screens?.(routes, services);

@@ -4,7 +4,7 @@ import type { Clock, ConfigService, EventBus, Feedback, Storage } from "../core/
 import type { DbManager } from "../db/index.js";
 import type { ModuleDiscovery } from "../link/index.js";
 import type { TennisService } from "../match/index.js";
-import type { Translation } from "../shared/index.js";
+import type { Translation, VenueBrokerStatus } from "../shared/index.js";
 import type { Signal } from "@preact/signals-core";
 import type { AdminGrant } from "./admin-grant.js";
 import type { FeedSettings } from "./feed-settings.js";
@@ -35,6 +35,8 @@ export interface HostServices {
   readonly moduleDiscovery: ModuleDiscovery;
   /** The data feed's court and tokens, once the feed is attached to the host's server. */
   readonly feed: Signal<FeedSettings | undefined>;
+  /** Venue publishing's broker status, while a broker is configured. */
+  readonly venue: Signal<VenueBrokerStatus | undefined>;
   /** The host's screens and the controllers their bindings make. */
   readonly routes: RoutePages;
 }

@@ -24,6 +24,7 @@ import { createHostServer, defaultWebDist } from "./http-server.js";
 import { qrLines } from "./qr-terminal.js";
 import { startFailureLogEntry } from "./start-failure.js";
 import { composeResults } from "./results/index.js";
+import { attachVenue, type Venue } from "./venue/index.js";
 
 export interface RunningHost {
   url: string;
@@ -137,7 +138,13 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     "info",
     `scorvex-tennis ${appVersion()} starting (node ${process.version}, pid ${process.pid})`,
   );
-  const { demoLink, moduleOptionsGiven: _given, heldMatchClock: held, ...hostArgs } = args;
+  const {
+    demoLink,
+    moduleOptionsGiven: _given,
+    heldMatchClock: held,
+    venue: venueArgs,
+    ...hostArgs
+  } = args;
   // The virtual devices load only for the demo: an operator's start does not pay for them.
   const demoKit = args.demo ? await import("./demo.js") : undefined;
   // The demo's modules come first: module discovery is set up from their port.
@@ -152,9 +159,11 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   const localOnly = isLoopbackAddress(args.host);
 
   let demo: DemoDevices | undefined;
+  let venue: Venue | undefined;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
+      await venue?.stop().catch(() => {});
       await server.close().catch(() => {});
       feed.stop();
       app.host.dispose();
@@ -250,7 +259,30 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     clock: systemClock,
     webDist: defaultWebDist,
     settings: services.feed,
+    courtName: venueArgs.courtName,
   });
+  // Venue publishing reads the feed's one producer; nothing of it is on the tap path.
+  try {
+    venue = await attachVenue({
+      dataDir,
+      prefs: services.storage,
+      states: feed.producer,
+      court: feed.court.court,
+      clock: systemClock,
+      log: (level, line) => log.write(level, line),
+      args: venueArgs,
+      envPassword: io.env.SCORVEX_VENUE_PASSWORD,
+      bindHost: localOnly ? "127.0.0.1" : args.host,
+      status: services.venue,
+    });
+  } catch (e) {
+    const line = `scorvex-tennis: ${(e as Error).message}`;
+    log.write("error", line);
+    io.err(line);
+    await stop();
+    io.exit(2);
+    return null;
+  }
   // Scripts read the exports with a control token; such a request is the results' own to check.
   const isControl = (token: string) => feed.tokens.find(token)?.kind === "control";
   results.deps.isControlToken = isControl;

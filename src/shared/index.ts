@@ -33,5 +33,6 @@ export * from "./views/scan-network.js";
 export * from "./views/setting-tab.js";
 export * from "./views/tennis-index.js";
 export * from "./views/tennis-simple.js";
+export * from "./views/venue-broker.js";
 export * from "./i18n/index.js";
 export * from "./game-export.js";

@@ -77,7 +77,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
   /** The drawer whose password was wrong last: the form says so under its field. */
   const wrongPasswordIn = signal<string | null>(null);
   const pdf = new PDFScreen();
-  const links = linksPanel(ts.links);
+  const links = linksPanel(ts.links, ctx.services.venue);
 
   /** The replacing floating bar; each browser looks its title and text up in its language. */
   const snackbar = (key: string) => feedback.snackbar("tips_title", key);

@@ -77,7 +77,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
     const newGame = new DialogSlot("new-game dialog");
     const gate = new ConfirmDialog(ctx);
     const help = new PDFScreen();
-    const links = linksPanel(ts.links);
+    const links = linksPanel(ts.links, ctx.services.venue);
     const journal = journalView(session);
     const rules = rulesView(ctx, session, ts);
     const connected = () => ts.links.checkConnect();

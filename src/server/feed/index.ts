@@ -32,6 +32,8 @@ export interface FeedDeps {
   webDist: string;
   /** The court's name until one is chosen; the machine's name by default. */
   hostName?: string;
+  /** The court the command line names (`--court`), kept for as long as the host runs. */
+  courtName?: string;
   wallNow?: () => number;
   /** Where the host's screens find the feed's settings (`services.feed`). */
   settings: Signal<FeedSettings | undefined>;
@@ -48,7 +50,7 @@ export interface Feed {
 /** Builds the feed and adds its routes to `server` (before it listens). */
 export function attachFeed(d: FeedDeps): Feed {
   const ts = d.tennis;
-  const court = new CourtSetting(d.prefs, d.hostName ?? hostname());
+  const court = new CourtSetting(d.prefs, d.hostName ?? hostname(), d.courtName);
   const producer = new StateProducer(
     {
       match: ts.match,

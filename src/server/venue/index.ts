@@ -1,6 +1,238 @@
-// The venue of many courts on one broker: the overview of every court, for browsers.
+// Venue publishing as one piece the host's start-up attaches: the plan (settings or command line),
+// the embedded broker when asked for, and one publisher at a time, replaced when the court, the
+// settings or the password change.
+import { effect, signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
+import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import type { Court } from "../../app/index.js";
+import type { Clock } from "../../core/index.js";
+import type { VenueBrokerStatus } from "../../shared/index.js";
+import { BrokerPasswords } from "./broker-passwords.js";
+import { startEmbeddedBroker, type EmbeddedBroker } from "./embedded-broker.js";
+import {
+  planVenue,
+  readPasswordFile,
+  readStoredVenue,
+  readVenuePassword,
+  VENUE_PREF_KEY,
+  type StoredVenue,
+  type VenueArgs,
+  type VenuePlan,
+} from "./venue-config.js";
+import { brokerFailureText } from "./venue-errors.js";
+import {
+  VenuePublisher,
+  type StateSource,
+  type VenueLog,
+  type VenueTarget,
+} from "./venue-publisher.js";
+
+export * from "./broker-passwords.js";
+export * from "./embedded-broker.js";
+export * from "./venue-acl.js";
+export * from "./venue-config.js";
+export * from "./venue-errors.js";
+export * from "./venue-publisher.js";
 export * from "./keyed-sender.js";
 export * from "./overview.js";
 export * from "./overview-model.js";
 export * from "./overview-routes.js";
 export * from "./overview-subscriber.js";
+
+export const VENUE_HOST_ID_KEY = "venueHostId";
+
+export interface VenuePrefs {
+  getString(key: string): string;
+  setString(key: string, value: string): Promise<boolean>;
+}
+
+export interface VenueDeps {
+  dataDir: string;
+  prefs: VenuePrefs;
+  states: StateSource;
+  court: ReadonlySignal<Court>;
+  clock: Clock;
+  wallNow?: () => number;
+  log: VenueLog;
+  args: VenueArgs;
+  /** SCORVEX_VENUE_PASSWORD, read by the start-up. */
+  envPassword: string | undefined;
+  /** The address the embedded broker binds: loopback unless the host serves the LAN. */
+  bindHost: string;
+  /** Where the links panel reads the broker's status (`services.venue`). */
+  status: Signal<VenueBrokerStatus | undefined>;
+  backoff?: { firstMs: number; maxMs: number };
+}
+
+export interface Venue {
+  /** The settings as stored; `reload` after they were saved. */
+  readonly stored: ReadonlySignal<StoredVenue>;
+  /** Where the command line put the broker, when it did (the settings then change nothing). */
+  readonly commandLine: boolean;
+  readonly embedded: EmbeddedBroker | undefined;
+  /** Reads the settings and the password again and publishes by them. */
+  reload(): void;
+  stop(): Promise<void>;
+}
+
+/** Starts publishing by the plan; throws with a one-line reason when the command line is wrong. */
+export async function attachVenue(d: VenueDeps): Promise<Venue> {
+  const hostId = await hostIdOf(d.prefs);
+  const stored = signal(readStoredVenue(d.prefs.getString(VENUE_PREF_KEY)));
+  const commandLine = d.args.broker !== undefined;
+  const first = planVenue(stored.peek(), d.args);
+  if (commandLine && typeof first === "string") throw new Error(first);
+  let embedded: EmbeddedBroker | undefined;
+  if (first !== null && typeof first !== "string" && first.broker.kind === "embedded") {
+    const users = await BrokerPasswords.read(first.usersFile!).catch((e: unknown) => {
+      throw new Error(`--venue-users: ${brokerFailureText(e)}`);
+    });
+    for (const p of users.problems) d.log("warn", `venue broker: --venue-users ${p}`);
+    embedded = await startEmbeddedBroker({
+      port: first.broker.port,
+      host: d.bindHost,
+      venue: first.venueId,
+      users,
+      log: d.log,
+    });
+  }
+  const cliPassword = d.args.passwordFile ? await readPasswordFile(d.args.passwordFile) : undefined;
+  const generation = signal(0);
+  let publisher: VenuePublisher | null = null;
+  let stopStatus: (() => void) | null = null;
+  // Publishers follow one another: the old one has said "false" before the next connects.
+  let chain: Promise<void> = Promise.resolve();
+  let stopped = false;
+
+  const replace = (plan: VenuePlan | null | string, court: Court): void => {
+    chain = chain.then(async () => {
+      stopStatus?.();
+      stopStatus = null;
+      await publisher?.stop();
+      publisher = null;
+      if (stopped) return;
+      if (plan === null) {
+        d.status.value = undefined;
+        return;
+      }
+      if (typeof plan === "string") {
+        d.log("warn", `venue: nothing is published: ${plan}`);
+        d.status.value = offStatus(plan);
+        return;
+      }
+      const target = await targetOf(plan, court, embedded, {
+        password:
+          cliPasswordOr(plan, cliPassword, d.envPassword) ?? (await readVenuePassword(d.dataDir)),
+      }).catch((e: unknown) => `${brokerFailureText(e)}`);
+      if (stopped) return;
+      if (typeof target === "string") {
+        d.log("warn", `venue: nothing is published: ${target}`);
+        d.status.value = offStatus(target);
+        return;
+      }
+      const p = new VenuePublisher({
+        target,
+        states: d.states,
+        clock: d.clock,
+        wallNow: d.wallNow ?? Date.now,
+        hostId,
+        log: d.log,
+        backoff: d.backoff,
+      });
+      publisher = p;
+      stopStatus = effect(() => {
+        d.status.value = p.status.value;
+      });
+    });
+  };
+
+  const stopWatch = effect(() => {
+    void generation.value;
+    const court = d.court.value;
+    replace(planVenue(stored.value, d.args), court);
+  });
+
+  return {
+    stored,
+    commandLine,
+    embedded,
+    reload() {
+      stored.value = readStoredVenue(d.prefs.getString(VENUE_PREF_KEY));
+      generation.value += 1;
+    },
+    async stop() {
+      stopped = true;
+      stopWatch();
+      chain = chain.then(async () => {
+        stopStatus?.();
+        await publisher?.stop();
+        publisher = null;
+      });
+      await chain;
+      d.status.value = undefined;
+      await embedded?.close();
+    },
+  };
+}
+
+function cliPasswordOr(
+  plan: VenuePlan,
+  cliPassword: string | undefined,
+  envPassword: string | undefined,
+): string | undefined {
+  if (plan.source !== "command line") return undefined;
+  return cliPassword ?? (envPassword || undefined);
+}
+
+async function targetOf(
+  plan: VenuePlan,
+  court: Court,
+  embedded: EmbeddedBroker | undefined,
+  secret: { password: string | undefined },
+): Promise<VenueTarget> {
+  const local = plan.broker.kind === "embedded";
+  const url =
+    plan.broker.kind === "url"
+      ? plan.broker.url
+      : `mqtt://127.0.0.1:${embedded?.port ?? plan.broker.port}`;
+  const ca = plan.caFile
+    ? await readFile(plan.caFile).catch((e: unknown) => {
+        throw new Error(
+          `the CA file ${plan.caFile} cannot be read (${(e as NodeJS.ErrnoException).code ?? "error"})`,
+        );
+      })
+    : undefined;
+  return {
+    url,
+    ...(ca ? { ca } : {}),
+    username: plan.username ?? court.id,
+    ...(secret.password !== undefined ? { password: secret.password } : {}),
+    venue: plan.venueId,
+    court: court.id,
+    keepaliveS: plan.keepaliveS,
+    // aedes speaks 3.1.1 alone.
+    levels: local ? [4] : [5, 4],
+  };
+}
+
+function offStatus(reason: string): VenueBrokerStatus {
+  return {
+    state: "refused",
+    broker: "",
+    venue: "",
+    court: "",
+    protocol: null,
+    nextTryAt: null,
+    reason,
+    lastPublishAt: null,
+    warning: null,
+  };
+}
+
+async function hostIdOf(prefs: VenuePrefs): Promise<string> {
+  const kept = prefs.getString(VENUE_HOST_ID_KEY);
+  if (/^[0-9a-f]{12}$/.test(kept)) return kept;
+  const id = randomBytes(6).toString("hex");
+  await prefs.setString(VENUE_HOST_ID_KEY, id);
+  return id;
+}

@@ -1,0 +1,149 @@
+// The publisher on a held clock against a scripted MQTT client: how often the state goes out, which
+// state goes out after a slow acknowledgement or a reconnect, and how far apart the attempts are.
+import { EventEmitter } from "node:events";
+import type { IClientOptions, MqttClient } from "mqtt";
+import { describe, expect, it } from "vitest";
+import type { ProducedState } from "../../src/server/feed/state-producer.js";
+import { VenuePublisher, type StateSource } from "../../src/server/venue/venue-publisher.js";
+import { FakeClock } from "../helpers/fake-clock.js";
+
+interface Sent {
+  topic: string;
+  text: string;
+  ack: (err?: Error) => void;
+}
+
+class ScriptedClient extends EventEmitter {
+  readonly sent: Sent[] = [];
+  autoAck = true;
+  constructor(readonly options: IClientOptions) {
+    super();
+  }
+  publish(topic: string, text: string, _o: unknown, cb: (err?: Error) => void): void {
+    const entry = { topic, text, ack: (err?: Error) => cb(err) };
+    this.sent.push(entry);
+    if (this.autoAck) queueMicrotask(() => entry.ack());
+  }
+  subscribe(_t: unknown, _o: unknown, cb: (err: null, granted: { qos: number }[]) => void): void {
+    queueMicrotask(() => cb(null, [{ qos: 1 }, { qos: 1 }, { qos: 1 }]));
+  }
+  unsubscribe(): void {}
+  end(_force?: boolean, _o?: unknown, cb?: () => void): void {
+    cb?.();
+  }
+  states(): string[] {
+    return this.sent.filter((s) => s.topic.endsWith("/state")).map((s) => s.text);
+  }
+}
+
+function states(): StateSource & { change(n: number): void } {
+  const listeners = new Set<(s: ProducedState) => void>();
+  let current = produced(0);
+  return {
+    get current() {
+      return current;
+    },
+    subscribe(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    change(n) {
+      current = produced(n);
+      for (const l of listeners) l(current);
+    },
+  };
+}
+
+function produced(n: number): ProducedState {
+  const state = {
+    seq: n,
+    links: { state: "ok", text: "Board: ok" },
+  } as unknown as ProducedState["state"];
+  return { state, json: JSON.stringify({ seq: n }), etag: `"${n}"` };
+}
+
+function rig() {
+  const clock = new FakeClock();
+  const src = states();
+  const clients: ScriptedClient[] = [];
+  const attempts: number[] = [];
+  const publisher = new VenuePublisher({
+    target: {
+      url: "mqtt://127.0.0.1:1",
+      venue: "club",
+      court: "court-a",
+      keepaliveS: 30,
+      levels: [5, 4],
+    },
+    states: src,
+    clock,
+    wallNow: () => clock.now(),
+    hostId: "0123456789ab",
+    log: () => undefined,
+    backoff: { firstMs: 1_000, maxMs: 8_000 },
+    connect: (_url, options) => {
+      attempts.push(clock.now());
+      const c = new ScriptedClient(options);
+      clients.push(c);
+      return c as unknown as MqttClient;
+    },
+  });
+  const connect = async (c: ScriptedClient) => {
+    c.emit("connect");
+    await clock.advance(0);
+  };
+  return { clock, src, clients, attempts, publisher, connect };
+}
+
+describe("the venue publisher", () => {
+  it("sends at most one state per 100 ms, the latest, and one more once a slow acknowledgement came", async () => {
+    const { clock, src, clients, connect } = rig();
+    await connect(clients[0]);
+    const c = clients[0];
+    expect(c.states()).toEqual([produced(0).json]);
+    for (let n = 1; n <= 100; n++) {
+      src.change(n);
+      await clock.advance(10);
+    }
+    await clock.advance(200);
+    const sent = c.states().map((t) => (JSON.parse(t) as { seq: number }).seq);
+    expect(sent.length).toBeLessThanOrEqual(12);
+    expect(sent.at(-1)).toBe(100);
+    expect(sent).toEqual([...sent].sort((x, y) => x - y));
+
+    c.autoAck = false;
+    src.change(101);
+    await clock.advance(200);
+    for (let n = 102; n <= 110; n++) src.change(n);
+    await clock.advance(1_000);
+    expect(c.states().at(-1)).toBe(produced(101).json);
+    c.sent.at(-1)!.ack();
+    await clock.advance(200);
+    expect(c.states().slice(-2)).toEqual([produced(101).json, produced(110).json]);
+  });
+
+  it("starts each connection afresh with the current state, at growing intervals up to the cap", async () => {
+    const { clock, src, clients, attempts, connect } = rig();
+    await connect(clients[0]);
+    for (let i = 0; i < 6; i++) {
+      clients
+        .at(-1)!
+        .emit("error", Object.assign(new Error("connect ECONNREFUSED"), { code: "ECONNREFUSED" }));
+      clients.at(-1)!.emit("close");
+      src.change(10 + i);
+      await clock.advance(10_000);
+    }
+    // Each failure came at a whole 10 s; the next attempt followed it by the backoff.
+    const delays = attempts.slice(1).map((t) => t % 10_000 || 10_000);
+    expect(delays).toEqual([1_000, 2_000, 4_000, 8_000, 8_000, 8_000]);
+    expect(clients.at(-1)!.options.reconnectPeriod).toBe(0);
+    await connect(clients.at(-1)!);
+    expect(clients.at(-1)!.states()).toEqual([produced(15).json]);
+    expect(clients.at(-1)!.sent.map((s) => s.topic.split("/").pop())).toEqual([
+      "links",
+      "host",
+      "online",
+      "state",
+    ]);
+  });
+});
