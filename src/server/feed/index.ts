@@ -42,6 +42,8 @@ export interface FeedDeps {
 export interface Feed {
   producer: StateProducer;
   tokens: FeedTokens;
+  /** Who may read and act: the venue overview's routes follow the same rules. */
+  access: FeedAccess;
   court: CourtSetting;
   routes: FeedServer;
   stop(): void;
@@ -86,6 +88,7 @@ export function attachFeed(d: FeedDeps): Feed {
   return {
     producer,
     tokens,
+    access,
     court,
     routes,
     stop() {

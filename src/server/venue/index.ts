@@ -33,6 +33,7 @@ export * from "./venue-acl.js";
 export * from "./venue-config.js";
 export * from "./venue-errors.js";
 export * from "./venue-publisher.js";
+export * from "./host-overview.js";
 export * from "./keyed-sender.js";
 export * from "./overview.js";
 export * from "./overview-model.js";
@@ -70,6 +71,8 @@ export interface Venue {
   /** Where the command line put the broker, when it did (the settings then change nothing). */
   readonly commandLine: boolean;
   readonly embedded: EmbeddedBroker | undefined;
+  /** Where this host publishes now and the venue's name, for the overview it shows; null: nowhere. */
+  readonly target: ReadonlySignal<{ target: VenueTarget; venueName: string } | null>;
   /** Reads the settings and the password again and publishes by them. */
   reload(): void;
   stop(): Promise<void>;
@@ -98,6 +101,7 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
   }
   const cliPassword = d.args.passwordFile ? await readPasswordFile(d.args.passwordFile) : undefined;
   const generation = signal(0);
+  const current = signal<{ target: VenueTarget; venueName: string } | null>(null);
   let publisher: VenuePublisher | null = null;
   let stopStatus: (() => void) | null = null;
   // Publishers follow one another: the old one has said "false" before the next connects.
@@ -110,6 +114,7 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
       stopStatus = null;
       await publisher?.stop();
       publisher = null;
+      current.value = null;
       if (stopped) return;
       if (plan === null) {
         d.status.value = undefined;
@@ -140,6 +145,7 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
         backoff: d.backoff,
       });
       publisher = p;
+      current.value = { target, venueName: plan.venueName };
       stopStatus = effect(() => {
         d.status.value = p.status.value;
       });
@@ -156,6 +162,7 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
     stored,
     commandLine,
     embedded,
+    target: current,
     reload() {
       stored.value = readStoredVenue(d.prefs.getString(VENUE_PREF_KEY));
       generation.value += 1;
@@ -167,6 +174,7 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
         stopStatus?.();
         await publisher?.stop();
         publisher = null;
+        current.value = null;
       });
       await chain;
       d.status.value = undefined;

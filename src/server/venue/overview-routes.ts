@@ -31,11 +31,23 @@ export interface BrokerStatusSource {
   onStatus(listener: (s: BrokerStatus) => void): () => void;
 }
 
-export interface VenueRoutesOptions {
+/** The overview a host shows now: what it was configured with, replaced when that changes. */
+export interface ShownOverview {
   model: VenueOverviewModel;
-  /** What the screens call the venue; its id when not given. */
-  venueName?: string;
   broker: BrokerStatusSource;
+  /** What the screens call the venue. */
+  venueName: string;
+}
+
+export interface OverviewSource {
+  /** The overview now; null while the host has no venue broker. */
+  current(): ShownOverview | null;
+  /** Calls `listener` whenever `current()` becomes another overview, or none. */
+  onReplaced(listener: () => void): () => void;
+}
+
+export interface VenueRoutesOptions {
+  source: OverviewSource;
   access: FeedAccess;
   clock: Clock;
   wallNow: () => number;
@@ -59,6 +71,9 @@ interface VenueClient {
 }
 
 const BROKER_KEY = "\0broker";
+const VENUE_KEY = "\0venue";
+const NO_VENUE =
+  "This host is configured with no venue broker: its settings or --venue-broker name one.";
 
 export function attachVenueRoutes(fastify: FastifyInstance, o: VenueRoutesOptions): VenueRoutes {
   const max = o.maxClients ?? MAX_VENUE_CLIENTS;
@@ -66,19 +81,52 @@ export function attachVenueRoutes(fastify: FastifyInstance, o: VenueRoutesOption
   const gate = feedGate(o.clock);
   const event = (m: VenueMessage) => `event: ${m.type}\ndata: ${JSON.stringify(m)}\n\n`;
 
-  const offChange = o.model.onChange((court, tile) => {
-    for (const c of clients)
-      c.offer(court, () =>
-        event(
-          tile
-            ? { type: "court", now: o.wallNow(), tile }
-            : { type: "court-gone", now: o.wallNow(), court },
-        ),
-      );
-  });
-  const offStatus = o.broker.onStatus((broker) => {
-    for (const c of clients)
-      c.offer(BROKER_KEY, () => event({ type: "broker", now: o.wallNow(), broker }));
+  const snapshot = (shown: ShownOverview) =>
+    event({
+      type: "venue",
+      now: o.wallNow(),
+      venue: shown.model.venue,
+      venueName: shown.venueName,
+      broker: shown.broker.status,
+      tiles: shown.model.tiles().sort(compareTiles),
+    });
+  let unfollow = () => {};
+  /** Follows the overview shown now: each court's change and the broker's go to every stream. */
+  const follow = () => {
+    unfollow();
+    const shown = o.source.current();
+    if (!shown) {
+      unfollow = () => {};
+      return;
+    }
+    const offChange = shown.model.onChange((court, tile) => {
+      for (const c of clients)
+        c.offer(court, () =>
+          event(
+            tile
+              ? { type: "court", now: o.wallNow(), tile }
+              : { type: "court-gone", now: o.wallNow(), court },
+          ),
+        );
+    });
+    const offStatus = shown.broker.onStatus((broker) => {
+      for (const c of clients)
+        c.offer(BROKER_KEY, () => event({ type: "broker", now: o.wallNow(), broker }));
+    });
+    unfollow = () => {
+      offChange();
+      offStatus();
+    };
+  };
+  follow();
+  const offReplaced = o.source.onReplaced(() => {
+    follow();
+    const shown = o.source.current();
+    // Another venue, or none: every stream starts again from what is shown now.
+    for (const c of [...clients]) {
+      if (!shown) c.close();
+      else c.offer(VENUE_KEY, () => snapshot(shown));
+    }
   });
   const tokens = o.access.tokens;
   // A revoked token's streams end, as the feed's do.
@@ -101,6 +149,12 @@ export function attachVenueRoutes(fastify: FastifyInstance, o: VenueRoutesOption
   fastify.get(VENUE_EVENTS_PATH, async (req, reply) => {
     const grant = o.access.decide(req, "read");
     if (await gate.refuse(req, reply, grant)) return reply;
+    if (!o.source.current())
+      return reply
+        .code(404)
+        .headers(CORS)
+        .type("application/json")
+        .send({ error: "no_venue", message: NO_VENUE });
     if (clients.size >= max) return gate.full(reply, max, FEED_RETRY_AFTER_S);
     reply.hijack();
     const res = reply.raw;
@@ -134,29 +188,23 @@ export function attachVenueRoutes(fastify: FastifyInstance, o: VenueRoutesOption
     }, SSE_HEARTBEAT_MS);
     req.raw.once("close", () => client.close());
     res.once("close", () => client.close());
-    client.offer("\0venue", () =>
-      event({
-        type: "venue",
-        now: o.wallNow(),
-        venue: o.model.venue,
-        venueName: o.venueName ?? o.model.venue,
-        broker: o.broker.status,
-        tiles: o.model.tiles().sort(compareTiles),
-      }),
-    );
+    const shown = o.source.current();
+    if (shown) client.offer(VENUE_KEY, () => snapshot(shown));
   });
 
-  fastify.get(
-    VENUE_PATH,
-    viewerPage({
-      access: o.access,
-      gate,
-      lan: o.lan,
-      webDist: o.webDist,
-      file: "venue.html",
-      what: "venue overview",
-    }),
-  );
+  const page = viewerPage({
+    access: o.access,
+    gate,
+    lan: o.lan,
+    webDist: o.webDist,
+    file: "venue.html",
+    what: "venue overview",
+  });
+  fastify.get(VENUE_PATH, async (req, reply) => {
+    if (!o.source.current())
+      return reply.code(404).type("text/plain; charset=utf-8").send(NO_VENUE);
+    return page(req, reply);
+  });
 
   return {
     claims(req) {
@@ -171,8 +219,8 @@ export function attachVenueRoutes(fastify: FastifyInstance, o: VenueRoutesOption
       return clients.size;
     },
     stop() {
-      offChange();
-      offStatus();
+      offReplaced();
+      unfollow();
       stopRevokes();
       for (const c of [...clients]) c.close();
     },

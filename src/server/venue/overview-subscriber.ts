@@ -19,8 +19,10 @@ export interface OverviewBroker {
   /** Never shown, logged or sent anywhere but to the broker. */
   password?: string;
   /** The CA of an mqtts:// broker, when it is not one the system trusts. */
-  ca?: Buffer;
+  ca?: string | Buffer;
   keepaliveS: number;
+  /** The MQTT level to speak first (5 by default; a 3.1.1 broker is asked again in 3.1.1). */
+  protocolVersion?: 4 | 5;
 }
 
 export type MqttConnect = (url: string, options: IClientOptions) => MqttClient;
@@ -88,7 +90,7 @@ export class OverviewSubscriber {
     };
     const connect = o.connect ?? mqtt.connect;
     this.#client = connect(url.toString(), {
-      protocolVersion: 5,
+      protocolVersion: b.protocolVersion ?? 5,
       clientId: `scorvex-overview-${randomBytes(6).toString("hex")}`,
       clean: true,
       keepalive: b.keepaliveS,

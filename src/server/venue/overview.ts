@@ -45,10 +45,9 @@ export function attachVenueOverview(d: VenueOverviewDeps): VenueOverview {
     log: d.log,
     connect: d.connect,
   });
+  const shown = { model, broker: subscriber, venueName: d.venueName ?? d.venue };
   const routes = attachVenueRoutes(d.fastify, {
-    model,
-    venueName: d.venueName,
-    broker: subscriber,
+    source: { current: () => shown, onReplaced: () => () => {} },
     access: d.access,
     clock: d.clock,
     wallNow,
