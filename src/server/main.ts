@@ -160,7 +160,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
 
   let demo: DemoDevices | undefined;
   let venue: Venue | undefined;
-  let overview: HostOverview | undefined;
+  let overview: HostOverview | undefined = undefined;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
