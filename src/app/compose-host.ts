@@ -32,6 +32,7 @@ import type { HostServices } from "./host-services.js";
 import type { HostSettings } from "./host-settings.js";
 import { LanDevices } from "./lan-devices.js";
 import { RoutePages } from "./navigator/route-pages.js";
+import type { VenueSettings } from "./venue-settings.js";
 
 export interface ComposeHostOptions {
   settings: HostSettings;
@@ -132,6 +133,7 @@ export async function composeHost(opts: ComposeHostOptions): Promise<ComposedHos
     moduleDiscovery,
     feed: signal<FeedSettings | undefined>(undefined),
     venue: signal<VenueBrokerStatus | undefined>(undefined),
+    venueSettings: signal<VenueSettings | undefined>(undefined),
     routes,
   };
   opts.screens?.(routes, services);

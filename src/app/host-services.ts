@@ -11,6 +11,7 @@ import type { FeedSettings } from "./feed-settings.js";
 import type { Loading, SnackbarUtil } from "./feedback/loading.js";
 import type { HostSettings } from "./host-settings.js";
 import type { LanDevices } from "./lan-devices.js";
+import type { VenueSettings } from "./venue-settings.js";
 import type { RoutePages } from "./navigator/route-pages.js";
 
 export interface HostServices {
@@ -37,6 +38,8 @@ export interface HostServices {
   readonly feed: Signal<FeedSettings | undefined>;
   /** Venue publishing's broker status, while a broker is configured. */
   readonly venue: Signal<VenueBrokerStatus | undefined>;
+  /** Venue publishing's settings, once it is attached to the host. */
+  readonly venueSettings: Signal<VenueSettings | undefined>;
   /** The host's screens and the controllers their bindings make. */
   readonly routes: RoutePages;
 }

@@ -276,6 +276,7 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
       envPassword: io.env.SCORVEX_VENUE_PASSWORD,
       bindHost: localOnly ? "127.0.0.1" : args.host,
       status: services.venue,
+      settings: services.venueSettings,
     });
   } catch (e) {
     const line = `scorvex-tennis: ${(e as Error).message}`;

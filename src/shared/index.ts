@@ -34,5 +34,6 @@ export * from "./views/setting-tab.js";
 export * from "./views/tennis-index.js";
 export * from "./views/tennis-simple.js";
 export * from "./views/venue-broker.js";
+export * from "./views/venue-setting.js";
 export * from "./i18n/index.js";
 export * from "./game-export.js";

@@ -62,7 +62,7 @@ function produced(n: number): ProducedState {
   return { state, json: JSON.stringify({ seq: n }), etag: `"${n}"` };
 }
 
-function rig() {
+function rig(levels: readonly (4 | 5)[] = [5, 4]) {
   const clock = new FakeClock();
   const src = states();
   const clients: ScriptedClient[] = [];
@@ -73,7 +73,7 @@ function rig() {
       venue: "club",
       court: "court-a",
       keepaliveS: 30,
-      levels: [5, 4],
+      levels,
     },
     states: src,
     clock,
@@ -145,5 +145,20 @@ describe("the venue publisher", () => {
       "online",
       "state",
     ]);
+  });
+
+  it("on 3.1.1 calls the court refused when the broker never delivers its first state back", async () => {
+    const { clock, clients, connect, publisher } = rig([4]);
+    await connect(clients[0]);
+    await clock.advance(6_000);
+    expect(publisher.status.value.state).toBe("refused");
+    expect(publisher.status.value.reason).toMatch(/court-a\/state.*delivers nothing back/);
+
+    const again = rig([4]);
+    await again.connect(again.clients[0]);
+    const c = again.clients[0];
+    c.emit("message", c.sent.at(-1)!.topic, Buffer.from(c.states()[0]), { retain: false });
+    await again.clock.advance(6_000);
+    expect(again.publisher.status.value).toMatchObject({ state: "connected", reason: null });
   });
 });

@@ -4,7 +4,7 @@
 import { effect, signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import type { Court } from "../../app/index.js";
+import type { Court, VenueSettings } from "../../app/index.js";
 import type { Clock } from "../../core/index.js";
 import type { VenueBrokerStatus } from "../../shared/index.js";
 import { BrokerPasswords } from "./broker-passwords.js";
@@ -14,7 +14,9 @@ import {
   readPasswordFile,
   readStoredVenue,
   readVenuePassword,
+  storedVenueProblem,
   VENUE_PREF_KEY,
+  writeVenuePassword,
   type StoredVenue,
   type VenueArgs,
   type VenuePlan,
@@ -62,6 +64,8 @@ export interface VenueDeps {
   bindHost: string;
   /** Where the links panel reads the broker's status (`services.venue`). */
   status: Signal<VenueBrokerStatus | undefined>;
+  /** Where the base settings find venue publishing (`services.venueSettings`). */
+  settings?: Signal<VenueSettings | undefined>;
   backoff?: { firstMs: number; maxMs: number };
 }
 
@@ -157,19 +161,45 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
     const court = d.court.value;
     replace(planVenue(stored.value, d.args), court);
   });
+  const reload = () => {
+    stored.value = readStoredVenue(d.prefs.getString(VENUE_PREF_KEY));
+    generation.value += 1;
+  };
+
+  const passwordKept = signal((await readVenuePassword(d.dataDir)) !== undefined);
+  const settings: VenueSettings = {
+    values: stored,
+    passwordKept,
+    commandLine,
+    async save(values, password) {
+      const problem = storedVenueProblem(values);
+      if (problem) return problem;
+      if (!(await d.prefs.setString(VENUE_PREF_KEY, JSON.stringify(values))))
+        return "the preference store could not be written";
+      if (password !== undefined) {
+        try {
+          await writeVenuePassword(d.dataDir, password);
+        } catch (e) {
+          return `the password file could not be written (${(e as NodeJS.ErrnoException).code ?? "error"})`;
+        }
+        passwordKept.value = password !== "";
+      }
+      reload();
+      return null;
+    },
+  };
+  if (d.settings) d.settings.value = settings;
 
   return {
     stored,
     commandLine,
     embedded,
     target: current,
-    reload() {
-      stored.value = readStoredVenue(d.prefs.getString(VENUE_PREF_KEY));
-      generation.value += 1;
-    },
+    reload,
     async stop() {
       stopped = true;
       stopWatch();
+      if (d.settings?.value === settings) d.settings.value = undefined;
       chain = chain.then(async () => {
         stopStatus?.();
         await publisher?.stop();

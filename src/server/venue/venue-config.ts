@@ -4,7 +4,7 @@
 // backup or export of the database or the preferences never carries it.
 import { chmod, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { isSlug, slugOf } from "../../shared/index.js";
+import { isSlug, slugOf, type VenueSettingValues } from "../../shared/index.js";
 import { DEFAULT_EMBEDDED_PORT } from "./embedded-broker.js";
 
 export const VENUE_PREF_KEY = "venue";
@@ -13,19 +13,8 @@ export const DEFAULT_KEEPALIVE_S = 30;
 const MAX_NAME = 80;
 const MAX_KEEPALIVE_S = 65535;
 
-/** What the settings keep. */
-export interface StoredVenue {
-  enabled: boolean;
-  /** mqtt://host:port or mqtts://host:port. */
-  url: string;
-  /** A CA certificate file (PEM) for mqtts:// brokers with a certificate of their own CA. */
-  caFile: string;
-  /** The broker user; empty: the court id. */
-  username: string;
-  venueName: string;
-  venueId: string;
-  keepaliveS: number;
-}
+/** What the settings keep (the password apart). */
+export type StoredVenue = VenueSettingValues;
 
 export const NO_VENUE: Readonly<StoredVenue> = Object.freeze({
   enabled: false,

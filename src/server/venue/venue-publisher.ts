@@ -215,7 +215,8 @@ export class VenuePublisher {
       this.#client = null;
       client.end(true);
       const wasReady = this.#ready;
-      const denied = this.#unacked;
+      // A 3.1.1 broker can only refuse a publish by closing the connection (aedes does).
+      const denied = level === 4 && failure === null ? this.#unacked : null;
       this.#endConnection();
       if (this.#stopped) return;
       if (connected && this.#d.clock.now() - this.#connectedAt >= STABLE_MS) this.#failures = 0;
