@@ -9,6 +9,8 @@ export interface VenueEvents {
   text(): string;
   /** Resolves once `ok` holds of the venue as the stream has it; rejects after `limitMs`. */
   until(ok: (v: VenueEvents) => boolean, what: string, limitMs?: number): Promise<void>;
+  /** Resolves once the host ended the stream. */
+  ended: Promise<void>;
   close(): void;
 }
 
@@ -23,6 +25,8 @@ export async function openVenueEvents(
   let raw = "";
   let buffer = "";
   const waiters = new Set<() => void>();
+  let streamEnded = () => {};
+  const ended = new Promise<void>((r) => (streamEnded = r));
   const v: VenueEvents = {
     tiles: new Map(),
     broker: null,
@@ -47,6 +51,7 @@ export async function openVenueEvents(
         check();
       });
     },
+    ended,
     close: () => abort.abort(),
   };
   const take = (m: VenueMessage) => {
@@ -86,6 +91,7 @@ export async function openVenueEvents(
         }
         for (const w of [...waiters]) w();
       }
+      streamEnded();
     } catch {
       // aborted by close()
     }
