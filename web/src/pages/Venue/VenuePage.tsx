@@ -171,7 +171,7 @@ function Tile({
         <Box
           sx={{
             display: "grid",
-            gridTemplateColumns: `${u(4, 12)} minmax(0, 1fr) repeat(${m.periods}, auto) ${u(21, 52)}`,
+            gridTemplateColumns: `${u(4, 12)} minmax(0, 1fr) repeat(${m.periods}, auto) ${u(22, 56)}`,
             columnGap: wide ? "1.6cqw" : 1,
             rowGap: wide ? "3cqh" : 0.5,
             alignItems: "center",
