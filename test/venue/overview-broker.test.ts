@@ -156,6 +156,36 @@ describe("the venue overview on a real Mosquitto", () => {
     );
   });
 
+  it("says the broker refused a wrong password, and never shows it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "scorvex-venue-refused-"));
+    const wrong = "not-the-Overview-password";
+    const lines: string[] = [];
+    const refused = await runVenueHost({
+      argv: [
+        "--venue-broker",
+        `mqtt://overview@127.0.0.1:${broker.port}`,
+        "--venue",
+        "club",
+      ].concat(["--data-dir", dir, "--http-port", "0"]),
+      env: { SCORVEX_VENUE_PASSWORD: wrong },
+      out: (l) => lines.push(l),
+      err: (l) => lines.push(l),
+      exit: (code) => {
+        throw new Error(`venue host exited ${code}`);
+      },
+    });
+    try {
+      const seen = await openVenueEvents(`http://127.0.0.1:${refused!.port}/api/v1/venue/events`);
+      await seen.until((v) => v.broker?.state === "refused", "the refusal");
+      expect(seen.broker!.text).toMatch(/the broker refused .*Not authorized/);
+      seen.close();
+      expect(seen.text()).not.toContain(wrong);
+    } finally {
+      await refused?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("never shows the broker password, in the page, the events or the log", async () => {
     const page = await fetch(`http://127.0.0.1:${host.port}/venue`);
     const body = await page.text();

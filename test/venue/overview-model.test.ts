@@ -2,7 +2,7 @@
 // "unreadable data" on that court alone, offline courts with the time they were last seen, clocks
 // moved onto this host's time.
 import { describe, expect, it } from "vitest";
-import { VenueOverviewModel } from "../../src/server/venue/index.js";
+import { MAX_COURTS, VenueOverviewModel } from "../../src/server/venue/index.js";
 import { compareTiles, lastSeenMessage, venueTopic } from "../../src/shared/index.js";
 import { matchStateFor } from "../helpers/venue-courts.js";
 
@@ -147,6 +147,13 @@ describe("the venue overview model", () => {
     m.receive(venueTopic("club", "c1", "online"), Buffer.alloc(0), false);
     expect(m.tile("c1")).toBeUndefined();
     expect(gone).toEqual(["c1"]);
+  });
+
+  it("keeps no more courts than a venue could have, and says so once", () => {
+    const { m, logs, send } = model();
+    for (let i = 0; i <= MAX_COURTS + 1; i++) send(`c${i}`, "online", "true");
+    expect(m.tiles()).toHaveLength(MAX_COURTS);
+    expect(logs.filter((l) => l.includes(`more than ${MAX_COURTS} courts`))).toHaveLength(1);
   });
 
   it("warns of a board link that is down, from the links topic over the state's", () => {

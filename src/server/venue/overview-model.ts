@@ -16,6 +16,8 @@ import {
 
 /** A court's message larger than this is not read (a MatchState is a few kB). */
 export const MAX_COURT_MESSAGE_BYTES = 64 * 1024;
+/** Courts one overview keeps: a venue has tens; anything beyond is somebody filling the broker. */
+export const MAX_COURTS = 500;
 /** Live states kept to estimate how far a court's wall clock is from this host's. */
 const OFFSET_SAMPLES = 16;
 
@@ -51,6 +53,7 @@ export class VenueOverviewModel {
   readonly #o: OverviewModelOptions;
   readonly #courts = new Map<string, CourtRecord>();
   readonly #listeners = new Set<Listener>();
+  #full = false;
 
   constructor(o: OverviewModelOptions) {
     this.venue = o.venue;
@@ -91,6 +94,7 @@ export class VenueOverviewModel {
     if (!parsed) {
       // Somebody writes under a court segment that is no court id: its own tile says so.
       const rec = this.#record(parts[3]);
+      if (!rec) return;
       this.#mark(rec, "topic", `the court id ${JSON.stringify(parts[3])} is not a slug`, topic);
       this.#update(rec);
       return;
@@ -100,12 +104,22 @@ export class VenueOverviewModel {
       if (rec) this.#clear(rec, kind);
       return;
     }
-    this.#read(rec ?? this.#record(parsed.court), kind, payload, retained, topic);
+    const target = rec ?? this.#record(parsed.court);
+    if (target) this.#read(target, kind, payload, retained, topic);
   }
 
-  #record(court: string): CourtRecord {
+  #record(court: string): CourtRecord | null {
     let rec = this.#courts.get(court);
     if (!rec) {
+      if (this.#courts.size >= MAX_COURTS) {
+        if (!this.#full)
+          this.#o.log(
+            "warn",
+            `venue overview: more than ${MAX_COURTS} courts: ${JSON.stringify(court)} and any later ones are not shown`,
+          );
+        this.#full = true;
+        return null;
+      }
       rec = {
         court,
         state: null,
@@ -173,6 +187,7 @@ export class VenueOverviewModel {
     else rec.links = null;
     if (!rec.state && rec.online === null && !rec.links && rec.unreadable.size === 0) {
       this.#courts.delete(rec.court);
+      this.#full = false;
       for (const l of this.#listeners) l(rec.court, null);
       return;
     }
