@@ -70,6 +70,40 @@ export function feedGate(clock: Clock): FeedGate {
   };
 }
 
+/**
+ * Takes the reply over as a Server-Sent Events stream and opens it; `write` hands a text on and
+ * calls `done` once the socket took it (or at once, when the stream is gone).
+ */
+export function openEventStream(reply: FastifyReply): {
+  write(text: string, done: () => void): void;
+  end(): void;
+  onClose(fn: () => void): void;
+} {
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    ...CORS,
+    "Content-Type": "text/event-stream; charset=utf-8",
+    "Cache-Control": "no-cache",
+    "X-Accel-Buffering": "no",
+    "X-Content-Type-Options": "nosniff",
+    Connection: "keep-alive",
+  });
+  // A proxy or a browser that buffers shows nothing until the first bytes: the retry hint.
+  res.write("retry: 2000\n\n");
+  return {
+    write(text, done) {
+      if (res.destroyed || res.writableEnded) return done();
+      res.write(text, () => done());
+    },
+    end: () => res.end(),
+    onClose(fn) {
+      reply.request.raw.once("close", fn);
+      res.once("close", fn);
+    },
+  };
+}
+
 export interface ViewerPageOptions {
   access: FeedAccess;
   gate: FeedGate;

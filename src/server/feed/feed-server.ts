@@ -17,7 +17,7 @@ import {
 } from "../../shared/index.js";
 import { parseActionRequest, type ActionRunner } from "./actions.js";
 import { FeedAccess } from "./feed-access.js";
-import { CORS, feedGate, viewerPage } from "./feed-gate.js";
+import { CORS, feedGate, openEventStream, viewerPage } from "./feed-gate.js";
 import { LatestSender } from "./latest-sender.js";
 import type { ProducedState, StateProducer } from "./state-producer.js";
 
@@ -148,22 +148,8 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
         const grant = o.access.decide(req, "read");
         if (await refuseGrant(req, reply, grant)) return reply;
         if (clients.size >= max) return full(reply);
-        reply.hijack();
-        const res = reply.raw;
-        res.writeHead(200, {
-          ...CORS,
-          "Content-Type": "text/event-stream; charset=utf-8",
-          "Cache-Control": "no-cache",
-          "X-Accel-Buffering": "no",
-          "X-Content-Type-Options": "nosniff",
-          Connection: "keep-alive",
-        });
-        // A proxy or a browser that buffers shows nothing until the first bytes: the retry hint.
-        res.write("retry: 2000\n\n");
-        const sender = new LatestSender((text, doneWriting) => {
-          if (res.destroyed || res.writableEnded) return doneWriting();
-          res.write(text, () => doneWriting());
-        });
+        const stream = openEventStream(reply);
+        const sender = new LatestSender((text, doneWriting) => stream.write(text, doneWriting));
         const event = (s: ProducedState) =>
           `id: ${s.state.bootId}:${s.state.seq}\nevent: state\ndata: ${message(s)}\n\n`;
         let heartbeat: TimerHandle | null = null;
@@ -174,7 +160,7 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
             if (!clients.delete(client)) return;
             heartbeat?.cancel();
             sender.close();
-            res.end();
+            stream.end();
           },
         };
         clients.add(client);
@@ -182,8 +168,7 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
           // A comment line keeps proxies and the consumer's own watchdog from closing a quiet stream.
           if (sender.idle) sender.offer(() => ": heartbeat\n\n");
         }, SSE_HEARTBEAT_MS);
-        req.raw.once("close", () => client.close());
-        res.once("close", () => client.close());
+        stream.onClose(() => client.close());
         o.producer.flush();
         const current = o.producer.current;
         // A consumer that already has the current state (same boot, same seq) waits for the next.

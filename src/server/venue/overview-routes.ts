@@ -16,6 +16,7 @@ import {
   CORS,
   FEED_RETRY_AFTER_S,
   feedGate,
+  openEventStream,
   SSE_HEARTBEAT_MS,
   viewerPage,
   type FeedAccess,
@@ -156,21 +157,8 @@ export function attachVenueRoutes(fastify: FastifyInstance, o: VenueRoutesOption
         .type("application/json")
         .send({ error: "no_venue", message: NO_VENUE });
     if (clients.size >= max) return gate.full(reply, max, FEED_RETRY_AFTER_S);
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      ...CORS,
-      "Content-Type": "text/event-stream; charset=utf-8",
-      "Cache-Control": "no-cache",
-      "X-Accel-Buffering": "no",
-      "X-Content-Type-Options": "nosniff",
-      Connection: "keep-alive",
-    });
-    res.write("retry: 2000\n\n");
-    const sender = new KeyedLatestSender((text, done) => {
-      if (res.destroyed || res.writableEnded) return done();
-      res.write(text, () => done());
-    });
+    const stream = openEventStream(reply);
+    const sender = new KeyedLatestSender((text, done) => stream.write(text, done));
     let heartbeat: TimerHandle | null = null;
     const client: VenueClient = {
       token: grant.ok ? grant.token : undefined,
@@ -179,15 +167,14 @@ export function attachVenueRoutes(fastify: FastifyInstance, o: VenueRoutesOption
         if (!clients.delete(client)) return;
         heartbeat?.cancel();
         sender.close();
-        res.end();
+        stream.end();
       },
     };
     clients.add(client);
     heartbeat = o.clock.setInterval(() => {
       if (sender.idle) sender.offer("\0heartbeat", () => ": heartbeat\n\n");
     }, SSE_HEARTBEAT_MS);
-    req.raw.once("close", () => client.close());
-    res.once("close", () => client.close());
+    stream.onClose(() => client.close());
     const shown = o.source.current();
     if (shown) client.offer(VENUE_KEY, () => snapshot(shown));
   });
