@@ -16,12 +16,12 @@ import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { promisify } from "node:util";
 import mqtt from "mqtt";
-import WebSocket from "ws";
 import { mosquittoAcl } from "../src/server/venue/venue-acl.js";
 import type { CourtTile, VenueMessage } from "../src/shared/index.js";
 import { freePort, startMosquitto } from "../test/helpers/mosquitto.js";
 import { CourtPublisher } from "../test/helpers/venue-courts.js";
 import { seedHostDataDir } from "../test/server/seed-data-dir.js";
+import { openAppChannel } from "./app-channel.js";
 import { startHost, type HostProcess } from "./host-process.js";
 
 const SIZES = [8, 32, 128];
@@ -278,39 +278,13 @@ async function tapRun(extraArgs: readonly string[]): Promise<number[]> {
         frameWait = null;
       }
     });
-    const ws = new WebSocket(`${base.replace("http", "ws")}/ws`, { headers: { Origin: base } });
-    let route = "";
-    let seq = 0;
-    const answers = new Map<number, () => void>();
-    ws.on("message", (d: Buffer) => {
-      const m = JSON.parse(d.toString()) as {
-        type: string;
-        view?: { route: { id: string } };
-        seq?: number;
-      };
-      if (m.type === "view" && m.view) route = m.view.route.id;
-      if (m.type === "result" && m.seq !== undefined) answers.get(m.seq)?.();
-    });
-    await new Promise((r) => ws.once("open", r));
-    while (!route) await new Promise((r) => setTimeout(r, 20));
+    const channel = await openAppChannel(base);
     let games = 0;
     const tap = async () => {
       const next = games === 0 ? 1 : 0;
       const frame = new Promise<number>((r) => (frameWait = { games: next, resolve: r }));
       const t0 = performance.now();
-      const answered = new Promise<void>((r) => {
-        const s = ++seq;
-        answers.set(s, r);
-        ws.send(
-          JSON.stringify({
-            type: "intent",
-            seq: s,
-            route,
-            intent: "games",
-            args: { side: "HOME", delta: next ? 1 : -1 },
-          }),
-        );
-      });
+      const answered = channel.send("games", { side: "HOME", delta: next ? 1 : -1 });
       const [tf] = await Promise.all([frame, answered]);
       games = next;
       await new Promise((r) => setTimeout(r, 20));
@@ -319,7 +293,7 @@ async function tapRun(extraArgs: readonly string[]): Promise<number[]> {
     for (let i = 0; i < 10; i++) await tap();
     const out: number[] = [];
     for (let i = 0; i < TAPS; i++) out.push(await tap());
-    ws.close();
+    channel.close();
     return out;
   } finally {
     await host?.stop();

@@ -14,7 +14,7 @@ import {
   type Clock,
 } from "../../core/index.js";
 import { defaultDataDir, FeedTokens, tightenDataDir } from "../../db/index.js";
-import { isSlug, slugOf, VENUE_PATH } from "../../shared/index.js";
+import { VENUE_PATH } from "../../shared/index.js";
 import { AccessPolicy, hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "../access.js";
 import { DEFAULT_HTTP_PORT } from "../args.js";
 import { FeedAccess, TOKEN_POLL_MS } from "../feed/index.js";
@@ -24,6 +24,13 @@ import { noSchemaCompilers } from "../no-schemas.js";
 import { registerStaticAssets } from "../static-assets.js";
 import { attachVenueOverview, type VenueOverview } from "./overview.js";
 import { shownBroker, type MqttConnect } from "./overview-subscriber.js";
+import {
+  DEFAULT_KEEPALIVE_S,
+  parseBroker,
+  readPasswordFile,
+  readVenuePassword,
+  venueIdOf,
+} from "./venue-config.js";
 
 export const VENUE_USAGE = `usage: scorvex-tennis venue --venue-broker URL --venue NAME [options]
 
@@ -32,7 +39,7 @@ Shows every court of a venue at /venue, from the venue's MQTT broker: no board, 
   --venue-broker URL        mqtt://[user@]host[:port] or mqtts://… (the broker the courts publish to)
   --venue NAME              the venue's name or id (its id is the slug of the name)
   --venue-keepalive S       MQTT keep-alive in seconds (default 30)
-  --venue-password-file F   the broker password, read from F
+  --venue-password-file F   the broker password: the first line of F
   --venue-ca-file F         the CA of an mqtts:// broker the system does not trust
   --data-dir DIR            this overview's tokens, access key and log (default: its own per-user directory)
   --http-port N             HTTP port (default ${DEFAULT_HTTP_PORT}; 0 picks a free port)
@@ -43,14 +50,12 @@ Shows every court of a venue at /venue, from the venue's MQTT broker: no board, 
 The broker password comes from --venue-password-file, else the environment variable
 SCORVEX_VENUE_PASSWORD, else the file venue-password of the data directory.`;
 
-/** The data directory's file that keeps the broker password (never the database). */
-export const OVERVIEW_PASSWORD_FILE = "venue-password";
-export const DEFAULT_VENUE_KEEPALIVE_S = 30;
-
 export class VenueUsageError extends Error {}
 
 export interface OverviewHostArgs {
+  /** mqtt://HOST[:PORT] or mqtts://…, without the user. */
   broker: string;
+  username: string | undefined;
   venueName: string;
   venueId: string;
   keepaliveS: number;
@@ -86,24 +91,18 @@ export function parseOverviewHostArgs(argv: readonly string[]): OverviewHostArgs
     throw new VenueUsageError((e instanceof Error ? e.message : String(e)).split("\n")[0]);
   }
   if (values.help) return { help: true };
-  const broker = values["venue-broker"];
-  if (!broker) throw new VenueUsageError("--venue-broker URL is needed");
-  let url: URL;
-  try {
-    url = new URL(broker);
-  } catch {
-    throw new VenueUsageError(`--venue-broker needs an mqtt:// or mqtts:// address`);
-  }
-  if (url.protocol !== "mqtt:" && url.protocol !== "mqtts:")
-    throw new VenueUsageError(`--venue-broker needs an mqtt:// or mqtts:// address`);
-  if (url.password)
+  const text = values["venue-broker"];
+  if (!text) throw new VenueUsageError("--venue-broker URL is needed");
+  const broker = parseBroker(text);
+  if (typeof broker === "string") throw new VenueUsageError(`--venue-broker: ${broker}`);
+  if (broker.kind === "embedded")
     throw new VenueUsageError(
-      "--venue-broker takes a user but no password: give it with --venue-password-file or SCORVEX_VENUE_PASSWORD",
+      "--venue-broker: the embedded broker runs on a court's host; point the overview at it with mqtt://HOST:PORT",
     );
   const venueName = values.venue?.trim();
   if (!venueName) throw new VenueUsageError("--venue NAME is needed");
   const keepText = values["venue-keepalive"];
-  const keepaliveS = keepText === undefined ? DEFAULT_VENUE_KEEPALIVE_S : Number(keepText);
+  const keepaliveS = keepText === undefined ? DEFAULT_KEEPALIVE_S : Number(keepText);
   if (!/^\d{1,5}$/.test(keepText ?? "30") || keepaliveS < 1 || keepaliveS > 65535)
     throw new VenueUsageError(`--venue-keepalive needs seconds 1..65535, not "${keepText}"`);
   const portText = values["http-port"];
@@ -111,9 +110,10 @@ export function parseOverviewHostArgs(argv: readonly string[]): OverviewHostArgs
     throw new VenueUsageError(`--http-port needs a port number 0..65535, not "${portText}"`);
   if (values["data-dir"] === "") throw new VenueUsageError("--data-dir needs a directory");
   return {
-    broker,
+    broker: broker.url,
+    username: broker.username,
     venueName,
-    venueId: isSlug(venueName) ? venueName : slugOf(venueName, "venue"),
+    venueId: venueIdOf(venueName),
     keepaliveS,
     passwordFile: values["venue-password-file"],
     caFile: values["venue-ca-file"],
@@ -125,16 +125,14 @@ export function parseOverviewHostArgs(argv: readonly string[]): OverviewHostArgs
 }
 
 /** The broker password: the named file, else the environment, else the data directory's file. */
-export function venuePassword(
+export async function overviewPassword(
   args: Pick<OverviewHostArgs, "passwordFile">,
   env: Readonly<Record<string, string | undefined>>,
   dataDir: string,
-): string | undefined {
-  const fromFile = (file: string) => readFileSync(file, "utf8").replace(/\r?\n$/, "");
-  if (args.passwordFile !== undefined) return fromFile(args.passwordFile);
+): Promise<string | undefined> {
+  if (args.passwordFile !== undefined) return readPasswordFile(args.passwordFile);
   if (env.SCORVEX_VENUE_PASSWORD) return env.SCORVEX_VENUE_PASSWORD;
-  const kept = join(dataDir, OVERVIEW_PASSWORD_FILE);
-  return existsSync(kept) ? fromFile(kept) : undefined;
+  return readVenuePassword(dataDir);
 }
 
 export interface VenueHostIo {
@@ -175,7 +173,7 @@ export async function runVenueHost(io: VenueHostIo): Promise<RunningVenueHost | 
   const dataDir = args.dataDir ?? `${base}-venue`;
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   tightenDataDir(dataDir);
-  const password = venuePassword(args, io.env, dataDir);
+  const password = await overviewPassword(args, io.env, dataDir);
   const ca = args.caFile === undefined ? undefined : readFileSync(args.caFile);
   const log = new LogFile({ dir: join(dataDir, "logs"), level: args.debug ? "debug" : "info" });
   const detachLog = attachLogFile(log);
@@ -210,7 +208,13 @@ export async function runVenueHost(io: VenueHostIo): Promise<RunningVenueHost | 
   const overview = attachVenueOverview({
     fastify,
     access,
-    broker: { url: args.broker, password, ca, keepaliveS: args.keepaliveS },
+    broker: {
+      url: args.broker,
+      username: args.username,
+      password,
+      ca,
+      keepaliveS: args.keepaliveS,
+    },
     venue: args.venueId,
     venueName: args.venueName,
     clock,
