@@ -4,7 +4,7 @@ import { isIP } from "node:net";
 import { parseArgs } from "node:util";
 import type { HostSettingsInit } from "../app/index.js";
 import type { BleBackend } from "../link/index.js";
-import type { VenueArgs } from "./venue/index.js";
+import { parseBroker, type VenueArgs } from "./venue/venue-config.js";
 
 export const DEFAULT_HTTP_PORT = 4747;
 export const DEFAULT_INITIAL_ADMIN_PASSWORD = "908172";
@@ -121,6 +121,15 @@ function venueArgs(values: Record<string, string | boolean | undefined>): VenueA
     passwordFile: text("venue-password-file"),
     usersFile: text("venue-users"),
   };
+  if (out.broker !== undefined) {
+    const broker = parseBroker(out.broker);
+    if (typeof broker === "string") throw new UsageError(`--venue-broker: ${broker}`);
+    if (out.venueName === undefined) throw new UsageError("--venue-broker needs --venue NAME");
+    if (broker.kind === "embedded" && out.usersFile === undefined)
+      throw new UsageError(
+        "--venue-broker embedded needs --venue-users FILE, a Mosquitto password file (mosquitto_passwd -c FILE COURT-ID)",
+      );
+  }
   const given = Object.entries(out).filter(([, v]) => v !== undefined);
   if (out.broker === undefined && given.some(([k]) => k !== "courtName"))
     throw new UsageError(

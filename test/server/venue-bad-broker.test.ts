@@ -1,7 +1,8 @@
-// Brokers that fail in the ways a venue meets: nothing listening, a TLS certificate from another
-// CA, a CA file that is missing, a broker that drops every connection after a second. Each ends in
-// a clear status for the links panel, never in a thrown error, and publishing resumes with the
-// current state once the broker behaves.
+// Venue publishing in this process: brokers that fail in the ways a venue meets (nothing listening,
+// a TLS certificate from another CA, a CA file that is missing, a broker that drops every
+// connection after a second), each ending in a clear status for the links panel, never in a thrown
+// error, with publishing resuming once the broker behaves; and the court or the command line's
+// password changing where and as whom it publishes.
 import { effect } from "@preact/signals-core";
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -9,11 +10,12 @@ import { createServer, connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createServer as createTlsServer } from "node:tls";
-import { signal } from "@preact/signals-core";
+import { signal, type Signal } from "@preact/signals-core";
+import type { Court } from "../../src/app/court-setting.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { systemClock } from "../../src/core/clock.js";
 import type { ProducedState } from "../../src/server/feed/state-producer.js";
-import { attachVenue, type Venue } from "../../src/server/venue/index.js";
+import { attachVenue, type Venue, type VenueArgs } from "../../src/server/venue/index.js";
 import type { VenueBrokerStatus } from "../../src/shared/views/venue-broker.js";
 import { freePort, startMosquitto } from "../helpers/mosquitto.js";
 import { watchVenue } from "../helpers/mqtt-watch.js";
@@ -52,7 +54,11 @@ function made(n: number): ProducedState {
   return { state, json: JSON.stringify({ seq: n }), etag: `"${n}"` };
 }
 
-async function venue(stored: object, dataDir = tempDir()) {
+async function venue(
+  stored: object,
+  more: { args?: VenueArgs; envPassword?: string; court?: Signal<Court> } = {},
+) {
+  const dataDir = tempDir();
   const prefs = new Map<string, string>([["venue", JSON.stringify(stored)]]);
   const status = signal<VenueBrokerStatus | undefined>(undefined);
   const states = source();
@@ -64,11 +70,11 @@ async function venue(stored: object, dataDir = tempDir()) {
       setString: (k, value) => Promise.resolve(!!prefs.set(k, value)),
     },
     states,
-    court: signal({ id: "court-1", name: "Court 1" }),
+    court: more.court ?? signal({ id: "court-1", name: "Court 1" }),
     clock: systemClock,
     log: (level, line) => log.push(`${level} ${line}`),
-    args: {},
-    envPassword: undefined,
+    args: more.args ?? {},
+    envPassword: more.envPassword,
     bindHost: "127.0.0.1",
     status,
     backoff: { firstMs: 50, maxMs: 200 },
@@ -217,5 +223,35 @@ describe("a broker that drops every connection after a second", () => {
     states.change(99);
     await watcher.waitFor("scorvex/v1/club/court-1/state", (t) => t === made(99).json);
     await until((s) => s.state === "connected" && s.lastPublishAt !== null);
+  });
+});
+
+describe("where and as whom a host publishes", () => {
+  it("moves to the new court's topics when the court changes, saying offline on the old one", async () => {
+    const m = await startMosquitto();
+    cleanups.push(() => m.stop());
+    const watcher = await watchVenue(m.url, "scorvex/v1/club/#");
+    cleanups.push(() => watcher.close());
+    const court = signal<Court>({ id: "court-1", name: "Court 1" });
+    const { until } = await venue({ ...base, url: m.url }, { court });
+    await watcher.waitFor("scorvex/v1/club/court-1/online", (t) => t === "true");
+    court.value = { id: "centre", name: "Centre" };
+    await watcher.waitFor("scorvex/v1/club/court-1/online", (t) => t === "false");
+    await watcher.waitFor("scorvex/v1/club/centre/state", (t) => t === made(0).json);
+    await until((s) => s.court === "centre" && s.state === "connected");
+  });
+
+  it("logs in with the environment's password when the command line names the broker", async () => {
+    const m = await startMosquitto({ users: [{ name: "court-1", password: "env-pw-5521" }] });
+    cleanups.push(() => m.stop());
+    const args = { broker: m.url.replace("//", "//court-1@"), venueName: "Club" };
+    const ok = await venue(
+      { ...base, enabled: false, url: "" },
+      { args, envPassword: "env-pw-5521" },
+    );
+    await ok.until((s) => s.state === "connected");
+    expect(ok.v.commandLine).toBe(true);
+    const wrong = await venue({ ...base, url: "" }, { args, envPassword: "not-it" });
+    expect((await wrong.until((s) => s.state === "refused")).reason).not.toContain("not-it");
   });
 });

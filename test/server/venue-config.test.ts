@@ -112,6 +112,21 @@ describe("the plan", () => {
       venue: { broker: "mqtt://court-1@h", venueName: "Club", courtName: "Court 1", keepaliveS: 2 },
     });
     expect(() => parseHostArgs(["--venue", "Club"])).toThrow(UsageError);
+    for (const [argv, reason] of [
+      [["--venue-broker", "mqtt://court-1:Hidden-99@h", "--venue", "C"], /not go in its address/],
+      [["--venue-broker", "mqtt://h"], /--venue NAME/],
+      [["--venue-broker", "embedded", "--venue", "C"], /--venue-users FILE/],
+    ] as const) {
+      let error: unknown;
+      try {
+        parseHostArgs(argv);
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(UsageError);
+      expect((error as Error).message).toMatch(reason);
+      expect((error as Error).message).not.toContain("Hidden-99");
+    }
     expect(() => parseHostArgs(["--venue-broker", "embedded", "--venue-keepalive", "0"])).toThrow(
       /whole seconds/,
     );

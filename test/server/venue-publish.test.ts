@@ -200,6 +200,17 @@ describe("a court on Mosquitto", () => {
     expect(seen.map(gamesHome)).toEqual(seen.map(() => taps));
   });
 
+  it("says offline itself on a clean stop (a clean disconnect drops the will)", async () => {
+    const m = await broker();
+    const watcher = await watch(m.url, 5);
+    const b = await court(m.url, "court-b", "Court B");
+    await watcher.waitFor(topic("court-b", "online"), (t) => t === "true");
+    const exited = new Promise((r) => b.host.child.once("exit", r));
+    b.host.child.kill("SIGTERM");
+    await exited;
+    await watcher.waitFor(topic("court-b", "online"), (t) => t === "false");
+  });
+
   it("shows refused credentials with the broker's reason, and its password appears in no log, view or feed", async () => {
     const m = await broker();
     const secret = PASSWORDS["court-a"];

@@ -161,4 +161,29 @@ describe("the venue publisher", () => {
     await again.clock.advance(6_000);
     expect(again.publisher.status.value).toMatchObject({ state: "connected", reason: null });
   });
+
+  it("publishes nothing, and says why, for a court id that would change the topic", () => {
+    const clock = new FakeClock();
+    let connects = 0;
+    const publisher = new VenuePublisher({
+      target: {
+        url: "mqtt://127.0.0.1:1",
+        venue: "club",
+        court: "Court A/#",
+        keepaliveS: 30,
+        levels: [5],
+      },
+      states: states(),
+      clock,
+      hostId: "0123456789ab",
+      log: () => undefined,
+      connect: () => {
+        connects++;
+        return new ScriptedClient({}) as unknown as MqttClient;
+      },
+    });
+    expect(connects).toBe(0);
+    expect(publisher.status.value.state).toBe("refused");
+    expect(publisher.status.value.reason).toMatch(/court id "Court A\/#" is not a-z/);
+  });
 });

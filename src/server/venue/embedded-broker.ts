@@ -8,7 +8,6 @@ import type { BrokerPasswords } from "./broker-passwords.js";
 import { mayPublish, maySubscribe } from "./venue-acl.js";
 import type { VenueLog } from "./venue-publisher.js";
 
-export const DEFAULT_EMBEDDED_PORT = 1883;
 /** CONNACK return code 4 of MQTT 3.1.1: bad user name or password. */
 const BAD_CREDENTIALS = 4;
 

@@ -8,7 +8,7 @@ import type { Court, VenueSettings } from "../../app/index.js";
 import type { Clock } from "../../core/index.js";
 import type { VenueBrokerStatus } from "../../shared/index.js";
 import { BrokerPasswords } from "./broker-passwords.js";
-import { startEmbeddedBroker, type EmbeddedBroker } from "./embedded-broker.js";
+import type { EmbeddedBroker } from "./embedded-broker.js";
 import {
   planVenue,
   readPasswordFile,
@@ -30,7 +30,7 @@ import {
 } from "./venue-publisher.js";
 
 export * from "./broker-passwords.js";
-export * from "./embedded-broker.js";
+export type { EmbeddedBroker, EmbeddedBrokerOptions } from "./embedded-broker.js";
 export * from "./venue-acl.js";
 export * from "./venue-config.js";
 export * from "./venue-errors.js";
@@ -95,6 +95,8 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
       throw new Error(`--venue-users: ${brokerFailureText(e)}`);
     });
     for (const p of users.problems) d.log("warn", `venue broker: --venue-users ${p}`);
+    // aedes loads only for the host that runs the broker.
+    const { startEmbeddedBroker } = await import("./embedded-broker.js");
     embedded = await startEmbeddedBroker({
       port: first.broker.port,
       host: d.bindHost,
@@ -139,7 +141,11 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
         d.status.value = offStatus(target);
         return;
       }
+      // MQTT.js loads only once a broker is configured.
+      const { default: mqtt } = await import("mqtt");
+      if (stopped) return;
       const p = new VenuePublisher({
+        connect: (url, options) => mqtt.connect(url, options),
         target,
         states: d.states,
         clock: d.clock,

@@ -5,9 +5,10 @@
 import { chmod, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { isSlug, slugOf, type VenueSettingValues } from "../../shared/index.js";
-import { DEFAULT_EMBEDDED_PORT } from "./embedded-broker.js";
 
 export const VENUE_PREF_KEY = "venue";
+/** The embedded broker's port when `embedded` names none: MQTT's registered port. */
+export const DEFAULT_EMBEDDED_PORT = 1883;
 export const VENUE_PASSWORD_FILE = "venue-password";
 export const DEFAULT_KEEPALIVE_S = 30;
 const MAX_NAME = 80;

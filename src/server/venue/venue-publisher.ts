@@ -9,7 +9,7 @@
 // publish happens on a timer. Every connection is a new client with no session and no offline
 // queue: after a reconnect the broker gets the current state, never the states it missed.
 import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
-import mqtt, { type IClientOptions, type MqttClient } from "mqtt";
+import type { IClientOptions, MqttClient } from "mqtt";
 import type { Clock, TimerHandle } from "../../core/index.js";
 import { venueTopic, type VenueBrokerStatus } from "../../shared/index.js";
 import type { ProducedState } from "../feed/index.js";
@@ -52,7 +52,8 @@ export interface VenuePublisherDeps {
   /** This host's id, kept in its data directory: the same across its restarts. */
   hostId: string;
   log: VenueLog;
-  connect?: (url: string, options: IClientOptions) => MqttClient;
+  /** MQTT.js's `connect` (loaded by the caller only when a broker is configured). */
+  connect: (url: string, options: IClientOptions) => MqttClient;
   backoff?: { firstMs: number; maxMs: number };
 }
 
@@ -85,11 +86,7 @@ export class VenuePublisher {
   #echoed = false;
 
   constructor(deps: VenuePublisherDeps) {
-    this.#d = {
-      wallNow: Date.now,
-      connect: (url, options) => mqtt.connect(url, options),
-      ...deps,
-    };
+    this.#d = { wallNow: Date.now, ...deps };
     this.#backoff = deps.backoff ?? { firstMs: 1_000, maxMs: 30_000 };
     const t = deps.target;
     this.#status = signal<VenueBrokerStatus>({
@@ -132,7 +129,17 @@ export class VenuePublisher {
         });
       });
     }
-    await new Promise<void>((resolve) => client.end(!this.#ready, {}, () => resolve()));
+    // A broker that stopped answering does not hold up the host's end.
+    await new Promise<void>((resolve) => {
+      const limit = this.#d.clock.setTimeout(
+        () => client.end(true, {}, () => resolve()),
+        STOP_LIMIT_MS,
+      );
+      client.end(!this.#ready, {}, () => {
+        limit.cancel();
+        resolve();
+      });
+    });
     this.#set({ state: "off", nextTryAt: null });
   }
 
@@ -220,6 +227,9 @@ export class VenuePublisher {
       this.#endConnection();
       if (this.#stopped) return;
       if (connected && this.#d.clock.now() - this.#connectedAt >= STABLE_MS) this.#failures = 0;
+      // A broker that could not be reached at 3.1.1 may be another one when it is back: it is
+      // asked for MQTT 5 first again.
+      if (!connected && level === 4 && failure !== null) this.#level = 0;
       if (failure === null && !connected && this.#level > 0 && level === 5) {
         this.#attempt();
         return;

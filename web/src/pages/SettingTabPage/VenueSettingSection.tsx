@@ -102,7 +102,7 @@ export function VenueSettingSection({ view, send }: { view: VenueSettingView; se
             size="small"
             label={t("venue_id")}
             value={v.venueId}
-            placeholder={v.venueName.trim() ? slugOf(v.venueName, "venue") : view.proposedId}
+            placeholder={v.venueName.trim() ? slugOf(v.venueName, "venue") : undefined}
             slotProps={{ htmlInput: { "data-testid": "venue-id", maxLength: 63 } }}
             onChange={(e) => setV({ ...v, venueId: e.target.value.toLowerCase() })}
           />
