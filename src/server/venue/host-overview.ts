@@ -20,6 +20,7 @@ export interface HostOverviewDeps {
   log: OverviewLog;
   webDist: string;
   lan: () => boolean;
+  /** Makes the broker client; MQTT.js's, loaded once a target is there, when not given. */
   connect?: MqttConnect;
 }
 
@@ -50,37 +51,48 @@ export function attachHostOverview(d: HostOverviewDeps): HostOverview {
     webDist: d.webDist,
     lan: d.lan,
   });
+  let generation = 0;
+  let stopped = false;
+  const show = (next: { target: VenueTarget; venueName: string }, connect: MqttConnect) => {
+    const t = next.target;
+    const model = new VenueOverviewModel({ venue: t.venue, wallNow, log: d.log });
+    const subscriber = new OverviewSubscriber({
+      broker: {
+        url: t.url,
+        username: t.username,
+        password: t.password,
+        ca: t.ca,
+        keepaliveS: t.keepaliveS,
+        protocolVersion: t.levels[0],
+      },
+      model,
+      clock: d.clock,
+      wallNow,
+      log: d.log,
+      connect,
+    });
+    shown = { model, broker: subscriber, subscriber, venueName: next.venueName };
+    for (const l of replaced) l();
+  };
   const stopFollowing = effect(() => {
     const next = d.target.value;
+    const mine = ++generation;
     const old = shown;
     shown = null;
     if (old) ending = ending.then(() => old.subscriber.stop());
-    if (next) {
-      const t = next.target;
-      const model = new VenueOverviewModel({ venue: t.venue, wallNow, log: d.log });
-      const subscriber = new OverviewSubscriber({
-        broker: {
-          url: t.url,
-          username: t.username,
-          password: t.password,
-          ca: t.ca,
-          keepaliveS: t.keepaliveS,
-          protocolVersion: t.levels[0],
-        },
-        model,
-        clock: d.clock,
-        wallNow,
-        log: d.log,
-        connect: d.connect,
-      });
-      shown = { model, broker: subscriber, subscriber, venueName: next.venueName };
-    }
     for (const l of replaced) l();
+    if (!next) return;
+    if (d.connect) return show(next, d.connect);
+    // MQTT.js loads only on a host that has a broker to read.
+    void import("mqtt").then(({ default: mqtt }) => {
+      if (!stopped && mine === generation) show(next, (url, options) => mqtt.connect(url, options));
+    });
   });
   return {
     routes,
     current: () => shown,
     async stop() {
+      stopped = true;
       stopFollowing();
       routes.stop();
       await shown?.subscriber.stop();

@@ -4,7 +4,7 @@
 // connections are retried with a capped backoff; the broker's retained messages bring every court
 // back at each new subscription, so nothing is replayed by hand.
 import { randomBytes } from "node:crypto";
-import mqtt, { type IClientOptions, type MqttClient } from "mqtt";
+import type { IClientOptions, MqttClient } from "mqtt";
 import type { Clock, TimerHandle } from "../../core/index.js";
 import { venueFilter, VENUE_TOPIC_KINDS, type BrokerStatus } from "../../shared/index.js";
 import type { OverviewLog, VenueOverviewModel } from "./overview-model.js";
@@ -33,8 +33,8 @@ export interface OverviewSubscriberOptions {
   clock: Clock;
   wallNow: () => number;
   log: OverviewLog;
-  /** Makes the client; MQTT.js's own when not given. */
-  connect?: MqttConnect;
+  /** Makes the client: MQTT.js's `connect`, which the caller loads (only where a broker is). */
+  connect: MqttConnect;
 }
 
 /** The broker's address as it may be shown: no user, no password, no query. */
@@ -88,8 +88,7 @@ export class OverviewSubscriber {
       text: "",
       nextTryAt: null,
     };
-    const connect = o.connect ?? mqtt.connect;
-    this.#client = connect(url.toString(), {
+    this.#client = o.connect(url.toString(), {
       protocolVersion: b.protocolVersion ?? 5,
       clientId: `scorvex-overview-${randomBytes(6).toString("hex")}`,
       clean: true,

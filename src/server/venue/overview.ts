@@ -23,7 +23,8 @@ export interface VenueOverviewDeps {
   log: OverviewLog;
   webDist: string;
   lan: () => boolean;
-  connect?: MqttConnect;
+  /** MQTT.js's `connect`, loaded by the caller. */
+  connect: MqttConnect;
 }
 
 export interface VenueOverview {

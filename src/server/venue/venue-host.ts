@@ -142,6 +142,7 @@ export interface VenueHostIo {
   err: (line: string) => void;
   exit: (code: number) => void;
   clock?: Clock;
+  /** Makes the broker client; MQTT.js's when not given. */
   connect?: MqttConnect;
   webDist?: string;
 }
@@ -221,7 +222,7 @@ export async function runVenueHost(io: VenueHostIo): Promise<RunningVenueHost | 
     log: (level, line) => log.write(level, line),
     webDist,
     lan: () => policy.needsKey,
-    connect: io.connect,
+    connect: io.connect ?? (await import("mqtt")).default.connect,
   });
   const claims = (req: FastifyRequest) => overview.routes.claims(req);
   fastify.addHook("onRequest", async (req, reply) => {
