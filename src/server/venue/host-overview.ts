@@ -80,8 +80,11 @@ export function attachHostOverview(d: HostOverviewDeps): HostOverview {
     const old = shown;
     shown = null;
     if (old) ending = ending.then(() => old.subscriber.stop());
-    for (const l of replaced) l();
-    if (!next) return;
+    // Streams hear of the next venue once it is there; of none, at once.
+    if (!next) {
+      for (const l of replaced) l();
+      return;
+    }
     if (d.connect) return show(next, d.connect);
     // MQTT.js loads only on a host that has a broker to read.
     void import("mqtt").then(({ default: mqtt }) => {
