@@ -11,6 +11,8 @@ import type { OverviewLog, VenueOverviewModel } from "./overview-model.js";
 
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
+/** The same line about the broker goes to the log at most once a minute. */
+const LOG_REPEAT_MS = 60_000;
 
 export interface OverviewBroker {
   /** mqtt:// or mqtts://, a user name may stand in it. */
@@ -71,6 +73,8 @@ export class OverviewSubscriber {
   #lastError = "";
   #refused = false;
   #stopped = false;
+  /** When each line went to the log last. */
+  readonly #logged = new Map<string, number>();
   readonly #password: string | undefined;
 
   constructor(o: OverviewSubscriberOptions) {
@@ -164,7 +168,7 @@ export class OverviewSubscriber {
         this.#set({ state: "refused", text, nextTryAt: null });
       }
     });
-    this.#o.log("info", `venue overview: connected to ${this.#status.broker}`);
+    this.#note("info", `venue overview: connected to ${this.#status.broker}`);
     this.#set({ state: "connected", text: "", nextTryAt: null });
   }
 
@@ -196,8 +200,7 @@ export class OverviewSubscriber {
       this.#failures < 0 ? 0 : Math.min(RECONNECT_FIRST_MS * 2 ** this.#failures, RECONNECT_MAX_MS);
     this.#failures = Math.max(0, this.#failures + 1);
     const text = this.#lastError || "the connection to the broker was lost";
-    if (wait > 0 && text !== this.#status.text)
-      this.#o.log("warn", `venue overview: ${this.#status.broker}: ${text}`);
+    if (wait > 0) this.#note("warn", `venue overview: ${this.#status.broker}: ${text}`);
     this.#set({
       state: this.#refused ? "refused" : wait === 0 ? "connecting" : "down",
       text: wait === 0 ? "" : text,
@@ -209,6 +212,17 @@ export class OverviewSubscriber {
       if (wait > 0) this.#set({ state: this.#refused ? "refused" : "connecting", nextTryAt: null });
       this.#client.reconnect();
     }, wait);
+  }
+
+  /** Logs `line` unless it went to the log within the last minute: a broker that drops the
+   * connection every second fills no log. */
+  #note(level: "info" | "warn", line: string): void {
+    const now = this.#o.wallNow();
+    const last = this.#logged.get(line);
+    if (last !== undefined && now - last < LOG_REPEAT_MS) return;
+    if (this.#logged.size > 50) this.#logged.clear();
+    this.#logged.set(line, now);
+    this.#o.log(level, line);
   }
 
   /** An error's words without the broker password, whatever the library put in them. */
