@@ -249,6 +249,23 @@ describe("two hosts on one court id", () => {
     expect(log()).toMatch(/venue: another host/);
 
     await kill(second.host);
+    // As a session cut off without its will leaves it: "true", with this host's own id.
+    const { venueHostId } = JSON.parse(
+      readFileSync(join(second.dataDir, "preferences.json"), "utf8"),
+    ) as { venueHostId: string };
+    const leftover = await watchVenue(m.url, topic("court-a", "#"), {
+      username: "court-a",
+      password: PASSWORDS["court-a"],
+    });
+    await leftover.client.publishAsync(topic("court-a", "host"), venueHostId, {
+      qos: 1,
+      retain: true,
+    });
+    await leftover.client.publishAsync(topic("court-a", "online"), "true", {
+      qos: 1,
+      retain: true,
+    });
+    await leftover.close();
     const again = await court(m.url, "court-a", "Court A", [], second.dataDir);
     const back = await waitPanel(
       again.host,

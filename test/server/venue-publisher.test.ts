@@ -186,4 +186,24 @@ describe("the venue publisher", () => {
     expect(publisher.status.value.state).toBe("refused");
     expect(publisher.status.value.reason).toMatch(/court id "Court A\/#" is not a-z/);
   });
+
+  it("tries a court refused before it was on again later, and takes it once the broker lets it in", async () => {
+    const { clock, clients, publisher } = rig();
+    const c = clients[0];
+    c.autoAck = false;
+    c.emit("connect");
+    await clock.advance(0);
+    c.sent[0].ack(Object.assign(new Error("Publish error: Not authorized"), { code: 135 }));
+    c.emit("close");
+    await clock.advance(0);
+    expect(publisher.status.value.state).toBe("refused");
+    expect(publisher.status.value.reason).toMatch(/court-a\/links: Publish error: Not authorized/);
+    expect(publisher.status.value.nextTryAt).not.toBeNull();
+    await clock.advance(1_000);
+    expect(clients).toHaveLength(2);
+    clients[1].emit("connect");
+    await clock.advance(0);
+    expect(publisher.status.value).toMatchObject({ state: "connected", reason: null });
+    expect(clients[1].states()).toEqual([produced(0).json]);
+  });
 });

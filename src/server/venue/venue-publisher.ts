@@ -84,6 +84,8 @@ export class VenuePublisher {
   #unacked: string | null = null;
   #echoTimer: TimerHandle | undefined;
   #echoed = false;
+  /** What the broker refused before this connection was ready: it ends, to be tried again. */
+  #refusal: string | null = null;
 
   constructor(deps: VenuePublisherDeps) {
     this.#d = { wallNow: Date.now, ...deps };
@@ -222,6 +224,7 @@ export class VenuePublisher {
       this.#client = null;
       client.end(true);
       const wasReady = this.#ready;
+      const refusal = this.#refusal;
       // A 3.1.1 broker can only refuse a publish by closing the connection (aedes does).
       const denied = level === 4 && failure === null ? this.#unacked : null;
       this.#endConnection();
@@ -229,19 +232,20 @@ export class VenuePublisher {
       if (connected && this.#d.clock.now() - this.#connectedAt >= STABLE_MS) this.#failures = 0;
       // A broker that could not be reached at 3.1.1 may be another one when it is back: it is
       // asked for MQTT 5 first again.
-      if (!connected && level === 4 && failure !== null) this.#level = 0;
+      if (!connected && level === 4 && failure !== null && !isRefusal(failure)) this.#level = 0;
       if (failure === null && !connected && this.#level > 0 && level === 5) {
         this.#attempt();
         return;
       }
       const reason =
+        refusal ??
         failure ??
         (denied
           ? `the broker ended the connection while this host published on ${denied} (its access rules may refuse this court's topics)`
           : wasReady
             ? "the broker closed the connection"
             : "the broker closed the connection before accepting it");
-      this.#failed(reason, denied !== null || isRefusal(failure));
+      this.#failed(reason, refusal !== null || denied !== null || isRefusal(failure));
     });
   }
 
@@ -267,6 +271,7 @@ export class VenuePublisher {
 
   #endConnection(): void {
     this.#ready = false;
+    this.#refusal = null;
     this.#inFlight = false;
     this.#pending = false;
     this.#unacked = null;
@@ -284,7 +289,6 @@ export class VenuePublisher {
     this.#connectedAt = this.#d.clock.now();
     this.#retained = {};
     this.#echoed = false;
-    this.#loggedReason = null;
     this.#set({ state: "connected", protocol: level, reason: null, nextTryAt: null });
     this.#d.log(
       "info",
@@ -292,7 +296,10 @@ export class VenuePublisher {
     );
     client.subscribe([topics.online, topics.host, topics.state], { qos: 1 }, (err, granted) => {
       if (this.#client !== client) return;
-      if (err || granted?.some((g) => g.qos >= 0x80))
+      const unreadable = !!err || !!granted?.some((g) => g.qos >= 0x80);
+      // Without its own topics to read, a 3.1.1 host cannot see its states come back.
+      if (unreadable) this.#echoed = true;
+      if (unreadable)
         this.#d.log(
           "warn",
           `venue: the broker does not let this host read its own topics under ${topics.state.replace(/\/state$/, "")}: another host on court ${t.court} cannot be told`,
@@ -305,6 +312,7 @@ export class VenuePublisher {
           this.#publish(client, topics.online, "true", () => {
             if (this.#client !== client) return;
             this.#ready = true;
+            this.#loggedReason = null;
             this.#offer();
           });
         });
@@ -338,6 +346,12 @@ export class VenuePublisher {
     );
     if (this.#status.peek().reason !== reason) this.#d.log("warn", `venue: ${reason}`);
     this.#set({ state: "refused", reason });
+    if (!this.#ready && this.#client) {
+      // Refused before the court is on: the connection ends and is tried again, so a broker whose
+      // rules are mended takes the court without a restart.
+      this.#refusal = reason;
+      this.#client.end(true);
+    }
   }
 
   #checkHolder(): void {
