@@ -64,3 +64,29 @@ test("the settings set up the venue broker; the court publishes and the links pa
     await broker.stop();
   }
 });
+
+test("a broker named on the command line wins: the settings say so and the court publishes there", async ({
+  page,
+  host,
+}) => {
+  const broker = await startMosquitto();
+  const watch = await watchVenue(broker.url, "scorvex/v1/#");
+  try {
+    await host.stop();
+    await host.start(["--venue-broker", broker.url, "--venue", "Hall", "--court", "Court 2"]);
+    await watch.waitFor("scorvex/v1/hall/court-2/online", (t) => t === "true");
+    await page.goto(host.url);
+    await page.getByTestId("SET").click();
+    await page.getByTestId("password").fill("908172");
+    await page.getByTestId("password-ok").click();
+    await expect(page.getByTestId("venue-setting")).toContainText("--venue-broker");
+    // The court the command line named is the feed's court too, and the settings cannot change it.
+    await expect(page.getByTestId("feed-court-id")).toHaveValue("court-2");
+    await page.getByTestId("feed-court-id").fill("other");
+    await page.getByTestId("feed-court-save").click();
+    await expect(page.getByTestId("feed-setting")).toContainText("set on the command line");
+  } finally {
+    await watch.close();
+    await broker.stop();
+  }
+});
