@@ -20,7 +20,7 @@ import { mosquittoAcl } from "../src/server/venue/venue-acl.js";
 import type { CourtTile, VenueMessage } from "../src/shared/index.js";
 import { freePort, startMosquitto } from "../test/helpers/mosquitto.js";
 import { CourtPublisher } from "../test/helpers/venue-courts.js";
-import { seedHostDataDir } from "../test/server/seed-data-dir.js";
+import { hostArgsOn, seedHostDataDir } from "../test/server/seed-data-dir.js";
 import { openAppChannel } from "./app-channel.js";
 import { startHost, type HostProcess } from "./host-process.js";
 
@@ -66,14 +66,7 @@ async function embedded(dir: string): Promise<BrokerUnderTest> {
   const port = await freePort();
   const hostDir = join(dir, "host");
   const host = await startHost(CLI, [
-    "--data-dir",
-    hostDir,
-    "--http-port",
-    "0",
-    "--udp-port",
-    "0",
-    "--ble",
-    "off",
+    ...hostArgsOn(hostDir),
     "--venue-broker",
     `embedded:${port}`,
     "--venue",
@@ -258,17 +251,7 @@ async function tapRun(extraArgs: readonly string[]): Promise<number[]> {
   await seedHostDataDir(dataDir, board.address().port, { period: 3 });
   let host: HostProcess | undefined;
   try {
-    host = await startHost(CLI, [
-      "--data-dir",
-      dataDir,
-      "--http-port",
-      "0",
-      "--udp-port",
-      "0",
-      "--ble",
-      "off",
-      ...extraArgs,
-    ]);
+    host = await startHost(CLI, [...hostArgsOn(dataDir), ...extraArgs]);
     const base = host.url.replace(/\/$/, "");
     let frameWait: { games: number; resolve: (t: number) => void } | null = null;
     board.on("message", (m) => {

@@ -37,3 +37,4 @@ export * from "./views/venue-broker.js";
 export * from "./views/venue-setting.js";
 export * from "./i18n/index.js";
 export * from "./game-export.js";
+export * from "./set-standing.js";
