@@ -12,6 +12,7 @@ export const DEFAULT_INITIAL_ADMIN_PASSWORD = "908172";
 export const USAGE = `usage: scorvex-tennis [options]
        scorvex-tennis sim <board|module|display> [options]   (a virtual device on its own)
        scorvex-tennis token create|list|revoke …   (the data feed's tokens; see token --help)
+       scorvex-tennis venue --venue-broker URL --venue NAME …   (the venue overview alone; see venue --help)
 
 Serves the Scorvex Tennis controller to a browser and drives the scoreboard.
 

@@ -25,7 +25,7 @@ import { createHostServer, defaultWebDist } from "./http-server.js";
 import { qrLines } from "./qr-terminal.js";
 import { startFailureLogEntry } from "./start-failure.js";
 import { composeResults } from "./results/index.js";
-import { attachVenue, type Venue } from "./venue/index.js";
+import { attachHostOverview, attachVenue, type HostOverview, type Venue } from "./venue/index.js";
 
 export interface RunningHost {
   url: string;
@@ -161,9 +161,11 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
 
   let demo: DemoDevices | undefined;
   let venue: Venue | undefined;
+  let overview: HostOverview | undefined = undefined;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
+      await overview?.stop().catch(() => {});
       await venue?.stop().catch(() => {});
       await server.close().catch(() => {});
       feed.stop();
@@ -285,6 +287,18 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     io.exit(2);
     return null;
   }
+  // The venue's every court at /venue, read from the broker this host publishes to.
+  overview = attachHostOverview({
+    fastify: server.fastify,
+    access: feed.access,
+    target: venue.target,
+    clock: systemClock,
+    log: (level, line) => log.write(level, line),
+    webDist: defaultWebDist,
+    lan: () => server.policy.needsKey,
+  });
+  const venueRoutes = overview.routes;
+  server.claimAccess((req) => venueRoutes.claims(req));
   // Scripts read the exports with a control token; such a request is the results' own to check.
   const isControl = (token: string) => feed.tokens.find(token)?.kind === "control";
   results.deps.isControlToken = isControl;

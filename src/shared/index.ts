@@ -12,6 +12,7 @@ export * from "./schema-check.js";
 export * from "./shortcut-schemas.js";
 export * from "./shortcuts.js";
 export * from "./slug.js";
+export * from "./venue-overview.js";
 export * from "./venue-topics.js";
 export * from "./view-patch.js";
 export * from "./views/base-setting.js";

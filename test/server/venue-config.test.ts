@@ -192,8 +192,10 @@ describe("the venue's access rule", () => {
 
   it.each([
     ["court-1", "scorvex/v1/club/court-1/#", true],
-    ["court-1", "scorvex/v1/club/+/state", false],
-    ["court-1", "scorvex/v1/club/#", false],
+    ["court-1", "scorvex/v1/club/+/state", true],
+    ["court-1", "scorvex/v1/club/#", true],
+    ["court-1", "scorvex/v1/other/+/state", false],
+    ["court-1", "scorvex/v1/#", false],
     ["overview", "scorvex/v1/club/+/state", true],
     ["overview", "scorvex/v1/#", false],
   ])("%s reading %s: %s", (user, filter, ok) => {

@@ -16,6 +16,7 @@ import { StateProducer } from "./state-producer.js";
 export * from "./actions.js";
 
 export * from "./feed-access.js";
+export * from "./feed-gate.js";
 export * from "./feed-server.js";
 export * from "./latest-sender.js";
 export * from "./state-producer.js";
@@ -41,6 +42,8 @@ export interface FeedDeps {
 export interface Feed {
   producer: StateProducer;
   tokens: FeedTokens;
+  /** Who may read and act: the venue overview's routes follow the same rules. */
+  access: FeedAccess;
   court: CourtSetting;
   routes: FeedServer;
   stop(): void;
@@ -85,6 +88,7 @@ export function attachFeed(d: FeedDeps): Feed {
   return {
     producer,
     tokens,
+    access,
     court,
     routes,
     stop() {

@@ -35,6 +35,12 @@ export * from "./venue-acl.js";
 export * from "./venue-config.js";
 export * from "./venue-errors.js";
 export * from "./venue-publisher.js";
+export * from "./host-overview.js";
+export * from "./keyed-sender.js";
+export * from "./overview.js";
+export * from "./overview-model.js";
+export * from "./overview-routes.js";
+export * from "./overview-subscriber.js";
 
 export const VENUE_HOST_ID_KEY = "venueHostId";
 
@@ -69,6 +75,8 @@ export interface Venue {
   /** Where the command line put the broker, when it did (the settings then change nothing). */
   readonly commandLine: boolean;
   readonly embedded: EmbeddedBroker | undefined;
+  /** Where this host publishes now and the venue's name, for the overview it shows; null: nowhere. */
+  readonly target: ReadonlySignal<{ target: VenueTarget; venueName: string } | null>;
   /** Reads the settings and the password again and publishes by them. */
   reload(): void;
   stop(): Promise<void>;
@@ -99,6 +107,7 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
   }
   const cliPassword = d.args.passwordFile ? await readPasswordFile(d.args.passwordFile) : undefined;
   const generation = signal(0);
+  const current = signal<{ target: VenueTarget; venueName: string } | null>(null);
   let publisher: VenuePublisher | null = null;
   let stopStatus: (() => void) | null = null;
   // Publishers follow one another: the old one has said "false" before the next connects.
@@ -111,6 +120,7 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
       stopStatus = null;
       await publisher?.stop();
       publisher = null;
+      current.value = null;
       if (stopped) return;
       if (plan === null) {
         d.status.value = undefined;
@@ -145,6 +155,7 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
         backoff: d.backoff,
       });
       publisher = p;
+      current.value = { target, venueName: plan.venueName };
       stopStatus = effect(() => {
         d.status.value = p.status.value;
       });
@@ -189,6 +200,7 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
     stored,
     commandLine,
     embedded,
+    target: current,
     reload,
     async stop() {
       stopped = true;
@@ -198,6 +210,7 @@ export async function attachVenue(d: VenueDeps): Promise<Venue> {
         stopStatus?.();
         await publisher?.stop();
         publisher = null;
+        current.value = null;
       });
       await chain;
       d.status.value = undefined;
