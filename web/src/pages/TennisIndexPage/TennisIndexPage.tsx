@@ -14,6 +14,7 @@ import type {
   TennisIndexView,
   TitleItem,
 } from "../../../../src/shared/views/tennis-index.js";
+import { BoardMirror } from "../../components/BoardMirror";
 import { PlayButtonFrame } from "../../components/ScoringGlance";
 import { PHONE, THUMB, useIsPhone, useIsPortrait } from "../../components/courtside";
 import { MatchRulesBar } from "../../components/MatchRules";
@@ -133,7 +134,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
             key="teamNames"
             homeName={v.homeNameText}
             guestName={v.guestNameText}
-            onChoose={(slot) => void send("teamName", { slot })}
+            onOpen={() => void send("teamName", { slot: 1 })}
           />
         );
       case "periods":
@@ -238,6 +239,7 @@ export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
       }}
     >
       <IndexTitleBar view={v} send={send} uprightPhone={uprightPhone} />
+      <BoardMirror mirror={v.mirror} />
       <MatchRulesBar rules={v.rules} onPoint={(side) => void send("pointWon", { side })} />
       <Box
         data-testid="index-body"
