@@ -647,7 +647,6 @@ export class TennisMatch {
         this.guestPointText.value = last.guestPointText;
         this.homePointCount.value = last.homePointCount;
         this.guestPointCount.value = last.guestPointCount;
-        this.serveSide.value = last.serveSide;
         this.formatCode.value = last.format ?? MANUAL_FORMAT;
         this.firstServer.value = last.firstServer ?? "HOME";
         this.pointSeq.value = last.pointSeq ?? 0;
@@ -665,6 +664,7 @@ export class TennisMatch {
       d.setHomePoint(r[16], r[18]);
       d.setGuestPoint(r[17], r[19]);
     }
+    this.#serveFromImage();
   }
 
   /** Empties the period map and makes periods 1..count at 0:0 (a new game). */
@@ -709,7 +709,6 @@ export class TennisMatch {
       this.guestPointText.value = checked.guestPointText;
       this.homePointCount.value = checked.homePointCount;
       this.guestPointCount.value = checked.guestPointCount;
-      this.serveSide.value = checked.serveSide;
       this.formatCode.value = checked.format;
       this.firstServer.value = checked.firstServer;
       this.pointSeq.value = checked.pointSeq;
@@ -729,6 +728,8 @@ export class TennisMatch {
     d.setPoss(r[15]);
     d.setHomePoint(r[16], r[18]);
     d.setGuestPoint(r[17], r[19]);
+    // The marker is the image's indicator, also for a snapshot stored when they could differ.
+    this.#serveFromImage();
   }
 
   /** Throws when `s` is not a well-formed snapshot; changes nothing. */

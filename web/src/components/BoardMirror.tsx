@@ -26,7 +26,7 @@ function Side({
         data-testid={`mirror-point-${side}`}
         style={{ color: "#ff6", minWidth: "1.6em", display: "inline-block" }}
       >
-        {data.point === "" ? "–" : data.point}
+        {data.point === "" ? "--" : data.point}
       </span>
       <span
         data-testid={`mirror-serve-${side}`}
