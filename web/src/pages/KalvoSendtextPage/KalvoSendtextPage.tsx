@@ -50,7 +50,7 @@ const fieldSx = {
   "& .MuiOutlinedInput-notchedOutline": { borderColor: "#fff" },
   "& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline": { borderColor: "#fff" },
   "& input::placeholder": { color: "#bbb", opacity: 1 },
-  "& .MuiInputLabel-root": { color: "#ddd" },
+  "& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused": { color: "#fff" },
 };
 
 /** The texts typed into both fields, replaced when the host resets a field. */
@@ -105,7 +105,7 @@ export function KalvoSendtextPage({ view, send }: PageProps<KalvoSendtextView, S
           </Typography>
         )}
         {v.preview && <TextPreview preview={v.preview} />}
-        <Stack spacing={1} sx={{ bgcolor: "#000", p: 1, borderRadius: 1 }}>
+        <Stack spacing={2} sx={{ bgcolor: "#000", p: 1, pt: 2, borderRadius: 1 }}>
           {(
             [
               ["HOME", "title_home", 1],
