@@ -286,6 +286,7 @@ export const enUS = {
   kalvo_names_cut:
     "Too long for the display: one frame carries {shown} of the {all} pages, so {names} is cut.",
   board_mirror_title: "On the board",
+  board_mirror_period: "P{n}",
   board_mirror_text: "Text display",
   board_mirror_nothing: "nothing sent yet",
   board_mirror_serve: "serve",

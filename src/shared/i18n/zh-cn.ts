@@ -281,6 +281,7 @@ export const zhCN = {
   kalvo_gbk_unencodable: "以下字符无法显示，将显示为“?”：{chars}",
   kalvo_names_cut: "内容超出显示屏容量：一帧最多 {shown} 页（共 {all} 页），{names} 被截断。",
   board_mirror_title: "记分牌显示",
+  board_mirror_period: "第{n}盘",
   board_mirror_text: "文字屏",
   board_mirror_nothing: "尚未发送",
   board_mirror_serve: "发球",

@@ -3,6 +3,7 @@
 // difference between the screen and the board shows without looking up at it.
 import Box from "@mui/material/Box";
 import type { BoardMirrorView } from "../../../src/shared/views/board-mirror.js";
+import { msg } from "../../../src/shared/i18n/message.js";
 import { useT } from "../i18n";
 
 const DOT = "●";
@@ -73,9 +74,9 @@ export function BoardMirror({ mirror }: { mirror: BoardMirrorView }) {
         <span data-testid="mirror-nothing">{t("board_mirror_nothing")}</span>
       ) : (
         <>
-          <span data-testid="mirror-period">P{b.period}</span>
-          <Side side="HOME" label="H" data={b.home} serving={b.serve === "HOME"} />
-          <Side side="GUEST" label="G" data={b.guest} serving={b.serve === "GUEST"} />
+          <span data-testid="mirror-period">{t(msg("board_mirror_period", { n: b.period }))}</span>
+          <Side side="HOME" label={t("H")} data={b.home} serving={b.serve === "HOME"} />
+          <Side side="GUEST" label={t("G")} data={b.guest} serving={b.serve === "GUEST"} />
         </>
       )}
       <span style={{ color: "#888" }}>{t("board_mirror_text")}</span>
@@ -84,10 +85,18 @@ export function BoardMirror({ mirror }: { mirror: BoardMirrorView }) {
         data-mode={x?.mode ?? "none"}
         style={{ overflow: "hidden", textOverflow: "ellipsis" }}
       >
-        {x === null
-          ? t("board_mirror_nothing")
-          : `${x.home || "–"} | ${x.guest || "–"}` +
-            (x.cut.length > 0 ? ` (${t("board_mirror_cut")}: ${x.cut.join(", ")})` : "")}
+        {x === null ? (
+          t("board_mirror_nothing")
+        ) : (
+          <>
+            <span data-team-name>{x.home || "–"}</span> |{" "}
+            <span data-team-name>{x.guest || "–"}</span>
+            {x.cut.length > 0 &&
+              ` (${t("board_mirror_cut")}: ${x.cut
+                .map((c) => t(c === "HOME" ? "title_home" : "title_guest"))
+                .join(", ")})`}
+          </>
+        )}
       </span>
     </Box>
   );
