@@ -1236,6 +1236,21 @@ export class DbManager {
         ext3: "",
       });
     }
+    // Without the row the text page sends images while the settings form would show (and, saved
+    // for any other reason, store) ASCII TEXT: the row holds the mode in use from the start.
+    const team = await this.queryTeamName();
+    if (team === null) {
+      debugPrint("创建队名设置");
+      const db = await this.getDatabase();
+      this.#insert(db, TABLE_TEAM_NAME, {
+        teamNameTextMode: 2,
+        teamNameMode: 1,
+        colorValue: 1,
+        ext1: "",
+        ext2: "",
+        ext3: "",
+      });
+    }
   }
 
   private _checkTable(): boolean {

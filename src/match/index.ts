@@ -11,3 +11,4 @@ export * from "./controllers/tennis-simple-page-controller.js";
 export * from "./controllers/tennis-controller.js";
 export * from "./match-journal.js";
 export * from "./rules/index.js";
+export * from "./board-reading.js";

@@ -23,6 +23,7 @@ export * from "./views/confirm-dialog.js";
 export * from "./views/feed-setting.js";
 export * from "./views/gameinfo-list.js";
 export * from "./views/kalvo-sendtext.js";
+export * from "./views/board-mirror.js";
 export * from "./views/links-panel.js";
 export * from "./views/match-journal.js";
 export * from "./views/match-rules.js";

@@ -341,7 +341,7 @@ async function textFlood(): Promise<object> {
         seq: 10_000 + i,
         route: page.route.id,
         intent: "kalvo.text",
-        args: { text: typed },
+        args: { side: "HOME", text: typed },
       }),
     );
   }
@@ -358,7 +358,7 @@ async function textFlood(): Promise<object> {
   await typist.until(() => typedAnswers() >= 8192, 120_000);
   // A send of a text of far more pages than a frame carries.
   const sendAnswer = await typist.answer(
-    typist.intent("kalvo.press", { code: 5, text: "W".repeat(max) }),
+    typist.intent("kalvo.press", { code: 5, home: "W".repeat(max) }),
   );
   typist.ws.close();
   op.ws.close();

@@ -47,6 +47,7 @@ import {
   playIntent,
   resetIntent,
 } from "../scoring/scoring-controls.js";
+import { boardMirror } from "../scoring/board-mirror.js";
 import { openScoringScreen } from "../scoring/scoring-screen.js";
 import { newGameRules, pointWonIntent, rulesView } from "../scoring/scoring-rules.js";
 import { layoutFor } from "./layout.js";
@@ -108,6 +109,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
 
   const journal = journalView(ctl.session);
   const rules = rulesView(ctx, session, ts);
+  const mirror = boardMirror(ts);
   const view = computed<TennisIndexView>(() => {
     const n = ts.settings.periodCount.value;
     const periods: PeriodCellView[] = [];
@@ -155,6 +157,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
       help: pdf.view.value,
       journal: journal.value,
       rules: rules.value,
+      mirror: mirror.value,
       linkStatus: links.status.value,
       linksPanel: links.panel.value,
     };

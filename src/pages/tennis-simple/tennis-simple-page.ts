@@ -38,6 +38,7 @@ import {
   resetIntent,
   sendClockStop,
 } from "../scoring/scoring-controls.js";
+import { boardMirror } from "../scoring/board-mirror.js";
 import { openScoringScreen } from "../scoring/scoring-screen.js";
 import { newGameRules, pointWonIntent, rulesView } from "../scoring/scoring-rules.js";
 import { ConfirmDialog } from "../setting/confirm-dialog.js";
@@ -134,6 +135,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
 
     // ---- the view -----------------------------------------------------------------------------
 
+    const mirror = boardMirror(ts);
     const view = computed<TennisSimpleView>(() => {
       const n = ts.settings.periodCount.value;
       const cur = ts.match.curPeriod.value;
@@ -168,6 +170,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
         help: help.view.value,
         journal: journal.value,
         rules: rules.value,
+        mirror: mirror.value,
         linkStatus: links.status.value,
         linksPanel: links.panel.value,
       };

@@ -290,10 +290,14 @@ export const enUS = {
   kalvo_nothing_to_send: "The text is empty: nothing was sent.",
   kalvo_send_failed: "Send failed: {error}",
   kalvo_gbk_unencodable: 'These characters cannot be shown and will appear as "?": {chars}',
-  kalvo_pages_cut:
-    "Too long for the display: one frame carries {shown} pages, this text needs {all}",
-  kalvo_too_many_pages:
-    "Not sent: this text needs {pages} pages and one image frame carries {fit}. Shorten it or choose a smaller size.",
+  kalvo_names_cut:
+    "Too long for the display: one frame carries {shown} of the {all} pages, so {names} is cut.",
+  board_mirror_title: "On the board",
+  board_mirror_period: "P{n}",
+  board_mirror_text: "Text display",
+  board_mirror_nothing: "nothing sent yet",
+  board_mirror_serve: "serve",
+  board_mirror_cut: "cut",
   kalvo_text_received: "Received: the display confirmed the text.",
   kalvo_text_sent: "Sent. Over this link the display cannot confirm that it got the text.",
   kalvo_text_unanswered: "Sent, but the display did not confirm that it got the text.",
