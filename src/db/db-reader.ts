@@ -3,50 +3,14 @@
 // the clock and pushes the views never waits for them. Under WAL a reader sees every commit made
 // before its statement began, so a read asked for after a write finds it.
 import type { Row, SqlValue } from "./records.js";
-import { CONNECTION_MEMORY_SOURCE } from "./connection-memory.js";
 import { SqliteWorker } from "./sqlite-worker.js";
-
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require("node:worker_threads");
-const Database = require(workerData.driver);
-const db = new Database(workerData.path, { readonly: true, fileMustExist: true });
-${CONNECTION_MEMORY_SOURCE}
-const statements = new Map();
-parentPort.on("message", (m) => {
-  if (m.backup) {
-    // The first step only starts the backup; the next copies every page in one go, under one read
-    // lock, so the copy is one committed state of the file whatever is committed meanwhile.
-    db.backup(m.backup, { progress: () => 0x7fffffff }).then(
-      (r) => parentPort.postMessage({ id: m.id, rows: [{ pages: r.totalPages }] }),
-      (e) => parentPort.postMessage({ id: m.id, error: { message: String(e && e.message), code: e && e.code } }),
-    );
-    return;
-  }
-  try {
-    let rows;
-    if (m.pragma) {
-      rows = db.pragma(m.pragma);
-    } else {
-      let st = statements.get(m.sql);
-      if (!st) {
-        st = db.prepare(m.sql);
-        statements.set(m.sql, st);
-      }
-      rows = st.all(...m.params);
-    }
-    parentPort.postMessage({ id: m.id, rows });
-  } catch (e) {
-    parentPort.postMessage({ id: m.id, error: { message: String(e && e.message), code: e && e.code } });
-  }
-});
-`;
 
 export class DbReader {
   readonly #worker: SqliteWorker<{ rows: Row[] }>;
 
   constructor(path: string) {
     this.#worker = new SqliteWorker({
-      source: WORKER_SOURCE,
+      thread: "db-reader-thread",
       path,
       failed: (e) => e,
       ended: (code) => new Error(`database reader ended (${code})`),

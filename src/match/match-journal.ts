@@ -21,7 +21,7 @@
 // `lagging` tells the screens that commits are behind.
 import { batch, computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import { type Clock, type TimerHandle, debugPrint } from "../core/index.js";
-import { STORING_ANSWER_MS } from "../shared/index.js";
+import { errorText, STORING_ANSWER_MS } from "../shared/index.js";
 import type {
   JournalEntryRow,
   MatchCommit,
@@ -286,7 +286,7 @@ export class MatchJournal {
       try {
         state = this.#parse(stored.state.snapshot);
       } catch (e) {
-        debugPrint("stored match state not usable:", e instanceof Error ? e.message : String(e));
+        debugPrint("stored match state not usable:", errorText(e));
       }
     }
     const rows = stored.entries;
@@ -317,7 +317,7 @@ export class MatchJournal {
         if (from > 0) drop.dropBefore = rows[from].id;
         if (to < rows.length) drop.dropAfter = rows[to - 1].id;
       } catch (e) {
-        debugPrint("stored undo history not usable:", e instanceof Error ? e.message : String(e));
+        debugPrint("stored undo history not usable:", errorText(e));
         entries = [];
       }
     }
@@ -554,6 +554,6 @@ function parseAction(text: string): JournalAction {
 /** One line for the operator: SQLite's code and message ("SQLITE_FULL: database or disk is full"). */
 export function storageReason(e: unknown): string {
   const code = (e as { code?: unknown }).code;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   return typeof code === "string" && !message.includes(code) ? `${code}: ${message}` : message;
 }

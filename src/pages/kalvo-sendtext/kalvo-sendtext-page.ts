@@ -31,6 +31,7 @@ import {
   WorkerPageRenderer,
 } from "../../render/index.js";
 import {
+  errorText,
   Constants,
   FONT_SIZE_MAX,
   FONT_SIZE_MIN,
@@ -525,7 +526,7 @@ export class KalvoSendtextPageState {
       ({ pageCount } = await this.renderer.render(this.#renderInput(text), 0));
     } catch (e) {
       // The send itself draws the text and reports what fails.
-      debugPrint("KALVO page count:", e instanceof Error ? e.message : String(e));
+      debugPrint("KALVO page count:", errorText(e));
       return;
     }
     if (pageCount <= carried) return;
