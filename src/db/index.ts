@@ -1,4 +1,12 @@
 export * from "./db-manager.js";
+export * from "./db-connections.js";
+export type { DbManagerOptions } from "./db-file.js";
+export {
+  gameInfoPageQuery,
+  newGameUid,
+  type ExportFilter,
+  type ImportedGame,
+} from "./history-tables.js";
 export * from "./db-open-error.js";
 export * from "./records.js";
 export type * from "./match-journal-records.js";
