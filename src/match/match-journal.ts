@@ -34,6 +34,7 @@ import { type JournalChange, JournalWrite } from "./journal-write.js";
 import { stateText } from "./state-text.js";
 import type { StoreQueue } from "./store-queue.js";
 import type { MatchSnapshot } from "./tennis-match.js";
+import { parseStoredState } from "./snapshot-schemas.js";
 
 /** The whole match as plain JSON: the score with its image, and the game with its clock. */
 export interface MatchState {
@@ -116,8 +117,6 @@ export interface JournalDeps {
   clock: Clock;
   /** The queue every period-row write goes through, so journal and rows never interleave. */
   queue: StoreQueue;
-  /** Checks a stored state; throws on a malformed one. */
-  check(state: MatchState): void;
   /** How many actions undo reaches back; JOURNAL_DEPTH when not given. */
   depth?: number;
 }
@@ -455,9 +454,7 @@ export class MatchJournal {
   }
 
   #parse(text: string): MatchState {
-    const state = JSON.parse(text) as MatchState;
-    this.#deps.check(state);
-    return state;
+    return parseStoredState(text);
   }
 }
 
