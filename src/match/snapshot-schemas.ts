@@ -1,7 +1,8 @@
 // The shapes of a running match carried over a restart, as zod schemas: the score with its board
 // image (MatchSnapshot), the game with its clock (SessionSnapshot), and both together as the
-// journal stores them (MatchState). Restoring a snapshot, reading the journal back and reading a
-// game's last state all go through these, so what one accepts the others accept. A parse gives the
+// journal stores them (MatchState), and what the figures of the feed and the history read of a
+// point log row. Restoring a snapshot, reading the journal back and reading a game's last state all
+// go through these, so what one accepts the others accept. A parse gives the
 // snapshot as the host uses it: the fields a state stored before formats existed lacks are filled
 // in, and anything the host does not read is left out.
 import { z } from "zod";
@@ -9,7 +10,7 @@ import type { GameinfoColumns, PointLogRow } from "../db/index.js";
 import type { SessionSnapshot } from "./game-session.js";
 import type { MatchState } from "./match-journal.js";
 import { BOARD_PERIODS, ordered, type PeriodMap } from "./period-map.js";
-import { MANUAL_FORMAT } from "./rules/index.js";
+import { MANUAL_FORMAT } from "./rules/match-format.js";
 import type { MatchSnapshot } from "./tennis-match.js";
 
 /** Number.isSafeInteger, as zod's int is. */
@@ -85,6 +86,15 @@ export const storedStateSchema: z.ZodType<MatchState, unknown> = z.object({
   match: matchSnapshotSchema,
   session: sessionSnapshotSchema,
 });
+
+/**
+ * What the figures read of a point log row's state: the set the point was played in and whether it
+ * won the game. A state that says neither (a row another program wrote) counts as a point of set 1
+ * that won no game.
+ */
+export const pointFactsSchema = z
+  .object({ set: int.catch(1), game: z.boolean().catch(false) })
+  .catch({ set: 1, game: false });
 
 /** `value` as `schema` gives it back; throws a TypeError naming the first fault otherwise. */
 export function parseSnapshot<T>(schema: z.ZodType<T, unknown>, value: unknown): T {

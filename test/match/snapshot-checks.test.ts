@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { SessionSnapshot } from "../../src/match/game-session.js";
 import type { MatchSnapshot } from "../../src/match/tennis-match.js";
+import { pointStats } from "../../src/match/rules/index.js";
 import { rig } from "./fixture.js";
 
 type Loose = Record<string, unknown>;
@@ -112,5 +113,24 @@ describe("a session snapshot", () => {
     r.session.restore(s as unknown as SessionSnapshot);
     const back = r.session.currentGame.value;
     expect([back.ext1, back.ext2]).toEqual(["", null]);
+  });
+});
+
+describe("a point log row's state", () => {
+  it("that says no set or game counts as a point of set 1 that won no game", () => {
+    const states = ["{", "null", "[]", '{"set":2.5,"game":"yes"}', '{"set":2,"game":true}'];
+    const log = states.map((state, i) => ({
+      seq: i + 1,
+      at: 1000 * i,
+      winner: "HOME" as const,
+      server: "HOME" as const,
+      state,
+    }));
+    const stats = pointStats(log);
+    expect(stats.sets.map((s) => [s.set, s.points.HOME])).toEqual([
+      [1, 4],
+      [2, 1],
+    ]);
+    expect(stats.gamesOnServe.HOME).toBe(1);
   });
 });
