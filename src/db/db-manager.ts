@@ -138,7 +138,6 @@ export class DbManager extends DbHistoryTables {
     };
   }
 
-  /** The last state stored for a game, or null when the game was never played on this host. */
   /** The format a game is played by and who served first, or null for a game kept by hand. */
   async queryGameFormat(
     gameId: number,
@@ -178,6 +177,7 @@ export class DbManager extends DbHistoryTables {
       }));
   }
 
+  /** The last state stored for a game, or null when the game was never played on this host. */
   async queryGameState(gameId: number): Promise<string | null> {
     const db = await this.getDatabase();
     const row = this.queryRow(db, "SELECT snapshot FROM game_state WHERE gameId = ?", [gameId]);

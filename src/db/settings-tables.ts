@@ -25,6 +25,8 @@ import {
 import { insertRow, updateRows, type ColumnMap } from "./table-statements.js";
 
 export class DbSettingsTables extends DbFile {
+  // ---- the statements every table operation builds on ---------------------------------------
+
   protected insert(
     db: DatabaseHandle,
     table: TableName,
