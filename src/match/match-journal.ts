@@ -19,6 +19,7 @@
 // not a failure but a wait: the changes stay pending, are tried again with the next change or the
 // retry, and each resolves as stored when the lock goes; only another error ends their wait as "not stored". Meanwhile
 // `lagging` tells the screens that commits are behind.
+import type { z } from "zod";
 import { batch, computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import { type Clock, type TimerHandle, debugPrint } from "../core/index.js";
 import { errorText, STORING_ANSWER_MS } from "../shared/index.js";
@@ -34,7 +35,7 @@ import { type JournalChange, JournalWrite } from "./journal-write.js";
 import { stateText } from "./state-text.js";
 import type { StoreQueue } from "./store-queue.js";
 import type { MatchSnapshot } from "./tennis-match.js";
-import { parseStoredState } from "./snapshot-schemas.js";
+import { journalActionSchema, parseSnapshot, parseStoredState } from "./snapshot-schemas.js";
 
 /** The whole match as plain JSON: the score with its image, and the game with its clock. */
 export interface MatchState {
@@ -43,38 +44,7 @@ export interface MatchState {
 }
 
 /** What an entry of the history did. "base" is the state the history starts from. */
-export type JournalAction =
-  | "base"
-  | "games"
-  | "point"
-  | "pointWon"
-  | "serve"
-  | "period"
-  | "clear"
-  | "reset"
-  | "newGame"
-  | "openGame"
-  | "start"
-  | "resume"
-  | "pause"
-  | "stop";
-
-const ACTIONS: readonly JournalAction[] = [
-  "base",
-  "games",
-  "point",
-  "pointWon",
-  "serve",
-  "period",
-  "clear",
-  "reset",
-  "newGame",
-  "openGame",
-  "start",
-  "resume",
-  "pause",
-  "stop",
-];
+export type JournalAction = z.output<typeof journalActionSchema>;
 
 export interface JournalEntry {
   id: number;
@@ -306,7 +276,7 @@ export class MatchJournal {
           entries.push({
             id: r.id,
             gameId: r.gameId,
-            action: parseAction(r.action),
+            action: parseSnapshot(journalActionSchema, r.action),
             label: r.label,
             state: s,
           });
@@ -541,11 +511,6 @@ function rowOf(e: JournalEntry): JournalEntryRow {
     label: e.label,
     snapshot: stateText(e.state),
   };
-}
-
-function parseAction(text: string): JournalAction {
-  if (!(ACTIONS as readonly string[]).includes(text)) throw new TypeError(`unknown action ${text}`);
-  return text as JournalAction;
 }
 
 /** One line for the operator: SQLite's code and message ("SQLITE_FULL: database or disk is full"). */

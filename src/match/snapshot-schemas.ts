@@ -1,8 +1,8 @@
 // The shapes of a running match carried over a restart, as zod schemas: the score with its board
-// image (MatchSnapshot), the game with its clock (SessionSnapshot), and both together as the
-// journal stores them (MatchState), and what the figures of the feed and the history read of a
-// point log row. Restoring a snapshot, reading the journal back and reading a game's last state all
-// go through these, so what one accepts the others accept. A parse gives the
+// image (MatchSnapshot), the game with its clock (SessionSnapshot), both together as the journal
+// stores them (MatchState) with the action of each entry, and what the figures of the feed and the
+// history read of a point log row. Restoring a snapshot, reading the journal back and reading a
+// game's last state all go through these, so what one accepts the others accept. A parse gives the
 // snapshot as the host uses it: the fields a state stored before formats existed lacks are filled
 // in, and anything the host does not read is left out.
 import { z } from "zod";
@@ -81,6 +81,24 @@ export const sessionSnapshotSchema: z.ZodType<SessionSnapshot, unknown> = z.obje
   clockTargetMillis: int,
   timer: z.object({ mode: z.enum(["countUp", "countDown"]), active: z.boolean() }).nullable(),
 });
+
+/** What an entry of the journal did, as its row names it. */
+export const journalActionSchema = z.enum([
+  "base",
+  "games",
+  "point",
+  "pointWon",
+  "serve",
+  "period",
+  "clear",
+  "reset",
+  "newGame",
+  "openGame",
+  "start",
+  "resume",
+  "pause",
+  "stop",
+]);
 
 export const storedStateSchema: z.ZodType<MatchState, unknown> = z.object({
   match: matchSnapshotSchema,
