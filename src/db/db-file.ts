@@ -395,16 +395,27 @@ export class DbFile {
    * worker itself fail, not SQLite, the read runs here on the host's connection: slower for the
    * event loop, but the operator still gets the list.
    */
-  protected async readOffLoop(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+  protected readOffLoop(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+    return this.offLoop(
+      (reader) => reader.all(sql, args),
+      (db) => this.stmt(db, sql).all(...args) as Row[],
+    );
+  }
+
+  /** Work for the reader thread, as readOffLoop's read: `onMain` is its form on the host's connection. */
+  protected async offLoop<T>(
+    onReader: (reader: DbReader) => Promise<T>,
+    onMain: (db: DatabaseHandle) => T,
+  ): Promise<T> {
     const slot = this.slot();
     await this.getDatabase();
     await this.notRestoring(slot);
     // On a full disk no other connection can open the file (see full-disk-open.ts).
-    if (slot.noSpace) return this.stmt(await this.getDatabase(), sql).all(...args) as Row[];
+    if (slot.noSpace) return onMain(await this.getDatabase());
     if (!slot.reader?.alive) slot.reader = new DbReader(this.dbPath);
     const reader = slot.reader;
     try {
-      return await reader.all(sql, args);
+      return await onReader(reader);
     } catch (e) {
       if (e instanceof Database.SqliteError || reader.alive) throw e;
       if (slot.reader === reader) {
@@ -414,7 +425,7 @@ export class DbFile {
         );
       }
       await this.notRestoring(slot);
-      return this.stmt(await this.getDatabase(), sql).all(...args) as Row[];
+      return onMain(await this.getDatabase());
     }
   }
 

@@ -2,12 +2,13 @@
 // reads and writes through its operations and gets plain records or maps keyed by column name. Its
 // jobs are layered by file: the file itself (db-file.ts: opening, checks, watching, restoring;
 // migrations.ts: creating, upgrading, seeding), the settings' tables (settings-tables.ts), the
-// history's (history-tables.ts), and here the match in progress: its commits, on the writer
-// thread, and its journal.
+// history's (history-tables.ts), and here the writer thread's work (the match's commits, an
+// import of another host's games) and the match's journal.
 import { infoPrint } from "../core/index.js";
 import { errorText } from "../shared/index.js";
 import { DbWriter, WriterGone } from "./db-writer.js";
-import { newGameUid, DbHistoryTables } from "./history-tables.js";
+import { applyGamesImport, newGameUid, type ImportedGame } from "./games-import-commit.js";
+import { DbHistoryTables } from "./history-tables.js";
 import { applyMatchCommit } from "./match-commit.js";
 import type {
   JournalEntryRow,
@@ -119,6 +120,33 @@ export class DbManager extends DbHistoryTables {
     const db = await this.getDatabase();
     db.transaction(() => applyMatchCommit((sql) => this.stmt(db, sql), c))();
     await this.keepAtPath(slot);
+  }
+
+  /**
+   * Adds the games of another host's export in one transaction: all or none (see
+   * applyGamesImport). It runs on the writer thread, off the event loop, behind the match's
+   * commits; where no writer thread can be had, here on the main connection.
+   */
+  async importGames(
+    games: readonly Omit<ImportedGame, "newUid">[],
+  ): Promise<{ added: number; skipped: number }> {
+    await this.getDatabase();
+    const slot = this.slot();
+    await this.notRestoring(slot);
+    await this.roomToWrite(slot);
+    if (slot.writerFailures < WRITER_STARTS) {
+      const writer = slot.writer?.alive ? slot.writer : (slot.writer = new DbWriter(this.dbPath));
+      // A writer that ends during the import may or may not have committed it: that is an error
+      // to report, not a second run (the games without an id of their own would count as present).
+      const counts = await writer.importGames(games);
+      await this.keepAtPath(slot);
+      return counts;
+    }
+    const db = await this.getDatabase();
+    const list = games.map((g) => ({ ...g, newUid: newGameUid() }));
+    const counts = db.transaction(() => applyGamesImport((sql) => this.stmt(db, sql), list))();
+    await this.keepAtPath(slot);
+    return counts;
   }
 
   /** The stored match state and undo history, oldest entry first. */

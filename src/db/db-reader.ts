@@ -3,10 +3,11 @@
 // the clock and pushes the views never waits for them. Under WAL a reader sees every commit made
 // before its statement began, so a read asked for after a write finds it.
 import type { Row, SqlValue } from "./records.js";
+import type { ExportStep, ExportStepResult } from "./export-chunk.js";
 import { SqliteWorker } from "./sqlite-worker.js";
 
 export class DbReader {
-  readonly #worker: SqliteWorker<{ rows: Row[] }>;
+  readonly #worker: SqliteWorker<{ rows: Row[]; step?: ExportStepResult }>;
 
   constructor(path: string) {
     this.#worker = new SqliteWorker({
@@ -24,6 +25,13 @@ export class DbReader {
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return (await this.#worker.ask({ sql, params })).rows;
+  }
+
+  /** One step of an export, read and formatted on the thread (see exportStep). */
+  async exportStep(step: ExportStep): Promise<ExportStepResult> {
+    const answer = await this.#worker.ask({ exportStep: step });
+    if (!answer.step) throw new Error("database reader answered an export step without it");
+    return answer.step;
   }
 
   /** A pragma that returns rows, such as "integrity_check". */

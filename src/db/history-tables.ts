@@ -1,7 +1,9 @@
 // The history's tables: the games and their periods, the history's pages and name search, and the
-// games an export reads and an import adds.
-import { randomBytes } from "node:crypto";
+// games an export reads (an import runs on the writer thread, see db-manager.ts).
+import { stringify } from "csv-stringify/sync";
 import { debugPrint } from "../core/index.js";
+import { setStanding } from "../shared/index.js";
+import { exportStep, type ExportStep, type ExportStepResult } from "./export-chunk.js";
 import {
   Gameinfo,
   Periodinfo,
@@ -14,37 +16,17 @@ import { GAME_NAME_SEARCH, TABLE_GAME_INFO, TABLE_PERIOD_INFO } from "./schema.j
 import { DbSettingsTables } from "./settings-tables.js";
 import type { ColumnMap } from "./table-statements.js";
 
-/** Which games an export takes: a name text, creation times from/to (inclusive), or one id. */
-export interface ExportFilter {
-  q?: string;
-  /** "yyyy-MM-dd HH:mm:ss", compared as the stored text. */
-  from?: string;
-  to?: string;
-  id?: number;
-}
-
-/** A game of an export as an import takes it. */
-export interface ImportedGame {
-  uid: string | null;
-  name: string;
-  createTime: string;
-  endTime: string | null;
-  periods: readonly { index: number; name: string; home: number; guest: number }[];
-}
-
-/** Games read per step of an export: formatting one step's rows holds the event loop a few milliseconds. */
-const EXPORT_BATCH = 100;
+/**
+ * Games per step of an export: one step is formatted on the reader thread and handed to the
+ * download as one chunk, so a step bounds the memory an export holds.
+ */
+const EXPORT_STEP_GAMES = 500;
 
 /**
  * Beyond this many games matching a search, the newest-first walk of the plain query finds a page
  * sooner than sorting the index's candidates.
  */
 const NAME_SEARCH_MOST_CANDIDATES = 5000;
-
-/** A game's id that no other host gives: 128 random bits as 32 hex digits. */
-export function newGameUid(): string {
-  return randomBytes(16).toString("hex");
-}
 
 /** The SQL and parameters of one history page, newest first, as the plain LIKE query. */
 export function gameInfoPageQuery(
@@ -140,117 +122,35 @@ export class DbHistoryTables extends DbSettingsTables {
   }
 
   /**
-   * The games matching `filter`, oldest id first, in batches of `batchSize` with their period rows,
-   * each batch read on the reader thread (a keyset walk: no offset to count, no list held). The
-   * name text matches as the history's search does; `from`/`to` bound the creation time.
+   * The games matching `filter`, oldest id first, a step of `limit` at a time, read and formatted
+   * as `kind` on the reader thread (a keyset walk: no offset to count, no list held): each call
+   * gives the next step after `from`. The name text matches as the history's search does;
+   * `from`/`to` bound the creation time.
    */
-  async *exportGames(
-    filter: ExportFilter,
-    batchSize = EXPORT_BATCH,
-  ): AsyncGenerator<{ game: Row; periods: Row[] }[]> {
-    const where: string[] = ["id > ?"];
-    const args: SqlValue[] = [];
-    if (filter.q) {
-      where.push("gameName like ?");
-      args.push("%" + filter.q + "%");
-    }
-    if (filter.from) {
-      where.push("createTime >= ?");
-      args.push(filter.from);
-    }
-    if (filter.to) {
-      where.push("createTime <= ?");
-      args.push(filter.to);
-    }
-    if (filter.id !== undefined) {
-      where.push("id = ?");
-      args.push(filter.id);
-    }
-    // The team names are the game's last stored state's (a game never scored here has none).
-    const sql =
-      "SELECT g.*, json_extract(s.snapshot, '$.match.homeNameText') AS homeName, " +
-      "json_extract(s.snapshot, '$.match.guestNameText') AS guestName " +
-      `FROM (SELECT * FROM game_info WHERE ${where.join(" AND ")} ORDER BY id LIMIT ?) g ` +
-      "LEFT JOIN game_state s ON s.gameId = g.id ORDER BY g.id";
-    let last = 0;
-    for (;;) {
-      const games = await this.readOffLoop(sql, [last, ...args, batchSize]);
-      if (games.length === 0) return;
-      last = Number(games[games.length - 1].id);
-      const periods = await this.readOffLoop(
-        "SELECT * FROM period_info WHERE gameId IN (SELECT value FROM json_each(?)) ORDER BY gameId, periodIndex, id",
-        [JSON.stringify(games.map((g) => Number(g.id)))],
-      );
-      const byGame = new Map<number, Row[]>();
-      for (const p of periods) {
-        const id = Number(p.gameId);
-        let list = byGame.get(id);
-        if (!list) byGame.set(id, (list = []));
-        list.push(p);
-      }
-      yield games.map((game) => ({ game, periods: byGame.get(Number(game.id)) ?? [] }));
-      if (games.length < batchSize) return;
-    }
+  async exportStep(
+    step: Omit<ExportStep, "limit"> & { limit?: number },
+  ): Promise<ExportStepResult> {
+    const full: ExportStep = { ...step, limit: step.limit ?? EXPORT_STEP_GAMES };
+    return this.offLoop(
+      (reader) => reader.exportStep(full),
+      (db) =>
+        exportStep((sql, args) => this.queryRows(db, sql, args), full, {
+          stringify,
+          setStanding,
+        }),
+    );
   }
 
   /**
-   * Adds the games of another host's export in one transaction: all or none. A game already here
-   * is skipped and counted: the same unique id, or for a game without one (an older export) the
-   * same name, creation time and games of every period.
+   * The format codes the stored games are played by (a handful, whatever the history's size), or
+   * the one of game `gameId` (none for a game kept by hand).
    */
-  async importGames(games: readonly ImportedGame[]): Promise<{ added: number; skipped: number }> {
-    const db = await this.getDatabase();
-    await this.roomToWrite(this.slot());
-    const byUid = db.prepare("SELECT 1 FROM game_info WHERE gameUid = ?");
-    const byName = db.prepare("SELECT id FROM game_info WHERE gameName = ? AND createTime = ?");
-    const periodsOf = db.prepare(
-      "SELECT periodIndex, homeScore, guestScore FROM period_info WHERE gameId = ? ORDER BY periodIndex, id",
-    );
-    const scores = (rows: readonly { index: number; home: number; guest: number }[]) =>
-      JSON.stringify(rows.map((p) => [p.index, p.home, p.guest]));
-    return db.transaction(() => {
-      let added = 0;
-      let skipped = 0;
-      for (const g of games) {
-        const present = g.uid
-          ? byUid.get(g.uid) !== undefined
-          : (byName.all(g.name, g.createTime) as { id: number }[]).some((row) => {
-              const stored = (periodsOf.all(row.id) as Row[]).map((p) => ({
-                index: Number(p.periodIndex),
-                home: Number(p.homeScore),
-                guest: Number(p.guestScore),
-              }));
-              return scores(stored) === scores(g.periods);
-            });
-        if (present) {
-          skipped++;
-          continue;
-        }
-        const id = this.insert(db, TABLE_GAME_INFO, {
-          gameName: g.name,
-          scoreInfo: "0:0",
-          createTime: g.createTime,
-          isFinish: 0,
-          ext1: "",
-          ext2: "",
-          ext3: "",
-          endTime: g.endTime,
-          gameUid: g.uid ?? newGameUid(),
-        });
-        for (const p of g.periods) {
-          this.insert(db, TABLE_PERIOD_INFO, {
-            gameId: id,
-            periodIndex: p.index,
-            periodName: p.name,
-            homeScore: p.home,
-            guestScore: p.guest,
-            isActive: 0,
-          });
-        }
-        added++;
-      }
-      return { added, skipped };
-    })();
+  async gameFormatCodes(gameId?: number): Promise<string[]> {
+    const rows =
+      gameId === undefined
+        ? await this.readOffLoop("SELECT DISTINCT format FROM game_format", [])
+        : await this.readOffLoop("SELECT format FROM game_format WHERE gameId = ?", [gameId]);
+    return rows.map((r) => r.format).filter((f): f is string => typeof f === "string");
   }
 
   /** Deletes the game row only; its period_info rows stay. */

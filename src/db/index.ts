@@ -1,12 +1,7 @@
 export * from "./db-manager.js";
 export * from "./db-connections.js";
 export type { DbManagerOptions } from "./db-file.js";
-export {
-  gameInfoPageQuery,
-  newGameUid,
-  type ExportFilter,
-  type ImportedGame,
-} from "./history-tables.js";
+export { gameInfoPageQuery } from "./history-tables.js";
 export * from "./db-open-error.js";
 export * from "./records.js";
 export type * from "./match-journal-records.js";
@@ -23,3 +18,5 @@ export * from "./db-file-watch.js";
 export * from "./db-backups.js";
 export * from "./backup-check.js";
 export * from "./feed-tokens.js";
+export * from "./export-chunk.js";
+export type { ImportedGame } from "./games-import-commit.js";

@@ -35,3 +35,4 @@ export * from "./views/tennis-index.js";
 export * from "./views/tennis-simple.js";
 export * from "./i18n/index.js";
 export * from "./game-export.js";
+export * from "./set-standing.js";

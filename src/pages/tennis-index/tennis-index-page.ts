@@ -122,6 +122,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
       kind: "tennisIndex",
       periodCount: n,
       layout: layoutFor(n),
+      gameId: ctl.session.currentGame.value.id,
       gameName: ctl.session.gameName.value,
       clockText: ctl.session.clockText.value,
       statusIcon: {

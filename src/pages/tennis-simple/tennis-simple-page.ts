@@ -156,6 +156,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
         playIcon: playIconOf(ctl.session.state),
         clockBanner: clockBannerOf(session),
         rows,
+        gameId: ctl.session.currentGame.value.id,
         gameName: ctl.session.gameName.value,
         clockText: ctl.session.clockText.value === "" ? "00:00:00" : ctl.session.clockText.value,
         helpReady: ctl.helpFilePath.value !== "",

@@ -61,6 +61,8 @@ export interface TennisIndexView {
   kind: "tennisIndex";
   periodCount: number;
   layout: TennisIndexLayout;
+  /** The open game's id; 0 when none is open. */
+  gameId: number;
   gameName: string;
   clockText: string;
   statusIcon: StatusIconView;

@@ -41,6 +41,8 @@ export interface TennisSimpleView {
   playIcon: PlayIcon;
   clockBanner: ClockBanner;
   rows: PartRowView[];
+  /** The open game's id; 0 when none is open. */
+  gameId: number;
   gameName: string;
   clockText: string;
   /** The help document has been copied out of the assets, so "help" can open it. */
