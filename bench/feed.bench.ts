@@ -12,7 +12,7 @@ import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright";
 import WebSocket from "ws";
-import { seedHostDataDir } from "../test/server/seed-data-dir.js";
+import { hostArgsOn, seedHostDataDir } from "../test/server/seed-data-dir.js";
 import { startHost } from "./host-process.js";
 
 const TAPS = 150;
@@ -37,16 +37,7 @@ async function main(): Promise<void> {
   const board = createSocket("udp4");
   await new Promise<void>((r) => board.bind(0, "127.0.0.1", () => r()));
   await seedHostDataDir(dataDir, board.address().port, { period: 3 });
-  const host = await startHost(CLI, [
-    "--data-dir",
-    dataDir,
-    "--http-port",
-    "0",
-    "--udp-port",
-    "0",
-    "--ble",
-    "off",
-  ]);
+  const host = await startHost(CLI, hostArgsOn(dataDir));
   const base = host.url.replace(/\/$/, "");
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",

@@ -17,6 +17,7 @@ import { defaultDataDir, tightenDataDir } from "../db/index.js";
 import { registerScreens } from "../pages/index.js";
 import { createAccessKey, hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "./access.js";
 import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from "./args.js";
+import { builtInPasswordExposed } from "./builtin-password.js";
 import type { DemoDevices } from "./demo.js";
 import { attachFeed } from "./feed/index.js";
 import { heldMatchClock, HELD_MATCH_CLOCK_FLAG, testOptionsAllowed } from "./held-match-clock.js";
@@ -196,9 +197,9 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
 
   const servicesUp = sinceProcessStart();
 
-  // On the LAN the built-in password is public knowledge: the first settings login must replace it.
-  const publicPassword =
-    !localOnly && (await services.db.verifyAdminPassword(DEFAULT_INITIAL_ADMIN_PASSWORD));
+  const publicPassword = await builtInPasswordExposed(localOnly, (typed) =>
+    services.db.verifyAdminPassword(typed),
+  );
   // Whatever serves, the initial password (built in, or the one this host was given) is never
   // taken as a new one.
   services.adminGrant.setInitialPassword(settings.initialAdminPassword);

@@ -199,7 +199,13 @@ describe("attacks from the venue network", () => {
     () =>
       onLan(false, async (lan, host) => {
         const r = await attack(lan, host, "riding");
-        expect(r).toMatchObject({ told: true, closeCode: 4001, ended: true, boundF9: false });
+        expect(r).toMatchObject({
+          told: true,
+          closeCode: 4001,
+          ended: true,
+          boundF9: false,
+          revisionKept: true,
+        });
         expect(r.stolenRoute).not.toBe("/setting");
         expect(r.stolenRoute).not.toBe("");
       }),
