@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
-import { DbConnections, DbManager } from "../src/db/db-manager.js";
+import { DbConnections, DbManager } from "../src/db/index.js";
 import { DEFAULT_PBKDF2_ITERATIONS } from "../src/db/password-hash.js";
 import type { Gameinfo } from "../src/db/records.js";
 

@@ -6,7 +6,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import Database from "better-sqlite3";
-import { DbConnections, DbManager, gameInfoPageQuery } from "../src/db/db-manager.js";
+import { DbConnections, DbManager, gameInfoPageQuery } from "../src/db/index.js";
 import { diffView } from "../src/shared/view-patch.js";
 import { makeHistory } from "./history-file.js";
 

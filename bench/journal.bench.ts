@@ -22,7 +22,7 @@ import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type Database from "better-sqlite3";
-import { DbConnections, DbManager } from "../src/db/db-manager.js";
+import { DbConnections, DbManager } from "../src/db/index.js";
 import { applyMatchCommit } from "../src/db/match-commit.js";
 import type { MatchCommit } from "../src/db/match-journal-records.js";
 import { Gameinfo } from "../src/db/records.js";

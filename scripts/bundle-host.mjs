@@ -64,11 +64,15 @@ const globWhenCalled = {
 };
 
 await build({
-  // The text page's render thread is a module of its own beside the command, where the bundled
-  // renderer looks for it.
+  // Each thread's module (the text page's renderer, the database's writer, reader and name index
+  // filler) is an entry of its own beside the command, where the bundled code that starts the
+  // thread looks for it.
   entryPoints: {
     cli: join(root, "src", "server", "cli.ts"),
     "page-render-worker": join(root, "src", "render", "page-render-worker.ts"),
+    "db-writer-thread": join(root, "src", "db", "db-writer-thread.ts"),
+    "db-reader-thread": join(root, "src", "db", "db-reader-thread.ts"),
+    "name-index-thread": join(root, "src", "db", "name-index-thread.ts"),
   },
   outdir,
   bundle: true,

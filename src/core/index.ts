@@ -12,3 +12,4 @@ export * from "./logging.js";
 export * from "./service-type.js";
 export * from "./storage.js";
 export * from "./package-root.js";
+export * from "./thread-module.js";

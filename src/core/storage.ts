@@ -3,6 +3,7 @@
 // content, never half of one.
 import { mkdir, open, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
+import { errorText } from "../shared/index.js";
 
 export const PREFS_FILE = "preferences.json";
 
@@ -25,8 +26,9 @@ export class DataDirError extends Error {
     readonly path: string,
     cause: unknown,
   ) {
-    const why = cause instanceof Error ? cause.message : String(cause);
-    super(`Cannot use the data directory ${path}: it cannot be created (${why})`, { cause });
+    super(`Cannot use the data directory ${path}: it cannot be created (${errorText(cause)})`, {
+      cause,
+    });
     this.name = "DataDirError";
     const sys = cause as { code?: unknown; syscall?: unknown } | null;
     this.code = typeof sys?.code === "string" ? sys.code : undefined;

@@ -18,6 +18,3 @@ export const CONNECTION_MEMORY_PRAGMAS: readonly string[] = [
   "mmap_size = 0",
   `journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`,
 ];
-
-/** The same pragmas as worker-thread source, run on its connection `db` as it opens. */
-export const CONNECTION_MEMORY_SOURCE = `for (const p of ${JSON.stringify(CONNECTION_MEMORY_PRAGMAS)}) db.pragma(p);`;

@@ -7,7 +7,8 @@
 import { signal, type ReadonlySignal } from "@preact/signals-core";
 import { type Clock, type TimerHandle, infoPrint } from "../core/index.js";
 import { englishText, msg, type Message } from "../shared/index.js";
-import type { DbManager, FileLoss, FileRestoreEvent } from "./db-manager.js";
+import type { FileLoss, FileRestoreEvent } from "./db-connections.js";
+import type { DbManager } from "./db-manager.js";
 
 export const FILE_WATCH_INTERVAL_MS = 1000;
 

@@ -3,73 +3,15 @@
 // the clock and pushes the views never waits for them. Under WAL a reader sees every commit made
 // before its statement began, so a read asked for after a write finds it.
 import type { Row, SqlValue } from "./records.js";
-import { CONNECTION_MEMORY_SOURCE } from "./connection-memory.js";
+import type { ExportStep, ExportStepResult } from "./export-chunk.js";
 import { SqliteWorker } from "./sqlite-worker.js";
-import { createRequire } from "node:module";
-import { setStanding } from "../shared/index.js";
-import { exportStep, type ExportStep, type ExportStepResult } from "./export-chunk.js";
-
-const csvStringify = createRequire(import.meta.url).resolve("csv-stringify/sync");
-
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require("node:worker_threads");
-const Database = require(workerData.driver);
-const db = new Database(workerData.path, { readonly: true, fileMustExist: true });
-${CONNECTION_MEMORY_SOURCE}
-const statements = new Map();
-const prepared = (sql) => {
-  let st = statements.get(sql);
-  if (!st) {
-    st = db.prepare(sql);
-    statements.set(sql, st);
-  }
-  return st;
-};
-var __name = (f) => f;
-const exportLib = {
-  stringify: require(${JSON.stringify(csvStringify)}).stringify,
-  setStanding: (${setStanding.toString()}),
-};
-const exportStep = (${exportStep.toString()});
-parentPort.on("message", (m) => {
-  if (m.exportStep) {
-    try {
-      const step = exportStep((sql, params) => prepared(sql).all(...params), m.exportStep, exportLib);
-      parentPort.postMessage({ id: m.id, rows: [], step });
-    } catch (e) {
-      parentPort.postMessage({ id: m.id, error: { message: String(e && e.message), code: e && e.code } });
-    }
-    return;
-  }
-  if (m.backup) {
-    // The first step only starts the backup; the next copies every page in one go, under one read
-    // lock, so the copy is one committed state of the file whatever is committed meanwhile.
-    db.backup(m.backup, { progress: () => 0x7fffffff }).then(
-      (r) => parentPort.postMessage({ id: m.id, rows: [{ pages: r.totalPages }] }),
-      (e) => parentPort.postMessage({ id: m.id, error: { message: String(e && e.message), code: e && e.code } }),
-    );
-    return;
-  }
-  try {
-    let rows;
-    if (m.pragma) {
-      rows = db.pragma(m.pragma);
-    } else {
-      rows = prepared(m.sql).all(...m.params);
-    }
-    parentPort.postMessage({ id: m.id, rows });
-  } catch (e) {
-    parentPort.postMessage({ id: m.id, error: { message: String(e && e.message), code: e && e.code } });
-  }
-});
-`;
 
 export class DbReader {
   readonly #worker: SqliteWorker<{ rows: Row[]; step?: ExportStepResult }>;
 
   constructor(path: string) {
     this.#worker = new SqliteWorker({
-      source: WORKER_SOURCE,
+      thread: "db-reader-thread",
       path,
       failed: (e) => e,
       ended: (code) => new Error(`database reader ended (${code})`),

@@ -3,56 +3,9 @@
 // not the event loop, so the next intent, the views, the clock and the frame repeats go on while
 // the disk works. The commit's promise settles only once SQLite has returned from COMMIT, which
 // under synchronous=FULL is after the WAL fsync: a tap answered after it is on disk.
-import { applyGamesImport, newGameUid, type ImportedGame } from "./games-import-commit.js";
-import { applyMatchCommit } from "./match-commit.js";
+import { newGameUid, type ImportedGame } from "./games-import-commit.js";
 import type { MatchCommit } from "./match-journal-records.js";
-import { CONNECTION_MEMORY_SOURCE } from "./connection-memory.js";
 import { SqliteWorker } from "./sqlite-worker.js";
-
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require("node:worker_threads");
-const Database = require(workerData.driver);
-const db = new Database(workerData.path, { fileMustExist: true });
-// Per connection: without it this connection's commits would not wait for the WAL fsync.
-db.pragma("synchronous = FULL");
-${CONNECTION_MEMORY_SOURCE}
-const statements = new Map();
-const prepare = (sql) => {
-  let st = statements.get(sql);
-  if (!st) {
-    st = db.prepare(sql);
-    statements.set(sql, st);
-  }
-  return st;
-};
-const applyMatchCommit = (${applyMatchCommit.toString()});
-const commit = db.transaction((c) => applyMatchCommit(prepare, c));
-var __name = (f) => f;
-const applyGamesImport = (${applyGamesImport.toString()});
-const importGames = db.transaction((games) => applyGamesImport(prepare, games));
-const imports = new Map();
-parentPort.on("message", (m) => {
-  try {
-    if (m.importPart) {
-      const list = imports.get(m.importPart.key) ?? [];
-      for (const g of m.importPart.games) list.push(g);
-      imports.set(m.importPart.key, list);
-      parentPort.postMessage({ id: m.id });
-      return;
-    }
-    if (m.importRun) {
-      const list = imports.get(m.importRun) ?? [];
-      imports.delete(m.importRun);
-      parentPort.postMessage({ id: m.id, counts: importGames(list) });
-      return;
-    }
-    commit(m.commit);
-    parentPort.postMessage({ id: m.id });
-  } catch (e) {
-    parentPort.postMessage({ id: m.id, error: { message: String(e && e.message), code: e && e.code } });
-  }
-});
-`;
 
 /** The worker itself failed (it did not start, or ended): not an answer of SQLite. */
 export class WriterGone extends Error {}
@@ -66,7 +19,7 @@ export class DbWriter {
 
   constructor(path: string) {
     this.#worker = new SqliteWorker({
-      source: WORKER_SOURCE,
+      thread: "db-writer-thread",
       path,
       failed: (e) => new WriterGone(`database writer failed: ${e.message}`),
       ended: (code) => new WriterGone(`database writer ended (${code})`),

@@ -1,9 +1,8 @@
 // One step of an export: the next games after `after` that match the filter, read and formatted
 // as the download carries them (CSV rows, a piece of the JSON list, or the games themselves). It
-// runs on the database's reader thread, whose source text evaluates it, so it refers to nothing
-// outside its parameters (no imports, no module helpers; the CSV writer and the set standing come
-// in `lib`; the reader defines the no-op `__name` that a build keeping function names adds to
-// nested arrows). Each step holds at most `limit` games, whatever the history's size.
+// runs on the database's reader thread, or on the host's connection when no reader can be had; the
+// CSV writer and the set standing come in `lib`. Each step holds at most `limit` games, whatever
+// the history's size.
 import type { ExportedGame, SetStanding, StandingRule } from "../shared/index.js";
 import type { Row, SqlValue } from "./records.js";
 

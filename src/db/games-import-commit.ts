@@ -2,8 +2,7 @@
 // transaction: all or none. A game already here is skipped and counted: the same unique id, or for
 // a game without one (an older export) the same name, creation time and games of every period.
 // The same function runs on the writer thread's connection and, when no writer thread can be had,
-// on the host's own; its source text is what the writer thread evaluates, so it refers to nothing
-// outside its parameters.
+// on the host's own.
 import { randomBytes } from "node:crypto";
 
 /** A game's id that no other host gives: 128 random bits as 32 hex digits. */

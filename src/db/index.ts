@@ -1,4 +1,7 @@
 export * from "./db-manager.js";
+export * from "./db-connections.js";
+export type { DbManagerOptions } from "./db-file.js";
+export { gameInfoPageQuery } from "./history-tables.js";
 export * from "./db-open-error.js";
 export * from "./records.js";
 export type * from "./match-journal-records.js";

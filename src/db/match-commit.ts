@@ -1,8 +1,6 @@
 // The statements of one change of the match: journal entries, the current state, the period rows
 // and the games' last states. The caller runs them inside one transaction. The same function runs
-// on the writer thread's connection and, when no writer thread can be had, on the host's own; its
-// source text is what the writer thread evaluates, so it refers to nothing outside its parameters
-// (no imports, no helpers, no nested named functions).
+// on the writer thread's connection and, when no writer thread can be had, on the host's own.
 import type { MatchCommit } from "./match-journal-records.js";
 
 /** A prepared statement as far as the commit uses one. */

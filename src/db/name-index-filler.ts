@@ -3,44 +3,8 @@
 // transaction; on the event loop FTS5's inserts and segment merges held it for tens of
 // milliseconds a step at a million games, during which the clock, the frame repeats and every
 // view waited. Here the event loop only asks for the next step and hears that it is done.
-import { GAME_NAME_FILL, GAME_NAME_FILL_STEP, GAME_NAME_SEARCH } from "./schema.js";
-import { CONNECTION_MEMORY_SOURCE } from "./connection-memory.js";
+import { GAME_NAME_FILL_STEP } from "./schema.js";
 import { SqliteWorker } from "./sqlite-worker.js";
-
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require("node:worker_threads");
-const Database = require(workerData.driver);
-const db = new Database(workerData.path, { fileMustExist: true });
-// The index rows and the progress row commit together, so a step lost to a power cut is simply
-// done again: no fsync of its own is needed (the next fsync of the file's WAL carries it).
-db.pragma("synchronous = NORMAL");
-${CONNECTION_MEMORY_SOURCE}
-const progress = db.prepare("SELECT upTo, until FROM ${GAME_NAME_FILL} LIMIT 1");
-const index = db.prepare(
-  "INSERT INTO ${GAME_NAME_SEARCH}(rowid, gameName) SELECT id, gameName FROM game_info WHERE id > ? AND id <= ?",
-);
-const advance = db.prepare("UPDATE ${GAME_NAME_FILL} SET upTo = ?");
-const finish = db.prepare("DELETE FROM ${GAME_NAME_FILL}");
-const step = db.transaction((size) => {
-  const fill = progress.get();
-  if (!fill) return true;
-  const next = Math.min(fill.until, fill.upTo + size);
-  index.run(fill.upTo, next);
-  if (next >= fill.until) {
-    finish.run();
-    return true;
-  }
-  advance.run(next);
-  return false;
-});
-parentPort.on("message", (m) => {
-  try {
-    parentPort.postMessage({ id: m.id, done: step(m.size) });
-  } catch (e) {
-    parentPort.postMessage({ id: m.id, error: { message: String(e && e.message), code: e && e.code } });
-  }
-});
-`;
 
 export class NameIndexFiller {
   readonly #worker: SqliteWorker<{ done: boolean }>;
@@ -48,7 +12,7 @@ export class NameIndexFiller {
 
   constructor(path: string) {
     this.#worker = new SqliteWorker({
-      source: WORKER_SOURCE,
+      thread: "name-index-thread",
       path,
       failed: (e) => e,
       ended: (code) => new Error(`name index filler ended (${code})`),

@@ -1,37 +1,24 @@
 // A connection to the database file on a worker thread, asked by message: each request carries an
-// id, each answer names it, so answers may come back in any order. The writer and the reader build
-// on it with their own worker source; what they share is how a request waits for its answer, how
-// SQLite's errors come back, and that an idle worker keeps no process alive.
-import { createRequire } from "node:module";
-import { Worker } from "node:worker_threads";
-import Database from "better-sqlite3";
-
-// The worker loads the same better-sqlite3 as the host (its path goes in workerData).
-const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-
+// id, each answer names it, so answers may come back in any order. The writer, the reader and the
+// name index filler build on it, each with a thread module of its own (its side of the exchange is
+// sqlite-thread.ts); what they share is how a request waits for its answer, how SQLite's errors
+// come back, and that an idle worker keeps no process alive.
+//
 // A thread terminated from outside while SQLite raises an error in it (its file removed while it
 // opens it, as when a test's data directory goes) takes the whole process down on Node 26. So a
 // thread is asked to end and ends itself between two requests, where no SQLite call is under way.
-// Listening first, this runs before the worker's own handler, which never sees the request. It
-// closes the worker source's connection (its top-level `db`) rather than leave it to the thread's
-// end: the last connection of a file to close folds the WAL back into it, which a connection
-// dropped with its thread does not do.
-const CLOSE_ON_ASK = `require("node:worker_threads").parentPort.on("message", (m) => {
-  if (m && m.close === true) {
-    try {
-      db.close();
-    } catch {}
-    process.exit(0);
-  }
-});
-`;
+import { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
+import { threadModule } from "../core/index.js";
+import type { SqliteThreadData } from "./sqlite-thread.js";
+
 const CLOSE_WAIT_MS = 5000;
 
 type Answer<T> = { id: number; error?: { message: string; code?: string } } & T;
 
 export interface SqliteWorkerOptions {
-  /** Plain JavaScript evaluated by the worker, so the built host and the sources under test agree. */
-  source: string;
+  /** The thread's module beside this one, without its extension (db-writer-thread …). */
+  thread: string;
   path: string;
   /** What a request gets when the worker itself fails (not an answer of SQLite). */
   failed: (e: Error) => Error;
@@ -47,10 +34,11 @@ export class SqliteWorker<T extends object> {
   #exited = false;
 
   constructor(opts: SqliteWorkerOptions) {
-    this.#worker = new Worker(CLOSE_ON_ASK + opts.source, {
-      eval: true,
-      workerData: { driver, path: opts.path },
-    });
+    const mod = threadModule(import.meta.url, opts.thread);
+    const workerData: SqliteThreadData = { path: opts.path };
+    // A build without the thread's module: the thread fails at once, and every request hears it.
+    const missing = `throw new Error(${JSON.stringify(`the build holds no thread module ${opts.thread}`)});`;
+    this.#worker = new Worker(mod?.source ?? missing, { eval: mod?.eval ?? true, workerData });
     // An idle worker keeps no process alive; one with a request under way does.
     this.#worker.unref();
     this.#worker.on("message", (m: Answer<T>) => this.#settle(m));

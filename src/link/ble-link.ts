@@ -14,7 +14,7 @@ import {
 } from "../core/index.js";
 import { type DbManager, LAST_CONNECT_BLE_KEY } from "../db/index.js";
 import { ScorvexUtils, toHex } from "../protocol/index.js";
-import { clipText, msg, withError } from "../shared/index.js";
+import { errorText, clipText, msg, withError } from "../shared/index.js";
 import type {
   BleCentral,
   BleCharacteristic,
@@ -24,15 +24,7 @@ import type {
   BleSubscription,
 } from "./ble/ble-types.js";
 import { sameUuid } from "./ble/uuid.js";
-import {
-  errorText,
-  failed,
-  sent,
-  skipped,
-  type FrameKind,
-  type Link,
-  type SendResult,
-} from "./link.js";
+import { failed, sent, skipped, type FrameKind, type Link, type SendResult } from "./link.js";
 import { RepeatSchedule } from "./repeat-schedule.js";
 
 /** BLE repeats: three writes, 500 ms apart, each with a 2 s time-out. */

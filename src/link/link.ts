@@ -2,6 +2,7 @@
 // operations the link manager runs on it whatever the connection type.
 import type { ReadonlySignal } from "@preact/signals-core";
 import type { ConnectType } from "../db/index.js";
+import { errorText } from "../shared/index.js";
 
 export type { ConnectType } from "../db/index.js";
 export { parseConnectType } from "../db/index.js";
@@ -19,10 +20,6 @@ export function skipped(reason: string): SendResult {
 }
 export function failed(error: unknown): SendResult {
   return { status: "failed", error: errorText(error) };
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -8,6 +8,7 @@
 import type dgram from "node:dgram";
 import { debugPrint } from "../core/index.js";
 import { defaultUdpSocketFactory, type UdpSocketFactory } from "./udp-link.js";
+import { errorText } from "../shared/index.js";
 
 export interface ModuleDiscoveryOptions {
   /** Destination of scan, detail and update datagrams. */
@@ -35,10 +36,6 @@ export interface ModuleSocket {
   /** Resolves the byte count, or −1 when the socket is closed or the send failed. */
   send(bytes: Uint8Array): Promise<number>;
   close(): void;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function bind(sock: dgram.Socket, port: number): Promise<void> {

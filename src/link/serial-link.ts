@@ -5,7 +5,8 @@ import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
 import type { BindingInterface } from "@serialport/bindings-cpp";
 import { debugPrint, type EventBus, DataEvent, type Feedback } from "../core/index.js";
 import { BoardReplyReader, ScorvexUtils, toHex } from "../protocol/index.js";
-import { errorText, failed, sent, skipped, type Link, type SendResult } from "./link.js";
+import { failed, sent, skipped, type Link, type SendResult } from "./link.js";
+import { errorText } from "../shared/index.js";
 
 export interface SerialPortLike {
   readonly path: string;

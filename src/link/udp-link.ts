@@ -13,16 +13,8 @@ import {
 } from "../core/index.js";
 import type { NetworkSetting } from "../db/index.js";
 import { Rs232Cmd, ScorvexUtils, toHex } from "../protocol/index.js";
-import { englishText, msg, type Message, type MessageOrText } from "../shared/index.js";
-import {
-  errorText,
-  failed,
-  sent,
-  skipped,
-  type FrameKind,
-  type Link,
-  type SendResult,
-} from "./link.js";
+import { errorText, englishText, msg, type Message, type MessageOrText } from "../shared/index.js";
+import { failed, sent, skipped, type FrameKind, type Link, type SendResult } from "./link.js";
 import { RepeatSchedule } from "./repeat-schedule.js";
 
 /** Makes a udp4 socket; tests and the demo pass their own to bind elsewhere. */

@@ -40,6 +40,7 @@ import {
   type PointEvents,
   type RuleSide,
 } from "./rules/index.js";
+import { parseSnapshot, sessionSnapshotSchema } from "./snapshot-schemas.js";
 
 export const TICK_MS = 100;
 /** A running clock is stored every this many counting ticks (once a second). */
@@ -194,10 +195,6 @@ export class GameSession {
       clock: deps.clock,
       queue: deps.match.storeQueue,
       depth: deps.journalDepth,
-      check: (s) => {
-        deps.match.checkSnapshot(s.match);
-        checkSessionSnapshot(s.session);
-      },
     });
   }
 
@@ -1081,7 +1078,7 @@ export class GameSession {
    * 100 ms grid from now. A malformed snapshot throws and changes nothing.
    */
   restore(s: SessionSnapshot): void {
-    const c = checkSessionSnapshot(s);
+    const c = parseSnapshot(sessionSnapshotSchema, s);
     this.#stopTimer();
     batch(() => {
       this.currentGame.value = new Gameinfo(c.currentGame);
@@ -1096,11 +1093,6 @@ export class GameSession {
       this.#startTimer(c.timer.mode);
       if (!c.timer.active) this.#timer.peek()?.cancel();
     }
-  }
-
-  /** Throws when `s` is not a well-formed snapshot; changes nothing. */
-  checkSnapshot(s: SessionSnapshot): void {
-    checkSessionSnapshot(s);
   }
 
   /** Stops the clock for good (process shutdown, tests). */
@@ -1146,52 +1138,4 @@ function periodRows(gameId: number, count: number, map: PeriodMap): PeriodRowsCh
 function clockEndRows(s: MatchState): PeriodRowsChange {
   const rows = periodRows(s.session.currentGame.id, 0, s.match.periodMap);
   return { ...rows, only: Object.keys(rows.games).map(Number), name: "tennis" };
-}
-
-function checkSessionSnapshot(s: SessionSnapshot): SessionSnapshot {
-  const int = (v: unknown, name: string): number => {
-    if (!Number.isSafeInteger(v)) throw new TypeError(`${name} must be an integer`);
-    return v as number;
-  };
-  const text = (v: unknown, name: string): string => {
-    if (typeof v !== "string") throw new TypeError(`${name} must be a text`);
-    return v;
-  };
-  const flag = (v: unknown, name: string): boolean => {
-    if (typeof v !== "boolean") throw new TypeError(`${name} must be true or false`);
-    return v;
-  };
-  const g = s.currentGame as Partial<GameinfoColumns> | null;
-  if (typeof g !== "object" || g === null) throw new TypeError("currentGame must be a record");
-  const optText = (v: unknown, name: string): string | null =>
-    v === null ? null : text(v ?? "", name);
-  let timer: SessionSnapshot["timer"] = null;
-  if (s.timer !== null) {
-    if (
-      typeof s.timer !== "object" ||
-      (s.timer.mode !== "countUp" && s.timer.mode !== "countDown")
-    ) {
-      throw new TypeError("timer must be null or a countUp/countDown timer");
-    }
-    timer = { mode: s.timer.mode, active: flag(s.timer.active, "timer.active") };
-  }
-  return {
-    currentGame: {
-      id: int(g.id, "currentGame.id"),
-      gameName: text(g.gameName, "currentGame.gameName"),
-      scoreInfo: text(g.scoreInfo, "currentGame.scoreInfo"),
-      createTime: text(g.createTime, "currentGame.createTime"),
-      isFinish: int(g.isFinish, "currentGame.isFinish"),
-      ext1: optText(g.ext1, "currentGame.ext1"),
-      ext2: optText(g.ext2, "currentGame.ext2"),
-      ext3: optText(g.ext3, "currentGame.ext3"),
-    },
-    gameName: text(s.gameName, "gameName"),
-    isRunning: flag(s.isRunning, "isRunning"),
-    isPaused: flag(s.isPaused, "isPaused"),
-    clockText: text(s.clockText, "clockText"),
-    clockMillis: int(s.clockMillis, "clockMillis"),
-    clockTargetMillis: int(s.clockTargetMillis, "clockTargetMillis"),
-    timer,
-  };
 }

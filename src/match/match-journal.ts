@@ -19,9 +19,10 @@
 // not a failure but a wait: the changes stay pending, are tried again with the next change or the
 // retry, and each resolves as stored when the lock goes; only another error ends their wait as "not stored". Meanwhile
 // `lagging` tells the screens that commits are behind.
+import type { z } from "zod";
 import { batch, computed, signal, type ReadonlySignal } from "@preact/signals-core";
 import { type Clock, type TimerHandle, debugPrint } from "../core/index.js";
-import { STORING_ANSWER_MS } from "../shared/index.js";
+import { errorText, STORING_ANSWER_MS } from "../shared/index.js";
 import type {
   JournalEntryRow,
   MatchCommit,
@@ -34,6 +35,7 @@ import { type JournalChange, JournalWrite } from "./journal-write.js";
 import { stateText } from "./state-text.js";
 import type { StoreQueue } from "./store-queue.js";
 import type { MatchSnapshot } from "./tennis-match.js";
+import { journalActionSchema, parseSnapshot, parseStoredState } from "./snapshot-schemas.js";
 
 /** The whole match as plain JSON: the score with its image, and the game with its clock. */
 export interface MatchState {
@@ -42,38 +44,7 @@ export interface MatchState {
 }
 
 /** What an entry of the history did. "base" is the state the history starts from. */
-export type JournalAction =
-  | "base"
-  | "games"
-  | "point"
-  | "pointWon"
-  | "serve"
-  | "period"
-  | "clear"
-  | "reset"
-  | "newGame"
-  | "openGame"
-  | "start"
-  | "resume"
-  | "pause"
-  | "stop";
-
-const ACTIONS: readonly JournalAction[] = [
-  "base",
-  "games",
-  "point",
-  "pointWon",
-  "serve",
-  "period",
-  "clear",
-  "reset",
-  "newGame",
-  "openGame",
-  "start",
-  "resume",
-  "pause",
-  "stop",
-];
+export type JournalAction = z.output<typeof journalActionSchema>;
 
 export interface JournalEntry {
   id: number;
@@ -116,8 +87,6 @@ export interface JournalDeps {
   clock: Clock;
   /** The queue every period-row write goes through, so journal and rows never interleave. */
   queue: StoreQueue;
-  /** Checks a stored state; throws on a malformed one. */
-  check(state: MatchState): void;
   /** How many actions undo reaches back; JOURNAL_DEPTH when not given. */
   depth?: number;
 }
@@ -286,7 +255,7 @@ export class MatchJournal {
       try {
         state = this.#parse(stored.state.snapshot);
       } catch (e) {
-        debugPrint("stored match state not usable:", e instanceof Error ? e.message : String(e));
+        debugPrint("stored match state not usable:", errorText(e));
       }
     }
     const rows = stored.entries;
@@ -307,7 +276,7 @@ export class MatchJournal {
           entries.push({
             id: r.id,
             gameId: r.gameId,
-            action: parseAction(r.action),
+            action: parseSnapshot(journalActionSchema, r.action),
             label: r.label,
             state: s,
           });
@@ -317,7 +286,7 @@ export class MatchJournal {
         if (from > 0) drop.dropBefore = rows[from].id;
         if (to < rows.length) drop.dropAfter = rows[to - 1].id;
       } catch (e) {
-        debugPrint("stored undo history not usable:", e instanceof Error ? e.message : String(e));
+        debugPrint("stored undo history not usable:", errorText(e));
         entries = [];
       }
     }
@@ -455,9 +424,7 @@ export class MatchJournal {
   }
 
   #parse(text: string): MatchState {
-    const state = JSON.parse(text) as MatchState;
-    this.#deps.check(state);
-    return state;
+    return parseStoredState(text);
   }
 }
 
@@ -546,14 +513,9 @@ function rowOf(e: JournalEntry): JournalEntryRow {
   };
 }
 
-function parseAction(text: string): JournalAction {
-  if (!(ACTIONS as readonly string[]).includes(text)) throw new TypeError(`unknown action ${text}`);
-  return text as JournalAction;
-}
-
 /** One line for the operator: SQLite's code and message ("SQLITE_FULL: database or disk is full"). */
 export function storageReason(e: unknown): string {
   const code = (e as { code?: unknown }).code;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   return typeof code === "string" && !message.includes(code) ? `${code}: ${message}` : message;
 }

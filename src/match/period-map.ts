@@ -67,26 +67,3 @@ export function withValue(map: PeriodMap, period: number, side: Side, games: num
 export function zeroMap(count: number): PeriodMap {
   return withEntries({}, count);
 }
-
-/** Checks the shape of a map read back from outside (a saved match); throws on anything else. */
-export function parsePeriodMap(v: unknown): PeriodMap {
-  if (typeof v !== "object" || v === null || Array.isArray(v))
-    throw new TypeError("periodMap must be an object");
-  const out: Record<string, PeriodEntry> = {};
-  for (const [k, e] of Object.entries(v as Record<string, unknown>)) {
-    if (periodOfKey(k) === null)
-      throw new TypeError(`periodMap key ${JSON.stringify(k)} is not a period key`);
-    if (typeof e !== "object" || e === null || Array.isArray(e))
-      throw new TypeError(`periodMap.${k} must be an object`);
-    const entry: PeriodEntry = {};
-    for (const side of SIDES) {
-      const g = (e as Record<string, unknown>)[side];
-      if (g === undefined) continue;
-      if (!Number.isSafeInteger(g) || (g as number) < 0)
-        throw new TypeError(`periodMap.${k}.${side} must be a count`);
-      entry[side] = g as number;
-    }
-    out[k] = entry;
-  }
-  return ordered(out);
-}

@@ -22,7 +22,6 @@ import { StoreQueue } from "./store-queue.js";
 import {
   BOARD_PERIODS,
   ordered,
-  parsePeriodMap,
   periodKey,
   withEntries,
   withValue,
@@ -31,6 +30,7 @@ import {
   type Side,
 } from "./period-map.js";
 import { MANUAL_FORMAT, type RuleSide, type ScoreState } from "./rules/index.js";
+import { matchSnapshotSchema, parseSnapshot } from "./snapshot-schemas.js";
 
 /** Point codes of registers 16/17: none, "15", "30", "40", "AD", counted value. */
 export const PointCode = { none: 0, p15: 1, p30: 2, p40: 3, ad: 4, counted: 5 } as const;
@@ -699,7 +699,7 @@ export class TennisMatch {
 
   /** Puts a snapshot back, after checking every field; a malformed one throws and changes nothing. */
   restore(s: MatchSnapshot): void {
-    const checked = checkSnapshot(s);
+    const checked = parseSnapshot(matchSnapshotSchema, s);
     batch(() => {
       this.curPeriod.value = checked.curPeriod;
       this.homeScore.value = checked.homeScore;
@@ -730,11 +730,6 @@ export class TennisMatch {
     d.setGuestPoint(r[17], r[19]);
     // The marker is the image's indicator, also for a snapshot stored when they could differ.
     this.#serveFromImage();
-  }
-
-  /** Throws when `s` is not a well-formed snapshot; changes nothing. */
-  checkSnapshot(s: MatchSnapshot): void {
-    checkSnapshot(s);
   }
 
   /** The link guard, answered in the same turn when the link is up. */
@@ -776,67 +771,6 @@ export class TennisMatch {
 /** Decimal text padded with "0" to at least two characters: 7 → "07", 123 → "123". */
 export function twoDigits(n: number): string {
   return String(n).padStart(2, "0");
-}
-
-function checkSnapshot(s: MatchSnapshot): MatchSnapshot {
-  const count = (v: unknown, name: string): number => {
-    if (!Number.isSafeInteger(v) || (v as number) < 0)
-      throw new TypeError(`${name} must be a count`);
-    return v as number;
-  };
-  const text = (v: unknown, name: string): string => {
-    if (typeof v !== "string") throw new TypeError(`${name} must be a text`);
-    return v;
-  };
-  const period = count(s.curPeriod, "curPeriod");
-  if (period < 1 || period > BOARD_PERIODS) throw new TypeError("curPeriod must be 1..7");
-  const serve = count(s.serveSide, "serveSide");
-  if (serve > 2) throw new TypeError("serveSide must be 0, 1 or 2");
-  if (!Array.isArray(s.registers) || s.registers.length !== 20)
-    throw new TypeError("registers must hold 20 values");
-  const registers = s.registers.map((v, i) => {
-    const b = count(v, `registers[${i}]`);
-    if (b > 255) throw new TypeError(`registers[${i}] must be a byte`);
-    return b;
-  });
-  return {
-    curPeriod: period,
-    homeScore: count(s.homeScore, "homeScore"),
-    guestScore: count(s.guestScore, "guestScore"),
-    periodMap: parsePeriodMap(s.periodMap),
-    homePointText: text(s.homePointText, "homePointText"),
-    guestPointText: text(s.guestPointText, "guestPointText"),
-    homePointCount: count(s.homePointCount, "homePointCount"),
-    guestPointCount: count(s.guestPointCount, "guestPointCount"),
-    serveSide: serve as ServeSide,
-    // States stored before formats existed were all kept by hand.
-    format: s.format === undefined ? MANUAL_FORMAT : text(s.format, "format"),
-    firstServer: s.firstServer === "GUEST" ? "GUEST" : "HOME",
-    pointSeq: s.pointSeq === undefined ? 0 : count(s.pointSeq, "pointSeq"),
-    lastPoint: checkPointRow(s.lastPoint),
-    homeNameText: text(s.homeNameText, "homeNameText"),
-    guestNameText: text(s.guestNameText, "guestNameText"),
-    textSlot: count(s.textSlot, "textSlot"),
-    textTarget: count(s.textTarget, "textTarget"),
-    registers,
-  };
-}
-
-function checkPointRow(v: unknown): PointLogRow | null {
-  if (v === undefined || v === null) return null;
-  const r = v as Partial<PointLogRow>;
-  const side = (x: unknown) => x === "HOME" || x === "GUEST";
-  if (
-    typeof r !== "object" ||
-    !Number.isSafeInteger(r.seq) ||
-    !Number.isSafeInteger(r.at) ||
-    !side(r.winner) ||
-    !side(r.server) ||
-    typeof r.state !== "string"
-  ) {
-    throw new TypeError("lastPoint must be a point log row");
-  }
-  return r as PointLogRow;
 }
 
 function asCount(v: unknown): number {

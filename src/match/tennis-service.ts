@@ -20,6 +20,7 @@ import { LinkManager, type BleLinkDb, type LinkManagerOptions } from "../link/in
 import { GameSession, type SessionSnapshot } from "./game-session.js";
 import type { GameStore } from "./match-store.js";
 import { TennisMatch, type MatchSnapshot } from "./tennis-match.js";
+import { parseSnapshot, storedStateSchema } from "./snapshot-schemas.js";
 
 export interface TennisServiceOptions extends Omit<
   LinkManagerOptions,
@@ -150,17 +151,9 @@ export class TennisService {
 
   /** Both parts are checked before either is applied; a malformed snapshot throws and changes nothing. */
   restoreMatch(s: TennisMatchSnapshot): void {
-    const probe = new TennisMatch({
-      sendCmdBytes: () => Promise.resolve(false),
-      checkConnect: () => Promise.resolve(false),
-      store: () => {
-        throw new Error("no store");
-      },
-    });
-    probe.restore(s.match);
-    this.session.checkSnapshot(s.session);
-    this.match.restore(s.match);
-    this.session.restore(s.session);
+    const checked = parseSnapshot(storedStateSchema, s);
+    this.match.restore(checked.match);
+    this.session.restore(checked.session);
   }
 
   /**

@@ -12,6 +12,7 @@ import {
   type ImagePage,
 } from "./kalvo-image.js";
 import { CARD_HEAD, CARD_TAIL } from "./rs232-cmd.js";
+import { errorText } from "../shared/index.js";
 
 // Kalvo text display, "ASCII TEXT" mode. Two layers:
 // - card frame (f + 84 bytes, little-endian numbers): envelope head, lengths, target, display
@@ -220,7 +221,7 @@ export class KalvoData {
     try {
       frame = text485(target, text, width, fontSize, color);
     } catch (e) {
-      frameLog(() => `BuildText485 error: ${e instanceof Error ? e.message : String(e)}`);
+      frameLog(() => `BuildText485 error: ${errorText(e)}`);
       throw e;
     }
     frameLog(() => toHex(frame));
@@ -241,7 +242,7 @@ export class KalvoData {
     try {
       return cardFrame(packet, target, Uint8Array.from(piece), width, fontSize, color);
     } catch (e) {
-      frameLog(() => `BuildTextBytes error: ${e instanceof Error ? e.message : String(e)}`);
+      frameLog(() => `BuildTextBytes error: ${errorText(e)}`);
       throw e;
     }
   }

@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { decode, encode } from "bmp-ts";
 import { debugPrint } from "../core/index.js";
+import { errorText } from "../shared/index.js";
 
 /** A drawn pixel counts only from this alpha on; fainter anti-aliasing stays black. */
 export const ALPHA_THRESHOLD = 80;
@@ -73,7 +74,7 @@ export function bmpToPageBits(bmp: Uint8Array, width: number, height: number): U
   try {
     img = decode(Buffer.from(bmp.buffer, bmp.byteOffset, bmp.length), { toRGBA: true });
   } catch (e) {
-    debugPrint("imageToBytes:", e instanceof Error ? e.message : String(e));
+    debugPrint("imageToBytes:", errorText(e));
     throw new PageImageError("Failed to decode image");
   }
   return packPageBits(img.data, img.width, img.height, width, height);

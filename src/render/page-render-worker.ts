@@ -2,6 +2,7 @@
 // up the host's event loop (the clock, the taps, the links). One request at a time, in order.
 import { parentPort } from "node:worker_threads";
 import { previewTeamNames, type NamesPreview, type TeamNamesInput } from "./team-names.js";
+import { errorText } from "../shared/index.js";
 
 export interface PageRenderRequest {
   id: number;
@@ -16,7 +17,7 @@ parentPort?.on("message", (m: PageRenderRequest) => {
   try {
     answer = { id: m.id, ...previewTeamNames(m.input, m.maxPages) };
   } catch (e) {
-    answer = { id: m.id, error: e instanceof Error ? e.message : String(e) };
+    answer = { id: m.id, error: errorText(e) };
   }
   parentPort?.postMessage(answer);
 });

@@ -2,35 +2,14 @@
 // laid out and drawn never holds up the host's event loop. The host's one renderer serves every
 // browser; each browser's preview keeps at most one request in flight and one waiting (a newer
 // keystroke replaces the waiting one: only the latest text is worth drawing).
-import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import { debugPrint } from "../core/index.js";
+import { debugPrint, threadModule } from "../core/index.js";
 import type { PageRenderAnswer, PageRenderRequest } from "./page-render-worker.js";
 import { previewTeamNames, type NamesPreview, type TeamNamesInput } from "./team-names.js";
 
 export interface PagePreviewRenderer {
   render(input: TeamNamesInput, maxPages: number): Promise<NamesPreview>;
   close(): Promise<void>;
-}
-
-/**
- * The thread's code: the worker module beside this one, the compiled or bundled .js, or under the
- * test runner the .ts source, which the thread loads through tsx as the runner does.
- */
-function workerSource(): { source: string | URL; eval: boolean } | null {
-  const ts = import.meta.url.endsWith(".ts");
-  const url = new URL(`./page-render-worker.${ts ? "ts" : "js"}`, import.meta.url);
-  if (!existsSync(fileURLToPath(url))) return null;
-  if (!ts) return { source: url, eval: false };
-  const tsxRoot = dirname(createRequire(import.meta.url).resolve("tsx/package.json"));
-  const api = JSON.stringify(pathToFileURL(join(tsxRoot, "dist", "esm", "api", "index.mjs")).href);
-  return {
-    source: `import(${api}).then((t) => { t.register(); return import(${JSON.stringify(url.href)}); });`,
-    eval: true,
-  };
 }
 
 export class WorkerPageRenderer implements PagePreviewRenderer {
@@ -61,7 +40,7 @@ export class WorkerPageRenderer implements PagePreviewRenderer {
 
   #start(): Worker | null {
     if (this.#worker) return this.#worker;
-    const mod = workerSource();
+    const mod = threadModule(import.meta.url, "page-render-worker");
     if (!mod) {
       debugPrint("KALVO preview: no render thread beside the host; drawing on the event loop");
       return null;

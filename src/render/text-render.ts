@@ -10,6 +10,7 @@ import { debugPrint } from "../core/index.js";
 import { bmpToPageBits, encodePagePicture } from "./bitmap.js";
 import { skia } from "./canvas.js";
 import { fontList, fontRuns } from "./fonts.js";
+import { errorText } from "../shared/index.js";
 
 export interface RowWords {
   text: string;
@@ -285,10 +286,8 @@ export async function InternalText2Bmp(
   try {
     rendered = renderText({ text, width, height, color, fontFamily, fontSize, offsetX, offsetY });
   } catch (e) {
-    debugPrint("KALVO", e instanceof Error ? e.message : String(e));
-    throw new TextRenderError(
-      `the text could not be drawn: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    debugPrint("KALVO", errorText(e));
+    throw new TextRenderError(`the text could not be drawn: ${errorText(e)}`);
   }
   return writePagePictures(rendered.pictures, tmpDir);
 }
@@ -313,11 +312,9 @@ export async function writePagePictures(
     }
     return paths;
   } catch (e) {
-    debugPrint("KALVO", e instanceof Error ? e.message : String(e));
+    debugPrint("KALVO", errorText(e));
     await rm(dir, { recursive: true, force: true });
-    throw new TextRenderError(
-      `a page could not be written: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    throw new TextRenderError(`a page could not be written: ${errorText(e)}`);
   }
 }
 

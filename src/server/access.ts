@@ -6,6 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { writeAtomic } from "../core/index.js";
+import { errorText } from "../shared/index.js";
 
 export const ACCESS_KEY_FILE = "access-key";
 /** The cookie that once carried the access key itself; it is only ever cleared now. */
@@ -42,9 +43,8 @@ export class AccessKeyFileError extends Error {
     readonly path: string,
     cause: unknown,
   ) {
-    const why = cause instanceof Error ? cause.message : String(cause);
     super(
-      `Cannot read the access key file ${path} (${why}); make it a readable file, or remove it and a new key is made`,
+      `Cannot read the access key file ${path} (${errorText(cause)}); make it a readable file, or remove it and a new key is made`,
       { cause },
     );
     const code = (cause as { code?: unknown } | null)?.code;

@@ -5,6 +5,7 @@ import { parseArgs } from "node:util";
 import type { HostSettingsInit } from "../app/index.js";
 import type { BleBackend } from "../link/index.js";
 import { parseBroker, type VenueArgs } from "./venue/venue-config.js";
+import { errorText } from "../shared/index.js";
 
 export const DEFAULT_HTTP_PORT = 4747;
 export const DEFAULT_INITIAL_ADMIN_PASSWORD = "908172";
@@ -172,7 +173,7 @@ export function parseHostArgs(argv: readonly string[]): ParsedArgs {
       },
     }));
   } catch (e) {
-    throw new UsageError((e instanceof Error ? e.message : String(e)).split("\n")[0]);
+    throw new UsageError(errorText(e).split("\n")[0]);
   }
   if (values.help) return { help: true };
   if (values.version) return { help: false, version: true };

@@ -4,6 +4,7 @@
 
 import { DataDirError } from "../core/index.js";
 import { DbOpenError } from "../db/index.js";
+import { errorText } from "../shared/index.js";
 
 export interface StartFailure {
   line: string;
@@ -32,7 +33,7 @@ export function describeStartFailure(e: unknown): StartFailure {
   if (e instanceof DbOpenError || e instanceof DataDirError)
     return { line: e.message, foreseen: true };
   const se = asSystemError(e);
-  if (!se) return { line: e instanceof Error ? e.message : String(e), foreseen: false };
+  if (!se) return { line: errorText(e), foreseen: false };
   const where = se.address !== undefined && se.port !== undefined ? `${se.address}:${se.port}` : "";
   if (se.syscall === "listen") {
     switch (se.code) {

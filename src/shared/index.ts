@@ -5,6 +5,7 @@ export * from "./channel.js";
 export * from "./clip-text.js";
 export * from "./colors.js";
 export * from "./endpoints.js";
+export * from "./error-text.js";
 export * from "./line-breaking.js";
 export * from "./match-state.js";
 export * from "./routes.js";

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
 import { onDebugLine } from "../../src/core/debug.js";
-import { DbConnections, DbManager, type DbManagerOptions } from "../../src/db/db-manager.js";
+import { DbConnections, DbManager, type DbManagerOptions } from "../../src/db/index.js";
 
 export const SQLITE3 = "/usr/bin/sqlite3";
 /** Few iterations keep the many hashes of the tests quick; one test checks the default. */

@@ -10,26 +10,27 @@ import { cliJson, openDb, tempDir } from "./helpers.js";
 
 const threads = vi.hoisted(() => ({ writers: 0, sqliteFull: false }));
 
-// The writer's own source, with one line more: a commit whose label is "exit" ends the thread.
+// The writer's own thread, with one thing more: a commit whose label is "exit" ends the thread, once
+// its statements ran and before COMMIT (the thread's transactions are wrapped before it starts).
 vi.mock("node:worker_threads", async (importOriginal) => {
   const real = await importOriginal<typeof import("node:worker_threads")>();
-  const TRANSACTION = "const commit = db.transaction((c) => applyMatchCommit(prepare, c));";
+  const { createRequire } = await import("node:module");
+  const driver = JSON.stringify(createRequire(import.meta.url).resolve("better-sqlite3"));
+  const exitOnLabel = `const D = require(${driver});
+const transaction = D.prototype.transaction;
+D.prototype.transaction = function (fn) {
+  return transaction.call(this, (c) => {
+    const r = fn(c);
+    if (((c && c.append) || []).some((e) => e.label === "exit")) process.exit(9);
+    return r;
+  });
+};
+`;
   class Worker extends real.Worker {
-    constructor(source: string, options: import("node:worker_threads").WorkerOptions) {
-      const writer = typeof source === "string" && source.includes(TRANSACTION);
+    constructor(source: string | URL, options: import("node:worker_threads").WorkerOptions) {
+      const writer = typeof source === "string" && source.includes("db-writer-thread");
       if (writer) threads.writers++;
-      super(
-        writer
-          ? source.replace(
-              TRANSACTION,
-              `const commit = db.transaction((c) => {
-                applyMatchCommit(prepare, c);
-                if ((c.append || []).some((e) => e.label === "exit")) process.exit(9);
-              });`,
-            )
-          : source,
-        options,
-      );
+      super(writer ? exitOnLabel + source : source, options);
     }
   }
   return { ...real, Worker, default: { ...real, Worker } };

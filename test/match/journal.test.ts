@@ -444,29 +444,36 @@ describe("a bounded history", () => {
       b.session.dispose();
     });
 
-    it("with an entry that cannot be read keeps its match, starts undo afresh, and lets none of the old rows come back as a redo", async () => {
-      const r = await rig();
-      r.session.dispose();
-      oldFile(r);
-      cli(join(r.dataDir, DB_FILE_NAME), "update match_journal set snapshot = '{' where id = 5;");
-      const b = restarted(r);
-      await b.session.restoreFromJournal();
-      expect([b.match.guestPointText.value, b.session.journal.canUndo.value]).toEqual([
-        "40",
-        false,
-      ]);
-      await b.session.changeGames("HOME", 1, true);
-      await b.match.storeQueue.idle();
-      expect(fileEntryIds(r)).toEqual(b.session.journal.entries.map((e) => e.id));
-      b.session.dispose();
-      const c = restarted(r);
-      await c.session.restoreFromJournal();
-      expect([c.session.journal.undoLabel.value, c.session.journal.canRedo.value]).toEqual([
-        "+1 HOME",
-        false,
-      ]);
-      c.session.dispose();
-    });
+    it.each([
+      ["a state that is not JSON", "snapshot = '{'"],
+      ["a state of another shape", `snapshot = '{"match":{},"session":{}}'`],
+      ["an action of no kind", "action = 'bogus'"],
+    ])(
+      "with an entry holding %s keeps its match, starts undo afresh, and lets none of the old rows come back as a redo",
+      async (_name, spoil) => {
+        const r = await rig();
+        r.session.dispose();
+        oldFile(r);
+        cli(join(r.dataDir, DB_FILE_NAME), `update match_journal set ${spoil} where id = 5;`);
+        const b = restarted(r);
+        await b.session.restoreFromJournal();
+        expect([b.match.guestPointText.value, b.session.journal.canUndo.value]).toEqual([
+          "40",
+          false,
+        ]);
+        await b.session.changeGames("HOME", 1, true);
+        await b.match.storeQueue.idle();
+        expect(fileEntryIds(r)).toEqual(b.session.journal.entries.map((e) => e.id));
+        b.session.dispose();
+        const c = restarted(r);
+        await c.session.restoreFromJournal();
+        expect([c.session.journal.undoLabel.value, c.session.journal.canRedo.value]).toEqual([
+          "+1 HOME",
+          false,
+        ]);
+        c.session.dispose();
+      },
+    );
 
     it("one longer than the depth is cut to the newest entries, the current one among them; the rows let go leave the file with the next tap", async () => {
       const r = await rig();

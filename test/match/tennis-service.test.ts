@@ -124,10 +124,17 @@ describe("TennisService", () => {
     const snap = JSON.parse(JSON.stringify(svc.snapshotMatch())) as ReturnType<
       typeof svc.snapshotMatch
     >;
+    // A well-formed score beside a malformed clock: neither part is put back.
     expect(() =>
-      svc.restoreMatch({ ...snap, session: { ...snap.session, clockMillis: 1.5 } }),
+      svc.restoreMatch({
+        match: { ...snap.match, homeScore: snap.match.homeScore + 3 },
+        session: { ...snap.session, clockMillis: 1.5 },
+      }),
     ).toThrow(TypeError);
-    expect(svc.session.clockMillis.value).toBe(200);
+    expect([svc.session.clockMillis.value, svc.match.homeScore.value]).toEqual([
+      200,
+      snap.match.homeScore,
+    ]);
     c.dispose();
     await svc.dispose();
     await clock.advance(1000);

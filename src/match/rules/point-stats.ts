@@ -1,5 +1,6 @@
 // Figures of a game from its point log: what the history shows beside the score. Pure.
 import type { PointLogRow } from "../../db/index.js";
+import { pointFactsSchema } from "../snapshot-schemas.js";
 import type { Games, RuleSide } from "./point-won.js";
 
 export interface SetStats {
@@ -17,21 +18,14 @@ export interface PointStats {
   totalPoints: number;
 }
 
-interface PointFacts {
-  set: number;
-  game: boolean;
-}
-
-function factsOf(row: PointLogRow): PointFacts {
+function factsOf(row: PointLogRow): { set: number; game: boolean } {
+  let json: unknown = null;
   try {
-    const s = JSON.parse(row.state) as Partial<PointFacts>;
-    return {
-      set: Number.isSafeInteger(s.set) ? (s.set as number) : 1,
-      game: s.game === true,
-    };
+    json = JSON.parse(row.state);
   } catch {
-    return { set: 1, game: false };
+    // Not JSON: the schema's reading of a state that says nothing.
   }
+  return pointFactsSchema.parse(json);
 }
 
 export function pointStats(log: readonly PointLogRow[]): PointStats {

@@ -19,6 +19,7 @@ import {
   writePagePictures,
 } from "../../render/index.js";
 import {
+  errorText,
   englishText,
   GBK_UNENCODABLE,
   msg,
@@ -228,13 +229,13 @@ export class TextSending {
       return this.#failed(e);
     } finally {
       await removePageFiles(paths).catch((e: unknown) =>
-        debugPrint("page files not removed:", e instanceof Error ? e.message : String(e)),
+        debugPrint("page files not removed:", errorText(e)),
       );
     }
   }
 
   #failed(e: unknown): "not_sent" {
-    const text = e instanceof Error ? e.message : String(e);
+    const text = errorText(e);
     debugPrint("send failed:", text);
     this.#d.feedback().error("tips_title", msg(SEND_FAILED, { error: text }));
     return "not_sent";

@@ -5,6 +5,7 @@ import { defineIntents, TextDraft } from "../../app/index.js";
 import { debugPrint } from "../../core/index.js";
 import { NetworkSetting } from "../../db/index.js";
 import {
+  errorText,
   msg,
   NETWORK_SLOT_COUNT,
   type MessageOrText,
@@ -19,10 +20,6 @@ import { NetworkingSettingController } from "./networking-setting-controller.js"
 export const IPV4_PATTERN = /^(?:(?:^|\.)(?:2(?:5[0-5]|[0-4]\d)|1?\d?\d)){4}$/;
 
 export const DEFAULT_DESTINATION_PORT = "8800";
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export const networkSettingPart: SettingPartFactory<NetworkSettingView> = (ctx) => {
   const ctl = ctx.find(NetworkingSettingController);

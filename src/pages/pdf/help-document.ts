@@ -3,6 +3,7 @@
 import { open, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { debugPrint, PACKAGE_ROOT } from "../../core/index.js";
+import { errorText } from "../../shared/index.js";
 
 export const HELP_FILE_NAME = "help.pdf";
 
@@ -44,7 +45,7 @@ export async function fromAsset(opts: HelpDocumentPlace): Promise<string> {
     }
     return target;
   } catch (e) {
-    debugPrint("help asset copy failed:", e instanceof Error ? e.message : String(e));
+    debugPrint("help asset copy failed:", errorText(e));
     throw new HelpAssetError(e);
   }
 }

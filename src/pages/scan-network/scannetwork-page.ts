@@ -22,6 +22,7 @@ import {
   toHex,
 } from "../../protocol/index.js";
 import {
+  errorText,
   englishText,
   msg,
   scanNetworkIntentSchemas,
@@ -40,10 +41,6 @@ import {
 export const SCAN_TIMEOUT_MS = 10_000;
 /** The receiver listens this long after the last request sent through it, then closes. */
 export const RECEIVE_WINDOW_MS = 30_000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The byte count sent, or −1 without a socket. */
 function sendVia(sock: ModuleSocket | null, bytes: Uint8Array): Promise<number> {

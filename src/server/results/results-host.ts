@@ -6,6 +6,7 @@ import { type Clock, infoPrint } from "../../core/index.js";
 import { DbBackups } from "../../db/index.js";
 import { ResultTickets } from "./result-tickets.js";
 import type { ResultsDeps } from "./results-routes.js";
+import { errorText } from "../../shared/index.js";
 
 export interface HostResults {
   deps: ResultsDeps;
@@ -21,9 +22,7 @@ export function composeResults(services: HostServices, app: AppHost, clock: Cloc
   const tickets = new ResultTickets(() => clock.now());
   const stop = tennis.session.onGameEnded((gameId, endTime) => {
     db.setGameEndTime(gameId, endTime).catch((e: unknown) =>
-      infoPrint(
-        `end time of game ${gameId} not stored: ${e instanceof Error ? e.message : String(e)}`,
-      ),
+      infoPrint(`end time of game ${gameId} not stored: ${errorText(e)}`),
     );
     void backups.backupNow("a game ended");
   });

@@ -6,7 +6,12 @@
 import { randomBytes } from "node:crypto";
 import type { IClientOptions, MqttClient } from "mqtt";
 import type { Clock, TimerHandle } from "../../core/index.js";
-import { venueFilter, VENUE_TOPIC_KINDS, type BrokerStatus } from "../../shared/index.js";
+import {
+  errorText,
+  venueFilter,
+  VENUE_TOPIC_KINDS,
+  type BrokerStatus,
+} from "../../shared/index.js";
 import type { OverviewLog, VenueOverviewModel } from "./overview-model.js";
 
 export const RECONNECT_FIRST_MS = 1000;
@@ -227,7 +232,7 @@ export class OverviewSubscriber {
 
   /** An error's words without the broker password, whatever the library put in them. */
   #scrub(e: unknown): string {
-    const text = e instanceof Error ? e.message : String(e);
+    const text = errorText(e);
     const pw = this.#password;
     return pw ? text.split(pw).join("***") : text;
   }

@@ -14,7 +14,7 @@ import {
   type Clock,
 } from "../../core/index.js";
 import { defaultDataDir, FeedTokens, tightenDataDir } from "../../db/index.js";
-import { VENUE_PATH } from "../../shared/index.js";
+import { errorText, VENUE_PATH } from "../../shared/index.js";
 import { AccessPolicy, hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "../access.js";
 import { DEFAULT_HTTP_PORT } from "../args.js";
 import { FeedAccess, TOKEN_POLL_MS } from "../feed/index.js";
@@ -88,7 +88,7 @@ export function parseOverviewHostArgs(argv: readonly string[]): OverviewHostArgs
       },
     }));
   } catch (e) {
-    throw new VenueUsageError((e instanceof Error ? e.message : String(e)).split("\n")[0]);
+    throw new VenueUsageError(errorText(e).split("\n")[0]);
   }
   if (values.help) return { help: true };
   const text = values["venue-broker"];

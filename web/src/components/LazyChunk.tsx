@@ -8,6 +8,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { errorText } from "../../../src/shared/error-text.js";
 import { useT } from "../i18n";
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
@@ -127,7 +128,7 @@ class ChunkBoundary extends Component<BoundaryProps, { failed: boolean }> {
 /** The rejection of a chunk's import, as opposed to a fault while drawing the part. */
 class ChunkLoadError extends Error {
   constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    super(errorText(cause), { cause });
     this.name = "ChunkLoadError";
   }
 }

@@ -21,6 +21,7 @@ import Typography from "@mui/material/Typography";
 import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { errorText } from "../../../../src/shared/error-text.js";
 import { pdfErrorText, type PdfViewerEvent } from "../../../../src/shared/views/pdf-screen.js";
 import { useT } from "../../i18n";
 import { THUMB } from "../../components/courtside";
@@ -42,10 +43,6 @@ export interface PDFScreenProps {
   onBack: () => void;
   /** What the viewer does, for the host's log. */
   onReport: (report: PdfViewerEvent) => void;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export default function PDFScreen({ url, onBack, onReport }: PDFScreenProps) {
@@ -76,7 +73,7 @@ export default function PDFScreen({ url, onBack, onReport }: PDFScreenProps) {
       },
       (e: unknown) => {
         if (cancelled) return;
-        const text = pdfErrorText({ message: message(e) });
+        const text = pdfErrorText({ message: errorText(e) });
         setError(text);
         report.current({ event: "error", message: text });
       },
@@ -421,12 +418,12 @@ function PageSlot({
           () => !cancelled && drawn.current(),
           (e: unknown) => {
             if (!cancelled && !(e instanceof Error && e.name === "RenderingCancelledException")) {
-              failed.current(message(e));
+              failed.current(errorText(e));
             }
           },
         );
       },
-      (e: unknown) => !cancelled && failed.current(message(e)),
+      (e: unknown) => !cancelled && failed.current(errorText(e)),
     );
     return () => {
       cancelled = true;
