@@ -45,7 +45,7 @@ function baselineCli(): string {
   execFileSync("tar", ["-x", "-C", dir], { input: tar });
   symlinkSync(join(root, "node_modules"), join(dir, "node_modules"));
   symlinkSync(join(root, "web"), join(dir, "web"));
-  execFileSync(join(root, "node_modules", ".bin", "tsc"), ["-p", join(dir, "tsconfig.build.json")]);
+  execFileSync(join(root, "node_modules", ".bin", "tsc"), ["-b", join(dir, "tsconfig.build.json")]);
   return built;
 }
 
