@@ -15,7 +15,7 @@ import { DraftTextField } from "../../components/DraftTextField";
 import { HostDialog } from "../../components/HostDialog";
 import { NewGameRulesFields } from "../../components/MatchRules";
 import { useT } from "../../i18n";
-import type { SimpleProps } from "./TennisSimplePage";
+import type { SimpleProps } from "./props";
 
 type Props = Pick<SimpleProps, "view" | "send">;
 
