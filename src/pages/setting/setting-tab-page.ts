@@ -13,7 +13,7 @@ import {
   Screen,
 } from "../../app/index.js";
 import { debugPrint } from "../../core/index.js";
-import { TennisController } from "../../match/index.js";
+import { TennisController } from "../tennis-index/tennis-controller.js";
 import {
   baseSettingIntentSchemas,
   type BaseSettingView,

@@ -16,7 +16,8 @@ import {
   TextDraft,
 } from "../../app/index.js";
 import { debugPrint, onCrashed } from "../../core/index.js";
-import { TennisController, TennisIndexPageController } from "../../match/index.js";
+import { TennisController } from "./tennis-controller.js";
+import { TennisIndexPageController } from "./tennis-index-page-controller.js";
 import {
   tennisIndexIntentSchemas,
   type PeriodCellView,

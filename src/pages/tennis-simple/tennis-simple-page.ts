@@ -12,7 +12,7 @@ import {
   TextDraft,
 } from "../../app/index.js";
 import { debugPrint } from "../../core/index.js";
-import { TennisSimplePageController } from "../../match/index.js";
+import { TennisSimplePageController } from "./tennis-simple-page-controller.js";
 import {
   tennisSimpleIntentSchemas,
   type ConfirmReason,

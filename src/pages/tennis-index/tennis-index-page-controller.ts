@@ -1,4 +1,4 @@
-import { BaseController } from "./base-controller.js";
+import { BaseController } from "../scoring/base-controller.js";
 
 /** The professional scoring screen's controller. */
 export class TennisIndexPageController extends BaseController {}

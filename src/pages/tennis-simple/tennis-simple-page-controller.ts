@@ -1,4 +1,4 @@
-import { BaseController } from "./base-controller.js";
+import { BaseController } from "../scoring/base-controller.js";
 
 /** The simple scoring screen's controller. */
 export class TennisSimplePageController extends BaseController {}
