@@ -48,7 +48,7 @@ import {
   DeviceItem,
   KalvoSendTextController,
   type FontFamily,
-} from "./kalvo-send-text-controller.js";
+} from "./kalvo-sendtext-controller.js";
 import { DisplayReplies } from "./display-replies.js";
 import { TextSendGate, usableAddresses } from "./text-delivery.js";
 import { TextSending, unencodableChars } from "./text-sending.js";

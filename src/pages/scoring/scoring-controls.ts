@@ -9,7 +9,7 @@ import { ScorvexUtils } from "../../protocol/index.js";
 import { msg } from "../../shared/index.js";
 import type { PDFScreen } from "../pdf/pdf-screen.js";
 import { clearSide, type BaseController, type ClearOption } from "./base-controller.js";
-import { clearLabel, journaled, noLink, playAction, requireLink } from "../scoring-journal.js";
+import { clearLabel, journaled, noLink, playAction, requireLink } from "./scoring-journal.js";
 
 type DialogId = { id: string };
 

@@ -23,7 +23,7 @@ import {
   type PeriodCellView,
   type TennisIndexView,
 } from "../../shared/index.js";
-import { clockBannerOf } from "../clock-banner.js";
+import { clockBannerOf } from "../scoring/clock-banner.js";
 import { linksPanel } from "../links-panel/links-panel.js";
 import type { HelpDocumentOptions } from "../pdf/help-document.js";
 import { PDFScreen } from "../pdf/pdf-screen.js";
@@ -34,7 +34,7 @@ import {
   noLink,
   requireLink,
   tapped,
-} from "../scoring-journal.js";
+} from "../scoring/scoring-journal.js";
 import {
   chooseTeamName,
   clearDialog,
