@@ -52,7 +52,9 @@ async function brokerPath(): Promise<string> {
       if ((e as { code?: unknown }).code === 3) return path;
     }
   }
-  throw new Error("mosquitto is not installed (Debian: apt-get install mosquitto mosquitto-clients)");
+  throw new Error(
+    "mosquitto is not installed (Debian: apt-get install mosquitto mosquitto-clients)",
+  );
 }
 
 export function freePort(): Promise<number> {
@@ -76,7 +78,8 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
   if (users.length > 0) {
     passwordFile = join(dir, "passwords");
     await writeFile(passwordFile, "", { mode: 0o600 });
-    for (const user of users) await run("mosquitto_passwd", ["-b", passwordFile, user.name, user.password]);
+    for (const user of users)
+      await run("mosquitto_passwd", ["-b", passwordFile, user.name, user.password]);
   }
   let aclFile: string | null = null;
   if (options.acl !== undefined) {
@@ -106,7 +109,10 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
       const proc = spawn(binary, ["-c", configFile], { stdio: ["ignore", "ignore", "pipe"] });
       child = proc;
       let settled = false;
-      const timer = setTimeout(() => finish(new Error(`mosquitto did not start within ${START_LIMIT_MS} ms:\n${output}`)), START_LIMIT_MS);
+      const timer = setTimeout(
+        () => finish(new Error(`mosquitto did not start within ${START_LIMIT_MS} ms:\n${output}`)),
+        START_LIMIT_MS,
+      );
       const finish = (error?: Error): void => {
         if (settled) return;
         settled = true;
@@ -119,7 +125,9 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
         output += chunk;
         if (/running/.test(output.slice(-chunk.length - 40))) finish();
       });
-      proc.once("exit", (code, signal) => finish(new Error(`mosquitto ended (${code ?? signal}) before it ran:\n${output}`)));
+      proc.once("exit", (code, signal) =>
+        finish(new Error(`mosquitto ended (${code ?? signal}) before it ran:\n${output}`)),
+      );
       proc.once("error", (e) => finish(e));
     });
 

@@ -68,3 +68,10 @@ export class BaseController {
     this.#stopWatch = null;
   }
 }
+
+// Each scoring screen looks its controller up by a type of its own, so each route makes and
+// disposes its own one; neither adds anything to BaseController.
+/** The professional scoring screen's controller. */
+export class TennisIndexPageController extends BaseController {}
+/** The simple scoring screen's controller. */
+export class TennisSimplePageController extends BaseController {}

@@ -17,7 +17,7 @@ import {
 } from "../../app/index.js";
 import { debugPrint, onCrashed } from "../../core/index.js";
 import { TennisController } from "./tennis-controller.js";
-import { TennisIndexPageController } from "./tennis-index-page-controller.js";
+import { TennisIndexPageController } from "../scoring/base-controller.js";
 import {
   tennisIndexIntentSchemas,
   type PeriodCellView,

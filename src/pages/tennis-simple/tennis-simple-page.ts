@@ -12,7 +12,7 @@ import {
   TextDraft,
 } from "../../app/index.js";
 import { debugPrint } from "../../core/index.js";
-import { TennisSimplePageController } from "./tennis-simple-page-controller.js";
+import { TennisSimplePageController } from "../scoring/base-controller.js";
 import {
   tennisSimpleIntentSchemas,
   type ConfirmReason,
