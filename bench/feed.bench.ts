@@ -13,7 +13,7 @@ import { performance } from "node:perf_hooks";
 import { chromium } from "playwright";
 import WebSocket from "ws";
 import { seedHostDataDir } from "../test/server/seed-data-dir.js";
-import { startHost } from "./host-process.js";
+import { startHost } from "./lib/host-process.js";
 
 const TAPS = 150;
 const BLOCK = 50;
@@ -188,7 +188,7 @@ async function main(): Promise<void> {
             [
               "--import",
               "tsx",
-              join(import.meta.dirname, "sse-crowd.ts"),
+              join(import.meta.dirname, "lib", "sse-crowd.ts"),
               `${base}/api/v1/events`,
               "200",
             ],
