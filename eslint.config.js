@@ -4,6 +4,7 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 import { builtinModules } from "node:module";
 import noModuleState from "./eslint-rules/no-module-state.js";
+import noTimerWait from "./eslint-rules/no-timer-wait.js";
 
 // Imports point one way: protocol <- core <- (db, render) <- link <- match <- app <- pages <- server.
 // shared is importable everywhere and imports nothing of ours; web imports only shared;
@@ -110,11 +111,10 @@ const moduleStateAllowed = {
 // test/helpers/real-time.ts alone, which names the reason for each wait.
 const realTimeMessage =
   "Wait for the event, marker or frame you mean; a wait on real time goes through realTimeWait(ms, reason) from test/helpers/real-time.ts.";
+// A promise a timer resolves (new Promise((r) => setTimeout(r, ms)) in all its spellings) is the
+// local rule's to find; these are the other ways to sleep.
 const realTimeWaits = [
-  // new Promise((r) => setTimeout(r, ms)) and new Promise((r) => setTimeout(() => r(), ms))
-  "NewExpression[callee.name='Promise'] CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier']",
-  "NewExpression[callee.name='Promise'] CallExpression[callee.name='setTimeout'][arguments.0.type='ArrowFunctionExpression'][arguments.0.body.type='CallExpression'][arguments.0.body.arguments.length=0]",
-  "CallExpression[callee.name='promisify'][arguments.0.name='setTimeout']",
+  "CallExpression[callee.name='promisify'][arguments.0.name=/^set(Timeout|Interval)$/]",
   "ImportDeclaration[source.value=/^(node:)?timers\\u002Fpromises$/]",
   "CallExpression[callee.name='sleep']",
   "CallExpression[callee.property.name='sleep']",
@@ -258,9 +258,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ["test/**/*.{ts,tsx}", "e2e/**/*.ts", "src/**/*.test.ts", "web/**/*.test.{ts,tsx}"],
+    files: [
+      "test/**/*.{ts,tsx,mts,js,mjs,cjs}",
+      "e2e/**/*.{ts,tsx,mts,js,mjs,cjs}",
+      "{src,web}/**/*.{test,spec}.{ts,tsx}",
+    ],
     ignores: ["test/helpers/real-time.ts"],
-    rules: { "no-restricted-syntax": ["error", ...realTimeWaits] },
+    plugins: { tests: { rules: { "no-timer-wait": noTimerWait } } },
+    rules: { "no-restricted-syntax": ["error", ...realTimeWaits], "tests/no-timer-wait": "error" },
   },
   {
     files: ["**/*.js", "**/*.mjs"],

@@ -11,8 +11,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright";
-import WebSocket from "ws";
-import { seedHostDataDir } from "../test/server/seed-data-dir.js";
+import { hostArgsOn, seedHostDataDir } from "../test/server/seed-data-dir.js";
+import { openAppChannel } from "./lib/app-channel.js";
 import { startHost } from "./lib/host-process.js";
 
 const TAPS = 150;
@@ -37,16 +37,7 @@ async function main(): Promise<void> {
   const board = createSocket("udp4");
   await new Promise<void>((r) => board.bind(0, "127.0.0.1", () => r()));
   await seedHostDataDir(dataDir, board.address().port, { period: 3 });
-  const host = await startHost(CLI, [
-    "--data-dir",
-    dataDir,
-    "--http-port",
-    "0",
-    "--udp-port",
-    "0",
-    "--ble",
-    "off",
-  ]);
+  const host = await startHost(CLI, hostArgsOn(dataDir));
   const base = host.url.replace(/\/$/, "");
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
@@ -63,27 +54,8 @@ async function main(): Promise<void> {
       }
     });
     // The app channel.
-    const ws = new WebSocket(`${base.replace("http", "ws")}/ws`, { headers: { Origin: base } });
-    let route = "";
-    let seq = 0;
-    const answers = new Map<number, () => void>();
-    ws.on("message", (d: Buffer) => {
-      const m = JSON.parse(d.toString()) as {
-        type: string;
-        view?: { route: { id: string } };
-        seq?: number;
-      };
-      if (m.type === "view" && m.view) route = m.view.route.id;
-      if (m.type === "result" && m.seq !== undefined) answers.get(m.seq)?.();
-    });
-    await new Promise((r) => ws.once("open", r));
-    while (!route) await new Promise((r) => setTimeout(r, 20));
-    const send = (intent: string, args: object) =>
-      new Promise<void>((r) => {
-        const s = ++seq;
-        answers.set(s, r);
-        ws.send(JSON.stringify({ type: "intent", seq: s, route, intent, args }));
-      });
+    const channel = await openAppChannel(base);
+    const send = (intent: string, args: object) => channel.send(intent, args);
     // SSE in this process: the first event that shows the expected home games.
     let sseWait = null as Waiter | null;
     const sse = await fetch(`${base}/api/v1/events`);
@@ -211,7 +183,7 @@ async function main(): Promise<void> {
     console.log("tap → datagram, alternating blocks of the same run:");
     console.log(fmt("no feed clients", none));
     console.log(fmt("200 SSE consumers", crowded));
-    ws.close();
+    channel.close();
   } finally {
     await browser.close();
     await host.stop();

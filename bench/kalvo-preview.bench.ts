@@ -116,7 +116,9 @@ async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "scorvex-preview-bench-"));
   const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
   await db.ready;
-  await db.insertTeamName(new TeamName({ teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }));
+  await db.updateTeamName(
+    new TeamName({ id: 1, teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }),
+  );
   db.closeAll();
   await writeFile(join(dataDir, "preferences.json"), JSON.stringify({ demo_seeded: "1" }));
   const out: string[] = [];
@@ -148,7 +150,7 @@ async function run(): Promise<void> {
       for (let i = 0; i < KEYSTROKES; i++) {
         if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
         const t0 = performance.now();
-        c.intent("kalvo.text", { text: textAt(i) });
+        c.intent("kalvo.text", { side: "HOME", text: textAt(i) });
         const v = await c.until((x) => JSON.stringify(x.page.preview?.pages) !== before);
         times.push(performance.now() - t0);
         before = JSON.stringify(v.page.preview?.pages);

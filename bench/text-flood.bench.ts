@@ -42,7 +42,7 @@ ws.on("open", () => {
   let typed = "";
   for (let i = 0; i < keystrokes; i++) {
     typed = (typed + alphabet[i % alphabet.length]).slice(-max);
-    ws.send(JSON.stringify({ type: "intent", seq: i, route, intent: "kalvo.text", args: { text: typed } }));
+    ws.send(JSON.stringify({ type: "intent", seq: i, route, intent: "kalvo.text", args: { side: "HOME", text: typed } }));
   }
   parentPort.postMessage({ sent: true });
 });
@@ -70,7 +70,9 @@ async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "scorvex-flood-bench-"));
   const db = new DbManager({ dataDir, initialAdminPassword: "908172", passwordIterations: 1000 });
   await db.ready;
-  await db.insertTeamName(new TeamName({ teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }));
+  await db.updateTeamName(
+    new TeamName({ id: 1, teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }),
+  );
   await db.endAll();
   await writeFile(join(dataDir, "preferences.json"), JSON.stringify({ demo_seeded: "1" }));
   const out: string[] = [];

@@ -485,3 +485,38 @@ for (const vp of VIEWPORTS) {
     });
   });
 }
+
+for (const vp of VIEWPORTS) {
+  test.describe(`both names on the text display, ${vp.name} ${vp.width}×${vp.height}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test("the text page with both names sent, the mirror and the live board", async ({
+      page,
+      host,
+    }) => {
+      const small: string[] = [];
+      await host.restartWith({ displayMode: 2 }, (db) => {
+        db.prepare("DELETE FROM team_name").run();
+        db.prepare(
+          "INSERT INTO team_name (teamNameTextMode, teamNameMode, colorValue) VALUES (2, 2, 1)",
+        ).run();
+      });
+      await openRoute(page, host, "/simple");
+      await page.getByRole("button", { name: "home team name" }).click();
+      await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/send_text");
+      await page.getByRole("textbox", { name: "HOME", exact: true }).fill("Lions");
+      await page.getByRole("textbox", { name: "GUEST", exact: true }).fill("Bears");
+      await expect(page.getByTestId("preview")).toHaveAttribute("data-layout", "side");
+      await page.getByRole("button", { name: "Send" }).click();
+      await expect(page.getByTestId("toast")).toBeVisible();
+      await look(page, vp, "send-text-both-names", small);
+      await page.getByRole("button", { name: "Back", exact: true }).click();
+      await expect(page.getByTestId("mirror-text")).toHaveText("Lions | Bears");
+      await look(page, vp, "simple-board-mirror", small);
+      await page.goto(new URL("/board", host.url).href);
+      await expect(page.getByTestId("text-display-1")).toHaveAttribute("data-kind", "image");
+      await page.screenshot({ path: `${SHOTS}/${vp.name}/board-names-image.png` });
+      expect(small).toEqual([]);
+    });
+  });
+}

@@ -22,15 +22,27 @@ async function seed(host: TestHost): Promise<void> {
   });
 }
 
+interface PageRequest {
+  page: number;
+  /** Where the end of the list lay, the viewport's height, the scroll and the rows shown then. */
+  endTop: number | null;
+  innerHeight: number;
+  scrollY: number;
+  rows: number;
+}
+
 /**
  * Records the page numbers this browser asks the host for ("more"), from the first page load on;
- * the returned function reads them, each once in the order first asked (a page may be asked for
- * again before the host's answer is in: the host loads it once).
+ * the returned `asked` reads them, each once in the order first asked (a page may be asked for
+ * again before the host's answer is in: the host loads it once), and `seen` says where the end of
+ * the list lay at each request, for a count that is not the one expected.
  */
-async function recordPageRequests(page: Page): Promise<() => Promise<number[]>> {
+async function recordPageRequests(
+  page: Page,
+): Promise<{ asked: () => Promise<number[]>; seen: () => Promise<string> }> {
   await page.addInitScript(() => {
-    const asked: number[] = [];
-    (window as unknown as { asked: number[] }).asked = asked;
+    const asked: PageRequest[] = [];
+    (window as unknown as { asked: PageRequest[] }).asked = asked;
     // Recorded in the page, as it sends: what it asked for is known the moment it shows rows.
     const { send } = Object.getOwnPropertyDescriptors(WebSocket.prototype);
     WebSocket.prototype.send = function (this: WebSocket, data) {
@@ -42,14 +54,25 @@ async function recordPageRequests(page: Page): Promise<() => Promise<number[]>> 
         };
         // The scoring screen's MORE is a "more" too; only the history's names a page.
         const n = m.type === "intent" && m.intent === "more" ? m.args?.pageNum : undefined;
-        if (typeof n === "number") asked.push(n);
+        if (typeof n === "number") {
+          const end = document.querySelector('[data-testid="list-end"]');
+          asked.push({
+            page: n,
+            endTop: end ? Math.round(end.getBoundingClientRect().top) : null,
+            innerHeight: window.innerHeight,
+            scrollY: window.scrollY,
+            rows: document.querySelectorAll('[data-testid="game-row"]').length,
+          });
+        }
       }
       Reflect.apply(send.value as WebSocket["send"], this, [data]);
     };
   });
-  return async () => [
-    ...new Set(await page.evaluate(() => (window as unknown as { asked: number[] }).asked)),
-  ];
+  const all = () => page.evaluate(() => (window as unknown as { asked: PageRequest[] }).asked);
+  return {
+    asked: async () => [...new Set((await all()).map((r) => r.page))],
+    seen: async () => JSON.stringify(await all()),
+  };
 }
 
 /** Turns the wheel until the list holds `count` rows. */
@@ -69,7 +92,7 @@ test("the history on a phone reaches the oldest game by scrolling and reopens a 
   await seed(host);
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  const asked = await recordPageRequests(page);
+  const { asked, seen } = await recordPageRequests(page);
   await page.goto(host.url);
   const shell = page.getByTestId("route");
   await expect(shell).toHaveAttribute("data-route", "/simple");
@@ -80,8 +103,12 @@ test("the history on a phone reaches the oldest game by scrolling and reopens a 
   // Ten rows do not fill an upright phone: with the end of the list in view the browser asks for
   // the next page by itself, and stops once the end has gone out of view. It decides when it shows
   // the rows of page 2, so by the time they are listed a request for page 3 would have gone out.
-  await expect(rows).toHaveCount(20);
-  expect(await asked()).toEqual([2]);
+  await expect(rows)
+    .toHaveCount(20)
+    .catch(async (e: Error) => {
+      throw new Error(`${e.message}\npages asked for: ${await seen()}`);
+    });
+  expect(await asked(), await seen()).toEqual([2]);
 
   // Scroll until the oldest game is there; the list must grow page by page, never repeat.
   await scrollUntil(page, rows, 25);

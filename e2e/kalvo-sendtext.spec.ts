@@ -69,14 +69,20 @@ async function closeMessage(page: Page, text: string): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
-/** From the simple screen to the home side's text page; types `name` key by key. */
+/** From the simple screen to the text page; types `name` into the HOME field key by key. */
 async function typeHomeName(page: Page, name: string, title: string): Promise<void> {
   await page.getByRole("button", { name: "home team name" }).click();
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/send_text");
   await expect(page.getByTestId("kalvo-title")).toHaveText(title);
-  const field = page.getByLabel("text", { exact: true });
+  const field = page.getByRole("textbox", { name: "HOME", exact: true });
   await field.fill("");
   await field.pressSequentially(name);
+}
+
+/** The short message that says what became of a send: it needs no tap. */
+async function sendSays(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId("toast")).toContainText(text);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
 /** Over the network the display cannot confirm a text; through the board's BLE module it does. */
@@ -87,7 +93,7 @@ const RECEIVED = "Received: the display confirmed the text.";
 async function sendAndCompare(page: Page, board: Page, said: string): Promise<void> {
   await expect(page.getByTestId("preview-page-1")).toBeVisible();
   await page.getByRole("button", { name: "Send" }).click();
-  await closeMessage(page, said);
+  await sendSays(page, said);
   const preview = await previewDots(page);
   expect(preview.pages.length).toBeGreaterThan(0);
   // Red, the colour used before one is chosen (#f44336).
@@ -132,30 +138,93 @@ test("ASCII TEXT: the name reaches the display as a text frame and shows on the 
   await typeHomeName(page, "Tigers ☃", "ASCII TEXT");
   await expect(page.getByTestId("preview")).toHaveCount(0);
   await expect(page.getByTestId("unencodable")).toContainText("☃");
-  await page.getByLabel("text", { exact: true }).fill("Tigers");
+  await page.getByRole("textbox", { name: "HOME", exact: true }).fill("Tigers");
   await expect(page.getByTestId("unencodable")).toHaveCount(0);
+  await page.getByRole("textbox", { name: "GUEST", exact: true }).fill("Bears");
   await page.getByRole("button", { name: "Send" }).click();
-  await closeMessage(page, SENT);
+  await sendSays(page, SENT);
+  // Each name to its own target.
   await expect(board.getByTestId("text-display-1")).toHaveAttribute("data-kind", "text");
   await expect(board.getByTestId("board-home")).toContainText("Tigers");
+  await expect(board.getByTestId("board-guest")).toContainText("Bears");
 });
 
-test("the professional screen with 3 periods reaches both sides' text pages", async ({
+test("the professional screen with 3 periods sends both names in four taps", async ({
   page,
   host,
 }) => {
   await page.setViewportSize({ width: 896, height: 414 });
-  await host.restartWith({ displayMode: 1, period: 3 });
+  await host.restartWith({ displayMode: 1, period: 3 }, teamName(1));
+  const board = await page.context().newPage();
+  await board.goto(new URL("/board", host.url).href);
+  await page.bringToFront();
   await page.goto(host.url);
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
   await expect(page.getByTestId("homeName")).toHaveCount(0);
-  await page.getByRole("button", { name: "team names" }).click();
-  await page.getByTestId("teamNames-guest").click();
+  let taps = 0;
+  const tap = async (name: string) => {
+    taps++;
+    await page.getByRole("button", { name, exact: true }).click();
+  };
+  await tap("team names");
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/send_text");
-  await expect(page.getByTestId("kalvo-sendtext")).toContainText("GUEST");
-  await page.getByRole("button", { name: "Back", exact: true }).click();
+  // Typing is not counted.
+  await page.getByRole("textbox", { name: "HOME", exact: true }).fill("Lions");
+  await page.getByRole("textbox", { name: "GUEST", exact: true }).fill("Bears");
+  await tap("Send");
+  await sendSays(page, SENT);
+  await tap("Back");
   await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/index");
+  expect(taps).toBeLessThanOrEqual(4);
+  await expect(board.getByTestId("board-home")).toContainText("Lions");
+  await expect(board.getByTestId("board-guest")).toContainText("Bears");
+  // The mirror says what the text display holds.
+  await expect(page.getByTestId("mirror-text")).toHaveText("Lions | Bears");
 });
+
+for (const order of [
+  ["HOME", "GUEST"],
+  ["GUEST", "HOME"],
+] as const) {
+  test(`IMAGE TEXT on 128 pixels: after sending ${order[0]} then ${order[1]} the display holds both names`, async ({
+    page,
+    host,
+  }) => {
+    await host.restartWith({ displayMode: 2 }, (db) => {
+      db.prepare("DELETE FROM team_name").run();
+      db.prepare(
+        "INSERT INTO team_name (teamNameTextMode, teamNameMode, colorValue) VALUES (2, 2, 1)",
+      ).run();
+    });
+    const board = await page.context().newPage();
+    await board.goto(new URL("/board", host.url).href);
+    await page.bringToFront();
+    await page.goto(host.url);
+    await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/simple");
+    await page.getByRole("button", { name: "home team name" }).click();
+    await expect(page.getByTestId("kalvo-title")).toHaveText("IMAGE TEXT");
+    const names = { HOME: "Lions", GUEST: "Bears" };
+    for (const side of order) {
+      // One side changed and sent at a time, as an operator corrects one name.
+      await page.getByRole("textbox", { name: side, exact: true }).fill(names[side]);
+      await expect(page.getByTestId("preview")).toHaveAttribute("data-layout", /side|pages/);
+      await page.getByRole("button", { name: "Send" }).click();
+      await sendSays(page, SENT);
+    }
+    await expect(page.getByTestId("preview")).toHaveAttribute("data-layout", "side");
+    const preview = await previewDots(page);
+    expect(preview.pages).toHaveLength(1);
+    // One image, home on the left half, guest on the right: what the preview shows.
+    await expect.poll(() => displayPages(board, 1)).toEqual(preview.pages);
+    const lit = (hex: string, from: number) =>
+      Array.from({ length: 16 }, (_, y) =>
+        hex.slice((y * 16 + from) * 2, (y * 16 + from + 8) * 2),
+      ).some((h) => h !== "ff".repeat(8));
+    expect([lit(preview.pages[0], 0), lit(preview.pages[0], 8)]).toEqual([true, true]);
+    await expect(board.getByTestId("text-display-1")).toContainText("image");
+    await expect(board.getByTestId("text-display-1")).not.toContainText("HOME");
+  });
+}
 
 test.describe("over the simulated BLE link", () => {
   let dataDir = "";

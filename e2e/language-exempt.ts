@@ -15,6 +15,9 @@ export const EXEMPT_TEXTS: readonly string[] = [
   "RSSI",
   "MTU",
   "UUID",
+  // the address schemes of an MQTT broker
+  "mqtts://",
+  "mqtt://",
   // file formats and units of the results panel
   "CSV",
   "JSON",

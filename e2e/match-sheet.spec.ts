@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 // The printable match sheet: Chromium's PDF of it (A4) is one page whose text holds the names and
 // each set's games; the history's row opens it; an unknown id gets the 404 page; a blank sheet
-// prints for a match about to start. Photographs at tablet and phone sizes.
+// prints for a match about to start; the scoring screens open the open game's sheet.
+// Photographs at tablet and phone sizes.
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -89,4 +90,32 @@ test("an unknown id gets the 404 page; the blank sheet and the Chinese one print
   // come back empty here), so the check takes words it reads whole.
   const text = pdfText(pdf);
   for (const word of ["记录表", "主队", "客队", "胜方", "签名"]) expect(text).toContain(word);
+});
+
+test("the scoring screens' new-game surfaces open the open game's sheet, the blank one before any", async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  await page.getByTestId("NEW").click();
+  await expect(page.getByTestId("match-sheet")).toHaveAttribute("href", "/sheet/blank");
+  await page.getByTestId("game-name").fill("Evening final");
+  await page.getByTestId("create-ok").click();
+  await expect(page.getByTestId("game-title")).toHaveText(" Game: Evening final");
+
+  await page.getByTestId("NEW").click();
+  const opening = page.waitForEvent("popup");
+  await page.getByTestId("match-sheet").click();
+  const sheet = await opening;
+  expect(new URL(sheet.url()).pathname).toMatch(/^\/sheet\/[1-9]\d*$/);
+  await expect(sheet.locator("body")).toContainText("Evening final");
+
+  // The simple screen, on the same game.
+  await host.restartWith({ displayMode: 2 });
+  await page.goto(host.url);
+  await expect(page.getByTestId("route")).toHaveAttribute("data-route", "/simple");
+  await page.getByRole("button", { name: "NEW", exact: true }).click();
+  await expect(
+    page.getByRole("dialog", { name: "Create Game" }).getByTestId("match-sheet"),
+  ).toHaveAttribute("href", new URL(sheet.url()).pathname);
 });

@@ -5,7 +5,6 @@
 // reaches NEW in a few Tabs.
 import type { Page } from "@playwright/test";
 import { expect, test, type TestHost } from "./fixtures.js";
-import { realTimeWait } from "../test/helpers/real-time.js";
 
 const VIEWPORTS = [
   { name: "tablet", width: 1280, height: 800 },
@@ -63,24 +62,18 @@ async function pause(page: Page): Promise<void> {
     page.locator('[data-testid="play"]:is([data-state="running"], [data-icon="stop"])'),
   ).toHaveCount(1);
   await page.getByTestId("play").click();
-  const button = page.getByRole("button", { name: "PAUSE" });
-  await expect(button).toBeVisible();
-  // At the button's centre once the dialog has come to rest: the clock redraws the screen under
-  // Playwright's own hit check (see the banners' spec).
-  await expect(async () => {
-    const a = (await button.boundingBox())!;
-    await realTimeWait(100, "two looks at the PAUSE button's box, a while apart");
-    const b = (await button.boundingBox())!;
-    expect(b).toEqual(a);
-  }).toPass();
-  const box = (await button.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // The match clock is held: nothing redraws the screen while the question comes in.
+  await page.getByRole("dialog").getByRole("button", { name: "PAUSE" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
 for (const vp of VIEWPORTS) {
   test.describe(`${vp.name} ${vp.width}×${vp.height}`, () => {
-    test.use({ viewport: { width: vp.width, height: vp.height } });
+    // The clock stands still until a test moves it, so a pause is taken at leisure under any load.
+    test.use({
+      viewport: { width: vp.width, height: vp.height },
+      hostArgs: ["--held-match-clock"],
+    });
 
     test("no part of the professional screen moves when PAUSED or an undo notice appears", async ({
       page,

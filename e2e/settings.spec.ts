@@ -224,3 +224,30 @@ test("the Scan tab lists a module found on loopback and writes its new address",
     module.close();
   }
 });
+
+test("a fresh data directory's settings show the mode the text page uses, and a file without the row keeps IMAGE TEXT through a save", async ({
+  page,
+  host,
+}) => {
+  const textPageTitle = async () => {
+    const other = await page.context().newPage();
+    await other.goto(host.url);
+    await other.getByRole("button", { name: "team names", exact: true }).click();
+    const title = await other.getByTestId("kalvo-title").textContent();
+    await other.close();
+    return title;
+  };
+  await openSettings(page, host);
+  await expect(page.getByRole("radio", { name: "IMAGE TEXT" })).toBeChecked();
+  expect(await textPageTitle()).toBe("IMAGE TEXT");
+
+  // A file an earlier release wrote, which never stored the team-name row.
+  await host.restartWith({}, (db) => db.prepare("DELETE FROM team_name").run());
+  await openSettings(page, host);
+  await expect(page.getByRole("radio", { name: "IMAGE TEXT" })).toBeChecked();
+  // Saved (as for any other change), the form keeps the mode in use.
+  await page.getByRole("button", { name: "Save Config" }).click();
+  await expect(page.getByTestId("toast")).toContainText("Save Success.");
+  expect(rows(host, "SELECT teamNameTextMode FROM team_name")).toEqual([{ teamNameTextMode: 2 }]);
+  expect(await textPageTitle()).toBe("IMAGE TEXT");
+});

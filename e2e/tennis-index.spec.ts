@@ -106,7 +106,7 @@ test("a match on the professional screen, the board following every step", async
   await expectClock(page, board, "noGame", false);
   await expect(page.getByTestId("clock")).toHaveText("03:00:00");
 
-  // Clear HOME: the home games go to 0 on both; the board keeps the home point register.
+  // Clear HOME: the home games and the home point go on both.
   await page.getByTestId("point-HOME-+1").click();
   await expectSame(
     page,
@@ -126,7 +126,7 @@ test("a match on the professional screen, the board following every step", async
     await expect(page.getByTestId(`cell-HOME-${i + 1}`)).toHaveText(g);
     await expect(board.getByTestId(`games-home-${i + 1}`)).toHaveText(g);
   }
-  await expect(board.getByTestId("point-home")).toHaveText("1");
+  await expect(board.getByTestId("point-home")).toHaveText("--");
   await expect(board.getByTestId("games-guest-2")).toHaveText("1");
 
   // RES: a blank board, period 1.
@@ -140,6 +140,65 @@ test("a match on the professional screen, the board following every step", async
   );
   await expect(page.getByTestId("period-1")).toHaveCSS("background-color", "rgb(143, 121, 36)");
   await page.screenshot({ path: "test-results/tennis-index-landscape-3.png" });
+});
+
+/**
+ * The three places agree: the screen's serve keys and point cells, the board mirror on the screen,
+ * and the virtual board's own registers.
+ */
+async function expectAgree(
+  page: Page,
+  board: Page,
+  serve: "HOME" | "GUEST" | null,
+  points: { HOME: string; GUEST: string },
+): Promise<void> {
+  for (const side of ["HOME", "GUEST"] as const) {
+    const lower = side === "HOME" ? "home" : "guest";
+    const on = serve === side ? "true" : "false";
+    await expect(page.getByTestId(`serve-${side}`)).toHaveAttribute("aria-pressed", on);
+    await expect(page.getByTestId(`mirror-serve-${side}`)).toHaveAttribute("data-on", on);
+    await expect(board.getByTestId(`board-${lower}`).getByTestId("serve")).toHaveCount(
+      serve === side ? 1 : 0,
+    );
+    await expect(page.getByTestId(`point-text-${lower}`)).toHaveText(points[side]);
+    await expect(page.getByTestId(`mirror-point-${side}`)).toHaveText(points[side]);
+    await expect(board.getByTestId(`point-${lower}`)).toHaveText(points[side]);
+  }
+}
+
+test("the screen's serve keys and points, the board mirror and the board's registers agree at every step", async ({
+  page,
+  host,
+}) => {
+  await openIndex(page, host);
+  const board = await boardPage(page, host);
+  await page.bringToFront();
+  const serveKey = (side: "H" | "G") =>
+    page.getByRole("button", { name: `serve ${side}`, exact: true });
+  const none = { HOME: "--", GUEST: "--" };
+
+  // H twice: marked, then no side marked on all three.
+  await serveKey("H").click();
+  await expectAgree(page, board, "HOME", none);
+  await serveKey("H").click();
+  await expectAgree(page, board, null, none);
+  // G lit, then a home game: the game moves the mark to HOME everywhere.
+  await serveKey("G").click();
+  await expectAgree(page, board, "GUEST", none);
+  await page.getByRole("button", { name: "HOME game +1", exact: true }).click();
+  await expectAgree(page, board, "HOME", none);
+  await expect(page.getByTestId("mirror-games-HOME")).toHaveText("1 0 0");
+  // A point each, then CLEAR of HOME: home's point leaves the board as it leaves the screen.
+  await page.getByRole("button", { name: "HOME point 40", exact: true }).click();
+  await page.getByRole("button", { name: "GUEST point 30", exact: true }).click();
+  await expectAgree(page, board, "GUEST", { HOME: "40", GUEST: "30" });
+  await page.getByTestId("CLEAR").click();
+  const clear = page.getByRole("dialog");
+  await clear.getByRole("radio", { name: "HOME" }).click();
+  await expect(clear.getByRole("radio", { name: "HOME" })).toBeChecked();
+  await clear.getByRole("button", { name: "OK" }).click();
+  await expectAgree(page, board, "GUEST", { HOME: "--", GUEST: "30" });
+  await expect(page.getByTestId("mirror-games-HOME")).toHaveText("0 0 0");
 });
 
 test("help opens the PDF and shows its first page; back returns to the screen", async ({

@@ -18,6 +18,8 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, "index.html"),
         overlay: resolve(import.meta.dirname, "overlay.html"),
+        // The venue overview: a screen of its own, read-only, without the app's socket.
+        venue: resolve(import.meta.dirname, "venue.html"),
       },
       treeshake: {
         // What the browser shares with the host declares things and runs nothing on import: a

@@ -23,7 +23,7 @@ import {
   type UdpSocketFactory,
 } from "../link/index.js";
 import { TennisService } from "../match/index.js";
-import { Translation } from "../shared/index.js";
+import { Translation, type VenueBrokerStatus } from "../shared/index.js";
 import { signal } from "@preact/signals-core";
 import { AdminGrant } from "./admin-grant.js";
 import type { FeedSettings } from "./feed-settings.js";
@@ -32,6 +32,7 @@ import type { HostServices } from "./host-services.js";
 import type { HostSettings } from "./host-settings.js";
 import { LanDevices } from "./lan-devices.js";
 import { RoutePages } from "./navigator/route-pages.js";
+import type { VenueSettings } from "./venue-settings.js";
 
 export interface ComposeHostOptions {
   settings: HostSettings;
@@ -131,6 +132,8 @@ export async function composeHost(opts: ComposeHostOptions): Promise<ComposedHos
     lanDevices,
     moduleDiscovery,
     feed: signal<FeedSettings | undefined>(undefined),
+    venue: signal<VenueBrokerStatus | undefined>(undefined),
+    venueSettings: signal<VenueSettings | undefined>(undefined),
     routes,
   };
   opts.screens?.(routes, services);

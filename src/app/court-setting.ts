@@ -32,12 +32,22 @@ export interface CourtStore {
 export class CourtSetting {
   readonly #store: CourtStore;
   readonly #court: Signal<Court>;
+  /** The command line named the court: the settings show it and cannot change it. */
+  readonly fixed: boolean;
 
-  /** `defaultName`: the host's name, the court's name until one is chosen. */
-  constructor(store: CourtStore, defaultName: string) {
+  /**
+   * `defaultName`: the host's name, the court's name until one is chosen; `fixedName`: the court
+   * the command line names, which wins over the stored one for as long as the host runs.
+   */
+  constructor(store: CourtStore, defaultName: string, fixedName?: string) {
     this.#store = store;
     const fallback = { name: defaultName.trim() || "Court", id: slugOf(defaultName) };
-    this.#court = signal<Court>(readCourt(store.getString(COURT_PREF_KEY)) ?? fallback);
+    this.fixed = fixedName !== undefined;
+    this.#court = signal<Court>(
+      fixedName !== undefined
+        ? { name: fixedName.trim().slice(0, MAX_NAME) || "Court", id: slugOf(fixedName) }
+        : (readCourt(store.getString(COURT_PREF_KEY)) ?? fallback),
+    );
   }
 
   get court(): ReadonlySignal<Court> {
@@ -46,6 +56,7 @@ export class CourtSetting {
 
   /** Keeps a new court; returns the problem (nothing kept) or null. */
   async set(court: Court): Promise<string | null> {
+    if (this.fixed) return "the court is set on the command line (--court)";
     const problem = courtProblem(court);
     if (problem) return problem;
     const next = { id: court.id, name: court.name.trim() };

@@ -4,13 +4,14 @@ import type { Clock, ConfigService, EventBus, Feedback, Storage } from "../core/
 import type { DbManager } from "../db/index.js";
 import type { ModuleDiscovery } from "../link/index.js";
 import type { TennisService } from "../match/index.js";
-import type { Translation } from "../shared/index.js";
+import type { Translation, VenueBrokerStatus } from "../shared/index.js";
 import type { Signal } from "@preact/signals-core";
 import type { AdminGrant } from "./admin-grant.js";
 import type { FeedSettings } from "./feed-settings.js";
 import type { Loading, SnackbarUtil } from "./feedback/loading.js";
 import type { HostSettings } from "./host-settings.js";
 import type { LanDevices } from "./lan-devices.js";
+import type { VenueSettings } from "./venue-settings.js";
 import type { RoutePages } from "./navigator/route-pages.js";
 
 export interface HostServices {
@@ -35,6 +36,10 @@ export interface HostServices {
   readonly moduleDiscovery: ModuleDiscovery;
   /** The data feed's court and tokens, once the feed is attached to the host's server. */
   readonly feed: Signal<FeedSettings | undefined>;
+  /** Venue publishing's broker status, while a broker is configured. */
+  readonly venue: Signal<VenueBrokerStatus | undefined>;
+  /** Venue publishing's settings, once it is attached to the host. */
+  readonly venueSettings: Signal<VenueSettings | undefined>;
   /** The host's screens and the controllers their bindings make. */
   readonly routes: RoutePages;
 }

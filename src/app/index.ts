@@ -6,6 +6,7 @@ export * from "./app-host.js";
 export * from "./court-setting.js";
 export * from "./dialog-slot.js";
 export * from "./feed-settings.js";
+export * from "./venue-settings.js";
 export * from "./feedback/feedback-state.js";
 export * from "./feedback/loading.js";
 export * from "./compose-host.js";

@@ -18,7 +18,6 @@ import {
   renameSync,
   rmSync,
 } from "node:fs";
-import { randomBytes } from "node:crypto";
 import { join, resolve } from "node:path";
 import { signal, type ReadonlySignal, type Signal } from "@preact/signals-core";
 import Database from "better-sqlite3";
@@ -27,6 +26,10 @@ import { CONNECTION_MEMORY_PRAGMAS } from "./connection-memory.js";
 import { DbOpenError } from "./db-open-error.js";
 import { DbWriter, WriterGone } from "./db-writer.js";
 import { applyMatchCommit } from "./match-commit.js";
+import { applyGamesImport, newGameUid, type ImportedGame } from "./games-import-commit.js";
+import { exportStep, type ExportStep, type ExportStepResult } from "./export-chunk.js";
+import { setStanding } from "../shared/index.js";
+import { stringify } from "csv-stringify/sync";
 import type {
   JournalEntryRow,
   MatchCommit,
@@ -103,26 +106,11 @@ export interface DbManagerOptions {
   connections?: DbConnections;
 }
 
-/** Which games an export takes: a name text, creation times from/to (inclusive), or one id. */
-export interface ExportFilter {
-  q?: string;
-  /** "yyyy-MM-dd HH:mm:ss", compared as the stored text. */
-  from?: string;
-  to?: string;
-  id?: number;
-}
-
-/** A game of an export as an import takes it. */
-export interface ImportedGame {
-  uid: string | null;
-  name: string;
-  createTime: string;
-  endTime: string | null;
-  periods: readonly { index: number; name: string; home: number; guest: number }[];
-}
-
-/** Games read per step of an export: formatting one step's rows holds the event loop a few milliseconds. */
-const EXPORT_BATCH = 100;
+/**
+ * Games per step of an export: one step is formatted on the reader thread and handed to the
+ * download as one chunk, so a step bounds the memory an export holds.
+ */
+const EXPORT_STEP_GAMES = 500;
 
 /** A map of column values handed to an insert; keys must be columns of the table. */
 type ColumnMap<T> = { readonly [K in keyof T]?: T[K] };
@@ -305,11 +293,6 @@ export class DbConnections {
     this.#slots.clear();
     await Promise.allSettled(ends);
   }
-}
-
-/** A game's id that no other host gives: 128 random bits as 32 hex digits. */
-export function newGameUid(): string {
-  return randomBytes(16).toString("hex");
 }
 
 function errorText(e: unknown): string {
@@ -945,15 +928,25 @@ export class DbManager {
    * event loop, but the operator still gets the list.
    */
   async #readOffLoop(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+    return this.#offLoop(
+      (reader) => reader.all(sql, args),
+      (db) => this.#queryRows(db, sql, args),
+    );
+  }
+
+  async #offLoop<T>(
+    onReader: (reader: DbReader) => Promise<T>,
+    onMain: (db: DatabaseHandle) => T,
+  ): Promise<T> {
     const slot = this.#connections.slotFor(this.dbPath);
     await this.getDatabase();
     await this.#notRestoring(slot);
     // On a full disk no other connection can open the file (see #openWithoutSpace).
-    if (slot.noSpace) return this.#queryRows(await this.getDatabase(), sql, args);
+    if (slot.noSpace) return onMain(await this.getDatabase());
     if (!slot.reader?.alive) slot.reader = new DbReader(this.dbPath);
     const reader = slot.reader;
     try {
-      return await reader.all(sql, args);
+      return await onReader(reader);
     } catch (e) {
       if (e instanceof Database.SqliteError || reader.alive) throw e;
       if (slot.reader === reader) {
@@ -963,7 +956,7 @@ export class DbManager {
         );
       }
       await this.#notRestoring(slot);
-      return this.#queryRows(await this.getDatabase(), sql, args);
+      return onMain(await this.getDatabase());
     }
   }
 
@@ -1243,6 +1236,21 @@ export class DbManager {
         ext3: "",
       });
     }
+    // Without the row the text page sends images while the settings form would show (and, saved
+    // for any other reason, store) ASCII TEXT: the row holds the mode in use from the start.
+    const team = await this.queryTeamName();
+    if (team === null) {
+      debugPrint("创建队名设置");
+      const db = await this.getDatabase();
+      this.#insert(db, TABLE_TEAM_NAME, {
+        teamNameTextMode: 2,
+        teamNameMode: 1,
+        colorValue: 1,
+        ext1: "",
+        ext2: "",
+        ext3: "",
+      });
+    }
   }
 
   private _checkTable(): boolean {
@@ -1517,117 +1525,62 @@ export class DbManager {
   }
 
   /**
-   * The games matching `filter`, oldest id first, in batches of `batchSize` with their period rows,
-   * each batch read on the reader thread (a keyset walk: no offset to count, no list held). The
-   * name text matches as the history's search does; `from`/`to` bound the creation time.
+   * The games matching `filter`, oldest id first, a step of `limit` at a time, read and formatted
+   * as `kind` on the reader thread (a keyset walk: no offset to count, no list held): each call
+   * gives the next step after `from`. The name text matches as the history's search does;
+   * `from`/`to` bound the creation time.
    */
-  async *exportGames(
-    filter: ExportFilter,
-    batchSize = EXPORT_BATCH,
-  ): AsyncGenerator<{ game: Row; periods: Row[] }[]> {
-    const where: string[] = ["id > ?"];
-    const args: SqlValue[] = [];
-    if (filter.q) {
-      where.push("gameName like ?");
-      args.push("%" + filter.q + "%");
-    }
-    if (filter.from) {
-      where.push("createTime >= ?");
-      args.push(filter.from);
-    }
-    if (filter.to) {
-      where.push("createTime <= ?");
-      args.push(filter.to);
-    }
-    if (filter.id !== undefined) {
-      where.push("id = ?");
-      args.push(filter.id);
-    }
-    // The team names are the game's last stored state's (a game never scored here has none).
-    const sql =
-      "SELECT g.*, json_extract(s.snapshot, '$.match.homeNameText') AS homeName, " +
-      "json_extract(s.snapshot, '$.match.guestNameText') AS guestName " +
-      `FROM (SELECT * FROM game_info WHERE ${where.join(" AND ")} ORDER BY id LIMIT ?) g ` +
-      "LEFT JOIN game_state s ON s.gameId = g.id ORDER BY g.id";
-    let last = 0;
-    for (;;) {
-      const games = await this.#readOffLoop(sql, [last, ...args, batchSize]);
-      if (games.length === 0) return;
-      last = Number(games[games.length - 1].id);
-      const periods = await this.#readOffLoop(
-        "SELECT * FROM period_info WHERE gameId IN (SELECT value FROM json_each(?)) ORDER BY gameId, periodIndex, id",
-        [JSON.stringify(games.map((g) => Number(g.id)))],
-      );
-      const byGame = new Map<number, Row[]>();
-      for (const p of periods) {
-        const id = Number(p.gameId);
-        let list = byGame.get(id);
-        if (!list) byGame.set(id, (list = []));
-        list.push(p);
-      }
-      yield games.map((game) => ({ game, periods: byGame.get(Number(game.id)) ?? [] }));
-      if (games.length < batchSize) return;
-    }
+  async exportStep(
+    step: Omit<ExportStep, "limit"> & { limit?: number },
+  ): Promise<ExportStepResult> {
+    const full: ExportStep = { ...step, limit: step.limit ?? EXPORT_STEP_GAMES };
+    return this.#offLoop(
+      (reader) => reader.exportStep(full),
+      (db) =>
+        exportStep((sql, args) => this.#queryRows(db, sql, args), full, {
+          stringify,
+          setStanding,
+        }),
+    );
   }
 
   /**
-   * Adds the games of another host's export in one transaction: all or none. A game already here
-   * is skipped and counted: the same unique id, or for a game without one (an older export) the
-   * same name, creation time and games of every period.
+   * The format codes the stored games are played by (a handful, whatever the history's size), or
+   * the one of game `gameId` (none for a game kept by hand).
    */
-  async importGames(games: readonly ImportedGame[]): Promise<{ added: number; skipped: number }> {
+  async gameFormatCodes(gameId?: number): Promise<string[]> {
+    const rows =
+      gameId === undefined
+        ? await this.#readOffLoop("SELECT DISTINCT format FROM game_format", [])
+        : await this.#readOffLoop("SELECT format FROM game_format WHERE gameId = ?", [gameId]);
+    return rows.map((r) => r.format).filter((f): f is string => typeof f === "string");
+  }
+
+  /**
+   * Adds the games of another host's export in one transaction: all or none (see
+   * applyGamesImport). It runs on the writer thread, off the event loop, behind the match's
+   * commits; where no writer thread can be had, here on the main connection.
+   */
+  async importGames(
+    games: readonly Omit<ImportedGame, "newUid">[],
+  ): Promise<{ added: number; skipped: number }> {
+    await this.getDatabase();
+    const slot = this.#connections.slotFor(this.dbPath);
+    await this.#notRestoring(slot);
+    await this.#roomToWrite(slot);
+    if (slot.writerFailures < WRITER_STARTS) {
+      const writer = slot.writer?.alive ? slot.writer : (slot.writer = new DbWriter(this.dbPath));
+      // A writer that ends during the import may or may not have committed it: that is an error
+      // to report, not a second run (the games without an id of their own would count as present).
+      const counts = await writer.importGames(games);
+      await this.#keepAtPath(slot);
+      return counts;
+    }
     const db = await this.getDatabase();
-    await this.#roomToWrite(this.#connections.slotFor(this.dbPath));
-    const byUid = db.prepare("SELECT 1 FROM game_info WHERE gameUid = ?");
-    const byName = db.prepare("SELECT id FROM game_info WHERE gameName = ? AND createTime = ?");
-    const periodsOf = db.prepare(
-      "SELECT periodIndex, homeScore, guestScore FROM period_info WHERE gameId = ? ORDER BY periodIndex, id",
-    );
-    const scores = (rows: readonly { index: number; home: number; guest: number }[]) =>
-      JSON.stringify(rows.map((p) => [p.index, p.home, p.guest]));
-    return db.transaction(() => {
-      let added = 0;
-      let skipped = 0;
-      for (const g of games) {
-        const present = g.uid
-          ? byUid.get(g.uid) !== undefined
-          : (byName.all(g.name, g.createTime) as { id: number }[]).some((row) => {
-              const stored = (periodsOf.all(row.id) as Row[]).map((p) => ({
-                index: Number(p.periodIndex),
-                home: Number(p.homeScore),
-                guest: Number(p.guestScore),
-              }));
-              return scores(stored) === scores(g.periods);
-            });
-        if (present) {
-          skipped++;
-          continue;
-        }
-        const id = this.#insert(db, TABLE_GAME_INFO, {
-          gameName: g.name,
-          scoreInfo: "0:0",
-          createTime: g.createTime,
-          isFinish: 0,
-          ext1: "",
-          ext2: "",
-          ext3: "",
-          endTime: g.endTime,
-          gameUid: g.uid ?? newGameUid(),
-        });
-        for (const p of g.periods) {
-          this.#insert(db, TABLE_PERIOD_INFO, {
-            gameId: id,
-            periodIndex: p.index,
-            periodName: p.name,
-            homeScore: p.home,
-            guestScore: p.guest,
-            isActive: 0,
-          });
-        }
-        added++;
-      }
-      return { added, skipped };
-    })();
+    const list = games.map((g) => ({ ...g, newUid: newGameUid() }));
+    const counts = db.transaction(() => applyGamesImport((sql) => this.#stmt(db, sql), list))();
+    await this.#keepAtPath(slot);
+    return counts;
   }
 
   /** Deletes the game row only; its period_info rows stay. */

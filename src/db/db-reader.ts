@@ -5,6 +5,11 @@
 import type { Row, SqlValue } from "./records.js";
 import { CONNECTION_MEMORY_SOURCE } from "./connection-memory.js";
 import { SqliteWorker } from "./sqlite-worker.js";
+import { createRequire } from "node:module";
+import { setStanding } from "../shared/index.js";
+import { exportStep, type ExportStep, type ExportStepResult } from "./export-chunk.js";
+
+const csvStringify = createRequire(import.meta.url).resolve("csv-stringify/sync");
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -12,7 +17,30 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.path, { readonly: true, fileMustExist: true });
 ${CONNECTION_MEMORY_SOURCE}
 const statements = new Map();
+const prepared = (sql) => {
+  let st = statements.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    statements.set(sql, st);
+  }
+  return st;
+};
+var __name = (f) => f;
+const exportLib = {
+  stringify: require(${JSON.stringify(csvStringify)}).stringify,
+  setStanding: (${setStanding.toString()}),
+};
+const exportStep = (${exportStep.toString()});
 parentPort.on("message", (m) => {
+  if (m.exportStep) {
+    try {
+      const step = exportStep((sql, params) => prepared(sql).all(...params), m.exportStep, exportLib);
+      parentPort.postMessage({ id: m.id, rows: [], step });
+    } catch (e) {
+      parentPort.postMessage({ id: m.id, error: { message: String(e && e.message), code: e && e.code } });
+    }
+    return;
+  }
   if (m.backup) {
     // The first step only starts the backup; the next copies every page in one go, under one read
     // lock, so the copy is one committed state of the file whatever is committed meanwhile.
@@ -27,12 +55,7 @@ parentPort.on("message", (m) => {
     if (m.pragma) {
       rows = db.pragma(m.pragma);
     } else {
-      let st = statements.get(m.sql);
-      if (!st) {
-        st = db.prepare(m.sql);
-        statements.set(m.sql, st);
-      }
-      rows = st.all(...m.params);
+      rows = prepared(m.sql).all(...m.params);
     }
     parentPort.postMessage({ id: m.id, rows });
   } catch (e) {
@@ -42,7 +65,7 @@ parentPort.on("message", (m) => {
 `;
 
 export class DbReader {
-  readonly #worker: SqliteWorker<{ rows: Row[] }>;
+  readonly #worker: SqliteWorker<{ rows: Row[]; step?: ExportStepResult }>;
 
   constructor(path: string) {
     this.#worker = new SqliteWorker({
@@ -60,6 +83,13 @@ export class DbReader {
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return (await this.#worker.ask({ sql, params })).rows;
+  }
+
+  /** One step of an export, read and formatted on the thread (see exportStep). */
+  async exportStep(step: ExportStep): Promise<ExportStepResult> {
+    const answer = await this.#worker.ask({ exportStep: step });
+    if (!answer.step) throw new Error("database reader answered an export step without it");
+    return answer.step;
   }
 
   /** A pragma that returns rows, such as "integrity_check". */

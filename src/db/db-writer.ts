@@ -3,6 +3,7 @@
 // not the event loop, so the next intent, the views, the clock and the frame repeats go on while
 // the disk works. The commit's promise settles only once SQLite has returned from COMMIT, which
 // under synchronous=FULL is after the WAL fsync: a tap answered after it is on disk.
+import { applyGamesImport, newGameUid, type ImportedGame } from "./games-import-commit.js";
 import { applyMatchCommit } from "./match-commit.js";
 import type { MatchCommit } from "./match-journal-records.js";
 import { CONNECTION_MEMORY_SOURCE } from "./connection-memory.js";
@@ -26,8 +27,25 @@ const prepare = (sql) => {
 };
 const applyMatchCommit = (${applyMatchCommit.toString()});
 const commit = db.transaction((c) => applyMatchCommit(prepare, c));
+var __name = (f) => f;
+const applyGamesImport = (${applyGamesImport.toString()});
+const importGames = db.transaction((games) => applyGamesImport(prepare, games));
+const imports = new Map();
 parentPort.on("message", (m) => {
   try {
+    if (m.importPart) {
+      const list = imports.get(m.importPart.key) ?? [];
+      for (const g of m.importPart.games) list.push(g);
+      imports.set(m.importPart.key, list);
+      parentPort.postMessage({ id: m.id });
+      return;
+    }
+    if (m.importRun) {
+      const list = imports.get(m.importRun) ?? [];
+      imports.delete(m.importRun);
+      parentPort.postMessage({ id: m.id, counts: importGames(list) });
+      return;
+    }
     commit(m.commit);
     parentPort.postMessage({ id: m.id });
   } catch (e) {
@@ -39,8 +57,12 @@ parentPort.on("message", (m) => {
 /** The worker itself failed (it did not start, or ended): not an answer of SQLite. */
 export class WriterGone extends Error {}
 
+/** Games copied to the writer thread per message of an import. */
+const IMPORT_PART_GAMES = 100;
+
 export class DbWriter {
-  readonly #worker: SqliteWorker<object>;
+  #imports = 0;
+  readonly #worker: SqliteWorker<{ counts?: { added: number; skipped: number } }>;
 
   constructor(path: string) {
     this.#worker = new SqliteWorker({
@@ -59,6 +81,24 @@ export class DbWriter {
   /** Runs the change in one transaction on the writer's connection; settles once it is on disk. */
   async commit(c: MatchCommit): Promise<void> {
     await this.#worker.ask({ commit: c });
+  }
+
+  /** Adds another host's games in one transaction on the writer's connection: all or none. */
+  async importGames(
+    games: readonly Omit<ImportedGame, "newUid">[],
+  ): Promise<{ added: number; skipped: number }> {
+    // Handed over a part at a time: copying a whole season into one message would hold the event
+    // loop for as long as the copy takes. The thread keeps the parts until the import runs.
+    const key = ++this.#imports;
+    for (let i = 0; i < games.length; i += IMPORT_PART_GAMES) {
+      const part = games
+        .slice(i, i + IMPORT_PART_GAMES)
+        .map((g) => ({ ...g, newUid: newGameUid() }));
+      await this.#worker.ask({ importPart: { key, games: part } });
+    }
+    const { counts } = await this.#worker.ask({ importRun: key });
+    if (!counts) throw new WriterGone("database writer answered an import without its counts");
+    return counts;
   }
 
   /** Ends the thread once the requests handed in are answered; `waitMs` as SqliteWorker's. */

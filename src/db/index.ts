@@ -15,3 +15,5 @@ export * from "./db-file-watch.js";
 export * from "./db-backups.js";
 export * from "./backup-check.js";
 export * from "./feed-tokens.js";
+export * from "./export-chunk.js";
+export type { ImportedGame } from "./games-import-commit.js";

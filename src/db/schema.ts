@@ -60,6 +60,8 @@ export const TABLE_COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
     "ext3",
     "endTime",
     "gameUid",
+    "homeName",
+    "guestName",
   ],
   period_info: ["id", "gameId", "periodIndex", "periodName", "homeScore", "guestScore", "isActive"],
   network_setting: ["id", "orderIndex", "ipAddress", "port", "ext1", "ext2", "ext3"],
@@ -176,9 +178,13 @@ export const GAME_NAME_FILL_STEP = 1000;
 // STOP, when the clock runs out and when another game replaces it; NULL for games that ended before
 // the column existed) and an id no other host gives (32 hex digits), so an export imported into
 // another court's history is recognised when it comes again. Earlier games get theirs at the upgrade.
+// The team names of a game imported from another host (NULL for games scored here, whose names are
+// those of their last stored state); added when missing at every start, as the two before.
 export const RESULT_COLUMNS: readonly { name: string; type: string }[] = [
   { name: "endTime", type: "TEXT" },
   { name: "gameUid", type: "TEXT" },
+  { name: "homeName", type: "TEXT" },
+  { name: "guestName", type: "TEXT" },
 ];
 export const FILL_GAME_UIDS =
   "UPDATE game_info SET gameUid = lower(hex(randomblob(16))) WHERE gameUid IS NULL";

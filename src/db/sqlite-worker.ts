@@ -95,7 +95,16 @@ export class SqliteWorker<T extends object> {
   close(waitMs = CLOSE_WAIT_MS): Promise<void> {
     if (this.#exited) return Promise.resolve();
     return new Promise((resolve) => {
-      const timer = Number.isFinite(waitMs) ? setTimeout(resolve, waitMs) : null;
+      // Whoever awaits the end is kept alive until it comes (or the wait is over): an idle thread
+      // is unreferenced, and a process with nothing else to do would otherwise leave the await
+      // unsettled and exit early.
+      this.#worker.ref();
+      const timer = Number.isFinite(waitMs)
+        ? setTimeout(() => {
+            this.#worker.unref();
+            resolve();
+          }, waitMs)
+        : null;
       timer?.unref();
       this.#worker.once("exit", () => {
         if (timer) clearTimeout(timer);

@@ -338,7 +338,6 @@ export class GameSession {
     if (rules.format !== MANUAL_FORMAT) {
       // The board marks who serves the first point.
       m.deviceData.setPoss(rules.firstServer === "HOME" ? 1 : 2);
-      m.serveSide.value = rules.firstServer === "HOME" ? 1 : 2;
       await m.sendImage();
     }
     return { made: true, id };

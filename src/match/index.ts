@@ -7,3 +7,4 @@ export * from "./game-session.js";
 export * from "./tennis-service.js";
 export * from "./match-journal.js";
 export * from "./rules/index.js";
+export * from "./board-reading.js";

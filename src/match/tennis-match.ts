@@ -5,6 +5,7 @@
 // The system is a scoreboard keyboard, not a referee: it never turns points into games or games
 // into sets. Values are exact here (no upper limit on games or counted points); the image clamps
 // them to one byte, so the board shows 255 for anything above.
+import { SERVE_REGISTER } from "./board-reading.js";
 import {
   batch,
   effect,
@@ -183,7 +184,9 @@ export class TennisMatch {
    */
   async sendCmd(side: Side | "", type: 1 | 2): Promise<void> {
     this.#writeCurrent(side, type);
-    await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData));
+    const sent = this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData));
+    this.#serveFromImage();
+    await sent;
   }
 
   #writeCurrent(side: Side | "", type: 1 | 2): void {
@@ -305,14 +308,25 @@ export class TennisMatch {
   }
 
   /**
-   * The clear dialog: the games of one side (or both, "") go to 0 in every period, that side's
-   * point text to "--", and the image is sent.
+   * The clear dialog: the games of one side (or both, "") go to 0 in every period, and that side's
+   * point value to none on the screen and on the board alike, and the image is sent. Left on the
+   * board, the cleared side's "40" would go on showing under a "--" on the screen.
    */
   async clearScores(side: Side | ""): Promise<void> {
     await this.clearPeriodMap(side);
+    const home = side !== "GUEST";
+    const guest = side !== "HOME";
+    if (home) this.deviceData.setHomePoint(PointCode.none, 0);
+    if (guest) this.deviceData.setGuestPoint(PointCode.none, 0);
     batch(() => {
-      if (side !== "GUEST") this.homePointText.value = NO_POINT;
-      if (side !== "HOME") this.guestPointText.value = NO_POINT;
+      if (home) {
+        this.homePointText.value = NO_POINT;
+        this.homePointCount.value = 0;
+      }
+      if (guest) {
+        this.guestPointText.value = NO_POINT;
+        this.guestPointCount.value = 0;
+      }
     });
     await this.sendImage();
   }
@@ -460,16 +474,15 @@ export class TennisMatch {
   }
 
   /**
-   * The serve marker "H" (HOME) or "G" (GUEST): toggles the screen's marker between that side and
-   * none, and sets the board's serve indicator to that side either way. Needs no link check.
+   * The serve marker "H" (HOME) or "G" (GUEST): marks that side on the board, or, when the board
+   * already marks it, no side (0), so a second tap clears the marker on the screen and the board
+   * alike. Needs no link check.
    */
   async sendPoss(side: Side): Promise<void> {
     const mine: ServeSide = side === "HOME" ? 1 : 2;
-    batch(() => {
-      this.serveSide.value = this.serveSide.value === mine ? 0 : mine;
-      this.deviceData.setPoss(mine);
-      this.#sendInBackground(this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData)));
-    });
+    const lit = this.deviceData.registers[SERVE_REGISTER] === mine;
+    this.deviceData.setPoss(lit ? 0 : mine);
+    this.#sendNow(this.deviceData);
     return Promise.resolve();
   }
 
@@ -509,7 +522,9 @@ export class TennisMatch {
 
   /** Sends one frame of the image as it stands (the screens' "sync" control). */
   async sendImage(): Promise<void> {
-    await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData));
+    const sent = this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.deviceData));
+    this.#serveFromImage();
+    await sent;
   }
 
   // ---- the rules' view of the board ---------------------------------------------------------
@@ -632,7 +647,6 @@ export class TennisMatch {
         this.guestPointText.value = last.guestPointText;
         this.homePointCount.value = last.homePointCount;
         this.guestPointCount.value = last.guestPointCount;
-        this.serveSide.value = last.serveSide;
         this.formatCode.value = last.format ?? MANUAL_FORMAT;
         this.firstServer.value = last.firstServer ?? "HOME";
         this.pointSeq.value = last.pointSeq ?? 0;
@@ -650,6 +664,7 @@ export class TennisMatch {
       d.setHomePoint(r[16], r[18]);
       d.setGuestPoint(r[17], r[19]);
     }
+    this.#serveFromImage();
   }
 
   /** Empties the period map and makes periods 1..count at 0:0 (a new game). */
@@ -694,7 +709,6 @@ export class TennisMatch {
       this.guestPointText.value = checked.guestPointText;
       this.homePointCount.value = checked.homePointCount;
       this.guestPointCount.value = checked.guestPointCount;
-      this.serveSide.value = checked.serveSide;
       this.formatCode.value = checked.format;
       this.firstServer.value = checked.firstServer;
       this.pointSeq.value = checked.pointSeq;
@@ -714,6 +728,8 @@ export class TennisMatch {
     d.setPoss(r[15]);
     d.setHomePoint(r[16], r[18]);
     d.setGuestPoint(r[17], r[19]);
+    // The marker is the image's indicator, also for a snapshot stored when they could differ.
+    this.#serveFromImage();
   }
 
   /** Throws when `s` is not a well-formed snapshot; changes nothing. */
@@ -744,6 +760,16 @@ export class TennisMatch {
     } catch (e) {
       onCrashed(e);
     }
+    this.#serveFromImage();
+  }
+
+  /**
+   * The screen's serve marker is the board's serve indicator as the frame just handed to the link
+   * carries it: every command that writes the indicator moves the marker with it.
+   */
+  #serveFromImage(): void {
+    const r = this.deviceData.registers[SERVE_REGISTER];
+    this.serveSide.value = r === 1 || r === 2 ? r : 0;
   }
 }
 

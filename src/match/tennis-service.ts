@@ -14,6 +14,8 @@ import {
 } from "../core/index.js";
 import { type Gameinfo, SettingsStore, type SettingsDb } from "../db/index.js";
 import { Translation } from "../shared/index.js";
+import { ScorvexUtils } from "../protocol/index.js";
+import { scoreRegisters } from "./board-reading.js";
 import { LinkManager, type BleLinkDb, type LinkManagerOptions } from "../link/index.js";
 import { GameSession, type SessionSnapshot } from "./game-session.js";
 import type { GameStore } from "./match-store.js";
@@ -33,6 +35,18 @@ export interface TennisServiceOptions extends Omit<
   bus: EventBus;
   /** The game and period rows; `db` when not given. */
   gameStore?: GameStore;
+}
+
+/** What the LED text display was last sent, as the board mirror shows it. */
+export interface TextShown {
+  /** "ascii": a text frame per target; "image": one image of both names. */
+  mode: "ascii" | "image";
+  HOME: string;
+  GUEST: string;
+  /** Image only: both names on one page ("side") or one after the other ("pages"). */
+  layout: "side" | "pages" | null;
+  /** Image only: the names that lost pages. */
+  cut: ("HOME" | "GUEST")[];
 }
 
 /** A running match as plain JSON: the score, the image, the game and its clock. */
@@ -56,6 +70,10 @@ export class TennisService {
    * what reads the board's registers (the data feed) recomputes on it.
    */
   readonly framesSent = signal(0);
+  /** The twenty registers of the last score frame handed to the links; null before the first. */
+  readonly boardSent = signal<readonly number[] | null>(null);
+  /** What the text display was last sent by this host; null before the first send. */
+  readonly textShown = signal<TextShown | null>(null);
 
   constructor(opts: TennisServiceOptions) {
     this.clock = opts.clock ?? systemClock;
@@ -76,6 +94,8 @@ export class TennisService {
     const tr = new Translation();
     const sendCmdBytes = (f: ArrayLike<number>) => {
       const sent = this.links.sendCmdBytes(f);
+      // Read from the frame itself, not the image: the image may already hold changes not sent.
+      if (ScorvexUtils.isScoreFrame(f)) this.boardSent.value = scoreRegisters(f);
       this.framesSent.value++;
       return sent;
     };

@@ -31,6 +31,7 @@ export {
   renderPageBitmaps,
   previewPages,
   InternalText2Bmp,
+  writePagePictures,
   removePageFiles,
 } from "./text-render.js";
 export type {
@@ -44,3 +45,10 @@ export type {
 export { WorkerPageRenderer, LatestPreview } from "./page-renderer.js";
 export type { PagePreviewRenderer } from "./page-renderer.js";
 export { BuildImageText, BuildImageText485 } from "./image-frames.js";
+export {
+  SIDE_BY_SIDE_WIDTH,
+  composeTeamNames,
+  previewTeamNames,
+  sharePages,
+} from "./team-names.js";
+export type { ComposedNames, NameSide, NamesPreview, TeamNamesInput } from "./team-names.js";

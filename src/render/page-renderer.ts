@@ -9,10 +9,10 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { debugPrint } from "../core/index.js";
 import type { PageRenderAnswer, PageRenderRequest } from "./page-render-worker.js";
-import { previewPages, type PagePreview, type TextRenderInput } from "./text-render.js";
+import { previewTeamNames, type NamesPreview, type TeamNamesInput } from "./team-names.js";
 
 export interface PagePreviewRenderer {
-  render(input: TextRenderInput, maxPages: number): Promise<PagePreview>;
+  render(input: TeamNamesInput, maxPages: number): Promise<NamesPreview>;
   close(): Promise<void>;
 }
 
@@ -38,12 +38,12 @@ export class WorkerPageRenderer implements PagePreviewRenderer {
   #next = 0;
   readonly #pending = new Map<
     number,
-    { resolve: (p: PagePreview) => void; reject: (e: Error) => void }
+    { resolve: (p: NamesPreview) => void; reject: (e: Error) => void }
   >();
 
-  render(input: TextRenderInput, maxPages: number): Promise<PagePreview> {
+  render(input: TeamNamesInput, maxPages: number): Promise<NamesPreview> {
     const worker = this.#start();
-    if (!worker) return Promise.resolve().then(() => previewPages(input, maxPages));
+    if (!worker) return Promise.resolve().then(() => previewTeamNames(input, maxPages));
     const id = ++this.#next;
     return new Promise((resolve, reject) => {
       if (this.#pending.size === 0) worker.ref();
@@ -87,14 +87,21 @@ export class WorkerPageRenderer implements PagePreviewRenderer {
     this.#pending.delete(a.id);
     if (this.#pending.size === 0) w.unref();
     if ("error" in a) p.reject(new Error(a.error));
-    else p.resolve({ pageCount: a.pageCount, bitmaps: a.bitmaps.map((b) => new Uint8Array(b)) });
+    else
+      p.resolve({
+        layout: a.layout,
+        pageCount: a.pageCount,
+        cut: a.cut,
+        bitmaps: a.bitmaps.map((b) => new Uint8Array(b)),
+      });
   }
 }
 
 /** The input as plain data the thread can be handed (a colour entry may carry more). */
-function plainInput(i: TextRenderInput): TextRenderInput {
+function plainInput(i: TeamNamesInput): TeamNamesInput {
   return {
-    text: i.text,
+    home: i.home,
+    guest: i.guest,
     width: i.width,
     height: i.height,
     color: { color: i.color.color },
@@ -111,13 +118,13 @@ function plainInput(i: TextRenderInput): TextRenderInput {
  */
 export class LatestPreview {
   #inFlight = false;
-  #waiting: { input: TextRenderInput; maxPages: number } | null = null;
+  #waiting: { input: TeamNamesInput; maxPages: number } | null = null;
   #closed = false;
   #idle: (() => void)[] = [];
 
   constructor(
     private readonly renderer: PagePreviewRenderer,
-    private readonly onResult: (p: PagePreview | Error, input: TextRenderInput) => void,
+    private readonly onResult: (p: NamesPreview | Error, input: TeamNamesInput) => void,
   ) {}
 
   /** A render is in flight or waiting. */
@@ -125,7 +132,7 @@ export class LatestPreview {
     return this.#inFlight || this.#waiting !== null;
   }
 
-  request(input: TextRenderInput, maxPages: number): void {
+  request(input: TeamNamesInput, maxPages: number): void {
     if (this.#closed) return;
     this.#waiting = { input, maxPages };
     if (!this.#inFlight) this.#run();
@@ -156,7 +163,7 @@ export class LatestPreview {
     );
   }
 
-  #done(result: PagePreview | Error, input: TextRenderInput): void {
+  #done(result: NamesPreview | Error, input: TeamNamesInput): void {
     this.#inFlight = false;
     if (!this.#closed) this.onResult(result, input);
     this.#run();

@@ -139,7 +139,7 @@ export function layoutPages(
 }
 
 /** RGBA pixels of `rows` drawn on a transparent canvas of width × height. */
-function paint(
+export function paint(
   width: number,
   height: number,
   rows: readonly { text: string; x: number; y: number }[],
@@ -290,11 +290,23 @@ export async function InternalText2Bmp(
       `the text could not be drawn: ${e instanceof Error ? e.message : String(e)}`,
     );
   }
-  if (rendered.pictures.length === 0) return [];
+  return writePagePictures(rendered.pictures, tmpDir);
+}
+
+/**
+ * Writes page pictures as `<tmp>/<R>/words<i>.bmp` in a folder of this call's own and returns
+ * their paths in order (none for no pictures). A failure to write throws `TextRenderError` and
+ * leaves no files behind.
+ */
+export async function writePagePictures(
+  pictures: readonly { index: number; bmp: Uint8Array }[],
+  tmpDir: string,
+): Promise<string[]> {
+  if (pictures.length === 0) return [];
   const dir = await newPageFolder(tmpDir);
   try {
     const paths: string[] = [];
-    for (const p of rendered.pictures) {
+    for (const p of pictures) {
       const path = join(dir, `words${p.index}.bmp`);
       await writeFile(path, p.bmp);
       paths.push(path);

@@ -26,9 +26,30 @@ export async function loadOrCreateAccessKey(dataDir: string): Promise<string> {
     const key = (await readFile(file, "utf8")).trim();
     if (/^[A-Za-z0-9_-]{32,}$/.test(key)) return key;
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    // A key file that is there but cannot be read is never replaced unasked: the start stops and
+    // says which file (the system's own message for a directory or a loop names no path).
+    if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw new AccessKeyFileError(file, e);
   }
   return createAccessKey(dataDir);
+}
+
+export class AccessKeyFileError extends Error {
+  override readonly name = "AccessKeyFileError";
+  /** The system error's code, so the start's one line tells a foreseen failure from a fault. */
+  readonly code: string | undefined;
+
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    const why = cause instanceof Error ? cause.message : String(cause);
+    super(
+      `Cannot read the access key file ${path} (${why}); make it a readable file, or remove it and a new key is made`,
+      { cause },
+    );
+    const code = (cause as { code?: unknown } | null)?.code;
+    this.code = typeof code === "string" ? code : undefined;
+  }
 }
 
 /** Makes a new access key and keeps it in the data directory, in place of any earlier one. */

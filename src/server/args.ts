@@ -4,6 +4,7 @@ import { isIP } from "node:net";
 import { parseArgs } from "node:util";
 import type { HostSettingsInit } from "../app/index.js";
 import type { BleBackend } from "../link/index.js";
+import { parseBroker, type VenueArgs } from "./venue/venue-config.js";
 
 export const DEFAULT_HTTP_PORT = 4747;
 export const DEFAULT_INITIAL_ADMIN_PASSWORD = "908172";
@@ -11,6 +12,7 @@ export const DEFAULT_INITIAL_ADMIN_PASSWORD = "908172";
 export const USAGE = `usage: scorvex-tennis [options]
        scorvex-tennis sim <board|module|display> [options]   (a virtual device on its own)
        scorvex-tennis token create|list|revoke …   (the data feed's tokens; see token --help)
+       scorvex-tennis venue --venue-broker URL --venue NAME …   (the venue overview alone; see venue --help)
 
 Serves the Scorvex Tennis controller to a browser and drives the scoreboard.
 
@@ -25,6 +27,13 @@ Serves the Scorvex Tennis controller to a browser and drives the scoreboard.
   --module-port N          remote port of the network modules (default 8800)
   --module-reply-port N    local port for the modules' replies (default 4400; 0 picks a free port)
   --multicast-interface A  address of the interface that joins the modules' group (default: system's choice)
+  --venue-broker URL       publish this court to the venue's MQTT broker: mqtt://[USER@]HOST[:PORT],
+                           mqtts://…, or embedded[:PORT] to run one inside this host (port 1883)
+  --venue NAME             the venue's name (its id in the topics is made from it)
+  --court NAME             this court's name (its id in the topics and the feed is made from it)
+  --venue-keepalive S      seconds between the broker's keep-alive checks (default 30)
+  --venue-password-file F  the broker password, first line of F (or SCORVEX_VENUE_PASSWORD)
+  --venue-users FILE       the embedded broker's users: a Mosquitto password file
   --debug                  print debug lines
   --demo                   own data directory, virtual scoreboard, text display and three network
                            modules on loopback; module discovery stays on loopback (127.0.0.1, the
@@ -39,7 +48,8 @@ Serves the Scorvex Tennis controller to a browser and drives the scoreboard.
 Log: scorvex-tennis.log in the data directory's logs/ (info and up; debug lines too with --debug),
 rotated at 5 MB with four older files kept.
 
-Environment: SCORVEX_INITIAL_ADMIN_PASSWORD — administrator password of a new database (default ${DEFAULT_INITIAL_ADMIN_PASSWORD}).`;
+Environment: SCORVEX_INITIAL_ADMIN_PASSWORD — administrator password of a new database (default ${DEFAULT_INITIAL_ADMIN_PASSWORD});
+SCORVEX_VENUE_PASSWORD — the venue broker's password when no --venue-password-file is given.`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -62,6 +72,8 @@ export interface HostArgs extends Omit<
   moduleOptionsGiven: readonly ModuleOption[];
   /** The match clock moves only when told on stdin (the browser tests' start alone allows it). */
   heldMatchClock: boolean;
+  /** Venue publishing as the command line set it (empty: the settings decide). */
+  venue: VenueArgs;
 }
 
 /** The settings of the network module discovery. */
@@ -88,6 +100,44 @@ function address(name: string, text: string | undefined, fallback: string): stri
   return text;
 }
 
+function venueArgs(values: Record<string, string | boolean | undefined>): VenueArgs {
+  const text = (name: string): string | undefined => {
+    const v = values[name];
+    if (v === undefined) return undefined;
+    if (typeof v !== "string" || v.trim() === "") throw new UsageError(`--${name} needs a value`);
+    return v;
+  };
+  const keepalive = text("venue-keepalive");
+  if (
+    keepalive !== undefined &&
+    (!/^\d{1,5}$/.test(keepalive) || +keepalive < 1 || +keepalive > 65535)
+  )
+    throw new UsageError(`--venue-keepalive needs whole seconds 1..65535, not "${keepalive}"`);
+  const out: VenueArgs = {
+    broker: text("venue-broker"),
+    venueName: text("venue"),
+    courtName: text("court"),
+    keepaliveS: keepalive === undefined ? undefined : Number(keepalive),
+    passwordFile: text("venue-password-file"),
+    usersFile: text("venue-users"),
+  };
+  if (out.broker !== undefined) {
+    const broker = parseBroker(out.broker);
+    if (typeof broker === "string") throw new UsageError(`--venue-broker: ${broker}`);
+    if (out.venueName === undefined) throw new UsageError("--venue-broker needs --venue NAME");
+    if (broker.kind === "embedded" && out.usersFile === undefined)
+      throw new UsageError(
+        "--venue-broker embedded needs --venue-users FILE, a Mosquitto password file (mosquitto_passwd -c FILE COURT-ID)",
+      );
+  }
+  const given = Object.entries(out).filter(([, v]) => v !== undefined);
+  if (out.broker === undefined && given.some(([k]) => k !== "courtName"))
+    throw new UsageError(
+      "--venue, --venue-keepalive, --venue-password-file and --venue-users go with --venue-broker",
+    );
+  return Object.fromEntries(given);
+}
+
 export function parseHostArgs(argv: readonly string[]): ParsedArgs {
   let values;
   try {
@@ -111,6 +161,12 @@ export function parseHostArgs(argv: readonly string[]): ParsedArgs {
         demo: { type: "boolean" },
         link: { type: "string" },
         "held-match-clock": { type: "boolean" },
+        "venue-broker": { type: "string" },
+        venue: { type: "string" },
+        court: { type: "string" },
+        "venue-keepalive": { type: "string" },
+        "venue-password-file": { type: "string" },
+        "venue-users": { type: "string" },
         help: { type: "boolean", short: "h" },
         version: { type: "boolean" },
       },
@@ -159,5 +215,6 @@ export function parseHostArgs(argv: readonly string[]): ParsedArgs {
     ).flatMap(([key, flag]) => (values[flag] === undefined ? [] : [key])),
     ...(link !== undefined ? { demoLink: link } : {}),
     heldMatchClock: values["held-match-clock"] ?? false,
+    venue: venueArgs(values),
   };
 }

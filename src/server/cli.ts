@@ -9,7 +9,20 @@ import { onCrashed } from "../core/index.js";
 import { main } from "./main.js";
 import { describeStartFailure } from "./start-failure.js";
 
-const running = await main().catch((e: unknown) => {
+const argv = process.argv.slice(2);
+const started =
+  argv[0] === "venue"
+    ? import("./venue/venue-host.js").then(({ runVenueHost }) =>
+        runVenueHost({
+          argv: argv.slice(1),
+          env: process.env,
+          out: (l) => console.log(l),
+          err: (l) => console.error(l),
+          exit: (code) => process.exit(code),
+        }),
+      )
+    : main();
+const running = await started.catch((e: unknown) => {
   const failure = describeStartFailure(e);
   if (!failure.foreseen) onCrashed(e);
   console.error(`scorvex-tennis: could not start: ${failure.line}`);

@@ -1,4 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -18,6 +28,7 @@ import { routeNames, type ServerMessage, type AppView, applyViewPatch } from "..
 import { z } from "zod";
 import { ACCESS_KEY_FILE, AccessPolicy, loadOrCreateAccessKey, parseCookies } from "./access.js";
 import { createHostServer, type HostServer } from "./http-server.js";
+import { describeStartFailure } from "./start-failure.js";
 import { realTimeWait } from "../../test/helpers/real-time.js";
 import { RawSocket } from "../../test/tools/raw-socket.js";
 
@@ -597,6 +608,32 @@ describe("access policy", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it.each<[string, (file: string) => void, string]>([
+    ["a directory", (file) => mkdirSync(file), "EISDIR"],
+    ["a link to itself", (file) => symlinkSync(file, file), "ELOOP"],
+  ])(
+    "a key file that cannot be read (%s) stops the start with its path, and nothing is written",
+    async (_what, plant, code) => {
+      const dir = mkdtempSync(join(tmpdir(), "scorvex-key-"));
+      try {
+        const file = join(dir, ACCESS_KEY_FILE);
+        plant(file);
+        const err = await loadOrCreateAccessKey(dir).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        expect(err).toMatchObject({ code });
+        const failure = describeStartFailure(err);
+        expect(failure).toMatchObject({ foreseen: true });
+        expect(failure.line).toContain(file);
+        expect(readdirSync(dir)).toEqual([ACCESS_KEY_FILE]);
+        expect(lstatSync(file).isFile()).toBe(false);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("matches hosts with their port, and origins only as this host over http", () => {
     const p = new AccessPolicy({

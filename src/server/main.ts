@@ -17,6 +17,7 @@ import { defaultDataDir, tightenDataDir } from "../db/index.js";
 import { registerScreens } from "../pages/index.js";
 import { createAccessKey, hostForUrl, isLoopbackAddress, loadOrCreateAccessKey } from "./access.js";
 import { DEFAULT_INITIAL_ADMIN_PASSWORD, parseHostArgs, USAGE, UsageError } from "./args.js";
+import { builtInPasswordExposed } from "./builtin-password.js";
 import type { DemoDevices } from "./demo.js";
 import { attachFeed } from "./feed/index.js";
 import { heldMatchClock, HELD_MATCH_CLOCK_FLAG, testOptionsAllowed } from "./held-match-clock.js";
@@ -24,6 +25,7 @@ import { createHostServer, defaultWebDist } from "./http-server.js";
 import { qrLines } from "./qr-terminal.js";
 import { startFailureLogEntry } from "./start-failure.js";
 import { composeResults } from "./results/index.js";
+import { attachHostOverview, attachVenue, type HostOverview, type Venue } from "./venue/index.js";
 
 export interface RunningHost {
   url: string;
@@ -137,7 +139,13 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     "info",
     `scorvex-tennis ${appVersion()} starting (node ${process.version}, pid ${process.pid})`,
   );
-  const { demoLink, moduleOptionsGiven: _given, heldMatchClock: held, ...hostArgs } = args;
+  const {
+    demoLink,
+    moduleOptionsGiven: _given,
+    heldMatchClock: held,
+    venue: venueArgs,
+    ...hostArgs
+  } = args;
   // The virtual devices load only for the demo: an operator's start does not pay for them.
   const demoKit = args.demo ? await import("./demo.js") : undefined;
   // The demo's modules come first: module discovery is set up from their port.
@@ -152,9 +160,13 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
   const localOnly = isLoopbackAddress(args.host);
 
   let demo: DemoDevices | undefined;
+  let venue: Venue | undefined;
+  let overview: HostOverview | undefined = undefined;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
+      await overview?.stop().catch(() => {});
+      await venue?.stop().catch(() => {});
       await server.close().catch(() => {});
       feed.stop();
       app.host.dispose();
@@ -196,9 +208,9 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
 
   const servicesUp = sinceProcessStart();
 
-  // On the LAN the built-in password is public knowledge: the first settings login must replace it.
-  const publicPassword =
-    !localOnly && (await services.db.verifyAdminPassword(DEFAULT_INITIAL_ADMIN_PASSWORD));
+  const publicPassword = await builtInPasswordExposed(localOnly, (typed) =>
+    services.db.verifyAdminPassword(typed),
+  );
   // Whatever serves, the initial password (built in, or the one this host was given) is never
   // taken as a new one.
   services.adminGrant.setInitialPassword(settings.initialAdminPassword);
@@ -250,7 +262,43 @@ export async function main(io: MainIo = defaultIo()): Promise<RunningHost | null
     clock: systemClock,
     webDist: defaultWebDist,
     settings: services.feed,
+    courtName: venueArgs.courtName,
   });
+  // Venue publishing reads the feed's one producer; nothing of it is on the tap path.
+  try {
+    venue = await attachVenue({
+      dataDir,
+      prefs: services.storage,
+      states: feed.producer,
+      court: feed.court.court,
+      clock: systemClock,
+      log: (level, line) => log.write(level, line),
+      args: venueArgs,
+      envPassword: io.env.SCORVEX_VENUE_PASSWORD,
+      bindHost: localOnly ? "127.0.0.1" : args.host,
+      status: services.venue,
+      settings: services.venueSettings,
+    });
+  } catch (e) {
+    const line = `scorvex-tennis: ${(e as Error).message}`;
+    log.write("error", line);
+    io.err(line);
+    await stop();
+    io.exit(2);
+    return null;
+  }
+  // The venue's every court at /venue, read from the broker this host publishes to.
+  overview = attachHostOverview({
+    fastify: server.fastify,
+    access: feed.access,
+    target: venue.target,
+    clock: systemClock,
+    log: (level, line) => log.write(level, line),
+    webDist: defaultWebDist,
+    lan: () => server.policy.needsKey,
+  });
+  const venueRoutes = overview.routes;
+  server.claimAccess((req) => venueRoutes.claims(req));
   // Scripts read the exports with a control token; such a request is the results' own to check.
   const isControl = (token: string) => feed.tokens.find(token)?.kind === "control";
   results.deps.isControlToken = isControl;

@@ -43,3 +43,8 @@ export type ExportedGame = z.infer<typeof exportedGameSchema>;
 export type GamesExport = z.infer<typeof gamesExportSchema>;
 
 export const GAMES_SCHEMA_PATH = "/api/v1/games.schema.json";
+
+/** The printable sheet of a game; the blank one, for a match about to start, when no game is open (id 0). */
+export function matchSheetPath(gameId: number): string {
+  return gameId > 0 ? `/sheet/${gameId}` : "/sheet/blank";
+}

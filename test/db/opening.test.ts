@@ -172,7 +172,7 @@ describe("later starts", () => {
       "game_info=0",
       "network_setting=0",
       "period_info=0",
-      "team_name=0",
+      "team_name=1",
     ]);
     // Different directories, different files.
     expect(await (await openDb(tempDir())).getDatabase()).not.toBe(ha);
@@ -283,7 +283,8 @@ describe("later starts", () => {
     expect(
       ["admin_set", "display_setting", "game_info", "period_info", "network_setting"].map(dump),
     ).toEqual(before);
-    expect(await db.queryTeamName()).toBeNull();
+    // The file had no team-name row: it gets the mode the text page has always used.
+    expect((await db.queryTeamName())?.toMap()).toMatchObject({ teamNameTextMode: 2 });
     expect((await db.queryDisplaySetting())?.toMap()).toEqual({
       id: 1,
       displayMode: 2,

@@ -257,13 +257,10 @@ describe("settings rows", () => {
     );
   });
 
-  it("team name: none before the first save, then insert and update of the one row", async () => {
+  it("team name: a new file holds IMAGE TEXT on 64 pixels in red; the one row is updated", async () => {
     const db = await openDb(tempDir());
-    expect(await db.queryTeamName()).toBeNull();
-    const t = new TeamName({ id: 0, teamNameTextMode: 2, teamNameMode: 1, colorValue: 3 });
-    const id = await db.insertTeamName(t);
-    expect(id).toBe(1);
-    t.id = id;
+    const t = (await db.queryTeamName())!;
+    expect(t.toMap()).toMatchObject({ id: 1, teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 });
     t.colorValue = 6;
     expect(await db.updateTeamName(t)).toBe(1);
     const read = await db.queryTeamName();

@@ -7,11 +7,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll } from "vitest";
-import WebSocket from "ws";
-import type { IntentResult, ServerMessage } from "../../src/shared/channel.js";
+import type { IntentResult } from "../../src/shared/channel.js";
 import type { FeedMessage } from "../../src/shared/match-state.js";
 import type { AppView } from "../../src/shared/views/common.js";
-import { seedHostDataDir } from "../server/seed-data-dir.js";
+import { openChannel } from "../server/child-host.js";
+import { hostArgsOn, seedHostDataDir } from "../server/seed-data-dir.js";
 
 const children = new Set<ChildProcess>();
 const dirs = new Set<string>();
@@ -88,21 +88,7 @@ export async function startFeedHost(
   const [cmd, ...pre] = [...(opts.prefix ?? []), process.execPath];
   const child = spawn(
     cmd,
-    [
-      ...pre,
-      "--import",
-      "tsx",
-      "src/server/cli.ts",
-      "--data-dir",
-      dataDir,
-      "--http-port",
-      "0",
-      "--udp-port",
-      "0",
-      "--ble",
-      "off",
-      ...(opts.args ?? []),
-    ],
+    [...pre, "--import", "tsx", "src/server/cli.ts", ...hostArgsOn(dataDir), ...(opts.args ?? [])],
     { cwd: process.cwd(), stdio: ["ignore", "pipe", "pipe"], env: { ...process.env } },
   );
   children.add(child);
@@ -138,59 +124,14 @@ export interface AppClient {
   close(): void;
 }
 
-/** The app channel as the browser app uses it. */
+/** The app channel as the browser app uses it: the host tests' socket, seen as any screen's. */
 export async function appClient(port: number): Promise<AppClient> {
-  const origin = `http://127.0.0.1:${port}`;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers: { Origin: origin } });
-  let view: AppView | undefined;
-  let seq = 0;
-  const pending = new Map<number, (r: IntentResult) => void>();
-  const waiters = new Set<() => void>();
-  ws.on("message", (d: Buffer) => {
-    const m = JSON.parse(d.toString("utf8")) as ServerMessage;
-    if (m.type === "view") {
-      view = m.view;
-      for (const w of [...waiters]) w();
-    } else if (m.type === "result") {
-      pending.get(m.seq)?.(m);
-      pending.delete(m.seq);
-    }
-  });
-  await new Promise<void>((res, rej) => {
-    ws.once("open", () => res());
-    ws.once("error", rej);
-  });
+  const channel = await openChannel(port);
   const client: AppClient = {
-    view: () => view!,
-    send(intent, args = {}) {
-      return new Promise((resolve) => {
-        const s = ++seq;
-        pending.set(s, resolve);
-        ws.send(
-          JSON.stringify({ type: "intent", seq: s, route: view?.route.id ?? "", intent, args }),
-        );
-      });
-    },
-    waitView(ok) {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          if (view && ok(view)) {
-            waiters.delete(check);
-            clearTimeout(t);
-            resolve(view);
-          }
-        };
-        const t = setTimeout(() => {
-          waiters.delete(check);
-          reject(
-            new Error(`no such view within 10 s: ${JSON.stringify(view?.page).slice(0, 400)}`),
-          );
-        }, 10_000);
-        waiters.add(check);
-        check();
-      });
-    },
-    close: () => ws.close(),
+    view: () => channel.view()!,
+    send: (intent, args = {}) => channel.send({ intent, args }),
+    waitView: (ok) => channel.waitView(ok),
+    close: () => channel.ws.close(),
   };
   await client.waitView(() => true);
   return client;

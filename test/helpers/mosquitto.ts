@@ -34,6 +34,8 @@ export interface Mosquitto {
   readonly aclFile: string | null;
   /** Everything the broker wrote to its log so far. */
   log(): string;
+  /** The running broker's process id (a bench reads its CPU time). */
+  pid(): number | undefined;
   /** Ends the broker at once (SIGKILL): no will is cleaned, no session saved. */
   kill(): Promise<void>;
   /** Starts it again on the same port after `kill`. */
@@ -148,6 +150,7 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
     passwordFile,
     aclFile,
     log: () => output,
+    pid: () => child?.pid,
     kill,
     restart: async () => {
       await kill();

@@ -13,7 +13,9 @@ const eslint = new ESLint({
 
 async function waitErrors(filePath: string, code: string): Promise<number> {
   const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.filter((m) => m.ruleId === "no-restricted-syntax").length;
+  return result.messages.filter(
+    (m) => m.ruleId === "no-restricted-syntax" || m.ruleId === "tests/no-timer-wait",
+  ).length;
 }
 
 const sleeps = {
@@ -22,6 +24,11 @@ const sleeps = {
   timersPromises: 'import { setTimeout } from "node:timers/promises";\nawait setTimeout(30);\n',
   promisified:
     'import { promisify } from "node:util";\nawait promisify(setTimeout)(30);\nexport {};\n',
+  timerPromiseBlock:
+    "await new Promise<void>((res) => {\n  setTimeout(() => {\n    res();\n  }, 30);\n});\n",
+  timerPromiseValue: "await new Promise((res) => setTimeout(() => res(true), 30));\n",
+  globalTimer: "await new Promise((res) => globalThis.setTimeout(res, 30));\n",
+  intervalTimer: "await new Promise((res) => setInterval(res, 30));\n",
   sleep: "declare function sleep(ms: number): Promise<void>;\nawait sleep(30);\n",
   waitForTimeout:
     "declare const page: { waitForTimeout(ms: number): Promise<void> };\nawait page.waitForTimeout(30);\n",
@@ -35,7 +42,16 @@ describe("real-time waits in the tests", () => {
         "e2e/probe.spec.ts",
         "src/server/probe.test.ts",
         "test/web/probe.test.tsx",
-      ].map((file): [string, string, number, string] => [file, name, 1, code]),
+        "e2e/probe-host.mjs",
+        "src/server/probe.test.tsx",
+        "web/src/probe.test.ts",
+      ].map((file): [string, string, number, string] => [
+        file,
+        name,
+        1,
+        // A JavaScript file holds no type arguments.
+        file.endsWith(".mjs") ? code.replaceAll("<void>", "") : code,
+      ]),
     ),
     // The helper itself, and the same code in the product, are not the tests' waits.
     ["test/helpers/real-time.ts", "timerPromise", 0, sleeps.timerPromise],
@@ -46,6 +62,30 @@ describe("real-time waits in the tests", () => {
       "a deadline",
       0,
       "await new Promise((_r, reject) => setTimeout(() => reject(new Error('late')), 30));\n",
+    ],
+    [
+      "test/link/probe.test.ts",
+      "a timer that bounds a raced wait",
+      0,
+      "declare const ended: Promise<boolean>;\nawait Promise.race([ended, new Promise<boolean>((r) => setTimeout(() => r(false), 30))]);\n",
+    ],
+    [
+      "test/link/probe.test.ts",
+      "a turn of the event loop",
+      0,
+      "await new Promise((r) => setImmediate(r));\n",
+    ],
+    [
+      "test/link/probe.test.ts",
+      "an injected clock's timer",
+      0,
+      "declare const clock: { setTimeout(fn: () => void, ms: number): void };\nawait new Promise<void>((r) => clock.setTimeout(r, 30));\n",
+    ],
+    [
+      "test/link/probe.test.ts",
+      "a timer that settles another promise",
+      0,
+      "await new Promise<void>((resolve, reject) => {\n  const t = setTimeout(() => reject(new Error('late')), 30);\n  void t;\n  resolve();\n});\n",
     ],
     [
       "test/link/probe.test.ts",

@@ -211,49 +211,83 @@ describe("game lifecycle", () => {
     ]);
   });
 
-  it("resetGame for 6:4, 3:6, 2:1 sends a blank frame, then the stored image on the last set played", async () => {
-    const r = await rig();
-    const id = await r.db.insertGame({
-      gameName: "Old",
-      scoreInfo: "0:0",
-      createTime: "2025-06-01 10:00:00",
-      isFinish: 0,
-    });
-    for (const [p, h, g] of [
-      [1, 6, 4],
-      [2, 3, 6],
+  // Games this host never played: period rows, and no game state of their own (made elsewhere,
+  // or stored before game states were kept). The game before was on set 3 with serve and points.
+  it.each<[string, [number, number][], Record<number, number>, [number, number, number]]>([
+    [
+      "6:4, 3:6, 2:1: the last set played",
+      [
+        [6, 4],
+        [3, 6],
+        [2, 1],
+      ],
+      { 0: 6, 1: 3, 2: 2, 7: 4, 8: 6, 9: 1, 14: 3 },
       [3, 2, 1],
-    ]) {
-      await r.db.insertPeriod({
-        gameId: id,
-        periodIndex: p,
-        periodName: "tennis " + p,
-        homeScore: h,
-        guestScore: g,
-        isActive: 0,
+    ],
+    [
+      "0:0, 0:0, 0:0: set 1, nothing of the game before",
+      [
+        [0, 0],
+        [0, 0],
+        [0, 0],
+      ],
+      {},
+      [1, 0, 0],
+    ],
+    [
+      "4:6 and nothing after: set 1",
+      [
+        [4, 6],
+        [0, 0],
+        [0, 0],
+      ],
+      { 0: 4, 7: 6 },
+      [1, 4, 6],
+    ],
+  ])(
+    "reopening a stored game of %s, after a blank frame",
+    async (_name, periods, registers, [period, home, guest]) => {
+      const r = await rig();
+      const id = await r.db.insertGame({
+        gameName: "Old",
+        scoreInfo: "0:0",
+        createTime: "2025-06-01 10:00:00",
+        isFinish: 0,
       });
-    }
-    r.match.curPeriod.value = 3;
-    r.match.deviceData.setPoss(2);
-    r.match.deviceData.setHomePoint(5, 7);
-    r.match.homePointText.value = "7";
-    const c = new TennisIndexPageController(r.session);
-    c.resumeGameId.value = id;
-    await c.lastLoad;
-    // A game this host never played lands on the last set with games in it.
-    expect(r.take()).toEqual([image(), image({ 0: 6, 1: 3, 2: 2, 7: 4, 8: 6, 9: 1, 14: 3 })]);
-    expect([r.match.curPeriod.value, r.match.homeScore.value, r.match.guestScore.value]).toEqual([
-      3, 2, 1,
-    ]);
-    expect([c.session.gameName.value, c.session.currentGame.value.id, c.session.state]).toEqual([
-      "Old",
-      id,
-      "ready",
-    ]);
-    expect(r.match.homePointText.value).toBe("7"); // screen point texts keep what they held
-    expect(r.debug).toContain("ever----" + id);
-    c.dispose();
-  });
+      for (const [i, [h, g]] of periods.entries()) {
+        await r.db.insertPeriod({
+          gameId: id,
+          periodIndex: i + 1,
+          periodName: "tennis " + (i + 1),
+          homeScore: h,
+          guestScore: g,
+          isActive: 0,
+        });
+      }
+      expect(await r.db.queryGameState(id)).toBeNull();
+      r.match.curPeriod.value = 3;
+      r.match.deviceData.setPoss(2);
+      r.match.deviceData.setHomePoint(5, 7);
+      r.match.homePointText.value = "7";
+      const c = new TennisIndexPageController(r.session);
+      c.resumeGameId.value = id;
+      await c.lastLoad;
+      expect(r.take()).toEqual([image(), image(registers)]);
+      expect([r.match.curPeriod.value, r.match.homeScore.value, r.match.guestScore.value]).toEqual([
+        period,
+        home,
+        guest,
+      ]);
+      expect([c.session.gameName.value, c.session.currentGame.value.id, c.session.state]).toEqual([
+        "Old",
+        id,
+        "ready",
+      ]);
+      expect(r.match.homePointText.value).toBe("7"); // screen point texts keep what they held
+      expect(r.debug).toContain("ever----" + id);
+      c.dispose();
+    },
+  );
 
   it("resetGame with an unknown id changes nothing and sends nothing", async () => {
     const r = await rig();

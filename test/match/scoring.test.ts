@@ -295,19 +295,35 @@ describe("point commands", () => {
     expect(r.frames).toHaveLength(0);
   });
 
-  it("H twice toggles the marker 0 → 1 → 0 and both send serve indicator 1, without a link check", async () => {
+  it("the serve marker is the board's indicator: a lit key clears both, a game or a point moves both", async () => {
     const r = await rig();
-    await r.match.sendPoss("HOME");
-    expect(r.match.serveSide.value).toBe(1);
-    await r.match.sendPoss("HOME");
-    expect(r.match.serveSide.value).toBe(0);
-    await r.match.sendPoss("GUEST");
-    expect(r.match.serveSide.value).toBe(2);
-    expect(r.take().map((f) => f[15])).toEqual([1, 1, 2]);
-    expect(r.checks.count).toBe(0);
+    const steps: [string, () => Promise<unknown>][] = [
+      ["H", () => r.match.sendPoss("HOME")],
+      ["H again", () => r.match.sendPoss("HOME")],
+      ["G", () => r.match.sendPoss("GUEST")],
+      ["HOME +1", () => r.match.addScore("HOME", 1)],
+      ["G", () => r.match.sendPoss("GUEST")],
+      ["HOME 40", () => r.match.sendPoint("HOME", "40")],
+    ];
+    // Per step: the indicator sent, the marker on screen, the link checks asked (none: the serve
+    // keys ask none, and the point key finds the link up without asking).
+    const seen: [string, number, number, number][] = [];
+    for (const [label, step] of steps) {
+      await step();
+      const frames = r.take();
+      seen.push([label, frames.at(-1)![15], r.match.serveSide.value, r.checks.count]);
+    }
+    expect(seen).toEqual([
+      ["H", 1, 1, 0],
+      ["H again", 0, 0, 0],
+      ["G", 2, 2, 0],
+      ["HOME +1", 1, 1, 0],
+      ["G", 2, 2, 0],
+      ["HOME 40", 1, 1, 0],
+    ]);
   });
 
-  it("RES blanks the board with period 1, zeroes games and points, keeps rows and the serve marker", async () => {
+  it("RES blanks the board with period 1, zeroes games, points and the serve marker, keeps rows", async () => {
     const r = await rig();
     r.match.periodMap.value = {
       data1: { HOME: 6, GUEST: 4 },
@@ -333,7 +349,7 @@ describe("point commands", () => {
       r.match.homePointText.value,
       r.match.guestPointCount.value,
       r.match.serveSide.value,
-    ]).toEqual(["--", 0, 2]);
+    ]).toEqual(["--", 0, 0]);
     expect((await rows(r.db, 4))[0]).toEqual([1, "period 1", 6, 4]);
   });
 });

@@ -197,7 +197,19 @@ async function riding(): Promise<object> {
     new Promise<boolean>((r) => setTimeout(() => r(false), 10_000)),
   ]);
   const cutOffMs = performance.now() - t0;
-  await realTimeWait(300, "messages the cut-off socket might still get");
+  // The victim then changes the shortcuts on the revision the rider used: it is still current only
+  // if the rider's change never applied, and the view that carries the victim's change shows
+  // everything bound by then.
+  const revision = seen.view.shortcuts.revision;
+  const own = await victim.answer(
+    victim.intent("shortcuts.bind", { action: "period.7", binding: "F8", revision }),
+  );
+  if (own?.ok)
+    await victim.until(() =>
+      (
+        (victim.view?.shortcuts.map as Record<string, string[]> | undefined)?.["period.7"] ?? []
+      ).includes("F8"),
+    );
   const ticket = victim.inbox.find((m) => m.type === "session");
   // Whoever learns the session's new cookie gets screens of its own, not the granted ones.
   let stolenRoute = "";
@@ -223,6 +235,7 @@ async function riding(): Promise<object> {
     ended,
     cutOffMs,
     boundF9: bound.includes("F9"),
+    revisionKept: own?.ok === true,
     stolenRoute,
   };
 }
@@ -235,8 +248,11 @@ async function slowdown(): Promise<object> {
   const op = await App.open(shared, opCookie);
   await op.answer(await op.typePassword(s.password));
   await op.route("/setting");
-  op.ws.close();
-  await realTimeWait(200, "the operator's closed socket reaches the host");
+  // The close handshake ends once the host has taken the close in.
+  await new Promise<void>((r) => {
+    op.ws.once("close", () => r());
+    op.ws.close();
+  });
   // Attackers come with the device token only: every socket a session of its own.
   const attackCookie = (await device(others[0])).split("; ")[0];
   // One wrong guess from every attacking address: past the host-wide count.
@@ -249,7 +265,8 @@ async function slowdown(): Promise<object> {
   await Promise.all(first.map(({ a, seq }) => a.answer(seq)));
   // A second round from each: their checks now wait their turns host-wide.
   const second = await Promise.all(attackers.map(guess));
-  await realTimeWait(300, "the second round's checks queue up on the host");
+  // A pong on each socket: the host has read every guess sent before it on that socket.
+  await Promise.all(second.map(({ a }) => a.hostTime()));
   const pendingAt = (t: number) =>
     second.filter(({ a, seq }) => {
       const r = a.results.get(seq);
@@ -324,7 +341,7 @@ async function textFlood(): Promise<object> {
         seq: 10_000 + i,
         route: page.route.id,
         intent: "kalvo.text",
-        args: { text: typed },
+        args: { side: "HOME", text: typed },
       }),
     );
   }
@@ -341,7 +358,7 @@ async function textFlood(): Promise<object> {
   await typist.until(() => typedAnswers() >= 8192, 120_000);
   // A send of a text of far more pages than a frame carries.
   const sendAnswer = await typist.answer(
-    typist.intent("kalvo.press", { code: 5, text: "W".repeat(max) }),
+    typist.intent("kalvo.press", { code: 5, home: "W".repeat(max) }),
   );
   typist.ws.close();
   op.ws.close();

@@ -80,7 +80,9 @@ async function startHost(lan: Lan, imageText = false): Promise<Host> {
   if (imageText) {
     const db = new DbManager({ dataDir, initialAdminPassword: PASSWORD, passwordIterations: 1000 });
     await db.ready;
-    await db.insertTeamName(new TeamName({ teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }));
+    await db.updateTeamName(
+      new TeamName({ id: 1, teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }),
+    );
     await db.endAll();
   }
   const child = spawn(
@@ -199,7 +201,13 @@ describe("attacks from the venue network", () => {
     () =>
       onLan(false, async (lan, host) => {
         const r = await attack(lan, host, "riding");
-        expect(r).toMatchObject({ told: true, closeCode: 4001, ended: true, boundF9: false });
+        expect(r).toMatchObject({
+          told: true,
+          closeCode: 4001,
+          ended: true,
+          boundF9: false,
+          revisionKept: true,
+        });
         expect(r.stolenRoute).not.toBe("/setting");
         expect(r.stolenRoute).not.toBe("");
       }),
@@ -231,12 +239,14 @@ describe("attacks from the venue network", () => {
   );
 
   itInNamespaces(
-    "a browser typing as fast as it can delays no operator tap, and a text too long for a frame is refused up front",
+    "a browser typing as fast as it can delays no operator tap, and a text too long for a frame is cut to it in time",
     () =>
       onLan(true, async (lan, host) => {
         const r = await attack(lan, host, "textFlood");
         expect(r).toMatchObject({ late: 0, tapsAnswered: 20, typedAnswered: 8192 });
-        expect(r.sendAnswer).toMatchObject({ ok: false, code: "malformed" });
+        // Only the pages a frame carries are drawn: the send is answered, never late.
+        expect(r.sendAnswer).toBeDefined();
+        expect(r.sendAnswer).not.toMatchObject({ code: "late" });
       }),
     240_000,
   );

@@ -140,7 +140,7 @@ describe("a text display that disappears in the middle of a cut-up frame", () =>
     });
     await r.open();
     let result: unknown;
-    void r.t.send("kalvo.press", { code: 5, text: "A".repeat(300) }).then((x) => (result = x));
+    void r.t.send("kalvo.press", { code: 5, home: "A".repeat(300) }).then((x) => (result = x));
     await textUntil(r, () => result !== undefined, "the send to end");
     expect(result).toMatchObject({ ok: false, code: "not_sent" });
     expect(periph.writes).toHaveLength(1);

@@ -78,7 +78,7 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
   const renders = new Set<(text: string) => void>();
   const renderer: PagePreviewRenderer = {
     render(input, maxPages) {
-      for (const l of renders) l(input.text);
+      for (const l of renders) l(input.home);
       return thread.render(input, maxPages);
     },
     close: () => thread.close(),
@@ -108,8 +108,9 @@ export async function textRig(opts: TextRigOptions = {}): Promise<TextRig> {
       connectType: opts.connectType ?? "network",
     }),
   );
-  await db.insertTeamName(
+  await db.updateTeamName(
     new TeamName({
+      id: 1,
       teamNameTextMode: opts.textMode ?? 1,
       teamNameMode: opts.displaySize ?? 1,
       colorValue: 1,

@@ -14,7 +14,6 @@ import {
   NOTHING_TO_SEND,
   SEND_FAILED,
   SEND_IN_PROGRESS,
-  TOO_MANY_PAGES,
   TEXT_NOT_SENT_NO_LINK,
   TEXT_RECEIVED,
   TEXT_SENT,
@@ -51,7 +50,8 @@ async function run(r: TextRig, intent: string, args: unknown): Promise<IntentRes
   return p;
 }
 
-const send = (r: TextRig, text: string) => run(r, "kalvo.press", { code: 5, text });
+const send = (r: TextRig, home: string, guest = "") =>
+  run(r, "kalvo.press", { code: 5, home, guest });
 
 /** "GBK bytes" of a text of plain ASCII letters. */
 const ascii = (n: number) => "A".repeat(n);
@@ -78,7 +78,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     await until(r, () => shownText(r) !== undefined, "the display to show the text");
     expect(shownText(r)).toMatchObject({ target: 1, text: "Lions", width: 64, color: 0 });
     expect(r.view().picker).toBeNull();
-    expect(r.messages()).toEqual([`dialog:${TEXT_SENT}`]);
+    expect(r.messages()).toEqual([`success:${TEXT_SENT}`]);
   });
 
   it("a destination that answers port unreachable is not counted as delivered, as the status words say", async () => {
@@ -98,7 +98,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     expect(picker?.devices.map((d) => d.selected)).toEqual([true, true]);
     await r.t.send("kalvo.picker.all", { id: picker!.id, value: false });
     expect(r.view().picker?.devices.map((d) => d.selected)).toEqual([false, false]);
-    await run(r, "kalvo.picker.confirm", { id: picker!.id, text: "Lions" });
+    await run(r, "kalvo.picker.confirm", { id: picker!.id, home: "Lions", guest: "" });
     expect(r.messages()).toEqual(["warning:please_select_device"]);
     expect(r.view().picker?.id).toBe(picker!.id);
     await r.t.clock.advance(1000);
@@ -106,7 +106,7 @@ describe("the text sending screen, ASCII TEXT", () => {
 
     // Ticking one sends to it alone; the ticks stay as the operator set them.
     await r.t.send("kalvo.picker.device", { id: picker!.id, index: 0, value: true });
-    await run(r, "kalvo.picker.confirm", { id: picker!.id, text: "Lions" });
+    await run(r, "kalvo.picker.confirm", { id: picker!.id, home: "Lions", guest: "" });
     await until(r, () => shownText(r)?.text === "Lions", "the text at the display");
     expect(r.view().picker?.devices.map((d) => d.selected)).toEqual([true, false]);
   });
@@ -122,7 +122,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     const r = await openRig({ destinations: [["10.0.0.300", "8800"], "display"] });
     await send(r, "Lions");
     const id = r.view().picker!.id;
-    await run(r, "kalvo.picker.confirm", { id, text: "Lions" });
+    await run(r, "kalvo.picker.confirm", { id, home: "Lions", guest: "" });
     await until(r, () => shownText(r)?.text === "Lions", "the text at the good address");
     expect(r.messages()).toEqual([`error:${SEND_FAILED}`]);
     expect(errorText(r)).toContain('"10.0.0.300"');
@@ -134,25 +134,37 @@ describe("the text sending screen, ASCII TEXT", () => {
 
   it("names the characters GBK cannot carry before sending, and they arrive as ?", async () => {
     const r = await openRig();
-    await r.t.send("kalvo.text", { text: "Lions ☃ 😀 ☃" });
+    await r.t.send("kalvo.text", { side: "HOME", text: "Lions ☃ 😀 ☃" });
     expect(r.view().unencodable).toEqual(["☃", "😀"]);
-    await r.t.send("kalvo.text", { text: "狮子队" });
+    await r.t.send("kalvo.text", { side: "HOME", text: "狮子队" });
     expect(r.view().unencodable).toEqual([]);
     await send(r, "Lions ☃");
     await until(r, () => shownText(r) !== undefined, "the text at the display");
     expect(shownText(r)?.text).toBe("Lions ?");
-    expect(r.messages()).toEqual([`warning:${GBK_UNENCODABLE}`, `dialog:${TEXT_SENT}`]);
+    expect(r.messages()).toEqual([`warning:${GBK_UNENCODABLE}`, `success:${TEXT_SENT}`]);
   });
 
-  it("keeps the typed text under the slot's key and restores it on opening", async () => {
+  it("edits both names together: each kept under its key, both sent to their own targets", async () => {
     const r = await openRig({ slot: 2, prefs: { send_content2: "Tigers" } });
-    expect(r.view().text.initial).toBe("Tigers");
-    await r.t.send("kalvo.text", { text: "Bears" });
+    r.service.match.homeNameText.value = "HOME";
+    r.t.nav.pop();
+    await r.open();
+    // Pre-filled with the current names: the stored text, else the name the scoring screen shows.
+    expect([r.view().names.HOME.initial, r.view().names.GUEST.initial]).toEqual(["HOME", "Tigers"]);
+    await r.t.send("kalvo.text", { side: "GUEST", text: "Bears" });
     await until(r, () => r.storage.getString("send_content2") === "Bears", "the stored text");
     expect(r.storage.getString("send_content1")).toBe("");
-    await send(r, "Bears");
+    await send(r, "Lions", "Bears");
     await until(r, () => r.display.shown.get(2) !== undefined, "the guest text");
-    expect(shownText(r, 2)?.text).toBe("Bears");
+    expect([shownText(r, 1)?.text, shownText(r, 2)?.text]).toEqual(["Lions", "Bears"]);
+    expect(r.storage.getString("send_content1")).toBe("Lions");
+    // The scoring screens and the board mirror show what the display got.
+    expect(r.service.match.homeNameText.value).toBe("Lions");
+    expect(r.service.textShown.value).toMatchObject({
+      mode: "ascii",
+      HOME: "Lions",
+      GUEST: "Bears",
+    });
   });
 
   it("sends a 300-byte text over BLE with chunk 200 as 200, 200 and 90 bytes", async () => {
@@ -160,9 +172,10 @@ describe("the text sending screen, ASCII TEXT", () => {
     const p = await r.connectBle();
     await send(r, ascii(300));
     const writes = p.writes.filter((w) => w.uuid.startsWith("0000fff2")).map((w) => w.value.length);
-    expect(writes).toEqual([200, 200, 90]);
+    // Then the empty guest name: the 20-byte frame without card frames.
+    expect(writes).toEqual([200, 200, 90, 20]);
     expect(shownText(r)?.text).toBe(ascii(300));
-    expect(r.messages()).toEqual([`dialog:${TEXT_RECEIVED}`]);
+    expect(r.messages()).toEqual([`success:${TEXT_RECEIVED}`]);
   });
 
   it("over BLE a display that does not answer is reported sent without confirmation, after 3 s", async () => {
@@ -170,14 +183,17 @@ describe("the text sending screen, ASCII TEXT", () => {
     await r.connectBle();
     r.display.answersOnBle = false;
     let result: IntentResult | undefined;
-    void r.t.send("kalvo.press", { code: 5, text: "Lions" }).then((x) => (result = x));
+    void r.t
+      .send("kalvo.press", { code: 5, home: "Lions", guest: "Bears" })
+      .then((x) => (result = x));
     await r.t.clock.advance(2_900);
     expect(shownText(r)?.text).toBe("Lions");
     expect([result, r.view().message]).toEqual([undefined, null]);
-    await r.t.clock.advance(100);
-    await settle();
+    // The home frame's 3 s run out, then the guest's frame goes and waits its own.
+    await until(r, () => result !== undefined, "the send to end");
+    expect(shownText(r, 2)?.text).toBe("Bears");
     expect(result).toEqual({ ok: true });
-    expect(r.messages()).toEqual([`dialog:${TEXT_UNANSWERED}`]);
+    expect(r.messages()).toEqual([`warning:${TEXT_UNANSWERED}`]);
   });
 
   it("without a stored mtu and with a device MTU of 23 writes 20-byte chunks", async () => {
@@ -185,8 +201,9 @@ describe("the text sending screen, ASCII TEXT", () => {
     const p = await r.connectBle({ ...r.display.blePeripheral(), maxMtu: 23 });
     await send(r, "Lions");
     const writes = p.writes.map((w) => w.value.length);
-    // "Lions": one card frame of 5 + 84 bytes in a 485 frame of 89 + 1 + 20 = 110 bytes.
-    expect(writes).toEqual([20, 20, 20, 20, 20, 10]);
+    // "Lions": one card frame of 5 + 84 bytes in a 485 frame of 89 + 1 + 20 = 110 bytes; then
+    // the empty guest name's 20-byte frame.
+    expect(writes).toEqual([20, 20, 20, 20, 20, 10, 20]);
     expect(shownText(r)?.text).toBe("Lions");
   });
 
@@ -195,7 +212,7 @@ describe("the text sending screen, ASCII TEXT", () => {
     const p = await r.connectBle();
     p.stallWrites = true;
     let result: IntentResult | undefined;
-    void r.t.send("kalvo.press", { code: 5, text: "Lions" }).then((x) => (result = x));
+    void r.t.send("kalvo.press", { code: 5, home: "Lions" }).then((x) => (result = x));
     await r.t.clock.advance(9_900);
     expect(result).toBeUndefined();
     expect(r.view().sending).toBe(true);
@@ -244,8 +261,11 @@ describe("the text sending screen, ASCII TEXT", () => {
     await send(r, "Lions");
     await until(r, () => r.messages().includes("success:common_success"), "the reply note");
     expect(shownText(r)?.text).toBe("Lions");
-    await until(r, () => r.view().message !== null, "the end of the send");
-    expect(r.messages().sort()).toEqual([`dialog:${TEXT_RECEIVED}`, "success:common_success"]);
+    await until(r, () => r.messages().includes(`success:${TEXT_RECEIVED}`), "the end of the send");
+    expect([...new Set(r.messages())].sort()).toEqual([
+      "success:common_success",
+      `success:${TEXT_RECEIVED}`,
+    ]);
   });
 
   it("shows common_success for an accepted reply on the serial link only", async () => {
@@ -270,7 +290,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
     const r = await openRig({ textMode: 2, destinations: ["display"] });
     await r.t.send("kalvo.color", { value: 2 });
     await r.t.send("kalvo.size", { value: 12 });
-    await r.t.send("kalvo.text", { text: "Lions Tigers Bears" });
+    await r.t.send("kalvo.text", { side: "HOME", text: "Lions Tigers Bears" });
     await r.previewed();
     const preview = r.view().preview!;
     expect(preview).toMatchObject({ width: 64, height: 16, scale: 2, color: "#4caf50" });
@@ -283,46 +303,63 @@ describe("the text sending screen, IMAGE TEXT", () => {
     if (!shown || !isShownImage(shown)) return;
     expect(shown.pages.map((p) => Buffer.from(p).toString("hex"))).toEqual(preview.pages);
     expect(shown.params).toEqual([1, preview.pages.length + 2, 0]);
-    expect(r.messages()).toEqual([`dialog:${TEXT_SENT}`]);
+    expect(r.messages()).toEqual([`success:${TEXT_SENT}`]);
     expect(r.leftovers()).toEqual([]);
   });
 
-  it("a text past one frame's 16 pages previews the first 16 and is refused before any page file", async () => {
+  it("names past one frame's 16 pages: each keeps its share, the preview says which is cut, the send carries exactly the preview", async () => {
     const r = await openRig({ textMode: 2, destinations: ["display"] });
     await r.t.send("kalvo.size", { value: 59 });
-    const text = "ABCDEFGHIJKLMNOPQR";
-    await r.t.send("kalvo.text", { text });
+    const home = "ABCDEFGHIJKLMNOPQR";
+    await r.t.send("kalvo.text", { side: "HOME", text: home });
+    await r.t.send("kalvo.text", { side: "GUEST", text: "XYZ" });
     await r.previewed();
     const preview = r.view().preview!;
+    // Guest's pages all fit beside home's share: home loses its last pages, guest none.
     expect(preview.pages).toHaveLength(16);
     expect(preview.pageCount).toBeGreaterThan(16);
-    expect(preview.rendering).toBe(false);
-    expect(await send(r, text)).toMatchObject({
-      ok: false,
-      code: "malformed",
-      message: `Not sent: this text needs ${preview.pageCount} pages and one image frame carries 16. Shorten it or choose a smaller size.`,
-      text: { key: TOO_MANY_PAGES, params: { fit: 16, pages: preview.pageCount } },
-    });
-    expect(r.messages()).toEqual([]);
-    expect(r.display.accepted).toBe(0);
-    expect(r.leftovers()).toEqual([]);
-    // A few characters fewer fit in one frame: it goes out whole.
-    const shorter = text.slice(0, 18 - (preview.pageCount - 16));
-    await r.t.send("kalvo.text", { text: shorter });
-    await r.previewed();
-    expect(r.view().preview!.pageCount).toBe(16);
-    await send(r, shorter);
+    expect(preview.cut).toEqual(["HOME"]);
+    await send(r, home, "XYZ");
     await until(r, () => r.display.shown.size > 0, "the image at the display");
     const shown = r.display.shown.get(1);
     if (!shown || !isShownImage(shown)) throw new Error("no image shown");
     expect([shown.pageCount, shown.blocks]).toEqual([16, 1]);
-    expect(shown.pages.map((p) => Buffer.from(p).toString("hex"))).toEqual(r.view().preview!.pages);
+    expect(shown.pages.map((p) => Buffer.from(p).toString("hex"))).toEqual(preview.pages);
+    expect(r.service.textShown.value).toMatchObject({ mode: "image", cut: ["HOME"] });
+    expect(r.leftovers()).toEqual([]);
   });
+
+  it.each([["HOME", "GUEST"] as const, ["GUEST", "HOME"] as const])(
+    "on 128 pixels a send of %s then of %s leaves both names on one page",
+    async (first, second) => {
+      const r = await openRig({ textMode: 2, displaySize: 2 });
+      await r.t.send("kalvo.size", { value: 10 });
+      const names = { HOME: "Lions", GUEST: "Bears" };
+      for (const side of [first, second]) {
+        await r.t.send("kalvo.text", { side, text: names[side] });
+        await run(r, "kalvo.press", { code: 5 });
+      }
+      await r.previewed();
+      const preview = r.view().preview!;
+      expect([preview.layout, preview.pages.length, preview.cut]).toEqual(["side", 1, []]);
+      const shown = r.display.shown.get(1);
+      if (!shown || !isShownImage(shown)) throw new Error("no image shown");
+      expect(r.display.accepted).toBe(2);
+      const page = shown.pages[0];
+      expect(Buffer.from(page).toString("hex")).toBe(preview.pages[0]);
+      // 16 bytes a row: bytes 0–7 the left half (home), 8–15 the right half (guest).
+      const lit = (from: number) =>
+        Array.from({ length: 16 }, (_, y) => page.subarray(y * 16 + from, y * 16 + from + 8)).some(
+          (b) => b.some((x) => x !== 0xff),
+        );
+      expect([lit(0), lit(8)]).toEqual([true, true]);
+    },
+  );
 
   it("128-pixel pages: a frame carries 8", async () => {
     const r = await openRig({ textMode: 2, displaySize: 2 });
     await r.t.send("kalvo.size", { value: 59 });
-    await r.t.send("kalvo.text", { text: "ABCDEFGHIJKLMNOPQRSTUVWXYZ" });
+    await r.t.send("kalvo.text", { side: "HOME", text: "ABCDEFGHIJKLMNOPQRSTUVWXYZ" });
     await r.previewed();
     const preview = r.view().preview!;
     expect(preview.pages).toHaveLength(8);
@@ -334,7 +371,8 @@ describe("the text sending screen, IMAGE TEXT", () => {
     const drawn: string[] = [];
     const stop = r.onRender((text) => drawn.push(text));
     try {
-      for (let i = 1; i <= 30; i++) await r.t.send("kalvo.text", { text: "W".repeat(i) });
+      for (let i = 1; i <= 30; i++)
+        await r.t.send("kalvo.text", { side: "HOME", text: "W".repeat(i) });
       await r.previewed();
     } finally {
       stop();
@@ -347,7 +385,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
   it("the preview follows the offset: Up three times moves the dots up three rows", async () => {
     const r = await openRig({ textMode: 2 });
     await r.t.send("kalvo.size", { value: 10 });
-    await r.t.send("kalvo.text", { text: "Hi" });
+    await r.t.send("kalvo.text", { side: "HOME", text: "Hi" });
     await r.previewed();
     const before = fromHex(r.view().preview!.pages[0]);
     for (let i = 0; i < 3; i++) await r.t.send("kalvo.press", { code: 0 });
@@ -380,9 +418,9 @@ describe("the text sending screen, IMAGE TEXT", () => {
   it("refuses a second send while one runs, so two sends never mix their pages", async () => {
     const r = await openRig({ textMode: 2, destinations: ["display"] });
     let first: IntentResult | undefined;
-    const p = r.t.send("kalvo.press", { code: 5, text: "Lions" }).then((x) => (first = x));
+    const p = r.t.send("kalvo.press", { code: 5, home: "Lions" }).then((x) => (first = x));
     await until(r, () => r.view().sending, "the first send to start", 5000);
-    expect(await r.t.send("kalvo.press", { code: 5, text: "Tigers" })).toMatchObject({
+    expect(await r.t.send("kalvo.press", { code: 5, home: "Tigers" })).toMatchObject({
       ok: false,
       code: "busy",
       text: { key: SEND_IN_PROGRESS },
@@ -391,7 +429,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
     await p;
     expect(first).toEqual({ ok: true });
     expect(r.display.accepted).toBe(1);
-    expect(r.messages()).toEqual([`dialog:${TEXT_SENT}`]);
+    expect(r.messages()).toEqual([`success:${TEXT_SENT}`]);
     expect(r.view().sending).toBe(false);
   });
 
@@ -402,7 +440,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
     await settle();
     const otherView = () => r.t.app.viewFor(other).value;
     let first: IntentResult | undefined;
-    const p = r.t.send("kalvo.press", { code: 5, text: "Lions" }).then((x) => (first = x));
+    const p = r.t.send("kalvo.press", { code: 5, home: "Lions" }).then((x) => (first = x));
     await until(r, () => r.view().sending, "the first send to start", 5000);
     expect((otherView().page as { sending: boolean }).sending).toBe(true);
     const second = await r.t.app.dispatch(other, {
@@ -410,7 +448,7 @@ describe("the text sending screen, IMAGE TEXT", () => {
       seq: 1,
       route: otherView().route.id,
       intent: "kalvo.press",
-      args: { code: 5, text: "Tigers" },
+      args: { code: 5, home: "Tigers" },
     });
     expect(second).toMatchObject({ ok: false, code: "busy", text: { key: SEND_IN_PROGRESS } });
     expect(r.t.view().feedback.toast).toBeNull();

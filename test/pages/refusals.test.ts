@@ -230,10 +230,15 @@ describe("a text send answers what reached the display", () => {
     text = await textRig(typeof row.opts === "function" ? await row.opts() : row.opts);
     await text.open();
     const before = text.display.accepted;
-    let answer = await run(text, "kalvo.press", { code: 5, text: row.text });
+    let answer = await run(text, "kalvo.press", { code: 5, home: row.text, guest: "" });
     const picker = text.view().picker;
     // Several destinations: the picker asks first, all of them ticked.
-    if (picker) answer = await run(text, "kalvo.picker.confirm", { id: picker.id, text: row.text });
+    if (picker)
+      answer = await run(text, "kalvo.picker.confirm", {
+        id: picker.id,
+        home: row.text,
+        guest: "",
+      });
     if (row.answer === "applied") {
       expect(answer).toMatchObject({ ok: true });
       await until(text, () => text!.display.accepted > before, "the display to take the text");

@@ -79,7 +79,9 @@ describe("base settings", () => {
       period: 5,
       displayMode: 2,
       connectType: "bluetooth",
-      colorValue: 0,
+      // A fresh file holds the team-name row of the mode the text page uses.
+      colorValue: 1,
+      teamNameTextMode: 2,
       hour: { initial: "0" },
       minute: { initial: "5" },
       seconds: { initial: "7" },
@@ -100,7 +102,8 @@ describe("base settings", () => {
     expect(await r.db.queryTeamName()).toMatchObject({
       colorValue: 4,
       teamNameMode: 2,
-      teamNameTextMode: 1,
+      // Saving for another reason keeps the mode in use.
+      teamNameTextMode: 2,
     });
     const s = r.service;
     expect([
@@ -123,8 +126,8 @@ describe("base settings", () => {
 
   it("a stored colour that is not in the list shows red", async () => {
     r = await settingsRig();
-    await r.db.insertTeamName(
-      new TeamName({ teamNameTextMode: 2, teamNameMode: 2, colorValue: 99 }),
+    await r.db.updateTeamName(
+      new TeamName({ id: 1, teamNameTextMode: 2, teamNameMode: 2, colorValue: 99 }),
     );
     await r.enterSettings();
     await until(() => basic(r!).teamNameTextMode === 2, "the team name to load");

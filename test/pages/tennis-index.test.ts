@@ -134,7 +134,7 @@ describe("point commands and periods", () => {
     expect(after?.guestScore).toBe(2);
   });
 
-  it("RES blanks the board and the screen but keeps the serve marker", async () => {
+  it("RES blanks the board and the screen, the serve marker with the board's indicator", async () => {
     r = await openIndex({ periods: 3 });
     await r.tap("games", { side: "HOME", delta: 1 });
     await r.tap("period", { n: 2 });
@@ -145,7 +145,7 @@ describe("point commands and periods", () => {
       curPeriod: 1,
       homePointText: "--",
       guestPointText: "--",
-      serveSide: 1,
+      serveSide: 0,
     });
     expect(r.view().periods.map((p) => [p.home, p.guest])).toEqual([
       ["0", "0"],
@@ -355,8 +355,16 @@ describe("dialogs and drawer", () => {
       ["0", "0"],
       ["0", "0"],
     ]);
-    // The board keeps the home point register (code 5, count 1) as the clear leaves it.
-    await r.boardHas({ 0: 0, 1: 0, 7: 1, 16: 5, 18: 1, 17: 2, 14: 2 });
+    // The board drops the home point too (code 0, count 0), as the screen does; guest's 30 stays.
+    await r.boardHas({ 0: 0, 1: 0, 7: 1, 16: 0, 18: 0, 17: 2, 14: 2 });
+    expect(r.view().mirror.board).toMatchObject({
+      home: { games: [0, 0, 0], point: "" },
+      guest: { games: [1, 0, 0], point: "30" },
+      period: 2,
+    });
+    // The next point +1 counts from none again.
+    await r.tap("point", { side: "HOME", button: "+1" });
+    expect(r.view().homePointText).toBe("1");
     // The next opening shows the default, ALL, rather than applying the last choice unseen.
     await r.tap("CLEAR");
     expect(r.view().clearOption).toBe(1);

@@ -93,6 +93,18 @@ describe("text display fonts", () => {
     expect(page("roboto", "网球")).toBe(page("simhei", "网球"));
   });
 
+  // Roboto's files cover U+2000-206F and U+A720-A7FF among others; the character at the end of a
+  // range is the font's own, the one just past it the Hei family's.
+  it.each([
+    ["\u206f", "the last of U+2000-206F", "roboto"],
+    ["\u2070", "just past U+2000-206F", "simhei"],
+    ["\ua7ff", "the last of U+A720-A7FF", "roboto"],
+    ["\ua800", "just past U+A720-A7FF", "simhei"],
+    ["\u20ac", "a range of one character, U+20AC", "roboto"],
+  ])("Roboto: %j (%s) draws in %s", (c, _where, font) => {
+    expect(fontRuns("roboto", c)).toEqual([{ font, text: c }]);
+  });
+
   it("the page pictures are drawn in the chosen family", () => {
     const page = (family: string) =>
       bmpToPageBits(

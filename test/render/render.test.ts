@@ -2,15 +2,19 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { createCanvas } from "@napi-rs/canvas";
 import { afterAll, describe, expect, it } from "vitest";
 import { ImageBuffer, imageParams, TextFrameError } from "../../src/protocol/index.js";
 import {
   bmpToPageBits,
   BuildImageText,
   BuildImageText485,
+  drawingStyle,
   encodePagePicture,
+  fontList,
   imageToBytes,
   InternalText2Bmp,
+  layoutPages,
   packPageBits,
   removePageFiles,
   renderPageBitmaps,
@@ -123,6 +127,33 @@ describe("layout into pages and image frames", () => {
     const fromFiles = await Promise.all(paths.map((p) => imageToBytes(p, 128, 16)));
     expect(renderPageBitmaps(input)).toEqual(fromFiles);
     expect(fromFiles.length).toBeGreaterThan(1);
+  });
+
+  describe("rows of a text on the display's width", () => {
+    // Each character's width, letter spacing included, rounded up; a row takes characters while
+    // their widths add up to no more than the display's.
+    const style = drawingStyle(RED, "roboto", 10);
+    const ctx = createCanvas(1, 1).getContext("2d");
+    ctx.font = `${style.fontWeight} ${style.fontSize}px ${fontList("roboto")}`;
+    ctx.letterSpacing = `${style.letterSpacing}px`;
+    const w = Math.ceil(ctx.measureText("W").width);
+    it.each<[string, number, string[]]>([
+      ["exactly as wide as the display: one row", 4 * w, ["WWWW"]],
+      [
+        "one pixel wider than the display: its last character on the next row",
+        4 * w - 1,
+        ["WWW", "W"],
+      ],
+      [
+        "a character wider than the display alone: a row of its own, no empty row",
+        w - 1,
+        ["W", "W"],
+      ],
+    ])("%s", (_name, width, rows) => {
+      const text = rows.join("");
+      const pages = layoutPages(text, width, 16, style);
+      expect(pages.flatMap((p) => p.rows.map((r) => r.text))).toEqual(rows);
+    });
   });
 
   it("offsets move the drawing by whole pixels", () => {

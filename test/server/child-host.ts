@@ -43,6 +43,8 @@ export interface Channel {
 
 export interface Host extends Channel {
   child: ChildProcess;
+  /** The HTTP port it serves on 127.0.0.1. */
+  port: number;
   /** Waits until the host's standard output holds a line matching `re`. */
   waitOutput(re: RegExp): Promise<void>;
 }
@@ -95,6 +97,7 @@ export async function startHost(
   });
   return {
     child,
+    port,
     ...(await openChannel(port)),
     waitOutput(re) {
       return waitUntil(outputWaiters, () => (re.test(out) ? true : undefined), `output ${re}`).then(

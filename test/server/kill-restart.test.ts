@@ -39,8 +39,8 @@ interface Model {
   text: [string, string];
   code: [number, number];
   count: [number, number];
+  /** The serve indicator; the screen's serve marker shows it. */
   poss: number;
-  serve: number;
   state: "ready" | "running" | "paused";
   /** The games as last stored in the period rows (game changes store them). */
   rows: [number, number][];
@@ -72,8 +72,8 @@ function apply(m0: Model, tap: Tap): Model {
       break;
     }
     case "serve":
-      m.serve = m.serve === s + 1 ? 0 : s + 1;
-      m.poss = s + 1;
+      // A tap on the side already marked marks none.
+      m.poss = m.poss === s + 1 ? 0 : s + 1;
       break;
     case "period":
       m.cur = a.n!;
@@ -121,7 +121,7 @@ function shown(m: Model) {
     periods: m.games.map(([h, g]) => `${h}:${g}`),
     cur: m.cur,
     text: m.text,
-    serve: m.serve,
+    serve: m.poss,
     // A clock that ran when the host went down comes back paused.
     state: m.state === "running" ? "paused" : m.state,
   };
@@ -163,7 +163,6 @@ describe("SIGKILL of the host", () => {
           code: [0, 0],
           count: [0, 0],
           poss: 0,
-          serve: 0,
           state: "ready",
           rows: [
             [0, 0],

@@ -130,6 +130,93 @@ describe("the exports", () => {
     });
   });
 
+  it("read in steps of any size make one whole file: one header, one list", async () => {
+    const { db } = await rig();
+    await seed(db);
+    for (const kind of ["csv", "json"] as const) {
+      let text = "";
+      let step = { after: 0, sent: 0, done: false };
+      while (!step.done) {
+        const { after, sent } = step;
+        const next = await db.exportStep({ kind, filter: {}, after, sent, limit: 2, formats: {} });
+        text += next.text;
+        step = next;
+      }
+      const names =
+        kind === "csv"
+          ? parse<Record<string, string>>(text, { bom: true, columns: true }).map((r) => r.name)
+          : gamesExportSchema.parse(JSON.parse(text)).games.map((g) => g.name);
+      expect(names).toEqual(NAMES);
+    }
+  });
+
+  it("give a game with a format its sets won and winner, its own export its point log; manual games none", async () => {
+    const { db, tickets, get } = await rig();
+    await seed(db);
+    const conn = await db.getDatabase();
+    // Game 2 is played best of 3 and won 7-6 6-4 by the guest after losing nothing; game 3 best of 5
+    // and still under way at one set all.
+    conn
+      .prepare(
+        "UPDATE period_info SET homeScore = ?, guestScore = ? WHERE gameId = ? AND periodIndex = ?",
+      )
+      .run(6, 7, 2, 1);
+    conn
+      .prepare(
+        "UPDATE period_info SET homeScore = ?, guestScore = ? WHERE gameId = ? AND periodIndex = ?",
+      )
+      .run(4, 6, 2, 2);
+    conn
+      .prepare(
+        "UPDATE period_info SET homeScore = ?, guestScore = ? WHERE gameId = ? AND periodIndex = ?",
+      )
+      .run(3, 6, 3, 2);
+    const format = conn.prepare(
+      "INSERT INTO game_format (gameId, format, firstServer) VALUES (?, ?, 'HOME')",
+    );
+    format.run(2, "SET3-S:6/TB7");
+    format.run(3, "SET5-S:6/TB7");
+    const at = new Date(2027, 0, 2, 10, 5, 7).getTime();
+    conn
+      .prepare(
+        "INSERT INTO point_log (gameId, seq, at, winner, server, state) VALUES (2, ?, ?, ?, 'HOME', '{}')",
+      )
+      .run(1, at, "GUEST");
+    conn
+      .prepare(
+        "INSERT INTO point_log (gameId, seq, at, winner, server, state) VALUES (2, ?, ?, ?, 'HOME', '{}')",
+      )
+      .run(2, at + 61_000, "HOME");
+    const csv = parse<Record<string, string>>(
+      (await get(`/api/v1/games.csv?ticket=${tickets.issue("read")}`)).rawPayload,
+      { bom: true, columns: true },
+    );
+    expect(csv.map((r) => [r.format, r.setsWon, r.winner])).toEqual([
+      ["", "", ""],
+      ["SET3-S:6/TB7", "0-2", "guest"],
+      ["SET5-S:6/TB7", "1-1", ""],
+      ["", "", ""],
+      ["", "", ""],
+    ]);
+    const one = gamesExportSchema.shape.games.element.parse(
+      (await get(`/api/v1/games/2.json?ticket=${tickets.issue("read")}`)).json(),
+    );
+    expect(one).toMatchObject({
+      format: "SET3-S:6/TB7",
+      setsWon: { home: 0, guest: 2 },
+      winner: "guest",
+    });
+    expect(one.pointLog).toEqual([
+      { at: "2027-01-02 10:05:07", side: "guest" },
+      { at: "2027-01-02 10:06:08", side: "home" },
+    ]);
+    const manual = (
+      await get(`/api/v1/games/1.json?ticket=${tickets.issue("read")}`)
+    ).json<object>();
+    expect(manual).toMatchObject({ format: null, setsWon: null, winner: null });
+    expect(manual).not.toHaveProperty("pointLog");
+  });
+
   it.each([
     [
       "from=2027-01-05&to=2027-01-01",
@@ -207,17 +294,25 @@ describe("import of another host's export", () => {
   const history = async (r: Awaited<ReturnType<typeof rig>>) =>
     gamesExportSchema
       .parse((await r.get(`/api/v1/games.json?ticket=${r.tickets.issue("read")}`)).json())
-      .games.map(({ id: _id, home: _h, guest: _g, ...rest }) => rest);
+      .games.map(({ id: _id, ...rest }) => rest);
 
-  it("round-trips between two hosts, and importing twice adds nothing", async () => {
+  it("round-trips between two hosts, team names and formats too, and importing twice adds nothing", async () => {
     const court1 = await rig();
     await seed(court1.db);
+    (await court1.db.getDatabase())
+      .prepare("INSERT INTO game_format (gameId, format, firstServer) VALUES (2, ?, 'GUEST')")
+      .run("SET3-S:6/TB7");
     const court2 = await rig();
     const exported = (
       await court1.get(`/api/v1/games.json?ticket=${court1.tickets.issue("read")}`)
     ).json<unknown>();
     expect((await court2.importing(exported)).json()).toEqual({ added: NAMES.length, skipped: 0 });
     expect(await history(court2)).toEqual(await history(court1));
+    expect((await history(court2))[2]).toMatchObject({ home: "Home 决赛 张三", guest: "客队" });
+    expect((await history(court2))[1]).toMatchObject({
+      format: "SET3-S:6/TB7",
+      setsWon: { home: 1, guest: 0 },
+    });
     expect((await court2.importing(exported)).json()).toEqual({ added: 0, skipped: NAMES.length });
     expect(await history(court2)).toHaveLength(NAMES.length);
   });

@@ -6,6 +6,11 @@ import { join } from "node:path";
 import { DbManager, DisplaySetting, NetworkSetting } from "../../src/db/index.js";
 import { startGameOnFile } from "../match/fixtures/game-on-file.js";
 
+/** The command line of a host on `dataDir`, on free loopback ports and without Bluetooth. */
+export function hostArgsOn(dataDir: string): string[] {
+  return ["--data-dir", dataDir, "--http-port", "0", "--udp-port", "0", "--ble", "off"];
+}
+
 export async function seedHostDataDir(
   dataDir: string,
   boardPort: number,

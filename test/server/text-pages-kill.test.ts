@@ -33,8 +33,8 @@ describe("page files of a text send cut short", () => {
         passwordIterations: 1000,
       });
       await db.ready;
-      await db.insertTeamName(
-        new TeamName({ teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }),
+      await db.updateTeamName(
+        new TeamName({ id: 1, teamNameTextMode: 2, teamNameMode: 1, colorValue: 1 }),
       );
       await db.endAll();
       const pages = join(dataDir, TEXT_PAGES_DIR);
@@ -43,7 +43,7 @@ describe("page files of a text send cut short", () => {
       await host.waitView((v) => v.route.name === "/index");
       await host.send({ intent: "teamName", args: { slot: 1 } });
       await host.waitView((v) => v.route.name === "/send_text");
-      void host.send({ intent: "kalvo.press", args: { code: 5, text: "Lions Tigers Bears" } });
+      void host.send({ intent: "kalvo.press", args: { code: 5, home: "Lions Tigers Bears" } });
       // The pages are drawn, then the frame waits out its destination's 500 ms: kill in between.
       // The folder is made before its first page is written: wait for a page in it.
       const drawn = () => entries(pages).some((f) => entries(join(pages, f)).length > 0);

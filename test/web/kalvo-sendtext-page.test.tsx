@@ -99,20 +99,27 @@ describe("the text sending screen, pressed", () => {
     ]);
   });
 
-  it("Send takes the typed text to the one display; its message's OK closes the message", async () => {
+  it("one Send takes both typed names to their targets and says so without a dialog", async () => {
     const r = await textPage();
     const p = onScreen(r);
-    await p.type(p.screen.getByLabelText("text"), " Lions ");
-    expect(p.sent.at(-1)).toMatchObject({ intent: "kalvo.text", args: { text: " Lions " } });
+    await p.type(p.screen.getByLabelText(tr("title_home")), " Lions ");
+    expect(p.sent.at(-1)).toMatchObject({
+      intent: "kalvo.text",
+      args: { side: "HOME", text: " Lions " },
+    });
+    await p.type(p.screen.getByLabelText(tr("title_guest")), "Bears");
     await p.press(key(p, "common_btn_send"));
-    await until(r, () => r.display.shown.size > 0, "the text at the display");
-    const shown = r.display.shown.get(1);
-    expect(shown && !isShownImage(shown) ? shown.text : shown).toBe("Lions");
-    expect(r.view().message).toMatchObject({ textKey: "kalvo_text_sent" });
-    await p.press(
-      within(document.body.querySelector<HTMLElement>("[role=dialog]")!).getByRole("button"),
-    );
+    await until(r, () => r.display.shown.size > 1, "both texts at the display");
+    const text = (target: number) => {
+      const shown = r.display.shown.get(target);
+      return shown && !isShownImage(shown) ? shown.text : shown;
+    };
+    expect([text(1), text(2)]).toEqual(["Lions", "Bears"]);
     expect(r.view().message).toBeNull();
+    expect(r.t.view().feedback.toast).toMatchObject({
+      kind: "success",
+      textKey: "kalvo_text_sent",
+    });
   });
 
   it("the device picker's ticks choose which display gets the text; CANCEL closes it", async () => {
@@ -127,7 +134,7 @@ describe("the text sending screen, pressed", () => {
     };
     const sheet = () =>
       within(p.screen.baseElement.querySelector<HTMLElement>("[data-testid=device-picker]")!);
-    await p.type(p.screen.getByLabelText("text"), "Lions");
+    await p.type(p.screen.getByLabelText(tr("title_home")), "Lions");
     await p.press(key(p, "common_btn_send"));
     expect(r.view().picker?.devices.map((d) => d.selected)).toEqual([true, true]);
 
@@ -136,7 +143,6 @@ describe("the text sending screen, pressed", () => {
     await p.press(sheet().getByRole("button", { name: tr("common_button_confirm") }));
     await until(r, () => textOf(r.display) === "Lions", "the text at the first display");
     expect(textOf(second)).toBeUndefined();
-    await r.t.send("kalvo.message.close", { id: r.view().message!.id });
     await p.refresh();
 
     // "All" off and on ticks every row; then only the second.
@@ -145,11 +151,10 @@ describe("the text sending screen, pressed", () => {
     await p.press(sheet().getByRole("checkbox", { name: tr("tips_all") }));
     expect(r.view().picker?.devices.map((d) => d.selected)).toEqual([true, true]);
     await p.press(sheet().getByLabelText("device 1"));
-    await p.type(p.screen.getByLabelText("text"), "Bears");
+    await p.type(p.screen.getByLabelText(tr("title_home")), "Bears");
     await p.press(sheet().getByRole("button", { name: tr("common_button_confirm") }));
     await until(r, () => textOf(second) === "Bears", "the text at the second display");
     expect(textOf(r.display)).toBe("Lions");
-    await r.t.send("kalvo.message.close", { id: r.view().message!.id });
     await p.refresh();
 
     await p.press(sheet().getByRole("button", { name: tr("button_cancel") }));
@@ -175,7 +180,7 @@ describe("the text sending screen, pressed", () => {
       Text,
       kalvoSendtextIntentSchemas,
       reset,
-      { picker: () => r.t.send("kalvo.press", { code: 5, text: "Lions" }) },
+      { picker: () => r.t.send("kalvo.press", { code: 5, home: "Lions" }) },
       { pump: pumpOf(r) },
     );
     expect(inPicker).toEqual({ picker: everyButtonSends(2) });

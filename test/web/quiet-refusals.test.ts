@@ -24,6 +24,10 @@ afterEach(() => {
 });
 
 const cases: [RefusalCode, "quiet" | "noted"][] = [
+  // A tap on a screen, dialog or list entry that had just gone: the new view already shows why.
+  ["stale", "quiet"],
+  // A tap that came too late is shown as not delivered, not as a refusal.
+  ["late", "quiet"],
   ["no_link", "quiet"],
   ["not_created", "quiet"],
   ["no_game", "quiet"],
@@ -33,6 +37,7 @@ const cases: [RefusalCode, "quiet" | "noted"][] = [
   ["not_sent", "quiet"],
   ["busy", "noted"],
   ["malformed", "noted"],
+  ["forbidden", "noted"],
 ];
 
 describe("a refusal the host answers", () => {

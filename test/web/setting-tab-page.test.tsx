@@ -151,8 +151,9 @@ describe("the base settings form, pressed", () => {
       ["period", "7"],
       ["period", "5"],
       ["period", "3"],
-      ["teamNameTextMode", "2"],
+      // A new file holds IMAGE TEXT, the mode the text page uses.
       ["teamNameTextMode", "1"],
+      ["teamNameTextMode", "2"],
       ["teamNameMode", "2"],
       ["teamNameMode", "1"],
       ["connectType", "Serial"],

@@ -60,10 +60,14 @@ describe("the professional screen's controls, pressed", () => {
     expect([r.view().homePointText, r.view().guestPointText]).toEqual(["15", "--"]);
     await p.press(byId(p, "point-GUEST-30"));
     expect([r.view().homePointText, r.view().guestPointText]).toEqual(["15", "30"]);
-    await p.press(byId(p, "serve-GUEST"));
+    // A point in the score row marks its side on the board, and the screen shows the board's mark.
     expect(r.view().serveSide).toBe(2);
+    expect(byId(p, "serve-GUEST").getAttribute("aria-pressed")).toBe("true");
+    // A tap on the lit key marks no side.
+    await p.press(byId(p, "serve-GUEST"));
+    expect([r.view().serveSide, r.view().mirror.board?.serve]).toEqual([0, null]);
     await p.press(byId(p, "serve-HOME"));
-    expect(r.view().serveSide).toBe(1);
+    expect([r.view().serveSide, r.view().mirror.board?.serve]).toEqual([1, "HOME"]);
   });
 
   it("every button on the screen sends one intent the host's schema takes", async () => {

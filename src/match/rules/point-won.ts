@@ -2,6 +2,7 @@
 // one point. Pure: no I/O, no clock. The state is what the operator sees, so a manual correction
 // is simply the state the next point starts from; a state no tennis match can reach is refused
 // with one line naming what to correct.
+import { setStanding } from "../../shared/index.js";
 import { ruleOfSet, setsToWin, type MatchFormat, type SetRule } from "./match-format.js";
 
 export type RuleSide = "HOME" | "GUEST";
@@ -40,39 +41,6 @@ export type PointOutcome =
 export const other = (s: RuleSide): RuleSide => (s === "HOME" ? "GUEST" : "HOME");
 
 const NO_POINT: SidePoint = { code: 0, count: 0 };
-
-function gamesInProgress(rule: SetRule & { kind: "games" }, a: number, b: number): boolean {
-  const T = rule.tiebreakAt;
-  if (T !== null && a >= T && b >= T && !(a === T && b === T)) return false;
-  return Math.max(a, b) < rule.setTo || Math.abs(a - b) <= 1;
-}
-
-function gameWinsSet(rule: SetRule & { kind: "games" }, a: number, b: number): boolean {
-  const T = rule.tiebreakAt;
-  if (T !== null && a === T && b === T) return true;
-  return a + 1 >= rule.setTo && a + 1 - b >= 2;
-}
-
-type SetStanding = { kind: "playing" } | { kind: "won"; by: RuleSide } | { kind: "unreachable" };
-
-function setStanding(rule: SetRule, g: Games): SetStanding {
-  const h = g.HOME;
-  const v = g.GUEST;
-  if (rule.kind === "tiebreak") {
-    if (h === 0 && v === 0) return { kind: "playing" };
-    if (h === 1 && v === 0) return { kind: "won", by: "HOME" };
-    if (h === 0 && v === 1) return { kind: "won", by: "GUEST" };
-    return { kind: "unreachable" };
-  }
-  if (gamesInProgress(rule, h, v)) return { kind: "playing" };
-  if (h > 0 && gamesInProgress(rule, h - 1, v) && gameWinsSet(rule, h - 1, v)) {
-    return { kind: "won", by: "HOME" };
-  }
-  if (v > 0 && gamesInProgress(rule, v - 1, h) && gameWinsSet(rule, v - 1, h)) {
-    return { kind: "won", by: "GUEST" };
-  }
-  return { kind: "unreachable" };
-}
 
 function inTiebreak(rule: SetRule, g: Games): { to: number; noAd: boolean } | null {
   if (rule.kind === "tiebreak") return { to: rule.tiebreakTo, noAd: rule.tiebreakNoAd };

@@ -1,5 +1,5 @@
 // The text sending screen's fields, one observable value each. One controller per opening of the
-// screen; the stored choices (size, colour, family, the text of the slot) are loaded into it.
+// screen; the stored choices (size, colour, family, both team names) are loaded into it.
 import { signal } from "@preact/signals-core";
 import { TextDraft } from "../../app/index.js";
 import type { NetworkSetting } from "../../db/index.js";
@@ -22,8 +22,15 @@ export interface FontFamily {
 export const DEFAULT_DISPLAY_WIDTH = 64;
 export const DEFAULT_DISPLAY_HEIGHT = 16;
 
+/** The two sides whose names the screen edits together. */
+export type NameSideKey = "HOME" | "GUEST";
+
 export class KalvoSendTextController {
-  readonly textInput = new TextDraft("");
+  /** The name fields, home and guest. */
+  readonly textInput: Record<NameSideKey, TextDraft> = {
+    HOME: new TextDraft(""),
+    GUEST: new TextDraft(""),
+  };
   readonly selectAll = signal(false);
   readonly devices = signal<readonly DeviceItem[]>([]);
   readonly previewScale = signal(2.0);
@@ -35,6 +42,8 @@ export class KalvoSendTextController {
   /** Named red but code 0 until a colour is chosen or restored. */
   readonly color = signal<ColorItem>(new ColorItem("", 0, Constants.colorList[0].color));
   readonly fontFamily = signal<FontFamily>({ label: "", name: "" });
-  readonly sendingText = signal("");
-  readonly content = signal("");
+  /** The trimmed names of the last send. */
+  readonly sendingText = signal<Record<NameSideKey, string>>({ HOME: "", GUEST: "" });
+  /** The names as typed, shown by the preview. */
+  readonly content = signal<Record<NameSideKey, string>>({ HOME: "", GUEST: "" });
 }

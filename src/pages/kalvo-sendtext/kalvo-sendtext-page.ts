@@ -1,8 +1,8 @@
-// KalvoSendtextPage: the operator types the home or guest text for the LED text display, places
-// it, picks colour, size and font, sees the display's pages before sending, and sends it as text
-// frames (ASCII TEXT) or as rendered image frames (IMAGE TEXT) over the link that is up. Replies
-// of the display on the serial link show as a note.
-import { computed, effect, signal } from "@preact/signals-core";
+// KalvoSendtextPage: the operator types both team names for the LED text display, places them,
+// picks colour, size and font, sees the display as it will look, and sends both with one tap: as
+// a text frame per target (ASCII TEXT) or as one image of both names (IMAGE TEXT) over the link
+// that is up. Replies of the display on the serial link show as a note.
+import { batch, computed, effect, signal } from "@preact/signals-core";
 import {
   DialogSlot,
   defineIntents,
@@ -25,9 +25,9 @@ import { IMAGE_BLOCK_BYTES, toHex } from "../../protocol/index.js";
 import {
   FONT_FAMILIES,
   LatestPreview,
-  type PagePreview,
+  type NamesPreview,
   type PagePreviewRenderer,
-  type TextRenderInput,
+  type TeamNamesInput,
   WorkerPageRenderer,
 } from "../../render/index.js";
 import {
@@ -37,8 +37,9 @@ import {
   msg,
   NOTHING_TO_SEND,
   SEND_IN_PROGRESS,
-  TOO_MANY_PAGES,
   kalvoSendtextIntentSchemas,
+  nameSides,
+  type NameSideValue,
   type KalvoPreviewView,
   type KalvoSendtextView,
 } from "../../shared/index.js";
@@ -51,7 +52,7 @@ import {
 } from "./kalvo-sendtext-controller.js";
 import { DisplayReplies } from "./display-replies.js";
 import { TextSendGate, usableAddresses } from "./text-delivery.js";
-import { TextSending, unencodableChars } from "./text-sending.js";
+import { type TeamNames, TextSending, unencodableChars } from "./text-sending.js";
 
 export interface KalvoSendtextOptions {
   /**
@@ -64,6 +65,11 @@ export interface KalvoSendtextOptions {
 }
 
 const RED = "red";
+
+/** The preferences each name is kept under. */
+const PREF_KEY: Record<NameSideValue, string> = { HOME: "send_content1", GUEST: "send_content2" };
+
+const NO_PREVIEW: NamesPreview = { layout: "pages", pageCount: 0, bitmaps: [], cut: [] };
 
 /** How many pages of a display one image frame carries. */
 export function carriedPages(width: number, height: number): number {
@@ -103,8 +109,8 @@ export class KalvoSendtextPageState {
   #dataSubscription: Subscription | null = null;
   #gone = false;
 
-  /** The last finished preview of this browser's text. */
-  readonly #rendered = signal<PagePreview>({ pageCount: 0, bitmaps: [] });
+  /** The last finished preview of this browser's names. */
+  readonly #rendered = signal<NamesPreview>(NO_PREVIEW);
   readonly #rendering = signal(false);
   readonly #latest: LatestPreview;
 
@@ -117,7 +123,7 @@ export class KalvoSendtextPageState {
     this.#latest = new LatestPreview(renderer, (result) => {
       if (result instanceof Error) {
         debugPrint("KALVO preview:", result.message);
-        this.#rendered.value = { pageCount: 0, bitmaps: [] };
+        this.#rendered.value = NO_PREVIEW;
       } else {
         this.#rendered.value = result;
       }
@@ -166,21 +172,18 @@ export class KalvoSendtextPageState {
     });
   }
 
-  get #slot(): number {
-    return this.service.match.textSlot.value;
-  }
-
   get #asciiMode(): boolean {
     return this.service.settings.teamNameTextMode.value === 1;
   }
 
   // ---- view -----------------------------------------------------------------------------------
 
-  /** What a Send of `text` would draw, with the screen's current style and position. */
-  #renderInput(text: string): TextRenderInput {
+  /** What a Send of `names` would draw, with the screen's current style and position. */
+  #renderInput(names: TeamNames): TeamNamesInput {
     const c = this.ctl;
     return {
-      text: text.trim(),
+      home: names.HOME.trim(),
+      guest: names.GUEST.trim(),
       width: c.displayWidth.value,
       height: c.displayHeight.value,
       color: c.color.value,
@@ -196,8 +199,8 @@ export class KalvoSendtextPageState {
   }
 
   /**
-   * Asks for the preview of the current text whenever it or its style changes: laid out once, and
-   * only the pages one image frame carries drawn, on the render thread.
+   * Asks for the preview of the current names whenever they or their style change: laid out once,
+   * and only the pages one image frame carries drawn, on the render thread.
    */
   #watchPreview(): () => void {
     return effect(() => {
@@ -225,12 +228,16 @@ export class KalvoSendtextPageState {
       // One image frame carries one 2048-byte block: only those pages are drawn.
       pages: r.bitmaps.map(toHex),
       pageCount: r.pageCount,
+      layout: r.layout,
+      cut: r.cut,
       rendering: this.#rendering.value,
     };
   });
 
   readonly #unencodable = computed(() =>
-    this.#asciiMode ? unencodableChars(this.ctl.content.value.trim()) : [],
+    this.#asciiMode
+      ? unencodableChars(this.ctl.content.value.HOME.trim() + this.ctl.content.value.GUEST.trim())
+      : [],
   );
 
   readonly view = computed<KalvoSendtextView>(() => {
@@ -244,7 +251,7 @@ export class KalvoSendtextPageState {
       offsetX: c.offsetX.value,
       offsetY: c.offsetY.value,
       preview: this.#preview.value,
-      text: c.textInput.view.value,
+      names: { HOME: c.textInput.HOME.view.value, GUEST: c.textInput.GUEST.view.value },
       displayWidth: c.displayWidth.value,
       displayHeight: c.displayHeight.value,
       colorCode: c.color.value.code,
@@ -274,11 +281,15 @@ export class KalvoSendtextPageState {
     Screen.portraitUp();
     const params = ctx.route.arguments;
     if (params && Object.keys(params).length > 0) debugPrint("params : " + JSON.stringify(params));
-    const stored = this.#pref("send_content" + this.#slot);
-    if (stored !== "") {
-      this.ctl.content.value = stored;
-      this.ctl.textInput.set(stored);
-    }
+    // Both fields start from the current names: the stored text, else the name the scoring
+    // screens show.
+    const m = this.service.match;
+    const current = {
+      HOME: this.#pref(PREF_KEY.HOME) || m.homeNameText.value,
+      GUEST: this.#pref(PREF_KEY.GUEST) || m.guestNameText.value,
+    };
+    this.ctl.content.value = current;
+    for (const side of nameSides) this.ctl.textInput[side].set(current[side]);
     const code = storedInt(this.#pref("fontColor"), 1, 7);
     const color = Constants.colorList.find((c) => c.code === code);
     if (color) this.ctl.color.value = color;
@@ -378,8 +389,18 @@ export class KalvoSendtextPageState {
   #intents() {
     const c = this.ctl;
     return defineIntents(kalvoSendtextIntentSchemas, {
-      "kalvo.text": ({ text }) => this.#setContent(text),
-      "kalvo.press": ({ code, text }, ictx) => this.onPressed(code, ictx, text),
+      "kalvo.text": ({ side, text }) => this.#setName(side, text),
+      "kalvo.press": ({ code, home, guest }, ictx) =>
+        this.onPressed(
+          code,
+          ictx,
+          home === undefined && guest === undefined
+            ? undefined
+            : {
+                HOME: home ?? c.content.value.HOME,
+                GUEST: guest ?? c.content.value.GUEST,
+              },
+        ),
       "kalvo.color": ({ value }) => {
         const item = Constants.colorList.find((x) => x.code === value);
         if (!item) return;
@@ -406,27 +427,33 @@ export class KalvoSendtextPageState {
         const d = c.devices.value[index];
         if (d) d.selected.value = value;
       },
-      "kalvo.picker.confirm": async ({ id, text }) => {
+      "kalvo.picker.confirm": async ({ id, home, guest }) => {
         this.picker.require(id);
-        this.#setContent(text);
+        const names = { HOME: home, GUEST: guest };
+        this.#setNames(names);
         if (!c.devices.value.some((d) => d.selected.value)) {
           this.#feedback.warning("tips_title", "please_select_device");
           return;
         }
-        await this.sendText(text);
+        await this.sendText(names);
       },
       "kalvo.picker.cancel": ({ id }) => this.picker.close(id),
       "kalvo.message.close": ({ id }) => this.message.close(id),
     });
   }
 
-  #setContent(text: string): void {
-    if (text === this.ctl.content.value) return;
-    this.ctl.content.value = text;
-    this.#store("send_content" + this.#slot, text);
+  #setName(side: NameSideValue, text: string): void {
+    const now = this.ctl.content.value;
+    if (text === now[side]) return;
+    this.ctl.content.value = { ...now, [side]: text };
+    this.#store(PREF_KEY[side], text);
   }
 
-  async onPressed(code: number, ictx: IntentContext, text?: string): Promise<void> {
+  #setNames(names: TeamNames): void {
+    for (const side of nameSides) this.#setName(side, names[side]);
+  }
+
+  async onPressed(code: number, ictx: IntentContext, names?: TeamNames): Promise<void> {
     const c = this.ctl;
     switch (code) {
       case 0:
@@ -449,8 +476,8 @@ export class KalvoSendtextPageState {
         await this.#leave(ictx);
         return;
       case 5: {
-        const typed = text ?? c.content.value;
-        this.#setContent(typed);
+        const typed = names ?? c.content.value;
+        this.#setNames(typed);
         if (this.service.settings.connectType.value === "network") {
           const addresses = usableAddresses(this.service.settings.networks.value);
           if (addresses.length === 1) {
@@ -498,38 +525,38 @@ export class KalvoSendtextPageState {
   // ---- sending --------------------------------------------------------------------------------
 
   /**
-   * Sends `text` in the current mode; refused while another text send runs on this host, and when
-   * the text reached no display (the screen has told the operator what happened).
+   * Sends both names in the current mode; refused while another text send runs on this host, and
+   * when the names reached no display (the screen has told the operator what happened).
    */
-  async sendText(text: string): Promise<void> {
-    const run = await this.gate.run(async () => {
-      if (this.#asciiMode) return this.sending.sendAsciiText(text);
-      await this.#refuseTooManyPages(text);
-      return this.sending.sendImageText(text);
-    });
+  async sendText(names: TeamNames): Promise<void> {
+    const ascii = this.#asciiMode;
+    const run = await this.gate.run(() =>
+      ascii
+        ? this.sending.sendAsciiNames(names)
+        : this.sending.sendImageNames(names, this.#carried()),
+    );
     // Refused, not answered done: the browser that asked shows why, and nothing was sent.
     if (!run.ran) throw new IntentRefused("busy", msg(SEND_IN_PROGRESS));
     if (run.value === "no_link") throw new IntentRefused("no_link", msg("refused_no_link"));
     if (run.value === "not_sent") throw new IntentRefused("not_sent", msg("refused_not_sent"));
     if (run.value === "no_effect") throw new IntentRefused("no_effect", msg(NOTHING_TO_SEND));
+    this.#shown(ascii, this.ctl.sendingText.value);
   }
 
-  /**
-   * Refuses, before any page is drawn or written, a text whose layout needs more pages than one
-   * image frame carries: the display would get only its first pages.
-   */
-  async #refuseTooManyPages(text: string): Promise<void> {
-    const carried = this.#carried();
-    let pageCount: number;
-    try {
-      ({ pageCount } = await this.renderer.render(this.#renderInput(text), 0));
-    } catch (e) {
-      // The send itself draws the text and reports what fails.
-      debugPrint("KALVO page count:", e instanceof Error ? e.message : String(e));
-      return;
-    }
-    if (pageCount <= carried) return;
-    debugPrint(`text send refused: ${pageCount} pages, one frame carries ${carried}`);
-    throw new IntentRefused("malformed", msg(TOO_MANY_PAGES, { fit: carried, pages: pageCount }));
+  /** The names reached the display: the scoring screens and the board mirror show them. */
+  #shown(ascii: boolean, names: TeamNames): void {
+    const m = this.service.match;
+    const image = this.sending.lastImage;
+    batch(() => {
+      m.homeNameText.value = names.HOME || "HOME";
+      m.guestNameText.value = names.GUEST || "GUEST";
+      this.service.textShown.value = {
+        mode: ascii ? "ascii" : "image",
+        HOME: names.HOME,
+        GUEST: names.GUEST,
+        layout: ascii ? null : (image?.layout ?? null),
+        cut: ascii ? [] : (image?.cut ?? []),
+      };
+    });
   }
 }

@@ -12,9 +12,11 @@ import {
 } from "../../protocol/index.js";
 import {
   BuildImageText485,
+  composeTeamNames,
   FONT_FAMILIES,
-  InternalText2Bmp,
+  type NameSide,
   removePageFiles,
+  writePagePictures,
 } from "../../render/index.js";
 import {
   englishText,
@@ -30,9 +32,10 @@ import {
 import type { KalvoSendTextController } from "./kalvo-sendtext-controller.js";
 import { deliverFrame, type DeliveryOutcome } from "./text-delivery.js";
 
-const GREEN = "green";
 const RED = "red";
-const ORANGE = "orange";
+
+/** Both team names as the operator typed them. */
+export type TeamNames = Record<NameSide, string>;
 
 /** The frame left the host and no destination refused it. */
 function wentOut(o: DeliveryOutcome): boolean {
@@ -67,19 +70,31 @@ export interface TextSendingDeps {
 
 export class TextSending {
   readonly #d: TextSendingDeps;
+  /** How the last image send laid the names out, and which it cut. */
+  lastImage: { layout: "side" | "pages"; cut: NameSide[] } | null = null;
 
   constructor(deps: TextSendingDeps) {
     this.#d = deps;
   }
 
-  #beginSend(text: string): string {
-    const sending = text.trim();
+  #beginSend(names: TeamNames): TeamNames {
+    const sending = { HOME: names.HOME.trim(), GUEST: names.GUEST.trim() };
     this.#d.ctl.sendingText.value = sending;
-    debugPrint(sending);
+    debugPrint(sending.HOME, sending.GUEST);
     if (this.#d.ctl.fontFamily.value.name === "") {
       this.#d.ctl.fontFamily.value = { label: FONT_FAMILIES[0].label, name: FONT_FAMILIES[0].name };
     }
     return sending;
+  }
+
+  /** Delivers `frames` in order; stops at the first that reached no display. */
+  async #deliverAll(frames: readonly Uint8Array[]): Promise<DeliveryOutcome | null> {
+    let outcome: DeliveryOutcome | null = null;
+    for (const frame of frames) {
+      outcome = await this.#deliver(frame);
+      if (!wentOut(outcome)) break;
+    }
+    return outcome;
   }
 
   #deliver(frame: Uint8Array): Promise<DeliveryOutcome> {
@@ -93,14 +108,15 @@ export class TextSending {
   /** Tells the operator what became of the send; null when it reached a display. */
   #report(outcome: DeliveryOutcome): SendRefusal | null {
     switch (outcome.status) {
+      // A short message that needs no tap: the operator goes straight back to scoring.
       case "received":
-        this.#d.showMsg(TEXT_RECEIVED, GREEN);
+        this.#d.feedback().success("tips_title", TEXT_RECEIVED);
         return null;
       case "sent":
-        this.#d.showMsg(TEXT_SENT, GREEN);
+        this.#d.feedback().success("tips_title", TEXT_SENT);
         return null;
       case "unanswered":
-        this.#d.showMsg(TEXT_UNANSWERED, ORANGE);
+        this.#d.feedback().warning("tips_title", TEXT_UNANSWERED);
         return null;
       case "noLink":
         this.#d.feedback().warning("tips_title", TEXT_NOT_SENT_NO_LINK);
@@ -123,51 +139,72 @@ export class TextSending {
       this.#d.feedback().warning("tips_title", msg(GBK_UNENCODABLE, { chars: bad.join(" ") }));
   }
 
-  async sendAsciiText(text: string): Promise<SendRefusal | null> {
-    const sending = this.#beginSend(text);
-    this.#warnUnencodable(sending);
+  /** Each name in a text frame of its own target: home 1, guest 2. */
+  async sendAsciiNames(names: TeamNames): Promise<SendRefusal | null> {
+    const sending = this.#beginSend(names);
+    this.#warnUnencodable(sending.HOME + sending.GUEST);
     const mode = this.#d.service.settings.teamNameMode.value;
     const width = mode === 2 ? 128 : 64;
-    let frame: Uint8Array;
+    const frames: Uint8Array[] = [];
     try {
-      frame = await KalvoData.BuildText485(
-        this.#d.service.match.textTarget.value,
-        sending,
-        width,
-        this.#d.ctl.fontSize.value,
-        this.#d.ctl.color.value.code,
-      );
+      for (const [target, text] of [
+        [1, sending.HOME],
+        [2, sending.GUEST],
+      ] as const) {
+        frames.push(
+          await KalvoData.BuildText485(
+            target,
+            text,
+            width,
+            this.#d.ctl.fontSize.value,
+            this.#d.ctl.color.value.code,
+          ),
+        );
+      }
     } catch (e) {
       return this.#failed(e);
     }
-    return this.#report(await this.#deliver(frame));
+    const outcome = await this.#deliverAll(frames);
+    return outcome ? this.#report(outcome) : "no_effect";
   }
 
-  async sendImageText(text: string): Promise<SendRefusal | null> {
-    const sending = this.#beginSend(text);
+  /**
+   * Both names as the one image the display holds (`carried`: the pages one image frame takes).
+   * The image replaces the display's last one, so it always carries both names.
+   */
+  async sendImageNames(names: TeamNames, carried: number): Promise<SendRefusal | null> {
+    const sending = this.#beginSend(names);
     const c = this.#d.ctl;
     const width = c.displayWidth.value;
     const height = c.displayHeight.value;
     let paths: string[] = [];
     try {
-      paths = await InternalText2Bmp(
-        sending,
-        width,
-        height,
-        c.color.value,
-        c.fontFamily.value.name,
-        c.fontSize.value,
-        this.#d.tempDir,
-        Math.trunc(c.offsetX.value),
-        Math.trunc(c.offsetY.value),
+      const composed = composeTeamNames(
+        {
+          home: sending.HOME,
+          guest: sending.GUEST,
+          width,
+          height,
+          color: c.color.value,
+          fontFamily: c.fontFamily.value.name,
+          fontSize: c.fontSize.value,
+          offsetX: Math.trunc(c.offsetX.value),
+          offsetY: Math.trunc(c.offsetY.value),
+        },
+        carried,
       );
+      this.lastImage = { layout: composed.layout, cut: composed.cut };
+      if (composed.cut.length > 0) {
+        debugPrint(`names cut to ${composed.pictures.length} of ${composed.pageCount} pages`);
+      }
+      paths = await writePagePictures(composed.pictures, this.#d.tempDir);
       if (paths.length === 0) {
         this.#d.feedback().warning("tips_title", NOTHING_TO_SEND);
         return "no_effect";
       }
       const [m, second, third] = imageParams(paths.length);
       const buffer = new ImageBuffer();
-      let outcome: DeliveryOutcome | null = null;
+      const frames: Uint8Array[] = [];
       for (let k = 1; k <= paths.length; k++) {
         const frame = await BuildImageText485(
           buffer,
@@ -183,10 +220,9 @@ export class TextSending {
         debugPrint(frame.length);
         debugPrint("发送数据长度 " + frame.length);
         debugPrint("发送数据 : " + toHex(frame));
-        if (frame.length === 0) continue;
-        outcome = await this.#deliver(frame);
-        if (!wentOut(outcome)) break;
+        if (frame.length > 0) frames.push(frame);
       }
+      const outcome = await this.#deliverAll(frames);
       return outcome ? this.#report(outcome) : "no_effect";
     } catch (e) {
       return this.#failed(e);

@@ -4,7 +4,12 @@ import { computed, type ReadonlySignal } from "@preact/signals-core";
 import { DialogSlot } from "../../app/index.js";
 import { linkStatus, linksReport, type LinkManager } from "../../link/index.js";
 import { formatDateTime } from "../../match/index.js";
-import type { LinkStatusView, LinksPanelView } from "../../shared/index.js";
+import type {
+  BrokerPanelView,
+  LinkStatusView,
+  LinksPanelView,
+  VenueBrokerStatus,
+} from "../../shared/index.js";
 
 const at = (ms: number | null): string | null =>
   ms === null ? null : formatDateTime(new Date(ms));
@@ -18,7 +23,25 @@ export interface LinksPanel {
   };
 }
 
-export function linksPanel(links: LinkManager): LinksPanel {
+function brokerView(s: VenueBrokerStatus | undefined): BrokerPanelView | null {
+  if (!s) return null;
+  return {
+    state: s.state,
+    broker: s.broker,
+    court: s.venue && s.court ? `${s.venue}/${s.court}` : "",
+    protocol: s.protocol === null ? null : s.protocol === 5 ? "MQTT 5" : "MQTT 3.1.1",
+    nextTryAt: s.state === "connected" ? null : at(s.nextTryAt),
+    reason: s.reason,
+    lastPublishAt: at(s.lastPublishAt),
+    warning: s.warning,
+  };
+}
+
+/** `venue`: the broker's status while venue publishing is configured. */
+export function linksPanel(
+  links: LinkManager,
+  venue?: ReadonlySignal<VenueBrokerStatus | undefined>,
+): LinksPanel {
   const slot = new DialogSlot("links panel");
   const panel = computed<LinksPanelView | null>(() => {
     const open = slot.view.value;
@@ -40,6 +63,7 @@ export function linksPanel(links: LinkManager): LinksPanel {
       },
       ble: r.ble,
       serial: r.serial,
+      broker: brokerView(venue?.value),
     };
   });
   // Every datagram updates the destinations' health; the words only change when reachability

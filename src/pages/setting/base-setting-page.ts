@@ -4,6 +4,7 @@
 import { computed, signal } from "@preact/signals-core";
 import qrcode from "qrcode-generator";
 import { feedSettingPart } from "./feed-setting-part.js";
+import { venueSettingPart } from "./venue-setting-part.js";
 import {
   AdminGrant,
   DialogSlot,
@@ -71,6 +72,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
   const accessAddress = signal<{ url: string; qr: string } | null>(null);
 
   const feed = feedSettingPart(ctx.services.feed);
+  const venue = venueSettingPart(ctx.services.venueSettings);
   const view = computed<BaseSettingView>(() => ({
     kind: "baseSetting",
     displayMode: ctl.displayMode.value,
@@ -91,6 +93,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
     lanDevices: ctx.services.lanDevices?.list.value.map((d) => ({ ...d })) ?? null,
     accessAddress: accessAddress.value,
     feed: feed.view.value,
+    venue: venue.view.value,
     alert: alert.view.value,
   }));
 
@@ -242,6 +245,7 @@ export const baseSettingPart: SettingPartFactory<BaseSettingView> = (ctx) => {
         debugPrint("a device's access was revoked");
       },
       ...feed.intents,
+      ...venue.intents,
     }),
     closeDialog: () => {
       if (!alert.isOpen) return false;

@@ -48,6 +48,7 @@ import {
   playIntent,
   resetIntent,
 } from "../scoring/scoring-controls.js";
+import { boardMirror } from "../scoring/board-mirror.js";
 import { openScoringScreen } from "../scoring/scoring-screen.js";
 import { newGameRules, pointWonIntent, rulesView } from "../scoring/scoring-rules.js";
 import { layoutFor } from "./layout.js";
@@ -78,7 +79,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
   /** The drawer whose password was wrong last: the form says so under its field. */
   const wrongPasswordIn = signal<string | null>(null);
   const pdf = new PDFScreen();
-  const links = linksPanel(ts.links);
+  const links = linksPanel(ts.links, ctx.services.venue);
 
   /** The replacing floating bar; each browser looks its title and text up in its language. */
   const snackbar = (key: string) => feedback.snackbar("tips_title", key);
@@ -109,6 +110,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
 
   const journal = journalView(ctl.session);
   const rules = rulesView(ctx, session, ts);
+  const mirror = boardMirror(ts);
   const view = computed<TennisIndexView>(() => {
     const n = ts.settings.periodCount.value;
     const periods: PeriodCellView[] = [];
@@ -123,6 +125,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
       kind: "tennisIndex",
       periodCount: n,
       layout: layoutFor(n),
+      gameId: ctl.session.currentGame.value.id,
       gameName: ctl.session.gameName.value,
       clockText: ctl.session.clockText.value,
       statusIcon: {
@@ -155,6 +158,7 @@ function tennisIndexScreen(ctx: PageContext, options: TennisIndexPageOptions): P
       help: pdf.view.value,
       journal: journal.value,
       rules: rules.value,
+      mirror: mirror.value,
       linkStatus: links.status.value,
       linksPanel: links.panel.value,
     };

@@ -44,6 +44,7 @@ import {
   resetIntent,
   sendClockStop,
 } from "../scoring/scoring-controls.js";
+import { boardMirror } from "../scoring/board-mirror.js";
 import { openScoringScreen } from "../scoring/scoring-screen.js";
 import { newGameRules, pointWonIntent, rulesView } from "../scoring/scoring-rules.js";
 import { ConfirmDialog } from "../setting/confirm-dialog.js";
@@ -83,7 +84,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
     const newGame = new DialogSlot("new-game dialog");
     const gate = new ConfirmDialog(ctx);
     const help = new PDFScreen();
-    const links = linksPanel(ts.links);
+    const links = linksPanel(ts.links, ctx.services.venue);
     const journal = journalView(session);
     const rules = rulesView(ctx, session, ts);
     const connected = () => ts.links.checkConnect();
@@ -140,6 +141,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
 
     // ---- the view -----------------------------------------------------------------------------
 
+    const mirror = boardMirror(ts);
     const view = computed<TennisSimpleView>(() => {
       const n = ts.settings.periodCount.value;
       const cur = ts.match.curPeriod.value;
@@ -162,6 +164,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
         playIcon: playIconOf(ctl.session.state),
         clockBanner: clockBannerOf(session),
         rows,
+        gameId: ctl.session.currentGame.value.id,
         gameName: ctl.session.gameName.value,
         clockText: ctl.session.clockText.value === "" ? "00:00:00" : ctl.session.clockText.value,
         helpReady: ctl.helpFilePath.value !== "",
@@ -173,6 +176,7 @@ export function tennisSimplePage(options: TennisSimplePageOptions = {}): PageFac
         help: help.view.value,
         journal: journal.value,
         rules: rules.value,
+        mirror: mirror.value,
         linkStatus: links.status.value,
         linksPanel: links.panel.value,
       };

@@ -1,8 +1,6 @@
 // The public feed under /api/v1 and the overlay pages: the state as a snapshot (with an ETag), as
 // Server-Sent Events and over a WebSocket, all from the one producer; the control API's actions;
 // and a JSON 404 for every other path under /api/. Each route checks its own access (FeedAccess).
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
 import type { Clock, TimerHandle } from "../../core/index.js";
@@ -18,13 +16,8 @@ import {
   OVERLAY_PATH,
 } from "../../shared/index.js";
 import { parseActionRequest, type ActionRunner } from "./actions.js";
-import {
-  FeedAccess,
-  TOKEN_PARAM,
-  TokenSlowdown,
-  VIEWER_COOKIE,
-  type FeedGrant,
-} from "./feed-access.js";
+import { FeedAccess } from "./feed-access.js";
+import { CORS, feedGate, openEventStream, viewerPage } from "./feed-gate.js";
 import { LatestSender } from "./latest-sender.js";
 import type { ProducedState, StateProducer } from "./state-producer.js";
 
@@ -35,23 +28,6 @@ export const FEED_RETRY_AFTER_S = 5;
 export const SSE_HEARTBEAT_MS = 15_000;
 /** How often the host looks for tokens made or revoked by the command line. */
 export const TOKEN_POLL_MS = 250;
-
-const CORS = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Expose-Headers": "ETag",
-} as const;
-
-const OVERLAY_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'self'",
-].join("; ");
 
 export interface FeedServerOptions {
   producer: StateProducer;
@@ -87,7 +63,6 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
   const wallNow = o.wallNow ?? Date.now;
   const max = o.maxClients ?? MAX_FEED_CLIENTS;
   const clients = new Set<FeedClient>();
-  const slowdown = new TokenSlowdown(() => o.clock.now());
   const message = (s: ProducedState) => `{"type":"state","now":${wallNow()},"state":${s.json}}`;
 
   const unsubscribe = o.producer.subscribe((s) => {
@@ -104,39 +79,9 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
       if (c.token && !live.has(`${c.token.name}\n${c.token.createdAt}`)) c.close();
   });
 
-  /** Answers a refused grant (a wrong token after its slow-down); true when it did. */
-  const refuseGrant = async (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    grant: FeedGrant,
-  ): Promise<boolean> => {
-    if (grant.ok) return false;
-    if (grant.wrongToken) {
-      const wait = slowdown.fail(req.socket.remoteAddress ?? "?");
-      if (wait > 0) await new Promise<void>((r) => o.clock.setTimeout(r, wait));
-    }
-    await reply
-      .code(grant.status)
-      .headers(CORS)
-      .header("WWW-Authenticate", 'Bearer realm="scorvex-tennis"')
-      .type("application/json")
-      .send({
-        type: "result",
-        ok: false,
-        code: grant.status === 401 ? "unauthorized" : "forbidden",
-        message: grant.message,
-      });
-    return true;
-  };
-
-  const full = async (reply: FastifyReply) => {
-    await reply
-      .code(503)
-      .headers(CORS)
-      .header("Retry-After", String(FEED_RETRY_AFTER_S))
-      .type("application/json")
-      .send({ error: "busy", message: `At most ${max} feed clients at once; try again later` });
-  };
+  const gate = feedGate(o.clock);
+  const refuseGrant = (...a: Parameters<typeof gate.refuse>) => gate.refuse(...a);
+  const full = (reply: FastifyReply) => gate.full(reply, max, FEED_RETRY_AFTER_S);
 
   void fastify.register(
     (api, _opts, done) => {
@@ -203,22 +148,8 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
         const grant = o.access.decide(req, "read");
         if (await refuseGrant(req, reply, grant)) return reply;
         if (clients.size >= max) return full(reply);
-        reply.hijack();
-        const res = reply.raw;
-        res.writeHead(200, {
-          ...CORS,
-          "Content-Type": "text/event-stream; charset=utf-8",
-          "Cache-Control": "no-cache",
-          "X-Accel-Buffering": "no",
-          "X-Content-Type-Options": "nosniff",
-          Connection: "keep-alive",
-        });
-        // A proxy or a browser that buffers shows nothing until the first bytes: the retry hint.
-        res.write("retry: 2000\n\n");
-        const sender = new LatestSender((text, doneWriting) => {
-          if (res.destroyed || res.writableEnded) return doneWriting();
-          res.write(text, () => doneWriting());
-        });
+        const stream = openEventStream(reply);
+        const sender = new LatestSender((text, doneWriting) => stream.write(text, doneWriting));
         const event = (s: ProducedState) =>
           `id: ${s.state.bootId}:${s.state.seq}\nevent: state\ndata: ${message(s)}\n\n`;
         let heartbeat: TimerHandle | null = null;
@@ -229,7 +160,7 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
             if (!clients.delete(client)) return;
             heartbeat?.cancel();
             sender.close();
-            res.end();
+            stream.end();
           },
         };
         clients.add(client);
@@ -237,8 +168,7 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
           // A comment line keeps proxies and the consumer's own watchdog from closing a quiet stream.
           if (sender.idle) sender.offer(() => ": heartbeat\n\n");
         }, SSE_HEARTBEAT_MS);
-        req.raw.once("close", () => client.close());
-        res.once("close", () => client.close());
+        stream.onClose(() => client.close());
         o.producer.flush();
         const current = o.producer.current;
         // A consumer that already has the current state (same boot, same seq) waits for the next.
@@ -333,43 +263,14 @@ export function attachFeedRoutes(fastify: FastifyInstance, o: FeedServerOptions)
     { prefix: "/api" },
   );
 
-  const overlay = async (req: FastifyRequest, reply: FastifyReply) => {
-    const url = new URL(req.url, "http://host");
-    const presented = url.searchParams.get(TOKEN_PARAM);
-    if (o.lan() && presented !== null) {
-      const grant = o.access.decide(req, "read");
-      if (!grant.ok || !grant.token)
-        return refuseGrant(
-          req,
-          reply,
-          grant.ok
-            ? { ok: false, status: 401, message: "Unknown or revoked token", wrongToken: true }
-            : grant,
-        );
-      // The token leaves the address bar (and the streaming software's logs); the cookie it
-      // becomes opens the viewer's paths only.
-      url.searchParams.delete(TOKEN_PARAM);
-      return reply
-        .code(303)
-        .header(
-          "Set-Cookie",
-          `${VIEWER_COOKIE}=${encodeURIComponent(presented)}; Path=/; HttpOnly; SameSite=Lax; Max-Age=31536000`,
-        )
-        .header("Location", url.pathname + url.search)
-        .send();
-    }
-    if (await refuseGrant(req, reply, o.access.decide(req, "read"))) return reply;
-    if (!existsSync(join(o.webDist, "overlay.html")))
-      return reply
-        .code(503)
-        .type("text/plain; charset=utf-8")
-        .send("The overlay is not built yet: run `npm run build`.");
-    return reply
-      .header("Cache-Control", "no-cache")
-      .header("Referrer-Policy", "no-referrer")
-      .header("Content-Security-Policy", OVERLAY_CSP)
-      .sendFile("overlay.html");
-  };
+  const overlay = viewerPage({
+    access: o.access,
+    gate,
+    lan: o.lan,
+    webDist: o.webDist,
+    file: "overlay.html",
+    what: "overlay",
+  });
   fastify.get(OVERLAY_PATH, overlay);
   fastify.get(OVERLAY_BUILDER_PATH, overlay);
 

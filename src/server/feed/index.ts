@@ -16,6 +16,7 @@ import { StateProducer } from "./state-producer.js";
 export * from "./actions.js";
 
 export * from "./feed-access.js";
+export * from "./feed-gate.js";
 export * from "./feed-server.js";
 export * from "./latest-sender.js";
 export * from "./state-producer.js";
@@ -31,6 +32,8 @@ export interface FeedDeps {
   webDist: string;
   /** The court's name until one is chosen; the machine's name by default. */
   hostName?: string;
+  /** The court the command line names (`--court`), kept for as long as the host runs. */
+  courtName?: string;
   wallNow?: () => number;
   /** Where the host's screens find the feed's settings (`services.feed`). */
   settings: Signal<FeedSettings | undefined>;
@@ -39,6 +42,8 @@ export interface FeedDeps {
 export interface Feed {
   producer: StateProducer;
   tokens: FeedTokens;
+  /** Who may read and act: the venue overview's routes follow the same rules. */
+  access: FeedAccess;
   court: CourtSetting;
   routes: FeedServer;
   stop(): void;
@@ -47,7 +52,7 @@ export interface Feed {
 /** Builds the feed and adds its routes to `server` (before it listens). */
 export function attachFeed(d: FeedDeps): Feed {
   const ts = d.tennis;
-  const court = new CourtSetting(d.prefs, d.hostName ?? hostname());
+  const court = new CourtSetting(d.prefs, d.hostName ?? hostname(), d.courtName);
   const producer = new StateProducer(
     {
       match: ts.match,
@@ -83,6 +88,7 @@ export function attachFeed(d: FeedDeps): Feed {
   return {
     producer,
     tokens,
+    access,
     court,
     routes,
     stop() {

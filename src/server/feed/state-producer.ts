@@ -8,6 +8,7 @@ import type { LinkStatus } from "../../link/index.js";
 import {
   MANUAL_FORMAT,
   pointStats,
+  readBoard,
   type GameSession,
   type TennisMatch,
 } from "../../match/index.js";
@@ -47,8 +48,6 @@ export interface ProducedState {
   readonly etag: string;
 }
 
-const POINT_REGISTERS = { HOME: [16, 18], GUEST: [17, 19] } as const;
-const SERVE_REGISTER = 15;
 /** How far a counting clock may be from where its last state put it before it counts as set. */
 const CLOCK_SLACK_MS = 500;
 
@@ -186,7 +185,7 @@ export class StateProducer {
 
   #body(): Body {
     const { match: m, session: s, linkStatus, workMode, court } = this.#src;
-    const regs = m.deviceData.registers;
+    const board = readBoard(m.deviceData.registers);
     const curPeriod = m.curPeriod.peek();
     const map = m.periodMap.peek();
     const games = (side: "HOME" | "GUEST") =>
@@ -195,18 +194,12 @@ export class StateProducer {
         if (p === curPeriod) return side === "HOME" ? m.homeScore.peek() : m.guestScore.peek();
         return map[`data${p}`]?.[side] ?? 0;
       });
-    const points = (side: "HOME" | "GUEST") => {
-      const [codeAt, countAt] = POINT_REGISTERS[side];
-      const code = Math.min(regs[codeAt], 5);
-      return {
-        code,
-        count: code === 5 ? regs[countAt] : 0,
-        text: side === "HOME" ? m.homePointText.peek() : m.guestPointText.peek(),
-      };
-    };
+    const points = (side: "HOME" | "GUEST") => ({
+      ...board.points[side],
+      text: side === "HOME" ? m.homePointText.peek() : m.guestPointText.peek(),
+    });
     const game = s.currentGame.peek();
     const status = linkStatus();
-    const serve = regs[SERVE_REGISTER];
     return {
       version: MATCH_STATE_VERSION,
       court: court.peek(),
@@ -216,7 +209,7 @@ export class StateProducer {
       currentPeriod: Math.min(Math.max(curPeriod, 1), 7),
       games: { HOME: games("HOME"), GUEST: games("GUEST") },
       points: { HOME: points("HOME"), GUEST: points("GUEST") },
-      serve: serve === 1 ? "HOME" : serve === 2 ? "GUEST" : null,
+      serve: board.serve,
       clock: {
         valueMs: Math.round(s.clockMillis.peek()),
         direction: workMode.peek() === 2 ? "down" : "up",

@@ -1,116 +1,96 @@
 // The history as files: CSV (UTF-8 with a byte-order mark, so a spreadsheet reads Chinese names
-// right; RFC 4180 quoting by csv-stringify) and JSON. Both stream a batch of games at a time, read
-// on the database's reader thread, so a million games take no more memory than five hundred and
-// the event loop is never held for more than one batch's formatting.
+// right; RFC 4180 quoting by csv-stringify) and JSON. The database's reader thread reads and
+// formats one step of games at a time; the download asks for the next step only once the response
+// has taken the last one, so a million games hold no more memory than one step, and the event
+// loop only hands finished chunks on.
 import { Readable } from "node:stream";
-import { stringify } from "csv-stringify/sync";
-import type { DbManager, ExportFilter, Row } from "../../db/index.js";
+import type { DbManager, ExportFilter, ExportFormat, ExportKind } from "../../db/index.js";
+import { formatDateTime, parseFormat } from "../../match/index.js";
 import type { ExportedGame } from "../../shared/index.js";
 
-export const CSV_COLUMNS = [
-  "id",
-  "uid",
-  "name",
-  "createTime",
-  "endTime",
-  "home",
-  "guest",
-  "periods",
-  "format",
-  "setsWon",
-  "winner",
-] as const;
-
-const text = (v: unknown): string =>
-  typeof v === "string" ? v : typeof v === "number" || typeof v === "bigint" ? String(v) : "";
-
-/** One stored game and its period rows as an export carries them. */
-export function exportedGame(game: Row, periods: readonly Row[]): ExportedGame {
-  // A repeated period index keeps its last row, as the scoring screen reads them.
-  const byIndex = new Map<number, Row>();
-  for (const p of periods) byIndex.set(Number(p.periodIndex), p);
-  return {
-    id: Number(game.id),
-    uid: typeof game.gameUid === "string" ? game.gameUid : null,
-    name: text(game.gameName),
-    createTime: text(game.createTime),
-    endTime: typeof game.endTime === "string" && game.endTime !== "" ? game.endTime : null,
-    home: text(game.homeName),
-    guest: text(game.guestName),
-    periods: [...byIndex.entries()]
-      .sort(([a], [b]) => a - b)
-      .map(([index, p]) => ({
-        index,
-        name: text(p.periodName),
-        home: Number(p.homeScore ?? 0),
-        guest: Number(p.guestScore ?? 0),
-      })),
-    // No rules are applied to a game kept by hand: no format, no sets won, no winner.
-    format: null,
-    setsWon: null,
-    winner: null,
-  };
-}
-
-/** The games of every period as one CSV field: "6-4 3-6 7-5". */
-export function periodsText(g: ExportedGame): string {
-  return g.periods.map((p) => `${p.home}-${p.guest}`).join(" ");
-}
-
-function csvRow(g: ExportedGame): string[] {
-  return [
-    String(g.id),
-    g.uid ?? "",
-    g.name,
-    g.createTime,
-    g.endTime ?? "",
-    g.home,
-    g.guest,
-    periodsText(g),
-    g.format ?? "",
-    g.setsWon ? `${g.setsWon.home}-${g.setsWon.guest}` : "",
-    g.winner ?? "",
-  ];
-}
-
-async function* batches(db: DbManager, filter: ExportFilter): AsyncGenerator<ExportedGame[]> {
-  for await (const batch of db.exportGames(filter)) {
-    yield batch.map((b) => exportedGame(b.game, b.periods));
+/** The formats of the stored games as the export reads sets won and winners by them. */
+async function exportFormats(
+  db: DbManager,
+  gameId?: number,
+): Promise<Record<string, ExportFormat>> {
+  const out: Record<string, ExportFormat> = {};
+  for (const code of await db.gameFormatCodes(gameId)) {
+    const parsed = parseFormat(code);
+    if (parsed.ok) {
+      const { bestOf, set, finalSet } = parsed.format;
+      out[code] = { bestOf, set, finalSet };
+    }
   }
+  return out;
+}
+
+function exportStream(db: DbManager, filter: ExportFilter, kind: ExportKind): Readable {
+  let formats: Promise<Record<string, ExportFormat>> | null = null;
+  let after = 0;
+  let sent = 0;
+  let done = false;
+  return new Readable({
+    // One step at a time: read() is called again only once the chunk pushed has been taken.
+    read() {
+      if (done) {
+        this.push(null);
+        return;
+      }
+      formats ??= exportFormats(db);
+      formats
+        .then((f) => db.exportStep({ kind, filter, after, sent, formats: f }))
+        .then(
+          (step) => {
+            ({ after, sent, done } = step);
+            if (this.destroyed) return;
+            if (step.text !== "") this.push(step.text);
+            // An empty step still needs the next one asked for.
+            else if (!done) this._read(0);
+            if (done) this.push(null);
+          },
+          (e: unknown) => this.destroy(e instanceof Error ? e : new Error(String(e))),
+        );
+    },
+  });
 }
 
 /** The CSV of the games matching `filter`: BOM, header row, one game a row, CRLF line ends. */
 export function gamesCsv(db: DbManager, filter: ExportFilter): Readable {
-  return Readable.from(
-    (async function* () {
-      yield "\uFEFF" + stringify([CSV_COLUMNS], { record_delimiter: "windows" });
-      for await (const games of batches(db, filter)) {
-        yield stringify(games.map(csvRow), { record_delimiter: "windows" });
-      }
-    })(),
-    { objectMode: false },
-  );
+  return exportStream(db, filter, "csv");
 }
 
 /** The JSON export of the games matching `filter`: {"version": 1, "games": [...]}. */
 export function gamesJson(db: DbManager, filter: ExportFilter): Readable {
-  return Readable.from(
-    (async function* () {
-      yield '{"version":1,"games":[';
-      let first = true;
-      for await (const games of batches(db, filter)) {
-        const body = games.map((g) => JSON.stringify(g)).join(",");
-        yield (first ? "" : ",") + body;
-        first = false;
-      }
-      yield "]}";
-    })(),
-    { objectMode: false },
-  );
+  return exportStream(db, filter, "json");
+}
+
+/** One game as its own export carries it, with the rules' point log where it has one; or null. */
+export async function exportedGameById(
+  db: DbManager,
+  id: number,
+  withPointLog = false,
+): Promise<ExportedGame | null> {
+  const step = await db.exportStep({
+    kind: "games",
+    filter: { id },
+    after: 0,
+    sent: 0,
+    formats: await exportFormats(db, id),
+  });
+  const game = step.games[0];
+  if (!game || !withPointLog) return game ?? null;
+  const log = await db.queryPointLog(id);
+  if (log.length === 0) return game;
+  return {
+    ...game,
+    pointLog: log.map((r) => ({
+      at: formatDateTime(new Date(r.at)),
+      side: r.winner === "HOME" ? "home" : "guest",
+    })),
+  };
 }
 
 export type DateRange = { ok: true; filter: ExportFilter } | { ok: false; message: string };
-
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function isDay(s: string): boolean {

@@ -1,10 +1,16 @@
 // A JSON export of another court's host, checked game by game before any is stored: the first game
-// that is not one is named in the refusal, and nothing is imported then.
+// that is not one is named in the refusal, and nothing is imported then. The check hands the
+// event loop back between parts of a long list, so a season's import never holds it for long.
 import { exportedGameSchema, type ExportedGame } from "../../shared/index.js";
 
 export type ImportCheck = { ok: true; games: ExportedGame[] } | { ok: false; message: string };
 
-export function checkImport(body: unknown): ImportCheck {
+/** Games checked between two turns of the event loop. */
+const CHECK_PART_GAMES = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function checkImport(body: unknown): Promise<ImportCheck> {
   if (typeof body !== "object" || body === null || !("games" in body))
     return { ok: false, message: 'Not an export of games: no "games" list.' };
   const { version, games } = body as { version?: unknown; games: unknown };
@@ -13,6 +19,7 @@ export function checkImport(body: unknown): ImportCheck {
   if (!Array.isArray(games)) return { ok: false, message: '"games" is not a list.' };
   const out: ExportedGame[] = [];
   for (const [i, g] of games.entries()) {
+    if (i > 0 && i % CHECK_PART_GAMES === 0) await nextTurn();
     const parsed = exportedGameSchema.safeParse(g);
     if (!parsed.success) {
       const issue = parsed.error.issues[0];

@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { BackupRefused, MAX_UPLOAD_BYTES, type DbBackups, type DbManager } from "../../db/index.js";
 import { GAMES_SCHEMA_PATH, gamesExportSchema } from "../../shared/index.js";
-import { exportFilter, exportedGame, gamesCsv, gamesJson } from "./games-export.js";
+import { exportFilter, exportedGameById, gamesCsv, gamesJson } from "./games-export.js";
 import { checkImport } from "./games-import.js";
 import { matchSheetHtml, sheetLanguage, unknownSheetHtml } from "./match-sheet.js";
 import type { ResultTickets, TicketKind } from "./result-tickets.js";
@@ -79,15 +79,12 @@ export function registerResultsRoutes(fastify: FastifyInstance, deps: ResultsDep
     const m = /^(\d{1,15})\.json$/.exec((req.params as { id: string }).id);
     if (!m) return refuse(reply, 404, "No such export.");
     if (!allowed(req, deps, "read")) return refuse(reply, 401, NO_CREDENTIALS);
-    for await (const batch of deps.db.exportGames({ id: Number(m[1]) })) {
-      const [one] = batch;
-      if (one)
-        return reply
-          .type("application/json; charset=utf-8")
-          .header("Cache-Control", "no-store")
-          .send(exportedGame(one.game, one.periods));
-    }
-    return refuse(reply, 404, `No game ${m[1]}.`);
+    const game = await exportedGameById(deps.db, Number(m[1]), true);
+    if (!game) return refuse(reply, 404, `No game ${m[1]}.`);
+    return reply
+      .type("application/json; charset=utf-8")
+      .header("Cache-Control", "no-store")
+      .send(game);
   });
 
   fastify.get("/api/v1/backup", async (req, reply) => {
@@ -115,17 +112,14 @@ export function registerResultsRoutes(fastify: FastifyInstance, deps: ResultsDep
       .header("Cache-Control", "no-store")
       .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'");
     if (id === "blank") return reply.send(matchSheetHtml(null, lang));
-    if (/^\d{1,15}$/.test(id)) {
-      for await (const [one] of deps.db.exportGames({ id: Number(id) })) {
-        if (one) return reply.send(matchSheetHtml(exportedGame(one.game, one.periods), lang));
-      }
-    }
+    const game = /^\d{1,15}$/.test(id) ? await exportedGameById(deps.db, Number(id)) : null;
+    if (game) return reply.send(matchSheetHtml(game, lang));
     return reply.code(404).send(unknownSheetHtml(lang));
   });
 
   fastify.post("/api/v1/import", { bodyLimit: MAX_IMPORT_BYTES }, async (req, reply) => {
     if (!allowed(req, deps, "restore")) return refuse(reply, 401, NO_CREDENTIALS);
-    const checked = checkImport(req.body);
+    const checked = await checkImport(req.body);
     if (!checked.ok) return refuse(reply, 422, checked.message);
     const counts = await deps.db.importGames(checked.games);
     return reply.header("Cache-Control", "no-store").send(counts);

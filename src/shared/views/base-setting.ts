@@ -4,6 +4,7 @@ import { z } from "zod";
 import type { DialogView, DraftView } from "./common.js";
 import { passwordText } from "./confirm-dialog.js";
 import { feedSettingIntentSchemas, type FeedSettingView } from "./feed-setting.js";
+import { venueSettingIntentSchemas, type VenueSettingView } from "./venue-setting.js";
 
 export const connectTypeValues = ["network", "bluetooth", "Serial"] as const;
 export type ConnectTypeValue = (typeof connectTypeValues)[number];
@@ -50,6 +51,8 @@ export interface BaseSettingView {
   accessAddress: { url: string; qr: string } | null;
   /** The court and the data feed's tokens; null where the host runs no feed. */
   feed: FeedSettingView | null;
+  /** Venue publishing; null where the host has none attached. */
+  venue: VenueSettingView | null;
   alert: SettingAlertView | null;
 }
 
@@ -82,4 +85,5 @@ export const baseSettingIntentSchemas = {
    */
   "basic.key.rotate": z.strictObject({}),
   ...feedSettingIntentSchemas,
+  ...venueSettingIntentSchemas,
 } as const;

@@ -163,6 +163,21 @@ export interface LinksPanelData {
   udp: { bound: boolean; destinations: UdpDestinationHealthView[] };
   ble: { device: string | null; state: string; mtu: number | null; lastWriteError: string | null };
   serial: { port: string | null; open: boolean; lastError: string | null };
+  /** Venue publishing, while a broker is configured. */
+  broker: BrokerPanelView | null;
+}
+
+/** The venue broker as the links panel shows it; times as local date-time texts. */
+export interface BrokerPanelView {
+  state: "off" | "connecting" | "connected" | "refused";
+  broker: string;
+  /** venue/court as they stand in the topics. */
+  court: string;
+  protocol: string | null;
+  nextTryAt: string | null;
+  reason: string | null;
+  lastPublishAt: string | null;
+  warning: string | null;
 }
 
 export type LinksPanelView = DialogView<LinksPanelData>;

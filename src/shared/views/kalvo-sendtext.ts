@@ -1,6 +1,6 @@
-// The text sending screen: the text for the home or guest side of the LED text display, its
-// position, colour, size and font, the preview of the display's pages, the device picker and the
-// message dialog.
+// The text sending screen: both team names for the LED text display, edited and sent together,
+// their position, colour, size and font, the preview of the display's pages, the device picker and
+// the message dialog.
 import { z } from "zod";
 import type { DialogView, DraftView } from "./common.js";
 
@@ -26,10 +26,8 @@ export const NOTHING_TO_SEND = "kalvo_nothing_to_send";
 export const SEND_FAILED = "kalvo_send_failed";
 /** With the characters, `{chars}`. */
 export const GBK_UNENCODABLE = "kalvo_gbk_unencodable";
-/** With the pages carried, `{shown}`, and all of them, `{all}`. */
-export const PAGES_CUT = "kalvo_pages_cut";
-/** A send refused up front: the pages one frame carries, `{fit}`, and the text's, `{pages}`. */
-export const TOO_MANY_PAGES = "kalvo_too_many_pages";
+/** Both names too long for one frame: `{shown}` of `{all}` pages carried, `{names}` cut. */
+export const NAMES_CUT = "kalvo_names_cut";
 // What became of a send: the display answered it; it went out where nothing can confirm it; it
 // went out where the display answers and no answer came; nothing was sent, no link being up.
 export const TEXT_RECEIVED = "kalvo_text_received";
@@ -64,8 +62,12 @@ export interface KalvoPreviewView {
    * the pages one image frame carries (16 of 64 × 16, 8 of 128 × 16): the display gets no more.
    */
   pages: string[];
-  /** Pages the text makes; more than `pages.length` when it is too long to be sent. */
+  /** Pages the names make; more than `pages.length` when they are too long to be sent whole. */
   pageCount: number;
+  /** "side": both names on one page, home left, guest right; "pages": home's pages, then guest's. */
+  layout: "side" | "pages";
+  /** The names that lose pages: one image frame carries no more. */
+  cut: NameSideValue[];
   /** A newer text or style is being drawn: `pages` still show the one before. */
   rendering: boolean;
 }
@@ -81,17 +83,21 @@ export type DevicePickerView = DialogView<{ selectAll: boolean; devices: DeviceP
 /** The message dialog: "tips_title", the text (a translation key) in `color`, OK. */
 export type KalvoMessageView = DialogView<{ textKey: string; color: string }>;
 
+export const nameSides = ["HOME", "GUEST"] as const;
+export type NameSideValue = (typeof nameSides)[number];
+
 export interface KalvoSendtextView {
   kind: "kalvoSendtext";
   /** 1 "ASCII TEXT" (the display draws the text), otherwise "IMAGE TEXT" (the host draws it). */
   teamNameTextMode: number;
-  /** 1 home, 2 guest: whose text this is. */
+  /** 1 home, 2 guest: the name the operator came to change (its field takes the focus). */
   textSlot: number;
   offsetX: number;
   offsetY: number;
   /** Image mode only. */
   preview: KalvoPreviewView | null;
-  text: DraftView;
+  /** The two name fields, pre-filled with the current names. */
+  names: Record<NameSideValue, DraftView>;
   displayWidth: number;
   displayHeight: number;
   /** Code of the chosen colour, 0 before one was chosen (shown as the first entry). */
@@ -117,10 +123,14 @@ const id = z.string().max(64);
 const text = z.string().max(SEND_TEXT_MAX);
 
 export const kalvoSendtextIntentSchemas = {
-  /** The field's text changed (the browser owns the draft; the host keeps it for the preview). */
-  "kalvo.text": z.strictObject({ text }),
-  /** 0 Up, 1 Down, 2 Left, 3 Right, 4 back to scoring, 5 Send (with the field's text). */
-  "kalvo.press": z.strictObject({ code: z.number().int().min(0).max(5), text: text.optional() }),
+  /** A name field changed (the browser owns the draft; the host keeps it for the preview). */
+  "kalvo.text": z.strictObject({ side: z.enum(nameSides), text }),
+  /** 0 Up, 1 Down, 2 Left, 3 Right, 4 back to scoring, 5 Send (with both fields' texts). */
+  "kalvo.press": z.strictObject({
+    code: z.number().int().min(0).max(5),
+    home: text.optional(),
+    guest: text.optional(),
+  }),
   "kalvo.color": z.strictObject({ value: z.number().int().min(1).max(7) }),
   "kalvo.size": z.strictObject({ value: z.number().int().min(FONT_SIZE_MIN).max(FONT_SIZE_MAX) }),
   "kalvo.family": z.strictObject({ name: z.enum(fontFamilyNames) }),
@@ -130,7 +140,7 @@ export const kalvoSendtextIntentSchemas = {
     index: z.number().int().min(0).max(63),
     value: z.boolean(),
   }),
-  "kalvo.picker.confirm": z.strictObject({ id, text }),
+  "kalvo.picker.confirm": z.strictObject({ id, home: text, guest: text }),
   "kalvo.picker.cancel": z.strictObject({ id }),
   "kalvo.message.close": z.strictObject({ id }),
 } as const;

@@ -1,6 +1,7 @@
 // The professional scoring screen ("/index"): its view and the intents of its controls, dialogs and
 // side drawer. The host decides the layout (which controls sit in which row for 3, 5 or 7 periods);
 // the browser draws the rows in the order given.
+import type { BoardMirrorView } from "./board-mirror.js";
 import { z } from "zod";
 import { passwordText } from "./confirm-dialog.js";
 import { matchJournalIntentSchemas, type MatchJournalView } from "./match-journal.js";
@@ -61,6 +62,8 @@ export interface TennisIndexView {
   kind: "tennisIndex";
   periodCount: number;
   layout: TennisIndexLayout;
+  /** The open game's id; 0 when none is open. */
+  gameId: number;
   gameName: string;
   clockText: string;
   statusIcon: StatusIconView;
@@ -98,6 +101,8 @@ export interface TennisIndexView {
   journal: MatchJournalView;
   /** The format of the game and the Point keys. */
   rules: MatchRulesView;
+  /** What the board and the text display were last sent. */
+  mirror: BoardMirrorView;
 }
 
 const side = z.enum(["HOME", "GUEST"]);

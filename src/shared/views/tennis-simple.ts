@@ -1,4 +1,5 @@
 // The simple scoring screen (portrait, display mode 2): games only, per period, with the match clock.
+import type { BoardMirrorView } from "./board-mirror.js";
 import { z } from "zod";
 import { linksPanelIntentSchemas } from "./links-panel.js";
 import type {
@@ -41,6 +42,8 @@ export interface TennisSimpleView {
   playIcon: PlayIcon;
   clockBanner: ClockBanner;
   rows: PartRowView[];
+  /** The open game's id; 0 when none is open. */
+  gameId: number;
   gameName: string;
   clockText: string;
   /** The help document has been copied out of the assets, so "help" can open it. */
@@ -58,6 +61,8 @@ export interface TennisSimpleView {
   journal: MatchJournalView;
   /** The format of the game and the Point keys. */
   rules: MatchRulesView;
+  /** What the board and the text display were last sent. */
+  mirror: BoardMirrorView;
 }
 
 const side = z.enum(["HOME", "GUEST"]);

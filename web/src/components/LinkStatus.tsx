@@ -36,6 +36,7 @@ const WORDS: Record<string, TranslationKey> = {
   connecting: "link_state_connecting",
   "not connected": "link_state_not_connected",
   "no device": "link_state_no_device",
+  refused: "link_state_refused",
 };
 
 const word = (t: Tr, w: string) => (Object.hasOwn(WORDS, w) ? t(WORDS[w]) : w);
@@ -130,6 +131,29 @@ export function LinkStatus({ status, panel, onOpen, onClose, wide = false }: Lin
               )}
               {line(t, "links_last_error", panel.serial.lastError)}
             </div>
+            {panel.broker && (
+              <>
+                <Typography variant="subtitle2" sx={{ mt: 1 }}>
+                  {t("links_venue_broker")}
+                </Typography>
+                <div data-testid="links-broker">
+                  <Typography variant="body2" component="div">
+                    {panel.broker.broker || "—"}
+                    {panel.broker.protocol && ` (${panel.broker.protocol})`}
+                  </Typography>
+                  {line(t, "links_venue_court", panel.broker.court || null)}
+                  {line(t, "links_state", word(t, panel.broker.state))}
+                  {panel.broker.nextTryAt && line(t, "links_next_try", panel.broker.nextTryAt)}
+                  {panel.broker.reason && line(t, "links_broker_reason", panel.broker.reason)}
+                  {line(t, "links_last_publish", panel.broker.lastPublishAt)}
+                  {panel.broker.warning && (
+                    <Typography variant="body2" component="div" color="warning.main">
+                      {t("links_venue_warning")}: {panel.broker.warning}
+                    </Typography>
+                  )}
+                </div>
+              </>
+            )}
           </DialogContent>
         )}
         <DialogActions>

@@ -111,6 +111,15 @@ function DotPage({
   );
 }
 
+/**
+ * What the area holds. An image frame always names target 1 and replaces the display's one image
+ * (it carries both names), so it belongs to no side; a text frame is its target's.
+ */
+function areaLabel(v: BoardTextView): string {
+  if (v.kind === "image") return "image";
+  return `${v.target === 1 ? "HOME" : v.target === 2 ? "GUEST" : `target ${v.target}`} · text`;
+}
+
 function TextDisplay({ views }: { views: BoardTextView[] }) {
   if (views.length === 0) return null;
   return (
@@ -131,7 +140,7 @@ function TextDisplay({ views }: { views: BoardTextView[] }) {
             <span
               style={{ color: "#999", fontSize: "min(2vw, 3vh)", width: "8em", textAlign: "right" }}
             >
-              {v.target === 1 ? "HOME" : v.target === 2 ? "GUEST" : `target ${v.target}`} · {v.kind}
+              {areaLabel(v)}
             </span>
             {v.pages.map((hex, i) => (
               <DotPage

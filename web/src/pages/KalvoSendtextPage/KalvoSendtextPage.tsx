@@ -1,6 +1,7 @@
 // The text sending screen, upright: app bar with the mode, the offset and the preview (image mode),
-// the text field, the position keys, the display size, colour / size / font pickers and Send. The
-// typed text belongs to the browser; every change goes to the host, which redraws the preview.
+// both name fields, the position keys, the display size, colour / size / font pickers and one Send
+// for both names. The typed texts belong to the browser; every change goes to the host, which
+// redraws the preview.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import Alert from "@mui/material/Alert";
 import AppBar from "@mui/material/AppBar";
@@ -25,6 +26,7 @@ import {
   SEND_TEXT_MAX,
   type FontFamilyNameValue,
   type KalvoSendtextView,
+  type NameSideValue,
   type kalvoSendtextIntentSchemas,
 } from "../../../../src/shared/views/kalvo-sendtext.js";
 import { ColorSelect } from "../../components/ColorSelect";
@@ -44,15 +46,31 @@ const SIZES = Array.from(
 
 const selectMenu = { select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 260 } } } } } };
 
+const fieldSx = {
+  "& .MuiOutlinedInput-notchedOutline": { borderColor: "#fff" },
+  "& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline": { borderColor: "#fff" },
+  "& input::placeholder": { color: "#bbb", opacity: 1 },
+  "& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused": { color: "#fff" },
+};
+
+/** The texts typed into both fields, replaced when the host resets a field. */
+function useNames(v: KalvoSendtextView) {
+  const names = useRef({ HOME: v.names.HOME.initial, GUEST: v.names.GUEST.initial });
+  const seen = useRef({ HOME: v.names.HOME.reset, GUEST: v.names.GUEST.reset });
+  for (const side of ["HOME", "GUEST"] as const) {
+    if (seen.current[side] !== v.names[side].reset) {
+      seen.current[side] = v.names[side].reset;
+      names.current[side] = v.names[side].initial;
+    }
+  }
+  return names;
+}
+
 export function KalvoSendtextPage({ view, send }: PageProps<KalvoSendtextView, S>) {
   const t = useT();
   const v = view;
-  const text = useRef(v.text.initial);
-  const seen = useRef(v.text.reset);
-  if (seen.current !== v.text.reset) {
-    seen.current = v.text.reset;
-    text.current = v.text.initial;
-  }
+  const names = useNames(v);
+  const both = () => ({ home: names.current.HOME, guest: names.current.GUEST });
   const image = v.teamNameTextMode !== 1;
   const family = v.fontFamily || v.families[0]?.name;
   const press = (code: number) => void send("kalvo.press", { code });
@@ -75,9 +93,6 @@ export function KalvoSendtextPage({ view, send }: PageProps<KalvoSendtextView, S
           <Typography variant="h6" sx={{ flex: 1 }} data-testid="kalvo-title">
             {t(image ? "IMAGE TEXT" : "ASCII TEXT")}
           </Typography>
-          <Typography variant="body2">
-            {t(v.textSlot === 2 ? "title_guest" : "title_home")}
-          </Typography>
         </Toolbar>
       </AppBar>
       <Stack
@@ -90,31 +105,35 @@ export function KalvoSendtextPage({ view, send }: PageProps<KalvoSendtextView, S
           </Typography>
         )}
         {v.preview && <TextPreview preview={v.preview} />}
-        <Box sx={{ bgcolor: "#000", p: 1, borderRadius: 1 }}>
-          <DraftTextField
-            draft={v.text}
-            fullWidth
-            placeholder={t("Please enter content")}
-            onText={(s) => {
-              text.current = s;
-              void send("kalvo.text", { text: s });
-            }}
-            slotProps={{
-              htmlInput: {
-                "aria-label": t("kalvo_text_field"),
-                maxLength: SEND_TEXT_MAX,
-                style: { textAlign: "center", fontSize: 20, color: v.colorCss },
-              },
-            }}
-            sx={{
-              "& .MuiOutlinedInput-notchedOutline": { borderColor: "#fff" },
-              "& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline": {
-                borderColor: "#fff",
-              },
-              "& input::placeholder": { color: "#bbb", opacity: 1 },
-            }}
-          />
-        </Box>
+        <Stack spacing={2} sx={{ bgcolor: "#000", p: 1, pt: 2, borderRadius: 1 }}>
+          {(
+            [
+              ["HOME", "title_home", 1],
+              ["GUEST", "title_guest", 2],
+            ] as const
+          ).map(([side, label, slot]: readonly [NameSideValue, string, number]) => (
+            <DraftTextField
+              key={side}
+              draft={v.names[side]}
+              fullWidth
+              label={t(label)}
+              autoFocus={v.textSlot === slot}
+              placeholder={t("Please enter content")}
+              onText={(s) => {
+                names.current[side] = s;
+                void send("kalvo.text", { side, text: s });
+              }}
+              slotProps={{
+                htmlInput: {
+                  "aria-label": t(label),
+                  maxLength: SEND_TEXT_MAX,
+                  style: { textAlign: "center", fontSize: 20, color: v.colorCss },
+                },
+              }}
+              sx={fieldSx}
+            />
+          ))}
+        </Stack>
         {v.unencodable.length > 0 && (
           <Alert severity="warning" data-testid="unencodable">
             {t(msg(GBK_UNENCODABLE, { chars: v.unencodable.join(" ") }))}
@@ -195,7 +214,7 @@ export function KalvoSendtextPage({ view, send }: PageProps<KalvoSendtextView, S
           variant="contained"
           size="large"
           disabled={v.sending}
-          onClick={() => void send("kalvo.press", { code: 5, text: text.current })}
+          onClick={() => void send("kalvo.press", { code: 5, ...both() })}
           startIcon={v.sending ? <CircularProgress size={18} color="inherit" /> : undefined}
         >
           {t("common_btn_send")}
@@ -206,7 +225,7 @@ export function KalvoSendtextPage({ view, send }: PageProps<KalvoSendtextView, S
         busy={v.sending}
         onAll={(id, value) => void send("kalvo.picker.all", { id, value })}
         onDevice={(id, index, value) => void send("kalvo.picker.device", { id, index, value })}
-        onConfirm={(id) => void send("kalvo.picker.confirm", { id, text: text.current })}
+        onConfirm={(id) => void send("kalvo.picker.confirm", { id, ...both() })}
         onCancel={(id) => void send("kalvo.picker.cancel", { id })}
       />
       <HostDialog instance={v.message} onClose={(id) => void send("kalvo.message.close", { id })}>

@@ -1,12 +1,12 @@
-// The preview of the LED text display: every page the host will send, each as lit dots in the
-// chosen colour on black at the preview scale. The canvas holds exactly scale × scale pixels per
+// The preview of the LED text display: every page of the names' image the host will send, each
+// as lit dots in the chosen colour on black at the preview scale, and which name is cut. The canvas holds exactly scale × scale pixels per
 // dot; the page shows it enlarged to the width at hand, dots kept square.
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { msg } from "../../../../src/shared/i18n/message.js";
-import { PAGES_CUT, type KalvoPreviewView } from "../../../../src/shared/views/kalvo-sendtext.js";
+import { NAMES_CUT, type KalvoPreviewView } from "../../../../src/shared/views/kalvo-sendtext.js";
 import { useT } from "../../i18n";
 
 /** Whether pixel `i` of a page bitmap (hex, bit 7 first, 1 = dark) is lit. */
@@ -55,11 +55,20 @@ export function TextPreview({ preview }: { preview: KalvoPreviewView }) {
     <Box
       data-testid="preview"
       data-pages={preview.pages.length}
+      data-layout={preview.layout}
       sx={{ border: "2px solid #888", borderRadius: 1, p: 1, bgcolor: "#111" }}
     >
-      {preview.pageCount > preview.pages.length && (
+      {preview.cut.length > 0 && (
         <Alert severity="warning" data-testid="pages-cut" sx={{ mb: 1 }}>
-          {t(msg(PAGES_CUT, { shown: preview.pages.length, all: preview.pageCount }))}
+          {t(
+            msg(NAMES_CUT, {
+              shown: preview.pages.length,
+              all: preview.pageCount,
+              names: preview.cut
+                .map((s) => t(s === "HOME" ? "title_home" : "title_guest"))
+                .join(", "),
+            }),
+          )}
         </Alert>
       )}
       {pages.map((hex, i) => (

@@ -48,7 +48,11 @@ export function watchFeed(
 }
 
 /** What the clock reads at this browser's `localNow`, run from the host's reading. */
-export function clockValue(state: MatchState, offsetMs: number, localNow: number): number {
+export function clockValue(
+  state: Pick<MatchState, "clock">,
+  offsetMs: number,
+  localNow: number,
+): number {
   const c = state.clock;
   if (c.state !== "running") return c.valueMs;
   const elapsed = Math.max(0, localNow + offsetMs - c.at);

@@ -21,6 +21,7 @@ import { ColorSelect } from "../../components/ColorSelect";
 import { DraftTextField } from "../../components/DraftTextField";
 import { HostDialog } from "../../components/HostDialog";
 import { FeedSettingSection } from "./FeedSettingSection";
+import { VenueSettingSection } from "./VenueSettingSection";
 import { useLocale, useT } from "../../i18n";
 import type { Send } from "../types";
 
@@ -252,6 +253,7 @@ export function BaseSettingPage({ view, send }: { view: BaseSettingView; send: S
         </Section>
       )}
       {view.feed && <FeedSettingSection view={view.feed} send={send} />}
+      {view.venue && <VenueSettingSection view={view.venue} send={send} />}
       <Stack direction="row" spacing={1.5} sx={{ justifyContent: "center" }}>
         <Button variant="contained" onClick={() => void send("basic.save", { ...texts.current })}>
           {t("save_config")}

@@ -14,6 +14,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { DraftTextField } from "../../components/DraftTextField";
 import { HostDialog } from "../../components/HostDialog";
+import { MatchSheetLink } from "../../components/MatchSheetLink";
 import { useT } from "../../i18n";
 import type { IndexProps } from "./TennisIndexPage";
 
@@ -133,16 +134,7 @@ function GameForm({ view, send, id }: Pick<IndexProps, "view" | "send"> & { id: 
         </Button>
         <Button onClick={() => void send("drawer.close", { id })}>{t("button_cancel")}</Button>
       </Box>
-      {/* A sheet for the match about to start, filled in by hand. */}
-      <Button
-        component="a"
-        href="/sheet/blank"
-        target="_blank"
-        rel="noopener"
-        data-testid="blank-sheet"
-      >
-        {t("Blank match sheet")}
-      </Button>
+      <MatchSheetLink gameId={view.gameId} />
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import { useState } from "react";
 import HelpViewer from "../PDFScreen/HelpViewer";
 import { DraftTextField } from "../../components/DraftTextField";
 import { HostDialog } from "../../components/HostDialog";
+import { MatchSheetLink } from "../../components/MatchSheetLink";
 import { NewGameRulesFields } from "../../components/MatchRules";
 import { useT } from "../../i18n";
 import type { SimpleProps } from "./props";
@@ -58,6 +59,7 @@ function NewGameDialog({ view, send }: Props) {
         </Box>
       </DialogContent>
       <DialogActions>
+        <MatchSheetLink gameId={view.gameId} />
         <Button onClick={ok}>{t("button_ok")}</Button>
         <Button onClick={() => inst && void send("newGame.cancel", { id: inst.id })}>
           {t("button_cancel")}

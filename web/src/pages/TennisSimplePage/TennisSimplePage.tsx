@@ -21,6 +21,7 @@ import {
 import { TitleNotices } from "../../components/TitleNotices";
 import { PHONE, THUMB, useIsPhone, useIsPortrait } from "../../components/courtside";
 import { matchNotices, UndoRedo } from "../../components/MatchJournal";
+import { BoardMirror } from "../../components/BoardMirror";
 import { MatchRulesBar } from "../../components/MatchRules";
 import { StorageIndicator } from "../../components/StorageIndicator";
 import { LinkStatus } from "../../components/LinkStatus";
@@ -340,6 +341,7 @@ export function TennisSimplePage({ view, send, shortcuts = {} }: SimpleProps) {
           <BarButton label={t("exit")} onClick={() => void send("exit", {})} />
           <HelpKey />
         </Box>
+        <BoardMirror mirror={view.mirror} />
         <MatchRulesBar rules={view.rules} onPoint={(side) => void send("pointWon", { side })} />
 
         <Box

@@ -1,0 +1,126 @@
+// /venue on a court's own host: two built hosts publish their courts to a real Mosquitto (MQTT 5)
+// or to the broker embedded in the first host (aedes, 3.1.1), and the first host's overview shows
+// both, follows a tap on the other and sees it die. The broker password shows nowhere.
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterEach, describe, expect, it } from "vitest";
+import { mosquittoAcl } from "../../src/server/venue/venue-acl.js";
+import { VirtualBoard } from "../../src/sim/virtual-board.js";
+import { freePort, startMosquitto } from "../helpers/mosquitto.js";
+import { openVenueEvents } from "../helpers/venue-events.js";
+import { kill, seedDataDir, startHost, type Host } from "../server/child-host.js";
+
+const run = promisify(execFile);
+const PASSWORDS = { "court-a": "pw-a-Overview-51", "court-b": "pw-b-Overview-62" };
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function court(
+  broker: string,
+  user: keyof typeof PASSWORDS,
+  name: string,
+  extra: string[] = [],
+): Promise<{ host: Host; dataDir: string }> {
+  const dataDir = tempDir("scorvex-venue-court-");
+  const board = new VirtualBoard(name);
+  const boardPort = await board.listenUdp(0, "127.0.0.1");
+  cleanups.push(() => board.close());
+  await seedDataDir(dataDir, boardPort);
+  const passwordFile = join(tempDir("scorvex-venue-pw-"), "pw");
+  writeFileSync(passwordFile, `${PASSWORDS[user]}\n`, { mode: 0o600 });
+  const url = broker.startsWith("embedded") ? broker : broker.replace("//", `//${user}@`);
+  const host = await startHost(
+    dataDir,
+    boardPort,
+    [],
+    [
+      "--venue-broker",
+      url,
+      "--venue",
+      "Club",
+      "--court",
+      name,
+      "--venue-keepalive",
+      "2",
+      "--venue-password-file",
+      passwordFile,
+      ...extra,
+    ],
+  );
+  cleanups.push(() => kill(host));
+  return { host, dataDir };
+}
+
+describe.each(["Mosquitto", "the embedded broker"] as const)(
+  "/venue of a court's host on %s",
+  (kind) => {
+    it("shows both courts, follows a tap on the other court and sees it die; the password shows nowhere", async () => {
+      let a: { host: Host; dataDir: string };
+      let url: string;
+      if (kind === "Mosquitto") {
+        const m = await startMosquitto({
+          users: Object.entries(PASSWORDS).map(([name, password]) => ({ name, password })),
+          acl: mosquittoAcl("club"),
+        });
+        cleanups.push(() => m.stop());
+        url = m.url;
+        a = await court(url, "court-a", "Court A");
+      } else {
+        const port = await freePort();
+        const users = join(tempDir("scorvex-venue-users-"), "users");
+        writeFileSync(users, "", { mode: 0o600 });
+        for (const [name, password] of Object.entries(PASSWORDS))
+          await run("mosquitto_passwd", ["-b", users, name, password]);
+        a = await court(`embedded:${port}`, "court-a", "Court A", ["--venue-users", users]);
+        url = `mqtt://127.0.0.1:${port}`;
+      }
+      const b = await court(url, "court-b", "Court B");
+      const events = await openVenueEvents(`http://127.0.0.1:${a.host.port}/api/v1/venue/events`);
+      cleanups.push(() => events.close());
+      await events.until(
+        (v) =>
+          v.tiles.get("court-a")?.online === true &&
+          v.tiles.get("court-b")?.online === true &&
+          v.tiles.get("court-b")?.name === "Court B",
+        "both courts online with their states",
+      );
+
+      expect(
+        await b.host.send({ intent: "games", args: { side: "HOME", delta: 1 } }),
+      ).toMatchObject({
+        ok: true,
+      });
+      await events.until(
+        (v) => v.tiles.get("court-b")?.match?.games.HOME[0] === 1,
+        "court B's tap",
+      );
+
+      await kill(b.host);
+      await events.until(
+        (v) => v.tiles.get("court-b")?.online === false,
+        "court B offline",
+        30_000,
+      );
+      expect(events.tiles.get("court-b")!.lastSeenAt).not.toBeNull();
+
+      const page = await fetch(`http://127.0.0.1:${a.host.port}/venue`);
+      expect(page.status).toBe(200);
+      const html = await page.text();
+      const log = readFileSync(join(a.dataDir, "logs", "scorvex-tennis.log"), "utf8");
+      for (const pw of Object.values(PASSWORDS))
+        for (const text of [html, events.text(), log]) expect(text).not.toContain(pw);
+    });
+  },
+);
