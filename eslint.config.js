@@ -2,6 +2,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { builtinModules } from "node:module";
 import noModuleState from "./eslint-rules/no-module-state.js";
 import noTimerWait from "./eslint-rules/no-timer-wait.js";
 
@@ -23,15 +24,23 @@ const allowed = {
 };
 const all = [...order, "sim"];
 
-/** @param {string} name */
-const patternsFor = (name) => [`../${name}/**`, `../../${name}/**`, `../../../${name}/**`];
+// A relative import reaches another layer from any depth: "../match/x.js" from src/pages,
+// "../../../../match/x.js" from src/pages/a/b/c. The patterns match every number of "../".
+const UP = String.raw`^(\.{1,2}/)*\.\./`;
+
+/** @param {string[]} names */
+const layerImports = (names) => String.raw`${UP}(${names.join("|")})(/|$)`;
 
 // Every layer's index.ts is its face: another layer imports it only through that file.
 const faced = [...order, "sim", "shared"];
 
-/** @param {string} name */
-const deepPatternsFor = (name) =>
-  ["../", "../../", "../../../"].flatMap((up) => [`${up}${name}/**`, `!${up}${name}/index.js`]);
+/** @param {string[]} names */
+const deepImports = (names) => String.raw`${UP}(${names.join("|")})/(?!index\.js$)`;
+
+// Node's own modules are I/O whether or not they carry the "node:" prefix.
+const nodeModules = String.raw`^(node:|(${builtinModules
+  .filter((m) => !m.includes("/"))
+  .join("|")})(/|$))`;
 
 // Nothing looks a service up process-wide: composeHost builds each once and hands it down (pages
 // get `ctx.services`, services their constructor's options). The old look-ups are refused by name.
@@ -124,19 +133,19 @@ const boundaryBlocks = Object.entries(allowed).flatMap(([layer, ok]) => {
   const patterns = [];
   if (forbidden.length > 0) {
     patterns.push({
-      group: forbidden.flatMap(patternsFor),
+      regex: layerImports(forbidden),
       message: `src/${layer} may import only: ${ok.join(", ") || "nothing of ours"} (and shared).`,
     });
   }
   const deep = faced.filter((l) => l !== layer && (ok.includes(l) || l === "shared"));
   if (deep.length > 0) {
     patterns.push({
-      group: deep.flatMap(deepPatternsFor),
+      regex: deepImports(deep),
       message: "Import another layer through its index.ts.",
     });
   }
   if (layer === "protocol") {
-    patterns.push({ group: ["node:*"], message: "src/protocol is pure: no I/O." });
+    patterns.push({ regex: nodeModules, message: "src/protocol is pure: no I/O." });
   }
   // What ships in dist never reaches for the tests' helpers (the fake clock, the rigs).
   const shipped = [
@@ -204,9 +213,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          patterns: [
-            { group: all.flatMap(patternsFor), message: "src/shared imports nothing of ours." },
-          ],
+          patterns: [{ regex: layerImports(all), message: "src/shared imports nothing of ours." }],
         },
       ],
     },
@@ -219,21 +226,12 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                ...all.filter((l) => !["protocol", "sim", "link"].includes(l)).flatMap(patternsFor),
-              ],
+              regex: layerImports(all.filter((l) => !["protocol", "sim", "link"].includes(l))),
               message:
                 "src/sim may import only protocol, the BLE interface types of link/ble and the serial binding.",
             },
             {
-              group: [
-                "../link/**",
-                "!../link/ble",
-                "!../link/ble/ble-types.js",
-                "!../link/ble/peripheral-model.js",
-                "!../link/serial-binding.js",
-                "../../link/**",
-              ],
+              regex: String.raw`${UP}link/(?!(ble|ble/ble-types\.js|ble/peripheral-model\.js|serial-binding\.js)$)`,
               message:
                 "src/sim may import only the BLE interface types of link/ble and the serial binding.",
             },

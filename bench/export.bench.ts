@@ -12,7 +12,7 @@ import { pipeline } from "node:stream/promises";
 import { DbManager } from "../src/db/db-manager.js";
 import { gamesCsv, gamesJson } from "../src/server/results/games-export.js";
 import { checkImport } from "../src/server/results/games-import.js";
-import { makeHistory } from "./history-file.js";
+import { makeHistory } from "./lib/history-file.js";
 
 const GAMES = Number(process.argv[3] ?? process.argv[2] ?? 1_000_000) || 1_000_000;
 const IDLE_MS = 3000;

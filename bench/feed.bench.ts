@@ -12,8 +12,8 @@ import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright";
 import { hostArgsOn, seedHostDataDir } from "../test/server/seed-data-dir.js";
-import { openAppChannel } from "./app-channel.js";
-import { startHost } from "./host-process.js";
+import { openAppChannel } from "./lib/app-channel.js";
+import { startHost } from "./lib/host-process.js";
 
 const TAPS = 150;
 const BLOCK = 50;
@@ -160,7 +160,7 @@ async function main(): Promise<void> {
             [
               "--import",
               "tsx",
-              join(import.meta.dirname, "sse-crowd.ts"),
+              join(import.meta.dirname, "lib", "sse-crowd.ts"),
               `${base}/api/v1/events`,
               "200",
             ],

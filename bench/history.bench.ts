@@ -8,7 +8,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import { DbConnections, DbManager, gameInfoPageQuery } from "../src/db/index.js";
 import { diffView } from "../src/shared/view-patch.js";
-import { makeHistory } from "./history-file.js";
+import { makeHistory } from "./lib/history-file.js";
 
 const GAMES = 1_000_000;
 const PAGE_SIZE = 10;

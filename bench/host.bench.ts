@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startHost } from "./host-process.js";
+import { startHost } from "./lib/host-process.js";
 import {
   buildBaseline,
   fetchRaw,
@@ -14,7 +14,7 @@ import {
   totals,
   wireBytes,
   type WireFile,
-} from "./opening-bytes.js";
+} from "./lib/opening-bytes.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const cli = join(root, "dist", "server", "cli.js");

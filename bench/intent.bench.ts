@@ -21,7 +21,7 @@
 // worker thread): the least a durable host's event loop can spend here. Needs `npm run build` first.
 //
 // `--cpu-prof <dir>` writes a V8 CPU profile of the host process into <dir> (read it with
-// bench/cpu-profile.ts); `--process-only` runs the process comparison alone.
+// bench/tools/cpu-profile.ts); `--process-only` runs the process comparison alone.
 import dgram from "node:dgram";
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -36,7 +36,7 @@ import type { AppView } from "../src/shared/views/common.js";
 import type { TennisIndexView } from "../src/shared/views/tennis-index.js";
 import { decodeBoardFrame } from "../src/sim/board-frames.js";
 import { VirtualBoard } from "../src/sim/virtual-board.js";
-import { startProbed, type Probe, type ProbedProcess } from "./probed-process.js";
+import { startProbed, type Probe, type ProbedProcess } from "./lib/probed-process.js";
 import { seedHostDataDir } from "../test/server/seed-data-dir.js";
 
 const TAPS = 1000;
@@ -263,7 +263,7 @@ async function bareEcho(): Promise<{ oneWay: number[]; roundTrip: number[] }> {
 // ---- the host as its own process, against a bare relay process ---------------------------------
 
 const CLI = resolve(import.meta.dirname, "..", "dist", "server", "cli.js");
-const RELAY = resolve(import.meta.dirname, "ws-dgram-relay.ts");
+const RELAY = resolve(import.meta.dirname, "lib", "ws-dgram-relay.ts");
 const BLOCKS = PERIODS;
 /** The I/O twin's sizes: about a tap's view patch and its commit as the host writes them. */
 const TWIN_VIEW_BYTES = 120;

@@ -4,7 +4,7 @@
 // against the cap the list keeps. Bounded: 100,000 datagrams, 60 s at most.
 import dgram from "node:dgram";
 import { onDebugLine } from "../src/core/debug.js";
-import { MAX_SCAN_ROWS } from "../src/pages/scan-network/scannetwork-page-controller.js";
+import { MAX_SCAN_ROWS } from "../src/pages/setting/scan-network-controller.js";
 import type { SettingTabView } from "../src/shared/views/setting-tab.js";
 import { VirtualModuleHost } from "../src/sim/virtual-network-module.js";
 import { settingsRig } from "../test/pages/settings-fixture.js";

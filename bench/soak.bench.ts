@@ -5,7 +5,7 @@
 //   2. 10,000 hostile channel messages on one WebSocket (not JSON, wrong shapes, unknown intents,
 //      routes of no screen, oversized texts, binary frames, floods of open sockets);
 //   3. 20 clients × 10 intents/s (HOME "+1" then "-1", so the score stays in range) for 10 minutes.
-//   0. first, 20,000 taps one after the other on the host and on the bare relay (bench/ws-dgram-relay
+//   0. first, 20,000 taps one after the other on the host and on the bare relay (bench/lib/ws-dgram-relay
 //      with the host's I/O for a tap), the RSS of both printed every 2,000 taps: what the host keeps
 //      per tap beyond what any process doing that I/O keeps.
 // After each phase a plain intent must still be answered. Printed: the host's RSS and open file
@@ -25,8 +25,8 @@ import { APP_SOCKET_PATH, type ServerMessage } from "../src/shared/channel.js";
 import type { AppView } from "../src/shared/views/common.js";
 import { VirtualBoard } from "../src/sim/virtual-board.js";
 import { VirtualModuleHost } from "../src/sim/virtual-network-module.js";
-import { startHost } from "./host-process.js";
-import { startProbed } from "./probed-process.js";
+import { startHost } from "./lib/host-process.js";
+import { startProbed } from "./lib/probed-process.js";
 import { seedHostDataDir } from "../test/server/seed-data-dir.js";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -39,7 +39,7 @@ const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
 const TAPS = Number(process.env.SOAK_TAPS ?? 20_000);
 const RSS_EVERY_TAPS = 2_000;
 const TAPS_ONLY = process.env.SOAK_TAPS_ONLY === "1";
-const RELAY = resolve(import.meta.dirname, "ws-dgram-relay.ts");
+const RELAY = resolve(import.meta.dirname, "lib", "ws-dgram-relay.ts");
 // What the relay does for a tap beside the datagram: a view and a commit of about the host's size.
 const RELAY_VIEW_BYTES = 400;
 const RELAY_COMMIT_BYTES = 600;

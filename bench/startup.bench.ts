@@ -14,8 +14,8 @@ import WebSocket from "ws";
 import { JOURNAL_DEPTH } from "../src/match/match-journal.js";
 import { APP_SOCKET_PATH } from "../src/shared/endpoints.js";
 import { seedMatchInProgress } from "../test/server/seed-data-dir.js";
-import { makeHistory } from "./history-file.js";
-import { startHost } from "./host-process.js";
+import { makeHistory } from "./lib/history-file.js";
+import { startHost } from "./lib/host-process.js";
 
 /** The host before its start-up was cut down: every module loaded at start, history read first. */
 const BASELINE = process.env.STARTUP_BASELINE ?? "b025b7f";
@@ -45,7 +45,7 @@ function baselineCli(): string {
   execFileSync("tar", ["-x", "-C", dir], { input: tar });
   symlinkSync(join(root, "node_modules"), join(dir, "node_modules"));
   symlinkSync(join(root, "web"), join(dir, "web"));
-  execFileSync(join(root, "node_modules", ".bin", "tsc"), ["-p", join(dir, "tsconfig.build.json")]);
+  execFileSync(join(root, "node_modules", ".bin", "tsc"), ["-b", join(dir, "tsconfig.build.json")]);
   return built;
 }
 

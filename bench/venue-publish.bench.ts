@@ -13,7 +13,7 @@ import mqtt from "mqtt";
 import WebSocket from "ws";
 import { freePort, startMosquitto } from "../test/helpers/mosquitto.js";
 import { seedHostDataDir } from "../test/server/seed-data-dir.js";
-import { startHost } from "./host-process.js";
+import { startHost } from "./lib/host-process.js";
 
 const TAPS = 200;
 const WARM_UP = 20;

@@ -21,8 +21,8 @@ import type { CourtTile, VenueMessage } from "../src/shared/index.js";
 import { freePort, startMosquitto } from "../test/helpers/mosquitto.js";
 import { CourtPublisher } from "../test/helpers/venue-courts.js";
 import { hostArgsOn, seedHostDataDir } from "../test/server/seed-data-dir.js";
-import { openAppChannel } from "./app-channel.js";
-import { startHost, type HostProcess } from "./host-process.js";
+import { openAppChannel } from "./lib/app-channel.js";
+import { startHost, type HostProcess } from "./lib/host-process.js";
 
 const SIZES = [8, 32, 128];
 const TAP_HZ = 5;

@@ -5,7 +5,7 @@ import { onDebugLine } from "../core/index.js";
 import { FakeClock } from "../../test/helpers/fake-clock.js";
 import { routeNames, type SnackbarView } from "../shared/index.js";
 import { EXIT_GRACE_MS } from "./app-host.js";
-import { addNewLineEveryEightCharacters } from "./feedback/line-breaking.js";
+import { addNewLineEveryEightCharacters } from "../shared/index.js";
 import type { HostServices } from "./host-services.js";
 import { defineIntents } from "./intent.js";
 import { RouteObservers } from "./navigator/route-observers.js";

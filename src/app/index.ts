@@ -8,7 +8,6 @@ export * from "./dialog-slot.js";
 export * from "./feed-settings.js";
 export * from "./venue-settings.js";
 export * from "./feedback/feedback-state.js";
-export * from "./feedback/line-breaking.js";
 export * from "./feedback/loading.js";
 export * from "./compose-host.js";
 export * from "./host-services.js";

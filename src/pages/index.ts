@@ -23,4 +23,4 @@ export function registerScreens(routes: RoutePages, services: HostServices): voi
 
 export { scaffoldPage } from "./scaffold/scaffold-page.js";
 export { readHelpDocument } from "./pdf/help-document.js";
-export * from "./clock-banner.js";
+export * from "./scoring/clock-banner.js";

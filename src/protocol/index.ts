@@ -16,13 +16,8 @@ export { crc, crc16Modbus } from "./crc.js";
 export { DeviceData, REGISTER_COUNT, toByte } from "./device-data.js";
 export { ScorvexUtils } from "./scorvex-utils.js";
 export { Rs232Cmd, Cmd, CARD_HEAD, CARD_TAIL } from "./rs232-cmd.js";
-export {
-  KalvoData,
-  wrap485,
-  MAX_TEXT_BYTES,
-  TEXT_PIECE_BYTES,
-  CARD_OVERHEAD,
-} from "./kalvo-data.js";
+export { wrap485 } from "./frame-485.js";
+export { KalvoData, MAX_TEXT_BYTES, TEXT_PIECE_BYTES, CARD_OVERHEAD } from "./kalvo-data.js";
 export {
   ImageBuffer,
   imageParams,

@@ -1,7 +1,7 @@
 import { TextFrameError } from "./errors.js";
 import { frameLog } from "./frame-log.js";
+import { wrap485 } from "./frame-485.js";
 import { toByteList, toHex } from "./hex.js";
-import { wrap485 } from "./kalvo-data.js";
 import { CARD_HEAD, CARD_TAIL } from "./rs232-cmd.js";
 
 // Kalvo text display, "IMAGE TEXT" mode. The host draws the text into 1-bit page bitmaps (bit 7

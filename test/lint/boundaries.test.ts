@@ -78,6 +78,37 @@ describe("layer boundaries", () => {
       'import { FakeClock } from "../../test/helpers/fake-clock.js";\nvoid FakeClock;\n',
       1,
     ],
+    // However deep the importing file sits.
+    [
+      "src/pages/a/b/c/probe.ts",
+      'import { RoutePages } from "../../../../server/index.js";\nvoid RoutePages;\n',
+      1,
+    ],
+    [
+      "src/pages/a/b/c/probe.ts",
+      'import { TennisMatch } from "../../../../match/tennis-match.js";\nvoid TennisMatch;\n',
+      1,
+    ],
+    [
+      "src/pages/a/b/c/probe.ts",
+      'import { TennisMatch } from "../../../../match/index.js";\nvoid TennisMatch;\n',
+      0,
+    ],
+    [
+      "src/shared/a/b/c/probe.ts",
+      'import { TennisMatch } from "../../../../match/index.js";\nvoid TennisMatch;\n',
+      1,
+    ],
+    [
+      "src/sim/a/b/c/probe.ts",
+      'import { SimulatedCentral } from "../../../../link/ble/simulated-central.js";\nvoid SimulatedCentral;\n',
+      1,
+    ],
+    // Node's modules are I/O with or without their prefix.
+    ["src/protocol/probe.ts", 'import { readFileSync } from "fs";\nvoid readFileSync;\n', 1],
+    ["src/protocol/probe.ts", 'import { createSocket } from "dgram";\nvoid createSocket;\n', 1],
+    ["src/protocol/probe.ts", 'import { readFile } from "fs/promises";\nvoid readFile;\n', 1],
+    ["src/protocol/probe.ts", 'import { z } from "zod";\nvoid z;\n', 0],
   ])("%s: %j gives %i boundary error(s)", async (file, code, n) => {
     expect(await ruleErrors(file, code)).toHaveLength(n);
   });

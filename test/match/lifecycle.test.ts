@@ -3,9 +3,11 @@ import { settle } from "../helpers/fake-clock.js";
 import type { DbManager } from "../../src/db/db-manager.js";
 import { Gameinfo } from "../../src/db/records.js";
 import type { GameStore } from "../../src/match/match-store.js";
-import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
-import { TennisSimplePageController } from "../../src/match/controllers/tennis-simple-page-controller.js";
-import { TennisController } from "../../src/match/controllers/tennis-controller.js";
+import {
+  TennisIndexPageController,
+  TennisSimplePageController,
+} from "../../src/pages/scoring/base-controller.js";
+import { TennisController } from "../../src/pages/tennis-index/tennis-controller.js";
 import { clockTextOf, formatDateTime } from "../../src/match/game-session.js";
 import { BEEP, CLOCK, image, rig, rows, SCORE, setting, type Rig } from "./fixture.js";
 

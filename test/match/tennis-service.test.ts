@@ -12,7 +12,7 @@ import { EventBus } from "../../src/core/event-bus.js";
 import { DbManager } from "../../src/db/db-manager.js";
 import { NetworkSetting } from "../../src/db/records.js";
 import { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
-import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
+import { TennisIndexPageController } from "../../src/pages/scoring/base-controller.js";
 import { TennisService } from "../../src/match/tennis-service.js";
 import { setting } from "./fixture.js";
 import { realTimeWait } from "../helpers/real-time.js";

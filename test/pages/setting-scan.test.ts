@@ -1,11 +1,11 @@
 // Module discovery on loopback: the broadcast target is injected (127.0.0.1 and the virtual
 // modules' port), the receiver takes a free port and joins the group on the loopback interface.
 import { SESSION_GRACE_MS } from "../../src/app/app-host.js";
-import { SCAN_TIMEOUT_MS } from "../../src/pages/scan-network/scannetwork-page.js";
+import { SCAN_TIMEOUT_MS } from "../../src/pages/setting/scan-network-page.js";
 import dgram from "node:dgram";
 import { afterEach, describe, expect, it } from "vitest";
 import { onDebugLine } from "../../src/core/debug.js";
-import { MAX_SCAN_ROWS } from "../../src/pages/scan-network/scannetwork-page-controller.js";
+import { MAX_SCAN_ROWS } from "../../src/pages/setting/scan-network-controller.js";
 import { VirtualModuleHost } from "../../src/sim/virtual-network-module.js";
 import { Translation } from "../../src/shared/i18n/index.js";
 import type { ScanNetworkView } from "../../src/shared/views/scan-network.js";

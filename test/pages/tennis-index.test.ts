@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BleConnectResultEvent } from "../../src/core/events.js";
 import { DbManager } from "../../src/db/db-manager.js";
-import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
+import { TennisIndexPageController } from "../../src/pages/scoring/base-controller.js";
 import { openIndex, scoreFrames, type IndexRig } from "./tennis-index-rig.js";
 
 let r: IndexRig | undefined;

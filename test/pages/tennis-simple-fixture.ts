@@ -10,7 +10,7 @@ import { EventBus } from "../../src/core/event-bus.js";
 import type { DbManager } from "../../src/db/db-manager.js";
 import { DisplaySetting, NetworkSetting, type DisplaySettingInit } from "../../src/db/records.js";
 import type { SimulatedCentral } from "../../src/link/ble/simulated-central.js";
-import { TennisIndexPageController } from "../../src/match/controllers/tennis-index-page-controller.js";
+import { TennisIndexPageController } from "../../src/pages/scoring/base-controller.js";
 import type { TennisService } from "../../src/match/tennis-service.js";
 import { registerGameinfoList } from "../../src/pages/gameinfo-list/index.js";
 import { ConfirmDialogController } from "../../src/pages/setting/confirm-dialog-controller.js";

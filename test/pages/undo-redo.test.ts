@@ -3,7 +3,7 @@
 // got and the stored rows.
 import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../helpers/fake-clock.js";
-import { journalLabelText } from "../../src/pages/scoring-journal.js";
+import { journalLabelText } from "../../src/pages/scoring/scoring-journal.js";
 import { englishText, Translation } from "../../src/shared/i18n/index.js";
 import type { MatchJournalView } from "../../src/shared/views/match-journal.js";
 import type { TennisIndexView } from "../../src/shared/views/tennis-index.js";

@@ -10,10 +10,14 @@ import {
   type ToastKind,
   onCrashed,
 } from "../../core/index.js";
-import type { FeedbackView, MessageOrText } from "../../shared/index.js";
+import {
+  addNewLineEveryEightCharacters,
+  type FeedbackView,
+  type MessageOrText,
+} from "../../shared/index.js";
 import { nextId } from "../ids.js";
 import { IntentRefused } from "../intent.js";
-import { addNewLineEveryEightCharacters, DEFAULT_LOADING_TEXT } from "./line-breaking.js";
+import { DEFAULT_LOADING_TEXT } from "./loading.js";
 
 /** The snackbar stays 2 s; the browser slides it in and out over 1 s on top of that. */
 export const SNACKBAR_MS = 2000;

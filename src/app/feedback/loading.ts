@@ -1,8 +1,15 @@
 // The busy overlay and the replacing snackbar, under the names screens call them by. Both hand the
 // request to their host's Feedback; the feedback layer turns it into view state.
 import type { Feedback } from "../../core/index.js";
-import type { MessageOrText } from "../../shared/index.js";
-import { addNewLineEveryEightCharacters } from "./line-breaking.js";
+import {
+  addNewLineEveryEightCharacters,
+  msg,
+  type Message,
+  type MessageOrText,
+} from "../../shared/index.js";
+
+/** The overlay's text when none is given, or when the given one is empty: "加载中..." in Chinese. */
+export const DEFAULT_LOADING_TEXT: Message = msg("loading_default");
 
 export class Loading {
   constructor(readonly feedback: Feedback) {}

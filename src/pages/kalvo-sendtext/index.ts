@@ -1,5 +1,5 @@
 import type { RoutePages } from "../../app/index.js";
-import { KalvoSendTextController } from "./kalvo-send-text-controller.js";
+import { KalvoSendTextController } from "./kalvo-sendtext-controller.js";
 import { kalvoSendtextPage, type KalvoSendtextOptions } from "./kalvo-sendtext-page.js";
 import { preparePageFolder } from "./page-folder.js";
 

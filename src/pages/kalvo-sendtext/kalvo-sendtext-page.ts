@@ -49,7 +49,7 @@ import {
   DeviceItem,
   KalvoSendTextController,
   type FontFamily,
-} from "./kalvo-send-text-controller.js";
+} from "./kalvo-sendtext-controller.js";
 import { DisplayReplies } from "./display-replies.js";
 import { TextSendGate, usableAddresses } from "./text-delivery.js";
 import { type TeamNames, TextSending, unencodableChars } from "./text-sending.js";

@@ -16,7 +16,7 @@ import { checkDestination, type Destination } from "../../link/index.js";
 import type { TennisService } from "../../match/index.js";
 import { msg, type MessageOrText } from "../../shared/index.js";
 import { DisplayReplies } from "./display-replies.js";
-import { DeviceItem } from "./kalvo-send-text-controller.js";
+import { DeviceItem } from "./kalvo-sendtext-controller.js";
 
 /** Chunk cap of a BLE write when the "mtu" preference gives none. */
 export const DEFAULT_CHUNK_CAP = 200;

@@ -30,7 +30,7 @@ import {
   TEXT_SENT,
   TEXT_UNANSWERED,
 } from "../../shared/index.js";
-import type { KalvoSendTextController } from "./kalvo-send-text-controller.js";
+import type { KalvoSendTextController } from "./kalvo-sendtext-controller.js";
 import { deliverFrame, type DeliveryOutcome } from "./text-delivery.js";
 
 const RED = "red";

@@ -4,18 +4,12 @@
 // missing link stops a start, what follows a confirmation).
 import { DialogSlot, IntentRefused, type IntentHandler } from "../../app/index.js";
 import { debugPrint, onCrashed, type Feedback } from "../../core/index.js";
-import {
-  clearSide,
-  type BaseController,
-  type ClearOption,
-  type GameRules,
-  type GameSession,
-  type TennisService,
-} from "../../match/index.js";
+import { type GameRules, type GameSession, type TennisService } from "../../match/index.js";
 import { ScorvexUtils } from "../../protocol/index.js";
 import { msg } from "../../shared/index.js";
 import type { PDFScreen } from "../pdf/pdf-screen.js";
-import { clearLabel, journaled, noLink, playAction, requireLink } from "../scoring-journal.js";
+import { clearSide, type BaseController, type ClearOption } from "./base-controller.js";
+import { clearLabel, journaled, noLink, playAction, requireLink } from "./scoring-journal.js";
 
 type DialogId = { id: string };
 

@@ -2,7 +2,8 @@
 // close. The screens differ only where their variant says so.
 import { debugPrint, BleDataEvent, DataEvent, onCrashed } from "../../core/index.js";
 import type { ScanScreenVariant } from "../../link/index.js";
-import type { BaseController, TennisService } from "../../match/index.js";
+import type { TennisService } from "../../match/index.js";
+import type { BaseController } from "./base-controller.js";
 import { ScorvexUtils, toHex } from "../../protocol/index.js";
 
 function logReceived(head: string, bytes: Uint8Array): void {

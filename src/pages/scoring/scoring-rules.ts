@@ -13,7 +13,7 @@ import {
   type TennisService,
 } from "../../match/index.js";
 import { msg, type MatchRulesView } from "../../shared/index.js";
-import { noLink } from "../scoring-journal.js";
+import { noLink } from "./scoring-journal.js";
 
 /** The preference holding the format a new-game dialog starts on. */
 export const DEFAULT_FORMAT_KEY = "default_match_format";

@@ -11,7 +11,7 @@ import {
   StorageNotReadyError,
 } from "../../core/index.js";
 import type { ScanScreenVariant } from "../../link/index.js";
-import type { BaseController } from "../../match/index.js";
+import type { BaseController } from "./base-controller.js";
 import { fromAsset, type HelpDocumentOptions } from "../pdf/help-document.js";
 import { closeScoringLinks, openScoringLinks, reloadScoringSettings } from "./scoring-links.js";
 

@@ -1,12 +1,12 @@
 // The settings routes: the tab page and the three screens on routes of their own, and the
 // controllers the route binding makes for them.
 import type { HostServices, RoutePages } from "../../app/index.js";
-import { BaseSettingController } from "../base-setting/base-setting-controller.js";
-import { baseSettingPart } from "../base-setting/base-setting-page.js";
-import { NetworkingSettingController } from "../network-setting/networking-setting-controller.js";
-import { networkSettingPart } from "../network-setting/network-setting-page.js";
-import { ScannetworkPageController } from "../scan-network/scannetwork-page-controller.js";
-import { scannetworkPart } from "../scan-network/scannetwork-page.js";
+import { BaseSettingController } from "./base-setting-controller.js";
+import { baseSettingPart } from "./base-setting-page.js";
+import { NetworkingSettingController } from "./network-setting-controller.js";
+import { networkSettingPart } from "./network-setting-page.js";
+import { ScannetworkPageController } from "./scan-network-controller.js";
+import { scannetworkPart } from "./scan-network-page.js";
 import { ConfirmDialogController } from "./confirm-dialog-controller.js";
 import { standalonePage } from "./setting-part.js";
 import { settingTabPage } from "./setting-tab-page.js";

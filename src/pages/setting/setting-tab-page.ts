@@ -13,7 +13,7 @@ import {
   Screen,
 } from "../../app/index.js";
 import { debugPrint } from "../../core/index.js";
-import { TennisController } from "../../match/index.js";
+import { TennisController } from "../tennis-index/tennis-controller.js";
 import {
   baseSettingIntentSchemas,
   type BaseSettingView,
@@ -24,9 +24,9 @@ import {
   settingTabIntentSchemas,
   type SettingTabView,
 } from "../../shared/index.js";
-import { baseSettingPart } from "../base-setting/base-setting-page.js";
-import { networkSettingPart } from "../network-setting/network-setting-page.js";
-import { scannetworkPart } from "../scan-network/scannetwork-page.js";
+import { baseSettingPart } from "./base-setting-page.js";
+import { networkSettingPart } from "./network-setting-page.js";
+import { scannetworkPart } from "./scan-network-page.js";
 import type { SettingPart } from "./setting-part.js";
 
 export const settingTabPage: PageFactory = (ctx) => {

@@ -1,5 +1,6 @@
 import type { HostServices, RoutePages } from "../../app/index.js";
-import { TennisController, TennisIndexPageController } from "../../match/index.js";
+import { TennisController } from "./tennis-controller.js";
+import { TennisIndexPageController } from "../scoring/base-controller.js";
 import { tennisIndexPage, type TennisIndexPageOptions } from "./tennis-index-page.js";
 
 /** Attaches the professional scoring screen to "/index" and declares its controllers. */

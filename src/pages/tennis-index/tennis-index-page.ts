@@ -16,13 +16,14 @@ import {
   TextDraft,
 } from "../../app/index.js";
 import { debugPrint, onCrashed } from "../../core/index.js";
-import { TennisController, TennisIndexPageController } from "../../match/index.js";
+import { TennisController } from "./tennis-controller.js";
+import { TennisIndexPageController } from "../scoring/base-controller.js";
 import {
   tennisIndexIntentSchemas,
   type PeriodCellView,
   type TennisIndexView,
 } from "../../shared/index.js";
-import { clockBannerOf } from "../clock-banner.js";
+import { clockBannerOf } from "../scoring/clock-banner.js";
 import { linksPanel } from "../links-panel/links-panel.js";
 import type { HelpDocumentOptions } from "../pdf/help-document.js";
 import { PDFScreen } from "../pdf/pdf-screen.js";
@@ -33,7 +34,7 @@ import {
   noLink,
   requireLink,
   tapped,
-} from "../scoring-journal.js";
+} from "../scoring/scoring-journal.js";
 import {
   chooseTeamName,
   clearDialog,

@@ -1,5 +1,5 @@
 import type { HostServices, RoutePages } from "../../app/index.js";
-import { TennisSimplePageController } from "../../match/index.js";
+import { TennisSimplePageController } from "../scoring/base-controller.js";
 import { tennisSimplePage, type TennisSimplePageOptions } from "./tennis-simple-page.js";
 
 /** Attaches the simple scoring screen to "/simple" and declares its controller. */

@@ -12,7 +12,7 @@ import {
   TextDraft,
 } from "../../app/index.js";
 import { debugPrint } from "../../core/index.js";
-import { TennisSimplePageController } from "../../match/index.js";
+import { TennisSimplePageController } from "../scoring/base-controller.js";
 import {
   tennisSimpleIntentSchemas,
   type ConfirmReason,
@@ -20,11 +20,17 @@ import {
   type PlayIcon,
   type TennisSimpleView,
 } from "../../shared/index.js";
-import { clockBannerOf } from "../clock-banner.js";
+import { clockBannerOf } from "../scoring/clock-banner.js";
 import { linksPanel } from "../links-panel/links-panel.js";
 import type { HelpDocumentOptions } from "../pdf/help-document.js";
 import { PDFScreen } from "../pdf/pdf-screen.js";
-import { journaled, journalIntents, journalView, requireLink, tapped } from "../scoring-journal.js";
+import {
+  journaled,
+  journalIntents,
+  journalView,
+  requireLink,
+  tapped,
+} from "../scoring/scoring-journal.js";
 import {
   chooseTeamName,
   clearDialog,

@@ -7,17 +7,15 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
-import type { bleListIntentSchemas, BleListView } from "../../../../src/shared/views/ble-list.js";
+import type { BleListView } from "../../../../src/shared/views/ble-list.js";
 import { useSend } from "../../channel/context";
 import { useT } from "../../i18n";
-import type { PageProps } from "../types";
 import { BleSnackBar } from "./BleSnackBar";
 import { BluetoothOffScreen } from "./BluetoothOffScreen";
+import type { BleListProps } from "./props";
 import { ScanScreen } from "./ScanScreen";
 
-export type BleSend = PageProps<BleListView, typeof bleListIntentSchemas>["send"];
-
-export function BleListPage({ view, send }: PageProps<BleListView, typeof bleListIntentSchemas>) {
+export function BleListPage({ view, send }: BleListProps) {
   const t = useT();
   const sendAny = useSend();
 

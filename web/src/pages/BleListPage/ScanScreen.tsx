@@ -9,7 +9,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
 import { useRef } from "react";
 import type { ScanScreenView } from "../../../../src/shared/views/ble-list.js";
-import type { BleSend } from "./BleListPage";
+import type { BleSend } from "./props";
 import { ScanResultTile, SystemDeviceTile } from "./DeviceTiles";
 import { useT } from "../../i18n";
 

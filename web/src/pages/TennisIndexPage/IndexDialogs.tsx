@@ -16,7 +16,7 @@ import { DraftTextField } from "../../components/DraftTextField";
 import { HostDialog } from "../../components/HostDialog";
 import { MatchSheetLink } from "../../components/MatchSheetLink";
 import { useT } from "../../i18n";
-import type { IndexProps } from "./TennisIndexPage";
+import type { IndexProps } from "./props";
 
 export function IndexDialogs({ view, send }: Pick<IndexProps, "view" | "send">) {
   const t = useT();

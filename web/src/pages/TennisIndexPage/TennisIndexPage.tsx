@@ -8,12 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { type ReactNode } from "react";
 import HelpViewer from "../PDFScreen/HelpViewer";
-import type {
-  BottomItem,
-  TennisIndexIntents,
-  TennisIndexView,
-  TitleItem,
-} from "../../../../src/shared/views/tennis-index.js";
+import type { BottomItem, TitleItem } from "../../../../src/shared/views/tennis-index.js";
 import { BoardMirror } from "../../components/BoardMirror";
 import { PlayButtonFrame } from "../../components/ScoringGlance";
 import { PHONE, THUMB, useIsPhone, useIsPortrait } from "../../components/courtside";
@@ -21,10 +16,10 @@ import { MatchRulesBar } from "../../components/MatchRules";
 import { msg } from "../../../../src/shared/i18n/message.js";
 import { useT } from "../../i18n";
 import { useScoringShortcuts } from "../../shortcuts/scoring";
-import type { PageProps } from "../types";
 import { bodyGrid, bottomGroups, fullLine } from "./body-grid";
 import { IndexDialogs } from "./IndexDialogs";
 import { IndexTitleBar } from "./IndexTitleBar";
+import type { IndexProps } from "./props";
 import {
   BOTTOM_MIN,
   BOTTOM_POINT_SHARE,
@@ -35,8 +30,6 @@ import {
 } from "./IndexKey";
 import { pointKey, type RowParts, scoreRow } from "./score-rows";
 import { TeamNamesKey } from "./TeamNamesKey";
-
-export type IndexProps = PageProps<TennisIndexView, TennisIndexIntents>;
 
 export function TennisIndexPage({ view, send, shortcuts = {} }: IndexProps) {
   const v = view;

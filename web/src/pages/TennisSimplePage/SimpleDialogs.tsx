@@ -16,7 +16,7 @@ import { HostDialog } from "../../components/HostDialog";
 import { MatchSheetLink } from "../../components/MatchSheetLink";
 import { NewGameRulesFields } from "../../components/MatchRules";
 import { useT } from "../../i18n";
-import type { SimpleProps } from "./TennisSimplePage";
+import type { SimpleProps } from "./props";
 
 type Props = Pick<SimpleProps, "view" | "send">;
 

@@ -11,11 +11,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import type {
-  PlayIcon,
-  TennisSimpleIntents,
-  TennisSimpleView,
-} from "../../../../src/shared/views/tennis-simple.js";
+import type { PlayIcon } from "../../../../src/shared/views/tennis-simple.js";
 import {
   ClockBannerBadge,
   HelpKey,
@@ -34,12 +30,10 @@ import { pressProps } from "../../components/press";
 import { useScoringShortcuts } from "../../shortcuts/scoring";
 import { msg } from "../../../../src/shared/i18n/message.js";
 import { useT } from "../../i18n";
-import type { PageProps } from "../types";
 import { SimpleDialogs } from "./SimpleDialogs";
 import { PartRow } from "./PartRow";
+import type { SimpleProps } from "./props";
 import { useWholeRows } from "./whole-rows";
-
-export type SimpleProps = PageProps<TennisSimpleView, TennisSimpleIntents>;
 
 const DIGITS = "digifaw";
 const ROW_GAP = 4;

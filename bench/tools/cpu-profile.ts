@@ -1,6 +1,6 @@
 // Reads a V8 CPU profile (node --cpu-prof) and prints where the busy time went: by function (self
 // and inclusive), and by package or source folder. Idle and garbage-collector samples are counted
-// apart. Usage: tsx bench/cpu-profile.ts <file.cpuprofile> [taps] [top] [pattern]; with `taps`,
+// apart. Usage: tsx bench/tools/cpu-profile.ts <file.cpuprofile> [taps] [top] [pattern]; with `taps`,
 // every figure is also shown per tap in µs; with `pattern` (a regular expression), the inclusive
 // time of the functions whose name and place match it. Last comes the host's work on a tap by
 // step (the profile of the host under bench/intent.bench.ts --cpu-prof): each sample goes to the
@@ -25,7 +25,7 @@ interface Profile {
 
 const [file, tapsArg, topArg, pattern] = process.argv.slice(2);
 if (!file) {
-  console.error("usage: tsx bench/cpu-profile.ts <file.cpuprofile> [taps] [top]");
+  console.error("usage: tsx bench/tools/cpu-profile.ts <file.cpuprofile> [taps] [top]");
   process.exit(2);
 }
 const taps = Number(tapsArg ?? 0);

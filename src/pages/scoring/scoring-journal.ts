@@ -2,14 +2,14 @@
 // intents, and the wrapper that hands each scoring control's effect to the journal, whose commit
 // the answer reports (stored, storing or not stored).
 import { type ReadonlySignal, computed } from "@preact/signals-core";
-import { IntentRefused, type IntentHandler } from "../app/index.js";
+import { IntentRefused, type IntentHandler } from "../../app/index.js";
 import {
   type GameSession,
   type GameState,
   type JournalAction,
   type StoreOutcome,
-} from "../match/index.js";
-import { msg, type MatchJournalView, type MessageOrText } from "../shared/index.js";
+} from "../../match/index.js";
+import { msg, type MatchJournalView, type MessageOrText } from "../../shared/index.js";
 
 const side = (name: string) => msg(name === "HOME" ? "title_home" : "title_guest");
 

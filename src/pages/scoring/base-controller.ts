@@ -4,8 +4,7 @@
 // the controller's own is the stored game to load, the clear dialog's choice and the help path.
 import { effect, signal, untracked } from "@preact/signals-core";
 import { debugPrint, onCrashed } from "../../core/index.js";
-import type { GameSession } from "../game-session.js";
-import type { Side } from "../period-map.js";
+import type { GameSession, Side } from "../../match/index.js";
 
 /** Choice of the clear dialog: 1 all, 2 home, 3 guest. */
 export type ClearOption = 1 | 2 | 3;
@@ -69,3 +68,10 @@ export class BaseController {
     this.#stopWatch = null;
   }
 }
+
+// Each scoring screen looks its controller up by a type of its own, so each route makes and
+// disposes its own one; neither adds anything to BaseController.
+/** The professional scoring screen's controller. */
+export class TennisIndexPageController extends BaseController {}
+/** The simple scoring screen's controller. */
+export class TennisSimplePageController extends BaseController {}

@@ -1,6 +1,6 @@
 // What the browser app's build is made of: every chunk with its size (raw, brotli), whether the
 // first page loads it, and the largest modules of each chunk (minified bytes from the source map, grouped by package
-// for node_modules). A tool for trimming the bundle, not a test: `npx tsx bench/bundle-report.ts`
+// for node_modules). A tool for trimming the bundle, not a test: `npx tsx bench/tools/bundle-report.ts`
 // (`--all` lists every module, `--chunk <name>` only the chunks whose file name contains it,
 // `--why <text>` which of our modules import the modules whose id contains it).
 import { mkdtempSync, rmSync } from "node:fs";
@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants } from "node:zlib";
 import { build, type Plugin, type Rollup } from "vite";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const all = process.argv.includes("--all");
 const chunkFilter = process.argv.includes("--chunk")
   ? process.argv[process.argv.indexOf("--chunk") + 1]

@@ -30,12 +30,12 @@ import {
   type MessageOrText,
   type ScanNetworkView,
 } from "../../shared/index.js";
-import { background, goBackToScoring, type SettingPartFactory } from "../setting/setting-part.js";
+import { background, goBackToScoring, type SettingPartFactory } from "./setting-part.js";
 import {
   DeviceAddressInfo,
   MAX_SCAN_ROWS,
   ScannetworkPageController,
-} from "./scannetwork-page-controller.js";
+} from "./scan-network-controller.js";
 
 /** Without a reply, the overlay closes and "Scan End." shows after this long. */
 export const SCAN_TIMEOUT_MS = 10_000;

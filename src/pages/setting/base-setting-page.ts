@@ -23,8 +23,8 @@ import {
   msg,
   newPasswordProblem,
 } from "../../shared/index.js";
-import { background, goBackToScoring, type SettingPartFactory } from "../setting/setting-part.js";
-import { CHANGED_MEANWHILE, StoredRevision } from "../setting/stored-revision.js";
+import { background, goBackToScoring, type SettingPartFactory } from "./setting-part.js";
+import { CHANGED_MEANWHILE, StoredRevision } from "./stored-revision.js";
 import { BaseSettingController } from "./base-setting-controller.js";
 
 export interface SaveTexts {

@@ -4,16 +4,16 @@
 // full collections freed too, records every allocation of the taps. Printed: the bytes allocated
 // per tap by the functions that allocate most (self), and by the host's source files. The client's
 // own allocations are in the same process; they are named by their files (ws, this file).
-// `npx tsx bench/tap-alloc.ts [taps]`.
+// `npx tsx bench/tools/tap-alloc.ts [taps]`.
 import { Session } from "node:inspector/promises";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket, type RawData } from "ws";
-import { main } from "../src/server/main.js";
-import { APP_SOCKET_PATH, type ServerMessage } from "../src/shared/channel.js";
-import { VirtualBoard } from "../src/sim/virtual-board.js";
-import { seedHostDataDir } from "../test/server/seed-data-dir.js";
+import { main } from "../../src/server/main.js";
+import { APP_SOCKET_PATH, type ServerMessage } from "../../src/shared/channel.js";
+import { VirtualBoard } from "../../src/sim/virtual-board.js";
+import { seedHostDataDir } from "../../test/server/seed-data-dir.js";
 
 const TAPS = Number(process.argv[2] ?? 4000);
 const MATCH_TAPS: [string, object][] = [

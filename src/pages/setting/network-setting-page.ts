@@ -12,9 +12,9 @@ import {
   networkSettingIntentSchemas,
   type NetworkSettingView,
 } from "../../shared/index.js";
-import { CHANGED_MEANWHILE, StoredRevision } from "../setting/stored-revision.js";
-import { background, goBackToScoring, type SettingPartFactory } from "../setting/setting-part.js";
-import { NetworkingSettingController } from "./networking-setting-controller.js";
+import { CHANGED_MEANWHILE, StoredRevision } from "./stored-revision.js";
+import { background, goBackToScoring, type SettingPartFactory } from "./setting-part.js";
+import { NetworkingSettingController } from "./network-setting-controller.js";
 
 /** Four dot-separated decimal numbers 0..255, nothing around them. */
 export const IPV4_PATTERN = /^(?:(?:^|\.)(?:2(?:5[0-5]|[0-4]\d)|1?\d?\d)){4}$/;

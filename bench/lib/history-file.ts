@@ -6,7 +6,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { DbManager } from "../src/db/db-manager.js";
+import { DbManager } from "../../src/db/db-manager.js";
 
 export async function makeHistory(games: number): Promise<{ dataDir: string; file: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), `scorvex-history-${games}-`));
