@@ -85,6 +85,16 @@ async function sendSays(page: Page, text: string): Promise<void> {
   await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
+/** Presses Send and waits for the message of this send, not one still shown from the last. */
+async function sendAgainSays(page: Page, text: string): Promise<void> {
+  const shown = () =>
+    page.getByTestId("toast").evaluateAll((els) => els.map((e) => e.getAttribute("data-id")));
+  const before = await shown();
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect.poll(async () => (await shown()).some((id) => !before.includes(id))).toBe(true);
+  await sendSays(page, text);
+}
+
 /** Over the network the display cannot confirm a text; through the board's BLE module it does. */
 const SENT = "Sent. Over this link the display cannot confirm that it got the text.";
 const RECEIVED = "Received: the display confirmed the text.";
@@ -208,8 +218,7 @@ for (const order of [
       // One side changed and sent at a time, as an operator corrects one name.
       await page.getByRole("textbox", { name: side, exact: true }).fill(names[side]);
       await expect(page.getByTestId("preview")).toHaveAttribute("data-layout", /side|pages/);
-      await page.getByRole("button", { name: "Send" }).click();
-      await sendSays(page, SENT);
+      await sendAgainSays(page, SENT);
     }
     await expect(page.getByTestId("preview")).toHaveAttribute("data-layout", "side");
     const preview = await previewDots(page);

@@ -182,7 +182,7 @@ export function FeedbackLayer({
           <StripLine
             key={toast.id}
             testId="toast"
-            attrs={{ "data-kind": toast.kind }}
+            attrs={{ "data-kind": toast.kind, "data-id": String(toast.id) }}
             bg={toastColors[toast.kind].bg}
             fg={toastColors[toast.kind].fg}
             title={t(toast.titleKey)}
