@@ -96,7 +96,7 @@ const moduleStateAllowed = {
     coverage: "pure cache: code point ranges read from installed font files",
   },
   "src/render/text-render.ts": { measurer: "a 1×1 canvas that only measures; holds no text" },
-  "src/match/game-session.ts": { matchKeys: "pure cache keyed by an immutable state object" },
+  "src/match/journal-rows.ts": { matchKeys: "pure cache keyed by an immutable state object" },
   "src/pages/tennis-index/layout.ts": {
     layouts: "pure cache: the read-only layout of each period count",
   },

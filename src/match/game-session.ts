@@ -6,12 +6,11 @@
 // The clock counts 100 ms per tick, ticks are aimed at start + k × 100 ms on the monotonic clock, and
 // at most one clock timer exists. Nothing is sent to the board on a tick: the board runs its own
 // clock between the clock-run and clock-stop frames.
-import { batch, signal } from "@preact/signals-core";
+import { batch, signal, type ReadonlySignal } from "@preact/signals-core";
 import { type Clock, debugPrint, onCrashed } from "../core/index.js";
 import {
   Gameinfo,
   type GameinfoColumns,
-  type PeriodRowsChange,
   type PointLogRow,
 } from "../db/index.js";
 import { ScorvexUtils } from "../protocol/index.js";
@@ -26,8 +25,7 @@ import {
   type Writes,
 } from "./match-journal.js";
 import type { GameStore } from "./match-store.js";
-import { periodOfKey, type PeriodEntry, type PeriodMap, type Side } from "./period-map.js";
-import { stateText } from "./state-text.js";
+import { periodOfKey, type PeriodEntry, type Side } from "./period-map.js";
 import { TickScheduler } from "./tick-scheduler.js";
 import { twoDigits, type TennisMatch } from "./tennis-match.js";
 import {
@@ -40,26 +38,17 @@ import {
   type PointEvents,
   type RuleSide,
 } from "./rules/index.js";
+import { clockTextOf, formatDateTime } from "./clock-text.js";
+import { clockEndRows, journalWrites, sameMatch } from "./journal-rows.js";
+import { MatchNotices, type MatchNotice } from "./match-notices.js";
 import { parseSnapshot, sessionSnapshotSchema } from "./snapshot-schemas.js";
+
+export { clockTextOf, formatDateTime } from "./clock-text.js";
+export { RESTORED_NOTICE_MS, UNDO_NOTICE_MS, type MatchNotice } from "./match-notices.js";
 
 export const TICK_MS = 100;
 /** A running clock is stored every this many counting ticks (once a second). */
 export const CLOCK_STORE_TICKS = 10;
-/** How long the "Board reset — Undo" kind of message stays. */
-export const UNDO_NOTICE_MS = 10_000;
-/**
- * How long the word that a restart brought the match back stays: long enough to read its advice
- * (a paused clock waits for play), and then it leaves the title strip to the game's name.
- */
-export const RESTORED_NOTICE_MS = 20_000;
-
-/** A message above the scoring controls: the match restored, or an action that Undo takes back. */
-export interface MatchNotice {
-  id: string;
-  kind: "restored" | "undoable";
-  text: MessageOrText;
-}
-
 /** Which timer counts: up in timing mode (work mode 1), down in countdown mode (work mode 2). */
 export type ClockTimerMode = "countUp" | "countDown";
 
@@ -117,15 +106,6 @@ export interface SessionSnapshot {
   timer: { mode: ClockTimerMode; active: boolean } | null;
 }
 
-/** "yyyy-MM-dd HH:mm:ss" in local time. */
-export function formatDateTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  );
-}
-
 /** The record of "no game": id 0, made at `createTime`. */
 export function noGame(createTime: string): Gameinfo {
   return new Gameinfo({
@@ -138,19 +118,6 @@ export function noGame(createTime: string): Gameinfo {
     ext2: "",
     ext3: "",
   });
-}
-
-/** Clock text of a value in milliseconds: hh:mm:ss, milliseconds dropped (59,999 ms is 00:00:59). */
-export function clockTextOf(millis: number): string {
-  // Integer parts towards zero, as the board's own display does; a countdown that passed 0 shows 00:00:00.
-  const hours = Math.trunc(millis / 3_600_000);
-  const minutes = Math.trunc(millis / 60_000) - hours * 60;
-  const seconds = Math.trunc(millis / 1000) - Math.trunc(millis / 60_000) * 60;
-  return `${twoDigits(zeroless(hours))}:${twoDigits(zeroless(minutes))}:${twoDigits(zeroless(seconds))}`;
-}
-
-function zeroless(n: number): number {
-  return n === 0 ? 0 : n; // -0 → 0
 }
 
 export class GameSession {
@@ -167,7 +134,7 @@ export class GameSession {
 
   /** The undo history and its durable copy. */
   readonly journal: MatchJournal;
-  readonly notice = signal<MatchNotice | null>(null);
+  readonly notice: ReadonlySignal<MatchNotice | null>;
   /** The current game's points won, as its point log holds them (for the feed's figures). */
   readonly pointLog = signal<readonly PointLogRow[]>([]);
 
@@ -183,13 +150,14 @@ export class GameSession {
    * game or its clock since: the scoring screens opening on the restored match show it as it was.
    */
   #restoredClockText: string | null = null;
-  #noticeSeq = 0;
-  #noticeTimer: { cancel(): void } | null = null;
+  readonly #notices: MatchNotices;
 
   constructor(deps: SessionDeps) {
     this.#deps = deps;
     this.#ticker = new TickScheduler(deps.matchClock ?? deps.clock, TICK_MS);
     this.currentGame.value = noGame(formatDateTime(deps.clock.date()));
+    this.#notices = new MatchNotices(deps.clock);
+    this.notice = this.#notices.notice;
     this.journal = new MatchJournal({
       store: () => deps.store(),
       clock: deps.clock,
@@ -758,6 +726,10 @@ export class GameSession {
 
   // ---- the journal: every action durable, undo and redo ---------------------------------------
 
+  #writes(from: MatchState, to: MatchState, action: JournalAction): Writes {
+    return journalWrites(from, to, action, this.#deps.match.periodCount.value);
+  }
+
   /** The whole match as it stands. */
   snapshotState(): MatchState {
     return { match: this.#deps.match.snapshot(), session: this.snapshot() };
@@ -874,25 +846,12 @@ export class GameSession {
 
   /** Shows a message above the controls; an undoable or restored one goes after a few seconds. */
   showNotice(kind: MatchNotice["kind"], text: MessageOrText): void {
-    this.#noticeTimer?.cancel();
-    this.#noticeTimer = null;
-    const id = `notice-${++this.#noticeSeq}`;
-    this.notice.value = { id, kind, text };
-    const lasts =
-      kind === "undoable" ? UNDO_NOTICE_MS : kind === "restored" ? RESTORED_NOTICE_MS : null;
-    if (lasts !== null) {
-      this.#noticeTimer = this.#deps.clock.setTimeout(() => this.dismissNotice(id), lasts);
-    }
+    this.#notices.show(kind, text);
   }
 
   /** Closes the message `id` (or any, without an id); false when it is no longer shown. */
   dismissNotice(id?: string): boolean {
-    const n = this.notice.value;
-    if (!n || (id !== undefined && n.id !== id)) return false;
-    this.#noticeTimer?.cancel();
-    this.#noticeTimer = null;
-    this.notice.value = null;
-    return true;
+    return this.#notices.dismiss(id);
   }
 
   #before(): MatchState | undefined {
@@ -1027,36 +986,6 @@ export class GameSession {
     if (!this.#timer.peek()?.active) this.#startTimer(mode);
   }
 
-  /** The period rows and last states to store with a change from `from` to `to`. */
-  #writes(from: MatchState, to: MatchState, action: JournalAction): Writes {
-    const n = this.#deps.match.periodCount.value;
-    const writes: Writes = { periods: [], gameStates: [] };
-    const add = (s: MatchState, rows: boolean) => {
-      const g = s.session.currentGame.id;
-      // The games as they stand now, under the game the state belongs to.
-      if (rows) writes.periods.push(periodRows(g, n, to.match.periodMap));
-      if (g !== 0) writes.gameStates.push({ gameId: g, snapshot: stateText(s) });
-      const r = s.match;
-      if (g !== 0 && r.format !== MANUAL_FORMAT) {
-        (writes.pointLogs ??= []).push({
-          gameId: g,
-          format: r.format,
-          firstServer: r.firstServer,
-          keep: r.pointSeq,
-          last: r.lastPoint,
-        });
-      }
-    };
-    // Period rows are stored where the screens always stored them: after a game change (under
-    // game id 0 without a game) and at STOP, with the stop's entry; RES, CLEAR and the point
-    // values leave them.
-    const g = to.session.currentGame.id;
-    add(to, action === "games" || action === "pointWon");
-    const b = from.session.currentGame.id;
-    if (b !== 0 && b !== g) add(from, action === "stop");
-    return writes;
-  }
-
   // ---- carrying a match over a restart ----------------------------------------------------
 
   snapshot(): SessionSnapshot {
@@ -1098,44 +1027,7 @@ export class GameSession {
   /** Stops the clock for good (process shutdown, tests). */
   dispose(): void {
     this.#stopTimer();
-    this.#noticeTimer?.cancel();
+    this.#notices.dispose();
     this.journal.dispose();
   }
-}
-
-/** What the history compares of a state, per state object (the one before was the last "after"). */
-const matchKeys = new WeakMap<MatchState, string>();
-
-/** The same match for the history: score, image, game and its flags; the clock's value aside. */
-function sameMatch(a: MatchState, b: MatchState): boolean {
-  const key = (s: MatchState) => {
-    let k = matchKeys.get(s);
-    if (k === undefined) {
-      k = JSON.stringify([
-        { ...s.match, homeNameText: "", guestNameText: "", textSlot: 0, textTarget: 0 },
-        [s.session.currentGame.id, s.session.gameName, s.session.isRunning, s.session.isPaused],
-      ]);
-      matchKeys.set(s, k);
-    }
-    return k;
-  };
-  return key(a) === key(b);
-}
-
-function periodRows(gameId: number, count: number, map: PeriodMap): PeriodRowsChange {
-  const games: Record<number, { home: number; guest: number }> = {};
-  for (const [key, e] of Object.entries(map)) {
-    const p = periodOfKey(key);
-    if (p !== null) games[p] = { home: e.HOME ?? 0, guest: e.GUEST ?? 0 };
-  }
-  return { gameId, count, games };
-}
-
-/**
- * The rows saveScore writes when the clock runs out: each period the map holds, a missing row
- * inserted as "tennis n".
- */
-function clockEndRows(s: MatchState): PeriodRowsChange {
-  const rows = periodRows(s.session.currentGame.id, 0, s.match.periodMap);
-  return { ...rows, only: Object.keys(rows.games).map(Number), name: "tennis" };
 }

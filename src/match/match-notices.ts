@@ -1,0 +1,58 @@
+// The one message above the scoring controls: the match a restart brought back, or an action
+// that Undo takes back. A new message replaces the one shown; each kind leaves after its own time.
+import { signal } from "@preact/signals-core";
+import type { Clock } from "../core/index.js";
+import type { MessageOrText } from "../shared/index.js";
+
+/** How long the "Board reset — Undo" kind of message stays. */
+export const UNDO_NOTICE_MS = 10_000;
+/**
+ * How long the word that a restart brought the match back stays: long enough to read its advice
+ * (a paused clock waits for play), and then it leaves the title strip to the game's name.
+ */
+export const RESTORED_NOTICE_MS = 20_000;
+
+/** A message above the scoring controls: the match restored, or an action that Undo takes back. */
+export interface MatchNotice {
+  id: string;
+  kind: "restored" | "undoable";
+  text: MessageOrText;
+}
+
+export class MatchNotices {
+  readonly notice = signal<MatchNotice | null>(null);
+  readonly #clock: Clock;
+  #seq = 0;
+  #timer: { cancel(): void } | null = null;
+
+  constructor(clock: Clock) {
+    this.#clock = clock;
+  }
+
+  /** Shows a message above the controls; an undoable or restored one goes after a few seconds. */
+  show(kind: MatchNotice["kind"], text: MessageOrText): void {
+    this.#timer?.cancel();
+    this.#timer = null;
+    const id = `notice-${++this.#seq}`;
+    this.notice.value = { id, kind, text };
+    const lasts =
+      kind === "undoable" ? UNDO_NOTICE_MS : kind === "restored" ? RESTORED_NOTICE_MS : null;
+    if (lasts !== null) {
+      this.#timer = this.#clock.setTimeout(() => this.dismiss(id), lasts);
+    }
+  }
+
+  /** Closes the message `id` (or any, without an id); false when it is no longer shown. */
+  dismiss(id?: string): boolean {
+    const n = this.notice.value;
+    if (!n || (id !== undefined && n.id !== id)) return false;
+    this.#timer?.cancel();
+    this.#timer = null;
+    this.notice.value = null;
+    return true;
+  }
+
+  dispose(): void {
+    this.#timer?.cancel();
+  }
+}
