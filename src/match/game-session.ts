@@ -2,10 +2,6 @@
 // its text. It lives as long as its host, not as long as a screen: leaving the scoring screen for
 // the history, the text page or the settings and coming back finds the game as it was, its clock
 // still counting. Page controllers read and drive it.
-//
-// The clock counts 100 ms per tick, ticks are aimed at start + k × 100 ms on the monotonic clock, and
-// at most one clock timer exists. Nothing is sent to the board on a tick: the board runs its own
-// clock between the clock-run and clock-stop frames.
 import { batch, signal, type ReadonlySignal } from "@preact/signals-core";
 import { type Clock, debugPrint, onCrashed } from "../core/index.js";
 import {
@@ -26,7 +22,7 @@ import {
 } from "./match-journal.js";
 import type { GameStore } from "./match-store.js";
 import { periodOfKey, type PeriodEntry, type Side } from "./period-map.js";
-import { TickScheduler } from "./tick-scheduler.js";
+import { MatchClock, type ClockTimer, type ClockTimerMode } from "./match-clock.js";
 import { twoDigits, type TennisMatch } from "./tennis-match.js";
 import {
   checkPeriodCount,
@@ -46,22 +42,15 @@ import { parseSnapshot, sessionSnapshotSchema } from "./snapshot-schemas.js";
 export { clockTextOf, formatDateTime } from "./clock-text.js";
 export { RESTORED_NOTICE_MS, UNDO_NOTICE_MS, type MatchNotice } from "./match-notices.js";
 
-export const TICK_MS = 100;
-/** A running clock is stored every this many counting ticks (once a second). */
-export const CLOCK_STORE_TICKS = 10;
-/** Which timer counts: up in timing mode (work mode 1), down in countdown mode (work mode 2). */
-export type ClockTimerMode = "countUp" | "countDown";
+export {
+  CLOCK_STORE_TICKS,
+  TICK_MS,
+  type ClockTimer,
+  type ClockTimerMode,
+} from "./match-clock.js";
 
 /** The operator-visible states of a game. */
 export type GameState = "noGame" | "ready" | "running" | "paused";
-
-/** A clock timer as the controllers expose it: present from start until `endTime`, even once it has run out. */
-export interface ClockTimer {
-  readonly mode: ClockTimerMode;
-  /** False once the clock has run out (the timer is cancelled but kept until `endTime`). */
-  readonly active: boolean;
-  cancel(): void;
-}
 
 export interface SessionDeps {
   match: TennisMatch;
@@ -139,12 +128,10 @@ export class GameSession {
   readonly pointLog = signal<readonly PointLogRow[]>([]);
 
   readonly #deps: SessionDeps;
-  readonly #ticker: TickScheduler;
+  readonly #clock: MatchClock;
   readonly #endListeners = new Set<(gameId: number, endTime: string) => void>();
   /** The game whose end was last heard, until it starts again: a game ends once, not again when replaced. */
   #endHeard = 0;
-  readonly #timer = signal<ClockTimer | null>(null);
-  #countedTicks = 0;
   /**
    * The clock text a restart brought back for a game not counting, while nothing has changed the
    * game or its clock since: the scoring screens opening on the restored match show it as it was.
@@ -154,7 +141,12 @@ export class GameSession {
 
   constructor(deps: SessionDeps) {
     this.#deps = deps;
-    this.#ticker = new TickScheduler(deps.matchClock ?? deps.clock, TICK_MS);
+    this.#clock = new MatchClock(deps.matchClock ?? deps.clock, this, {
+      ranOut: () => this.#ranOut(),
+      storeTick: () => {
+        this.saveState().catch((e: unknown) => onCrashed(e));
+      },
+    });
     this.currentGame.value = noGame(formatDateTime(deps.clock.date()));
     this.#notices = new MatchNotices(deps.clock);
     this.notice = this.#notices.notice;
@@ -184,13 +176,13 @@ export class GameSession {
 
   /** The timing-mode timer, from `startTime` until `endTime`. */
   get countUpTimer(): ClockTimer | null {
-    const t = this.#timer.value;
+    const t = this.#clock.timer.value;
     return t?.mode === "countUp" ? t : null;
   }
 
   /** The countdown-mode timer, from `startTime` until `endTime`. */
   get countDownTimer(): ClockTimer | null {
-    const t = this.#timer.value;
+    const t = this.#clock.timer.value;
     return t?.mode === "countDown" ? t : null;
   }
 
@@ -647,31 +639,11 @@ export class GameSession {
 
   #startTimer(mode: ClockTimerMode): void {
     this.#restoredClockText = null;
-    this.#ticker.stop();
-    const ticker = this.#ticker;
-    let active = true;
-    const timer: ClockTimer = {
-      mode,
-      get active() {
-        return active;
-      },
-      cancel: () => {
-        if (!active) return;
-        active = false;
-        if (this.#timer.peek() === timer) ticker.stop();
-      },
-    };
-    this.#timer.value = timer;
-    ticker.start(() => this.#tick(timer));
+    this.#clock.start(mode);
   }
 
-  /**
-   * The board's clock runs: it was sent clock-run and no clock-stop since. The board runs its own
-   * clock until it gets the clock-stop frame, so a game replaced in this state tells it to stop
-   * with the host's clock rather than run on under the new game.
-   */
   #counting(): boolean {
-    return this.isRunning.value && !this.isPaused.value;
+    return this.#clock.counting();
   }
 
   async #sendClockStop(): Promise<void> {
@@ -679,49 +651,21 @@ export class GameSession {
   }
 
   #stopTimer(): void {
-    this.#timer.peek()?.cancel();
-    this.#ticker.stop();
-    this.#timer.value = null;
+    this.#clock.stop();
   }
 
-  #tick(timer: ClockTimer): void {
-    const up = timer.mode === "countUp";
-    if (this.isPaused.value) {
-      debugPrint(up ? "计时暂停中..." : "倒计时暂停中...");
-      return;
-    }
-    debugPrint(up ? "计时中..." : "倒计时中...");
-    const millis = this.clockMillis.value + (up ? TICK_MS : -TICK_MS);
-    const ended = up
-      ? millis >= this.clockTargetMillis.value
-      : millis <= this.clockTargetMillis.value;
-    batch(() => {
-      this.clockMillis.value = millis;
-      if (ended) {
-        timer.cancel();
-        this.isRunning.value = false;
-        this.isPaused.value = false;
-      }
-      this.clockText.value = clockTextOf(millis);
-    });
-    this.#countedTicks++;
-    if (ended) {
-      this.#ended(this.currentGame.value.id);
-      // The end of the clock is one change: its state and the game's rows in one transaction.
-      const now = this.snapshotState();
-      const writes = this.#writes(now, now, "base");
-      writes.periods.push(clockEndRows(now));
-      this.journal.saveCurrent(now, writes).catch((e: unknown) => onCrashed(e));
-    } else if (this.#countedTicks % CLOCK_STORE_TICKS === 0) {
-      this.saveState().catch((e: unknown) => onCrashed(e));
-    }
-    if (ended) {
-      // The board runs its own clock between run and stop frames: a clock that ran out here must
-      // stop there too, or the board keeps counting after the match has ended on the screen.
-      this.#deps.sendCmdBytes(ScorvexUtils.buildControlTime(0)).catch((e: unknown) => onCrashed(e));
-      this.#deps.match.sendBeep().catch((e: unknown) => onCrashed(e));
-      this.#deps.snackbar(this.#deps.tr("tips_title"), "比赛结束.");
-    }
+  /** The clock ran out: the game ends, and its state and rows are stored in one transaction. */
+  #ranOut(): void {
+    this.#ended(this.currentGame.value.id);
+    const now = this.snapshotState();
+    const writes = this.#writes(now, now, "base");
+    writes.periods.push(clockEndRows(now));
+    this.journal.saveCurrent(now, writes).catch((e: unknown) => onCrashed(e));
+    // The board runs its own clock between run and stop frames: a clock that ran out here must
+    // stop there too, or the board keeps counting after the match has ended on the screen.
+    this.#deps.sendCmdBytes(ScorvexUtils.buildControlTime(0)).catch((e: unknown) => onCrashed(e));
+    this.#deps.match.sendBeep().catch((e: unknown) => onCrashed(e));
+    this.#deps.snackbar(this.#deps.tr("tips_title"), "比赛结束.");
   }
 
   // ---- the journal: every action durable, undo and redo ---------------------------------------
@@ -983,13 +927,13 @@ export class GameSession {
       this.clockTargetMillis.value = target;
       this.clockText.value = clockTextOf(millis);
     });
-    if (!this.#timer.peek()?.active) this.#startTimer(mode);
+    if (!this.#clock.timer.peek()?.active) this.#startTimer(mode);
   }
 
   // ---- carrying a match over a restart ----------------------------------------------------
 
   snapshot(): SessionSnapshot {
-    const t = this.#timer.value;
+    const t = this.#clock.timer.value;
     return {
       currentGame: this.currentGame.value.toMap(),
       gameName: this.gameName.value,
@@ -1020,7 +964,7 @@ export class GameSession {
     });
     if (c.timer) {
       this.#startTimer(c.timer.mode);
-      if (!c.timer.active) this.#timer.peek()?.cancel();
+      if (!c.timer.active) this.#clock.timer.peek()?.cancel();
     }
   }
 
