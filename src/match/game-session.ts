@@ -4,11 +4,7 @@
 // still counting. Page controllers read and drive it.
 import { batch, signal, type ReadonlySignal } from "@preact/signals-core";
 import { type Clock, debugPrint, onCrashed } from "../core/index.js";
-import {
-  Gameinfo,
-  type GameinfoColumns,
-  type PointLogRow,
-} from "../db/index.js";
+import { Gameinfo, type GameinfoColumns, type PointLogRow } from "../db/index.js";
 import { ScorvexUtils } from "../protocol/index.js";
 import { msg, type MessageOrText } from "../shared/index.js";
 import {
@@ -36,18 +32,14 @@ import {
 } from "./rules/index.js";
 import { clockTextOf, formatDateTime } from "./clock-text.js";
 import { clockEndRows, journalWrites, sameMatch } from "./journal-rows.js";
+import { travelTo, type TravelHost } from "./journal-travel.js";
 import { MatchNotices, type MatchNotice } from "./match-notices.js";
 import { parseSnapshot, sessionSnapshotSchema } from "./snapshot-schemas.js";
 
 export { clockTextOf, formatDateTime } from "./clock-text.js";
 export { RESTORED_NOTICE_MS, UNDO_NOTICE_MS, type MatchNotice } from "./match-notices.js";
 
-export {
-  CLOCK_STORE_TICKS,
-  TICK_MS,
-  type ClockTimer,
-  type ClockTimerMode,
-} from "./match-clock.js";
+export { CLOCK_STORE_TICKS, TICK_MS, type ClockTimer, type ClockTimerMode } from "./match-clock.js";
 
 /** The operator-visible states of a game. */
 export type GameState = "noGame" | "ready" | "running" | "paused";
@@ -138,6 +130,7 @@ export class GameSession {
    */
   #restoredClockText: string | null = null;
   readonly #notices: MatchNotices;
+  readonly #travelHost: TravelHost;
 
   constructor(deps: SessionDeps) {
     this.#deps = deps;
@@ -149,6 +142,21 @@ export class GameSession {
     });
     this.currentGame.value = noGame(formatDateTime(deps.clock.date()));
     this.#notices = new MatchNotices(deps.clock);
+    this.#travelHost = {
+      match: deps.match,
+      currentGame: this.currentGame,
+      gameName: this.gameName,
+      isRunning: this.isRunning,
+      isPaused: this.isPaused,
+      clockText: this.clockText,
+      clockMillis: this.clockMillis,
+      clockTargetMillis: this.clockTargetMillis,
+      timer: () => this.#clock.timer.peek(),
+      counting: () => this.#counting(),
+      startClock: (mode) => this.#startTimer(mode),
+      stopClock: () => this.#stopTimer(),
+      stopFlags: () => this.#stopFlags(this.currentGame.value),
+    };
     this.notice = this.#notices.notice;
     this.journal = new MatchJournal({
       store: () => deps.store(),
@@ -803,98 +811,10 @@ export class GameSession {
   }
 
   #travel(direction: "undo" | "redo", moved: JournalEntry, target: MatchState): void {
-    const m = this.#deps.match;
-    const now = m.snapshot();
-    // The team names follow the text page and the preferences, not the history.
-    m.restore({
-      ...target.match,
-      homeNameText: now.homeNameText,
-      guestNameText: now.guestNameText,
-      textSlot: now.textSlot,
-      textTarget: now.textTarget,
-    });
-    const counting = this.#counting();
-    let clockFrame: 0 | 1 | null = null;
-    switch (moved.action) {
-      case "start":
-      case "resume":
-        if (direction === "undo" ? counting : this.isRunning.value && this.isPaused.value) {
-          this.isPaused.value = direction === "undo";
-          clockFrame = direction === "undo" ? 0 : 1;
-        }
-        break;
-      case "pause":
-        if (direction === "undo" ? this.isRunning.value && this.isPaused.value : counting) {
-          this.isPaused.value = direction === "redo";
-          clockFrame = direction === "undo" ? 1 : 0;
-        }
-        break;
-      case "stop":
-        if (direction === "undo") {
-          this.#takeGame(target.session);
-          this.#pausedAt(target.session, this.clockMillis.value, this.clockTargetMillis.value);
-          clockFrame = 0;
-        } else if (this.isRunning.value) {
-          this.#stopTimer();
-          this.#stopFlags(this.currentGame.value);
-          clockFrame = 0;
-        }
-        break;
-      case "newGame":
-      case "openGame":
-        if (counting) clockFrame = 0;
-        this.#takeGame(target.session);
-        if (direction === "undo" && target.session.isRunning) {
-          // The game comes back with its clock where the replacing action stopped it.
-          const at = moved.state.session;
-          this.#pausedAt(target.session, at.clockMillis, at.clockTargetMillis);
-        } else {
-          this.#stopTimer();
-          batch(() => {
-            this.isRunning.value = false;
-            this.isPaused.value = false;
-            this.clockMillis.value = target.session.clockMillis;
-            this.clockTargetMillis.value = target.session.clockTargetMillis;
-            this.clockText.value = target.session.clockText;
-          });
-        }
-        break;
-      case "pointWon": {
-        // The point that ended the match paused the clock: going back over it lets it count again.
-        const endedPaused = moved.state.session.isPaused;
-        if (direction === "undo") {
-          if (
-            endedPaused &&
-            !target.session.isPaused &&
-            this.isRunning.value &&
-            this.isPaused.value
-          ) {
-            this.isPaused.value = false;
-            clockFrame = 1;
-          }
-        } else if (endedPaused && counting) {
-          this.isPaused.value = true;
-          clockFrame = 0;
-        }
-        break;
-      }
-      case "base":
-      case "games":
-      case "point":
-      case "serve":
-      case "period":
-      case "clear":
-      case "reset":
-        // A score change: the game and its clock go on as they are.
-        break;
-      default: {
-        const never: never = moved.action;
-        throw new Error(`journal action ${String(never)}`);
-      }
-    }
+    const clockFrame = travelTo(this.#travelHost, direction, moved, target);
     // One frame of the image first, then the clock frame, as the operator's own taps would.
     this.#deps
-      .sendCmdBytes(ScorvexUtils.buildWriteData(m.deviceData))
+      .sendCmdBytes(ScorvexUtils.buildWriteData(this.#deps.match.deviceData))
       .catch((e: unknown) => onCrashed(e));
     if (clockFrame !== null) {
       this.#deps
@@ -906,28 +826,6 @@ export class GameSession {
   #afterTravel(from: MatchState, action: JournalAction): Promise<StoreOutcome> {
     const now = this.snapshotState();
     return this.journal.saveCurrent(now, this.#writes(from, now, action));
-  }
-
-  #takeGame(s: SessionSnapshot): void {
-    batch(() => {
-      this.currentGame.value = new Gameinfo(s.currentGame);
-      this.gameName.value = s.gameName;
-    });
-  }
-
-  /** Running and paused at the given clock, its timer ticking without counting. */
-  #pausedAt(s: SessionSnapshot, millis: number, target: number): void {
-    const mode: ClockTimerMode =
-      s.timer?.mode ??
-      (this.#deps.match.displaySetting.value?.workMode === 2 ? "countDown" : "countUp");
-    batch(() => {
-      this.isRunning.value = true;
-      this.isPaused.value = true;
-      this.clockMillis.value = millis;
-      this.clockTargetMillis.value = target;
-      this.clockText.value = clockTextOf(millis);
-    });
-    if (!this.#clock.timer.peek()?.active) this.#startTimer(mode);
   }
 
   // ---- carrying a match over a restart ----------------------------------------------------
