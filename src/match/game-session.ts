@@ -17,11 +17,10 @@ import {
   type Writes,
 } from "./match-journal.js";
 import type { GameStore } from "./match-store.js";
-import { periodOfKey, type PeriodEntry, type Side } from "./period-map.js";
+import type { Side } from "./period-map.js";
 import { MatchClock, type ClockTimer, type ClockTimerMode } from "./match-clock.js";
 import { twoDigits, type TennisMatch } from "./tennis-match.js";
 import {
-  checkPeriodCount,
   MANUAL_FORMAT,
   matchWinner,
   parseFormat,
@@ -32,6 +31,8 @@ import {
 } from "./rules/index.js";
 import { clockTextOf, formatDateTime } from "./clock-text.js";
 import { clockEndRows, journalWrites, sameMatch } from "./journal-rows.js";
+import { insertMissingPeriods, storePeriodScores } from "./period-rows-store.js";
+import { checkFormat, formatOf, syncPointLog } from "./point-log-sync.js";
 import { travelTo, type TravelHost } from "./journal-travel.js";
 import { MatchNotices, type MatchNotice } from "./match-notices.js";
 import { parseSnapshot, sessionSnapshotSchema } from "./snapshot-schemas.js";
@@ -238,20 +239,7 @@ export class GameSession {
       m.newPeriodMap(n);
     });
     await m.storeQueue.run(async () => {
-      const store = this.#deps.store();
-      for (let i = 1; i <= n; i++) {
-        // A game made with its period rows (one transaction) already has them.
-        if (await store.queryPeriodInfo(gameId, i)) continue;
-        await store.insertPeriod({
-          id: 0,
-          gameId,
-          periodIndex: i,
-          periodName: "tennis " + i,
-          homeScore: 0,
-          guestScore: 0,
-          isActive: 0,
-        });
-      }
+      await insertMissingPeriods(this.#deps.store(), gameId, n);
     });
   }
 
@@ -313,18 +301,12 @@ export class GameSession {
    * periods can hold. The refusal names what is wrong.
    */
   checkFormat(code: string): string | null {
-    if (code === MANUAL_FORMAT) return null;
-    const f = parseFormat(code);
-    if (!f.ok) return f.message;
-    return checkPeriodCount(f.format, this.#deps.match.periodCount.value);
+    return checkFormat(code, this.#deps.match.periodCount.value);
   }
 
   /** The format the current game is played by, or null when it is kept by hand (or unreadable). */
   currentFormat(): MatchFormat | null {
-    const code = this.#deps.match.formatCode.value;
-    if (code === MANUAL_FORMAT) return null;
-    const f = parseFormat(code);
-    return f.ok ? f.format : null;
+    return formatOf(this.#deps.match.formatCode.value);
   }
 
   /** The side that has won the match on the numbers shown, or null. */
@@ -333,31 +315,14 @@ export class GameSession {
     return f ? matchWinner(f, this.#deps.match.scoreState()) : null;
   }
 
-  /**
-   * Brings the in-memory point log in line with the match after an undo, a redo, a restart or an
-   * opened game: the points it counts, read back from the file where memory lacks them.
-   */
+  /** The point log as the match now counts it (after an undo, a redo, a restart, an opened game). */
   #syncPointLog(): void {
-    const m = this.#deps.match;
-    const n = m.pointSeq.peek();
-    const last = m.lastPoint.peek();
-    let log = this.pointLog.peek().filter((r) => r.seq <= n);
-    if (last && last.seq === n && log.at(-1)?.seq !== n)
-      log = [...log.filter((r) => r.seq < n), last];
-    this.pointLog.value = log;
-    const gameId = this.currentGame.peek().id;
-    const store = this.#deps.store();
-    if (log.length >= n || gameId === 0 || !store.queryPointLog) return;
-    // Behind the writes still under way, so the rows they carry are read too.
-    m.storeQueue
-      .run(() => store.queryPointLog?.(gameId) ?? Promise.resolve([]))
-      .then((rows) => {
-        if (this.currentGame.peek().id !== gameId || m.pointSeq.peek() !== n) return;
-        const stored = rows.filter((r) => r.seq <= n);
-        if (last && last.seq === n && stored.at(-1)?.seq !== n) stored.push(last);
-        this.pointLog.value = stored;
-      })
-      .catch((e: unknown) => onCrashed(e));
+    syncPointLog({
+      match: this.#deps.match,
+      pointLog: this.pointLog,
+      currentGame: this.currentGame,
+      store: this.#deps.store(),
+    });
   }
 
   /**
@@ -482,32 +447,7 @@ export class GameSession {
   async saveScore(): Promise<void> {
     const g = this.currentGame.value.id;
     const entries = Object.entries(this.#deps.match.periodMap.value);
-    return this.#deps.match.storeQueue.run(() => this.#storeScore(g, entries));
-  }
-
-  async #storeScore(g: number, entries: [string, PeriodEntry][]): Promise<void> {
-    const store = this.#deps.store();
-    for (const [key, e] of entries) {
-      const a = periodOfKey(key);
-      if (a === null) continue;
-      const row = await store.queryPeriodInfo(g, a);
-      if (row) {
-        row.homeScore = e.HOME ?? row.homeScore;
-        row.guestScore = e.GUEST ?? row.guestScore;
-        await store.updatePeriodinfo(row);
-      } else {
-        const id = await store.insertPeriod({
-          id: 0,
-          gameId: g,
-          periodIndex: a,
-          periodName: "tennis " + a,
-          homeScore: e.HOME ?? 0,
-          guestScore: e.GUEST ?? 0,
-          isActive: 0,
-        });
-        debugPrint("保存 periodId = " + id);
-      }
-    }
+    return this.#deps.match.storeQueue.run(() => storePeriodScores(this.#deps.store(), g, entries));
   }
 
   twoDigits(n: number): string {
