@@ -3,8 +3,8 @@
 // the history, the text page or the settings and coming back finds the game as it was, its clock
 // still counting. Page controllers read and drive it.
 import { batch, signal, type ReadonlySignal } from "@preact/signals-core";
-import { type Clock, debugPrint, onCrashed } from "../core/index.js";
-import { Gameinfo, type GameinfoColumns, type PointLogRow } from "../db/index.js";
+import { debugPrint, onCrashed } from "../core/index.js";
+import { Gameinfo, type PointLogRow } from "../db/index.js";
 import { ScorvexUtils } from "../protocol/index.js";
 import { msg, type MessageOrText } from "../shared/index.js";
 import {
@@ -16,17 +16,15 @@ import {
   type StoreOutcome,
   type Writes,
 } from "./match-journal.js";
-import type { GameStore } from "./match-store.js";
 import type { Side } from "./period-map.js";
 import { MatchClock, type ClockTimer, type ClockTimerMode } from "./match-clock.js";
-import { twoDigits, type TennisMatch } from "./tennis-match.js";
+import { twoDigits } from "./tennis-match.js";
 import {
   MANUAL_FORMAT,
   matchWinner,
   parseFormat,
   pointWon,
   type MatchFormat,
-  type PointEvents,
   type RuleSide,
 } from "./rules/index.js";
 import { clockTextOf, formatDateTime } from "./clock-text.js";
@@ -35,6 +33,15 @@ import { insertMissingPeriods, storePeriodScores } from "./period-rows-store.js"
 import { checkFormat, formatOf, syncPointLog } from "./point-log-sync.js";
 import { travelTo, type TravelHost } from "./journal-travel.js";
 import { MatchNotices, type MatchNotice } from "./match-notices.js";
+import {
+  noGame,
+  type GameRules,
+  type GameState,
+  type NewGameOutcome,
+  type PointWonOutcome,
+  type SessionDeps,
+  type SessionSnapshot,
+} from "./session-types.js";
 import { parseSnapshot, sessionSnapshotSchema } from "./snapshot-schemas.js";
 
 export { clockTextOf, formatDateTime } from "./clock-text.js";
@@ -42,65 +49,15 @@ export { RESTORED_NOTICE_MS, UNDO_NOTICE_MS, type MatchNotice } from "./match-no
 
 export { CLOCK_STORE_TICKS, TICK_MS, type ClockTimer, type ClockTimerMode } from "./match-clock.js";
 
-/** The operator-visible states of a game. */
-export type GameState = "noGame" | "ready" | "running" | "paused";
-
-export interface SessionDeps {
-  match: TennisMatch;
-  clock: Clock;
-  /** What the match clock counts on; `clock` when not given (the browser tests hold it still). */
-  matchClock?: Clock;
-  sendCmdBytes(frame: Uint8Array): Promise<unknown>;
-  checkConnect(): Promise<boolean>;
-  /** The game and period rows; looked up per call so the database can come up after the service. */
-  store(): GameStore;
-  /** The replacing transient message (title and message are texts). */
-  snackbar(title: string, message: string): void;
-  /** Text of a translation key (the message titles). */
-  tr(key: string): string;
-  /** How many actions undo reaches back; the journal's own depth when not given. */
-  journalDepth?: number;
-}
-
-/** What became of a new game: its id, or why the database refused it (null: no reason given). */
-export type NewGameOutcome = { made: true; id: number } | { made: false; reason: string | null };
-
-/** How a new game is kept: by hand ("manual") or by a format code, and who serves first. */
-export interface GameRules {
-  format: string;
-  firstServer: RuleSide;
-}
-
-/** What became of a point won: its events and its commit, or the one line saying why not. */
-export type PointWonOutcome =
-  | { ok: true; events: PointEvents; stored: Promise<StoreOutcome> }
-  | { ok: false; message: MessageOrText };
-
-/** The game and clock as plain JSON, for carrying a running match over a restart. */
-export interface SessionSnapshot {
-  currentGame: GameinfoColumns;
-  gameName: string;
-  isRunning: boolean;
-  isPaused: boolean;
-  clockText: string;
-  clockMillis: number;
-  clockTargetMillis: number;
-  timer: { mode: ClockTimerMode; active: boolean } | null;
-}
-
-/** The record of "no game": id 0, made at `createTime`. */
-export function noGame(createTime: string): Gameinfo {
-  return new Gameinfo({
-    id: 0,
-    gameName: "",
-    scoreInfo: "0:0",
-    createTime,
-    isFinish: 0,
-    ext1: "",
-    ext2: "",
-    ext3: "",
-  });
-}
+export {
+  noGame,
+  type GameRules,
+  type GameState,
+  type NewGameOutcome,
+  type PointWonOutcome,
+  type SessionDeps,
+  type SessionSnapshot,
+} from "./session-types.js";
 
 export class GameSession {
   readonly gameName = signal("");

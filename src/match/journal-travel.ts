@@ -3,7 +3,7 @@
 // moved them. The clock is never rewound.
 import { batch, type Signal } from "@preact/signals-core";
 import { Gameinfo } from "../db/index.js";
-import type { SessionSnapshot } from "./game-session.js";
+import type { SessionSnapshot } from "./session-types.js";
 import type { ClockTimer, ClockTimerMode, ClockValues } from "./match-clock.js";
 import { clockTextOf } from "./clock-text.js";
 import type { JournalEntry, MatchState } from "./match-journal.js";

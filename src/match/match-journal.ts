@@ -30,7 +30,7 @@ import type {
   PointLogChange,
   StoredJournal,
 } from "../db/index.js";
-import type { SessionSnapshot } from "./game-session.js";
+import type { SessionSnapshot } from "./session-types.js";
 import { type JournalChange, JournalWrite } from "./journal-write.js";
 import { stateText } from "./state-text.js";
 import type { StoreQueue } from "./store-queue.js";

@@ -7,7 +7,7 @@
 // in, and anything the host does not read is left out.
 import { z } from "zod";
 import type { GameinfoColumns, PointLogRow } from "../db/index.js";
-import type { SessionSnapshot } from "./game-session.js";
+import type { SessionSnapshot } from "./session-types.js";
 import type { MatchState } from "./match-journal.js";
 import { BOARD_PERIODS, ordered, type PeriodMap } from "./period-map.js";
 import { MANUAL_FORMAT } from "./rules/match-format.js";
