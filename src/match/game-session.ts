@@ -32,7 +32,7 @@ import { clockEndRows, journalWrites, sameMatch } from "./journal-rows.js";
 import { insertMissingPeriods, storePeriodScores } from "./period-rows-store.js";
 import { checkFormat, formatOf, syncPointLog } from "./point-log-sync.js";
 import { travelTo, type TravelHost } from "./journal-travel.js";
-import { MatchNotices, type MatchNotice } from "./match-notices.js";
+import { MatchNotices, restoredNoticeText, type MatchNotice } from "./match-notices.js";
 import {
   noGame,
   type GameRules,
@@ -660,21 +660,8 @@ export class GameSession {
     await prepareLink();
     await this.#deps.sendCmdBytes(ScorvexUtils.buildWriteData(this.#deps.match.deviceData));
     await this.#sendClockStop();
-    const inProgress =
-      s.currentGame.id !== 0 || state.match.registers.some((r, i) => r !== (i === 14 ? 1 : 0));
-    if (inProgress) {
-      const game =
-        s.currentGame.id !== 0
-          ? msg("notice_game_named", { name: s.gameName })
-          : msg("notice_the_board");
-      const set = state.match.curPeriod;
-      this.showNotice(
-        "restored",
-        clockWasCounting
-          ? msg("notice_restored_paused", { game, set, time: clockTextOf(s.clockMillis) })
-          : msg("notice_restored", { game, set }),
-      );
-    }
+    const text = restoredNoticeText(state, clockWasCounting);
+    if (text) this.showNotice("restored", text);
     return { state, clockWasCounting };
   }
 

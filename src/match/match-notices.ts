@@ -2,7 +2,9 @@
 // that Undo takes back. A new message replaces the one shown; each kind leaves after its own time.
 import { signal } from "@preact/signals-core";
 import type { Clock } from "../core/index.js";
-import type { MessageOrText } from "../shared/index.js";
+import { msg, type MessageOrText } from "../shared/index.js";
+import { clockTextOf } from "./clock-text.js";
+import type { MatchState } from "./match-journal.js";
 
 /** How long the "Board reset — Undo" kind of message stays. */
 export const UNDO_NOTICE_MS = 10_000;
@@ -55,4 +57,26 @@ export class MatchNotices {
   dispose(): void {
     this.#timer?.cancel();
   }
+}
+
+/**
+ * The word that a restart brought the match back, with the game, its set and (for a clock that was
+ * counting, now paused) its time; null when nothing was in progress: no game and a blank board.
+ */
+export function restoredNoticeText(
+  state: MatchState,
+  clockWasCounting: boolean,
+): MessageOrText | null {
+  const s = state.session;
+  const inProgress =
+    s.currentGame.id !== 0 || state.match.registers.some((r, i) => r !== (i === 14 ? 1 : 0));
+  if (!inProgress) return null;
+  const game =
+    s.currentGame.id !== 0
+      ? msg("notice_game_named", { name: s.gameName })
+      : msg("notice_the_board");
+  const set = state.match.curPeriod;
+  return clockWasCounting
+    ? msg("notice_restored_paused", { game, set, time: clockTextOf(s.clockMillis) })
+    : msg("notice_restored", { game, set });
 }
