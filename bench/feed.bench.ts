@@ -14,17 +14,14 @@ import { chromium } from "playwright";
 import { hostArgsOn, seedHostDataDir } from "../test/server/seed-data-dir.js";
 import { openAppChannel } from "./lib/app-channel.js";
 import { startHost } from "./lib/host-process.js";
+import { latencyLine } from "./lib/latency.js";
+import { readSseData } from "./lib/sse-data.js";
 
 const TAPS = 150;
 const BLOCK = 50;
 const CLI = resolve(import.meta.dirname, "..", "dist", "server", "cli.js");
 
-const q = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)];
-};
-const fmt = (label: string, xs: number[]) =>
-  `${label.padEnd(34)} p50 ${q(xs, 0.5).toFixed(2).padStart(7)} ms   p99 ${q(xs, 0.99).toFixed(2).padStart(7)} ms   (n=${xs.length})`;
+const fmt = (label: string, xs: number[]) => latencyLine(label, xs, 34);
 
 /** Someone waiting for the home games of period 1 to become `games`. */
 interface Waiter {
@@ -58,31 +55,20 @@ async function main(): Promise<void> {
     const send = (intent: string, args: object) => channel.send(intent, args);
     // SSE in this process: the first event that shows the expected home games.
     let sseWait = null as Waiter | null;
-    const sse = await fetch(`${base}/api/v1/events`);
-    const reader = sse.body!.getReader();
-    void (async () => {
-      const dec = new TextDecoder();
-      let buf = "";
-      for (;;) {
-        const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
-        if (done) return;
-        const t = performance.now();
-        buf += dec.decode(value, { stream: true });
-        let cut: number;
-        while ((cut = buf.indexOf("\n\n")) >= 0) {
-          const block = buf.slice(0, cut);
-          buf = buf.slice(cut + 2);
-          const data = block.split("\n").find((l) => l.startsWith("data: "));
-          if (!data || !sseWait) continue;
-          const games = (JSON.parse(data.slice(6)) as { state: { games: { HOME: number[] } } })
-            .state.games.HOME[0];
-          if (games === sseWait.games) {
-            sseWait.resolve(t);
-            sseWait = null;
-          }
+    const sse = new AbortController();
+    await readSseData(
+      `${base}/api/v1/events`,
+      (data, t) => {
+        if (!sseWait) return;
+        const games = (JSON.parse(data) as { state: { games: { HOME: number[] } } }).state.games
+          .HOME[0];
+        if (games === sseWait.games) {
+          sseWait.resolve(t);
+          sseWait = null;
         }
-      }
-    })();
+      },
+      sse.signal,
+    );
     // The overlay in Chromium: its home games cell, watched by a MutationObserver.
     const page = await browser.newPage();
     await page.goto(`${base}/overlay`);
@@ -149,7 +135,7 @@ async function main(): Promise<void> {
 
     // Without feed clients beside 200 SSE consumers, in alternating blocks.
     await page.close();
-    await reader.cancel();
+    sse.abort();
     const none: number[] = [];
     const crowded: number[] = [];
     for (let b = 0; b < 4; b++) {

@@ -14,17 +14,13 @@ import WebSocket from "ws";
 import { freePort, startMosquitto } from "../test/helpers/mosquitto.js";
 import { seedHostDataDir } from "../test/server/seed-data-dir.js";
 import { startHost } from "./lib/host-process.js";
+import { latencyLine } from "./lib/latency.js";
 
 const TAPS = 200;
 const WARM_UP = 20;
 const CLI = resolve(import.meta.dirname, "..", "dist", "server", "cli.js");
 
-const q = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)];
-};
-const fmt = (label: string, xs: number[]) =>
-  `${label.padEnd(44)} p50 ${q(xs, 0.5).toFixed(2).padStart(7)} ms   p99 ${q(xs, 0.99).toFixed(2).padStart(7)} ms   (n=${xs.length})`;
+const fmt = (label: string, xs: number[]) => latencyLine(label, xs, 44);
 
 interface Waiter {
   games: number;

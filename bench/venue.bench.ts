@@ -23,6 +23,8 @@ import { CourtPublisher } from "../test/helpers/venue-courts.js";
 import { hostArgsOn, seedHostDataDir } from "../test/server/seed-data-dir.js";
 import { openAppChannel } from "./lib/app-channel.js";
 import { startHost, type HostProcess } from "./lib/host-process.js";
+import { latencyLine } from "./lib/latency.js";
+import { readSseData } from "./lib/sse-data.js";
 
 const SIZES = [8, 32, 128];
 const TAP_HZ = 5;
@@ -87,12 +89,7 @@ async function embedded(dir: string): Promise<BrokerUnderTest> {
   };
 }
 
-const q = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)] : NaN;
-};
-const fmt = (label: string, xs: number[]) =>
-  `${label.padEnd(40)} p50 ${q(xs, 0.5).toFixed(2).padStart(7)} ms   p99 ${q(xs, 0.99).toFixed(2).padStart(7)} ms   (n=${xs.length})`;
+const fmt = (label: string, xs: number[]) => latencyLine(label, xs, 40);
 
 /** CPU seconds a process has used (user + system), from /proc. */
 function cpuSeconds(pid: number | undefined): number {
@@ -108,28 +105,15 @@ async function readOverview(
   onTile: (tile: CourtTile, at: number) => void,
 ): Promise<() => void> {
   const abort = new AbortController();
-  const res = await fetch(url, { signal: abort.signal });
-  const reader = res.body!.getReader();
-  void (async () => {
-    const dec = new TextDecoder();
-    let buf = "";
-    for (;;) {
-      const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
-      if (done) return;
-      const at = performance.now();
-      buf += dec.decode(value, { stream: true });
-      let cut: number;
-      while ((cut = buf.indexOf("\n\n")) >= 0) {
-        const block = buf.slice(0, cut);
-        buf = buf.slice(cut + 2);
-        const data = block.split("\n").find((l) => l.startsWith("data: "));
-        if (!data) continue;
-        const m = JSON.parse(data.slice(6)) as VenueMessage;
-        if (m.type === "court") onTile(m.tile, at);
-        if (m.type === "venue") for (const t of m.tiles) onTile(t, at);
-      }
-    }
-  })();
+  await readSseData(
+    url,
+    (data, at) => {
+      const m = JSON.parse(data) as VenueMessage;
+      if (m.type === "court") onTile(m.tile, at);
+      if (m.type === "venue") for (const t of m.tiles) onTile(t, at);
+    },
+    abort.signal,
+  );
   return () => abort.abort();
 }
 

@@ -2,17 +2,20 @@
 // host (aedes, MQTT 3.1.1): built hosts as child processes, a watcher on the venue's topics, the
 // broker users written by mosquitto_passwd and the venue's access rule.
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import {
+  startCourtHost,
+  tempDir as tempDirOf,
+  type CourtHost,
+} from "../helpers/venue-court-host.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { mosquittoAcl } from "../../src/server/venue/venue-acl.js";
 import type { MatchState } from "../../src/shared/match-state.js";
-import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { freePort, startMosquitto, type Mosquitto } from "../helpers/mosquitto.js";
 import { watchVenue, type Watch } from "../helpers/mqtt-watch.js";
-import { kill, seedDataDir, startHost, type Host } from "./child-host.js";
+import { kill, type Host } from "./child-host.js";
 
 const run = promisify(execFile);
 const PASSWORDS = { "court-a": "pw-a-7Hq2", "court-b": "pw-b-9Kz4", overview: "pw-o-3Xv8" };
@@ -23,11 +26,7 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+const tempDir = (prefix: string) => tempDirOf(cleanups, prefix);
 
 async function broker(): Promise<Mosquitto> {
   const m = await startMosquitto({
@@ -38,49 +37,15 @@ async function broker(): Promise<Mosquitto> {
   return m;
 }
 
-interface Court {
-  host: Host;
-  dataDir: string;
-}
-
 /** A built host on its own board, publishing as `user` the court named `courtName`. */
-async function court(
+const court = (
   brokerArg: string,
   user: keyof typeof PASSWORDS,
   courtName: string,
   extra: string[] = [],
   again?: string,
-): Promise<Court> {
-  const dataDir = again ?? tempDir("scorvex-venue-");
-  const board = new VirtualBoard(courtName);
-  const boardPort = await board.listenUdp(0, "127.0.0.1");
-  cleanups.push(() => board.close());
-  if (!again) await seedDataDir(dataDir, boardPort);
-  const passwordFile = join(dataDir, "..", `${user}-${Date.now()}.pw`);
-  writeFileSync(passwordFile, `${PASSWORDS[user]}\n`, { mode: 0o600 });
-  cleanups.push(() => rmSync(passwordFile, { force: true }));
-  const url = brokerArg.startsWith("embedded") ? brokerArg : brokerArg.replace("//", `//${user}@`);
-  const host = await startHost(
-    dataDir,
-    boardPort,
-    [],
-    [
-      "--venue-broker",
-      url,
-      "--venue",
-      "Club",
-      "--court",
-      courtName,
-      "--venue-keepalive",
-      "2",
-      "--venue-password-file",
-      passwordFile,
-      ...extra,
-    ],
-  );
-  cleanups.push(() => kill(host));
-  return { host, dataDir };
-}
+): Promise<CourtHost> =>
+  startCourtHost(cleanups, PASSWORDS, brokerArg, user, courtName, extra, again);
 
 async function watch(url: string, level: 4 | 5): Promise<Watch> {
   const w = await watchVenue(url, "scorvex/v1/club/#", {
@@ -108,7 +73,7 @@ describe.each([
   ["the embedded broker", 4],
 ] as const)("courts on %s", (_name, level) => {
   /** The broker's address for the courts, and the first court when the broker lives in it. */
-  async function venue(): Promise<{ url: string; a: Court; watcher: Watch }> {
+  async function venue(): Promise<{ url: string; a: CourtHost; watcher: Watch }> {
     if (level === 5) {
       const m = await broker();
       const watcher = await watch(m.url, 5);

@@ -2,16 +2,19 @@
 // or to the broker embedded in the first host (aedes, 3.1.1), and the first host's overview shows
 // both, follows a tap on the other and sees it die. The broker password shows nowhere.
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import {
+  startCourtHost,
+  tempDir as tempDirOf,
+  type CourtHost,
+} from "../helpers/venue-court-host.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { mosquittoAcl } from "../../src/server/venue/venue-acl.js";
-import { VirtualBoard } from "../../src/sim/virtual-board.js";
 import { freePort, startMosquitto } from "../helpers/mosquitto.js";
 import { openVenueEvents } from "../helpers/venue-events.js";
-import { kill, seedDataDir, startHost, type Host } from "../server/child-host.js";
+import { kill, type Host } from "../server/child-host.js";
 
 const run = promisify(execFile);
 const PASSWORDS = { "court-a": "pw-a-Overview-51", "court-b": "pw-b-Overview-62" };
@@ -21,47 +24,14 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+const tempDir = (prefix: string) => tempDirOf(cleanups, prefix);
 
-async function court(
+const court = (
   broker: string,
   user: keyof typeof PASSWORDS,
   name: string,
   extra: string[] = [],
-): Promise<{ host: Host; dataDir: string }> {
-  const dataDir = tempDir("scorvex-venue-court-");
-  const board = new VirtualBoard(name);
-  const boardPort = await board.listenUdp(0, "127.0.0.1");
-  cleanups.push(() => board.close());
-  await seedDataDir(dataDir, boardPort);
-  const passwordFile = join(tempDir("scorvex-venue-pw-"), "pw");
-  writeFileSync(passwordFile, `${PASSWORDS[user]}\n`, { mode: 0o600 });
-  const url = broker.startsWith("embedded") ? broker : broker.replace("//", `//${user}@`);
-  const host = await startHost(
-    dataDir,
-    boardPort,
-    [],
-    [
-      "--venue-broker",
-      url,
-      "--venue",
-      "Club",
-      "--court",
-      name,
-      "--venue-keepalive",
-      "2",
-      "--venue-password-file",
-      passwordFile,
-      ...extra,
-    ],
-  );
-  cleanups.push(() => kill(host));
-  return { host, dataDir };
-}
+): Promise<CourtHost> => startCourtHost(cleanups, PASSWORDS, broker, user, name, extra);
 
 describe.each(["Mosquitto", "the embedded broker"] as const)(
   "/venue of a court's host on %s",
