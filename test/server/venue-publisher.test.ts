@@ -187,6 +187,25 @@ describe("the venue publisher", () => {
     expect(publisher.status.value.reason).toMatch(/court id "Court A\/#" is not a-z/);
   });
 
+  it.each([
+    ["a plain close", null],
+    ["a reset before the close", "ECONNRESET"],
+  ])(
+    "takes a 3.1.1 broker ending the connection under a publish, seen as %s, for a refusal",
+    async (_, code) => {
+      const { clock, clients, publisher } = rig([4]);
+      const c = clients[0];
+      c.autoAck = false;
+      c.emit("connect");
+      await clock.advance(0);
+      if (code) c.emit("error", Object.assign(new Error(`read ${code}`), { code }));
+      c.emit("close");
+      await clock.advance(0);
+      expect(publisher.status.value.state).toBe("refused");
+      expect(publisher.status.value.reason).toMatch(/court-a\/.*access rules/);
+    },
+  );
+
   it("tries a court refused before it was on again later, and takes it once the broker lets it in", async () => {
     const { clock, clients, publisher } = rig();
     const c = clients[0];

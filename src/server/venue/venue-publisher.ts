@@ -202,6 +202,7 @@ export class VenuePublisher {
     this.#client = client;
     let connected = false;
     let failure: string | null = null;
+    let failureCode: unknown;
     client.on("connect", () => {
       if (this.#client !== client) return;
       connected = true;
@@ -210,6 +211,7 @@ export class VenuePublisher {
     client.on("error", (e) => {
       if (this.#client !== client) return;
       failure = brokerFailureText(e);
+      failureCode = (e as { code?: unknown }).code;
       if (!connected && level === 5 && isProtocolRefusal(e) && this.#level < t.levels.length - 1) {
         // A 3.1.1 broker: the next attempt speaks its level, at once.
         this.#level += 1;
@@ -225,8 +227,10 @@ export class VenuePublisher {
       client.end(true);
       const wasReady = this.#ready;
       const refusal = this.#refusal;
-      // A 3.1.1 broker can only refuse a publish by closing the connection (aedes does).
-      const denied = level === 4 && failure === null ? this.#unacked : null;
+      // A 3.1.1 broker can only refuse a publish by closing the connection (aedes does); the
+      // close reaches this host as a plain close or, as often, as a reset.
+      const dropped = failure === null || failureCode === "ECONNRESET" || failureCode === "EPIPE";
+      const denied = level === 4 && dropped ? this.#unacked : null;
       this.#endConnection();
       if (this.#stopped) return;
       if (connected && this.#d.clock.now() - this.#connectedAt >= STABLE_MS) this.#failures = 0;
@@ -239,12 +243,12 @@ export class VenuePublisher {
       }
       const reason =
         refusal ??
-        failure ??
         (denied
           ? `the broker ended the connection while this host published on ${denied} (its access rules may refuse this court's topics)`
-          : wasReady
-            ? "the broker closed the connection"
-            : "the broker closed the connection before accepting it");
+          : (failure ??
+            (wasReady
+              ? "the broker closed the connection"
+              : "the broker closed the connection before accepting it")));
       this.#failed(reason, refusal !== null || denied !== null || isRefusal(failure));
     });
   }
